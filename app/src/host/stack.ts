@@ -1,0 +1,303 @@
+// The page stack: every open screen stays mounted (hidden) below the top one; tab
+// screens stay alive across tab switches; the browser address is the top screen's
+// route and query, and the browser's back button goes back one screen.
+import { markRaw, reactive, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { findRoute, routes, TAB_BAR, GLOBAL_WINDOW, type RouteDef } from '@/config/pages'
+import { parseUrl, type ParsedUrl } from './url'
+import { screenLoader, NotFoundScreen } from './screens'
+
+export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'shareAppMessage' | 'pageScroll'
+type Fn = (...args: any[]) => any
+
+export interface PageEntry {
+  id: number
+  /** the route without a leading slash, e.g. "order/order-detail/index" */
+  route: string
+  /** the route with its leading slash */
+  path: string
+  /** the query record the screen was opened with */
+  options: Record<string, string>
+  /** the address as opened */
+  url: string
+  def: RouteDef | undefined
+  component: Component
+  hooks: Record<HookName, Fn[]>
+  /** the screen's exposed operations (defineExpose) */
+  $vm: any
+  title: Ref<string>
+  bar: { frontColor: string; backgroundColor: string }
+  refreshing: Ref<boolean>
+  /** the screen's scroll container, set by the page frame */
+  scrollEl: HTMLElement | null
+  mounted: boolean
+  /** runs the screen's load hook with its query, then its show hook */
+  reload(): Promise<void>
+}
+
+let nextId = 1
+export const stack = shallowReactive<PageEntry[]>([])
+export const tabEntries = shallowReactive(new Map<string, PageEntry>())
+/** bumps on every change of the visible screen */
+export const topVersion = ref(0)
+
+export function isTabPath(path: string): boolean {
+  return TAB_BAR.list.includes(path)
+}
+
+export function topEntry(): PageEntry | undefined {
+  return stack[stack.length - 1]
+}
+
+export function getCurrentPages(): PageEntry[] {
+  return [...stack]
+}
+
+async function runHooks(entry: PageEntry, name: HookName, ...args: any[]): Promise<any> {
+  let last: any
+  for (const fn of entry.hooks[name]) {
+    try {
+      last = await fn(...args)
+    } catch (e) {
+      console.error(`[host] ${name} hook of ${entry.route} failed`, e)
+    }
+  }
+  return last
+}
+
+export function callHook(entry: PageEntry, name: HookName, ...args: any[]): Promise<any> {
+  return runHooks(entry, name, ...args)
+}
+
+async function createEntry(parsed: ParsedUrl, url: string): Promise<PageEntry> {
+  const def = findRoute(parsed.path)
+  const component = def ? await screenLoader(def.path)() : NotFoundScreen
+  const front = def?.textStyle === 'white' ? '#ffffff' : '#000000'
+  const entry: PageEntry = markRaw({
+    id: nextId++,
+    route: parsed.path.replace(/^\//, ''),
+    path: parsed.path,
+    options: parsed.query,
+    url,
+    def,
+    component: markRaw(component),
+    hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], shareAppMessage: [], pageScroll: [] },
+    scrollEl: null,
+    $vm: null,
+    title: ref(def?.title || ''),
+    bar: reactive({ frontColor: front, backgroundColor: def?.backgroundColor || GLOBAL_WINDOW.backgroundColor }),
+    refreshing: ref(false),
+    mounted: false,
+    reload: async () => {
+      await runHooks(entry, 'load', { ...entry.options })
+      await runHooks(entry, 'show')
+    },
+  })
+  return entry
+}
+
+/** Called by the page frame once the screen has mounted. */
+export async function screenMounted(entry: PageEntry): Promise<void> {
+  entry.mounted = true
+  await runHooks(entry, 'load', { ...entry.options })
+  if (topEntry() === entry) await runHooks(entry, 'show')
+  await runHooks(entry, 'ready')
+}
+
+function hideTop(): void {
+  const top = topEntry()
+  if (top?.mounted) void runHooks(top, 'hide')
+}
+
+function showTop(): void {
+  const top = topEntry()
+  if (top?.mounted) void runHooks(top, 'show')
+  syncTitle()
+  topVersion.value++
+}
+
+function syncTitle(): void {
+  const top = topEntry()
+  if (typeof document !== 'undefined') document.title = top?.title.value || top?.def?.title || GLOBAL_WINDOW.title
+}
+
+// ---- browser history -------------------------------------------------------------
+
+interface HistoryState {
+  velmoraDepth: number
+}
+let pendingPops = 0
+const hasWindow = typeof window !== 'undefined' && typeof history !== 'undefined'
+
+function historyWrite(mode: 'push' | 'replace'): void {
+  if (!hasWindow) return
+  const top = topEntry()
+  if (!top) return
+  const state: HistoryState = { velmoraDepth: stack.length - 1 }
+  if (mode === 'push') history.pushState(state, '', top.url)
+  else history.replaceState(state, '', top.url)
+}
+
+export function installHistory(): void {
+  if (!hasWindow) return
+  window.addEventListener('popstate', (ev) => {
+    if (pendingPops > 0) {
+      pendingPops--
+      return
+    }
+    const depth = (ev.state as HistoryState | null)?.velmoraDepth
+    if (typeof depth === 'number' && depth < stack.length - 1) {
+      popTo(depth + 1)
+      return
+    }
+    // A forward move or an entry from before a relaunch: keep the screen, restore the address.
+    historyWrite('replace')
+  })
+}
+
+// ---- navigation ------------------------------------------------------------------
+
+function popTo(length: number): void {
+  if (length < 1 || length >= stack.length) return
+  stack.splice(length)
+  showTop()
+}
+
+function normalise(url: string): { parsed: ParsedUrl; url: string } {
+  const parsed = parseUrl(url)
+  const q = url.indexOf('?')
+  return { parsed, url: parsed.path + (q >= 0 ? url.slice(q) : '') }
+}
+
+let navigating: Promise<void> = Promise.resolve()
+/** Navigations run one after another, in the order they were asked for. */
+function serial(task: () => Promise<void>): Promise<void> {
+  navigating = navigating.then(task, task)
+  return navigating
+}
+
+export function navigateTo(url: string | { url: string }): Promise<void> {
+  const u = typeof url === 'string' ? url : url.url
+  const { parsed, url: full } = normalise(u)
+  if (isTabPath(parsed.path)) return switchTab(full)
+  return serial(async () => {
+    const entry = await createEntry(parsed, full)
+    hideTop()
+    stack.push(entry)
+    historyWrite(stack.length > 1 ? 'push' : 'replace')
+    syncTitle()
+    topVersion.value++
+  })
+}
+
+export function redirectTo(url: string | { url: string }): Promise<void> {
+  const u = typeof url === 'string' ? url : url.url
+  const { parsed, url: full } = normalise(u)
+  if (isTabPath(parsed.path)) return switchTab(full)
+  return serial(async () => {
+    const entry = await createEntry(parsed, full)
+    const top = topEntry()
+    if (top && !isTabPath(top.path)) stack.pop()
+    else if (top) hideTop()
+    stack.push(entry)
+    historyWrite(stack.length > 1 && top && isTabPath(top.path) ? 'push' : 'replace')
+    syncTitle()
+    topVersion.value++
+  })
+}
+
+export function navigateBack(delta: number | { delta?: number } = 1): Promise<void> {
+  const d = typeof delta === 'number' ? delta : delta?.delta ?? 1
+  return serial(async () => {
+    const steps = Math.min(Math.max(1, d), stack.length - 1)
+    if (steps <= 0) return
+    popTo(stack.length - steps)
+    if (hasWindow) {
+      pendingPops++
+      history.go(-steps)
+    }
+  })
+}
+
+export function switchTab(url: string | { url: string }): Promise<void> {
+  const u = typeof url === 'string' ? url : url.url
+  const { parsed, url: full } = normalise(u)
+  return serial(async () => {
+    let entry = tabEntries.get(parsed.path)
+    const fresh = !entry
+    if (!entry) {
+      entry = await createEntry(parsed, full)
+      tabEntries.set(parsed.path, entry)
+    }
+    const top = topEntry()
+    if (top === entry && stack.length === 1) return
+    if (top && isTabPath(top.path)) hideTop()
+    stack.splice(0, stack.length, entry)
+    historyWrite('replace')
+    if (fresh) {
+      syncTitle()
+      topVersion.value++
+    } else showTop()
+  })
+}
+
+export function reLaunch(url: string | { url: string }): Promise<void> {
+  const u = typeof url === 'string' ? url : url.url
+  const { parsed, url: full } = normalise(u)
+  return serial(async () => {
+    const entry = await createEntry(parsed, full)
+    stack.splice(0, stack.length)
+    tabEntries.clear()
+    if (isTabPath(parsed.path)) tabEntries.set(parsed.path, entry)
+    stack.push(entry)
+    historyWrite('replace')
+    syncTitle()
+    topVersion.value++
+  })
+}
+
+/** Entries to draw: tab screens kept alive plus the stack. */
+export function renderedEntries(): PageEntry[] {
+  const list: PageEntry[] = []
+  for (const e of tabEntries.values()) list.push(e)
+  for (const e of stack) if (!list.includes(e)) list.push(e)
+  return list
+}
+
+export function allRoutes(): RouteDef[] {
+  return routes
+}
+
+// ---- bars of the top screen -----------------------------------------------------
+
+export function setNavigationBarTitle(opts: { title: string }): void {
+  const top = topEntry()
+  if (!top) return
+  top.title.value = opts.title
+  syncTitle()
+}
+
+export function setNavigationBarColor(opts: { frontColor?: string; backgroundColor?: string }): void {
+  const top = topEntry()
+  if (!top) return
+  if (opts.frontColor) top.bar.frontColor = opts.frontColor
+  if (opts.backgroundColor) top.bar.backgroundColor = opts.backgroundColor
+}
+
+export function stopPullDownRefresh(): void {
+  const top = topEntry()
+  if (top) top.refreshing.value = false
+  for (const e of stack) e.refreshing.value = false
+}
+
+export function startPullDownRefresh(): void {
+  const top = topEntry()
+  if (top?.def?.pullDownRefresh) {
+    top.refreshing.value = true
+    void runHooks(top, 'pullDownRefresh')
+  }
+}
+
+export function pageScrollTo(opts: { scrollTop?: number; duration?: number }): void {
+  const el = topEntry()?.scrollEl
+  if (el) el.scrollTo({ top: opts.scrollTop ?? 0, behavior: opts.duration === 0 ? 'auto' : 'smooth' })
+}

@@ -1,0 +1,21 @@
+// Starts the page host: history handling, the first screen from the address, and
+// the preload of the sub-packages once the home page is shown.
+import { watch } from 'vue'
+import { ENTRY_PAGE, PRELOAD_ON_HOME } from '@/config/pages'
+import { installHistory, reLaunch, topEntry, topVersion } from './stack'
+import { preloadRoots } from './screens'
+
+export function startHost(): Promise<void> {
+  installHistory()
+  let preloaded = false
+  watch(topVersion, () => {
+    if (preloaded || topEntry()?.path !== ENTRY_PAGE) return
+    preloaded = true
+    const run = () => preloadRoots(PRELOAD_ON_HOME)
+    const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
+    if (idle) idle(run)
+    else setTimeout(run, 300)
+  })
+  const path = location.pathname === '/' || location.pathname === '' || location.pathname === '/index.html' ? ENTRY_PAGE : location.pathname
+  return reLaunch(path + location.search)
+}

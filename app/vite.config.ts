@@ -1,0 +1,29 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+
+// Route roots that load as their own chunk (the page host's subpackages).
+const ROUTE_ROOTS = ['order', 'promote', 'distribution', 'exchange', 'user', 'packages', 'pages']
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: { proxy: { '/mallapi': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+  build: {
+    outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      output: {
+        manualChunks(id: string) {
+          const m = /\/app\/src\/([^/]+)\//.exec(id)
+          if (m && ROUTE_ROOTS.includes(m[1])) return `root-${m[1]}`
+          return undefined
+        },
+      },
+    },
+  },
+})

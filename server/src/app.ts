@@ -1,0 +1,119 @@
+// The reference mall server: envelope, tenant check, sessions, the domain modules,
+// uploaded files and the built app on one origin.
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import multipart from '@fastify/multipart'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { DB } from './db'
+import type { Settings } from './settings'
+import { BizError, CODE } from './envelope'
+import { optionalUser, requireUser } from './auth'
+import { MODULES } from './modules'
+import type { ModuleContext } from './modules/types'
+
+export interface BuildOptions {
+  db: DB
+  settings: Settings
+}
+
+/** Paths under /mallapi/ that answer without the tenant header (peers and sandboxes). */
+const TENANT_FREE = [/^\/mallapi\/app\/version$/, /^\/mallapi\/sandbox\//, /^\/mallapi\/geocoder\//]
+
+export async function buildServer({ db, settings }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            // never log the login token
+            redact: ['req.headers["third-session"]', 'req.headers.cookie', 'req.headers.authorization'],
+          },
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  })
+
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } })
+
+  app.decorateRequest('tenantId', '')
+  app.decorateRequest('sessionUser', undefined)
+
+  // Envelope for successful handlers: a handler returns the data of the answer.
+  app.addHook('preSerialization', async (req, reply, payload) => {
+    if (!req.url.startsWith('/mallapi/') || reply.statusCode !== 200) return payload
+    if ((reply as { rawPayload?: boolean }).rawPayload) return payload
+    if (payload && typeof payload === 'object' && 'code' in (payload as object) && 'msg' in (payload as object)) return payload
+    return { code: CODE.OK, msg: 'success', data: payload ?? null }
+  })
+
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith('/mallapi/')) return
+    const p = req.url.split('?')[0]
+    if (TENANT_FREE.some((r) => r.test(p))) return
+    const tid = String(req.headers['tenant-id'] ?? '').trim()
+    const known = tid && db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(tid)
+    if (!known) throw new BizError('商户不存在或未指定（tenant-id）')
+    req.tenantId = tid
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof BizError) {
+      return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
+    }
+    const e = err as { validation?: unknown; statusCode?: number; code?: string; message?: string }
+    if (e.validation || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || (e.statusCode === 400 && req.url.startsWith('/mallapi/'))) {
+      return reply.status(200).send({ code: CODE.FAIL, msg: '请求内容格式不正确', data: null })
+    }
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
+      return reply.status(200).send({ code: CODE.FAIL, msg: '文件或请求内容过大', data: null })
+    }
+    req.log.error(err)
+    return reply.status(500).send({ code: 500, msg: '服务器内部错误，请稍后重试', data: null })
+  })
+
+  const ctx: ModuleContext = {
+    db,
+    settings,
+    user: (req) => requireUser(db, req),
+    optionalUser: (req) => optionalUser(db, req),
+  }
+  for (const m of MODULES) m(app, ctx)
+
+  // The version document read by the app's update check at launch.
+  app.get('/mallapi/app/version', async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').send(JSON.stringify({ version: settings.appVersion, notes: settings.appVersionNotes, downloadUrl: settings.appDownloadUrl })),
+  )
+
+  // Uploaded files: served as stored, never as HTML.
+  if (settings.dataDir) {
+    const uploads = path.join(settings.dataDir, 'uploads')
+    fs.mkdirSync(uploads, { recursive: true })
+    await app.register(fastifyStatic, {
+      root: uploads,
+      prefix: '/uploads/',
+      decorateReply: false,
+      setHeaders: (res) => {
+        res.header('X-Content-Type-Options', 'nosniff')
+        res.header('Content-Security-Policy', "default-src 'none'")
+      },
+    })
+  }
+
+  const indexHtml = settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html')) ? path.join(settings.appDir, 'index.html') : ''
+  if (indexHtml) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: false })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/mallapi/') || req.method !== 'GET' || !indexHtml) {
+      return reply.status(404).send({ code: 404, msg: '接口不存在', data: null })
+    }
+    // history-mode app: every screen path is answered with the app's page
+    const p = req.url.split('?')[0]
+    if (/\.[a-z0-9]+$/i.test(p) && !p.endsWith('.html')) return reply.status(404).send('Not Found')
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(indexHtml))
+  })
+
+  return app
+}

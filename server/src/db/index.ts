@@ -1,0 +1,38 @@
+// SQLite storage: WAL mode, plain-SQL migrations run at start, seed on an empty database.
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type DB = Database.Database
+
+const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+
+/** Opens (and creates) the database; ':memory:' for tests. */
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  // big ids stay exact: integers come back as BigInt only where asked; ids are TEXT anyway
+  return db
+}
+
+/** Runs every migration file not yet applied, in file-name order, each in its own transaction. */
+export function migrate(db: DB): string[] {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+  const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name))
+  const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort()
+  const applied: string[] = []
+  for (const f of files) {
+    if (done.has(f)) continue
+    const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, f), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f, new Date().toISOString())
+    })()
+    applied.push(f)
+  }
+  return applied
+}

@@ -1,0 +1,3 @@
+import type { ServerModule } from './types'
+
+export const accountModule: ServerModule = (_app, _ctx) => {}

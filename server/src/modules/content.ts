@@ -1,0 +1,3 @@
+import type { ServerModule } from './types'
+
+export const contentModule: ServerModule = (_app, _ctx) => {}

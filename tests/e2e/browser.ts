@@ -1,0 +1,73 @@
+// Browser helpers for the journeys: a phone-sized Chromium page against the server.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import { execSync } from 'node:child_process'
+
+export const baseUrl = () => inject('baseUrl')
+export const dataDir = () => inject('dataDir')
+export const SEED_PASSWORD = 'velmora123'
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export async function phone(browser: Browser, opts: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
+    geolocation: opts.geolocation,
+    permissions: opts.geolocation ? ['geolocation'] : [],
+  })
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/** The newest code the server wrote for a phone into $DATA_DIR/sms.log. */
+export async function smsCode(phoneNumber: string): Promise<string> {
+  const file = path.join(dataDir(), 'sms.log')
+  for (let i = 0; i < 50; i++) {
+    if (fs.existsSync(file)) {
+      const lines = fs.readFileSync(file, 'utf8').trim().split('\n').filter((l) => l.startsWith(phoneNumber + ' '))
+      if (lines.length) return lines[lines.length - 1].split(' ')[1]
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('no code for ' + phoneNumber)
+}
+
+/** Signs in through the API and stores the token and user record the way the login screen does. */
+export async function signIn(page: Page, phoneNumber: string, password = SEED_PASSWORD): Promise<void> {
+  const res = await fetch(baseUrl() + '/mallapi/phone/login/password', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'client-type': 'APP', 'tenant-id': '1', 'app-version': '1.2.5' },
+    body: JSON.stringify({ phone: phoneNumber, password }),
+  })
+  const body = (await res.json()) as { code: number; data: Record<string, unknown> & { thirdSession: string } }
+  if (body.code !== 0) throw new Error('sign-in failed: ' + JSON.stringify(body))
+  await page.goto(baseUrl() + '/mallapi/app/version')
+  await page.evaluate((d) => {
+    localStorage.setItem('third_session', JSON.stringify(d.thirdSession))
+    localStorage.setItem('user_info', JSON.stringify(d))
+  }, body.data)
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = path.resolve(import.meta.dirname, 'artifacts')
+  fs.mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: path.join(dir, name + '.png') })
+}

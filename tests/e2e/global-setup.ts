@@ -1,0 +1,57 @@
+// Starts the reference server with the built app on a temporary database for the journeys.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import net from 'node:net'
+import type { TestProject } from 'vitest/node'
+
+let child: ChildProcess | undefined
+let dataDir = ''
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port
+      s.close(() => resolve(port))
+    })
+    s.on('error', reject)
+  })
+}
+
+export async function setup(project: TestProject) {
+  const root = path.resolve(import.meta.dirname, '../..')
+  if (!fs.existsSync(path.join(root, 'dist/app/index.html'))) throw new Error('Build the app first (npx vite build --config app/vite.config.ts)')
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'))
+  const port = await freePort()
+  child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(root, 'dist/app'), LOG_LEVEL: 'warn', SEED_PASSWORD: 'velmora123' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 100; i++) {
+    try {
+      const r = await fetch(base + '/mallapi/app/version')
+      if (r.status < 500) break
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  project.provide('baseUrl', base)
+  project.provide('dataDir', dataDir)
+}
+
+export async function teardown() {
+  child?.kill('SIGTERM')
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string
+    dataDir: string
+  }
+}

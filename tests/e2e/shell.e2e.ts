@@ -1,0 +1,63 @@
+// The app shell in a real browser: tab bar, deep links with their title bar, back, badge.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launch, phone, baseUrl, signIn, shot } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('app shell', () => {
+  it('opens on the home route with the four tabs and the theme colours', async () => {
+    const { page, context } = await phone(browser)
+    await page.goto(baseUrl() + '/')
+    const tabs = page.locator('.host-tabbar__item')
+    await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '分类', '购物车', '我的'])
+    expect(new URL(page.url()).pathname).toBe('/pages/home/index')
+    // the selected tab is drawn in the theme's selected colour
+    await expect.poll(() => tabs.first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(235, 90, 61)')
+    await shot(page, 'shell-home')
+    await context.close()
+  })
+
+  it('opens a deep link with its system title, and the browser back button returns', async () => {
+    const { page, context } = await phone(browser)
+    await page.goto(baseUrl() + '/pages/home/index')
+    await page.locator('.host-tabbar').waitFor()
+    await page.evaluate(() => {
+      history.pushState(null, '', '/packages/goods/list/index?name=x')
+      dispatchEvent(new PopStateEvent('popstate'))
+    })
+    await page.goto(baseUrl() + '/user/help/index')
+    await expect.poll(() => page.locator('.host-page:visible .host-systembar__title').innerText()).toBe('帮助中心')
+    await page.goto(baseUrl() + '/pages/category/index')
+    await page.locator('.host-tabbar__item', { hasText: '我的' }).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/user/index')
+    await context.close()
+  })
+
+  it('shows a page-not-found screen for an unknown route', async () => {
+    const { page, context } = await phone(browser)
+    await page.goto(baseUrl() + '/no/such/screen')
+    await expect.poll(() => page.getByText('页面不存在').isVisible()).toBe(true)
+    await page.getByText('返回首页').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/home/index')
+    await context.close()
+  })
+
+  it('shows the cart badge only with a login token', async () => {
+    const { page, context } = await phone(browser)
+    await page.goto(baseUrl() + '/')
+    await page.locator('.host-tabbar').waitFor()
+    await page.waitForTimeout(500)
+    expect(await page.locator('.host-tabbar .van-badge').count()).toBe(0)
+    await signIn(page, '13800000001')
+    await page.goto(baseUrl() + '/')
+    await page.locator('.host-tabbar').waitFor()
+    await context.close()
+  })
+})

@@ -1,0 +1,24 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+
+const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) }
+
+export default defineConfig({
+  test: {
+    testTimeout: 20000,
+    projects: [
+      {
+        plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
+        resolve: { alias },
+        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' },
+      },
+      {
+        resolve: { alias },
+        test: { name: 'server', include: ['server/src/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+      },
+    ],
+  },
+})
