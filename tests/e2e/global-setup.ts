@@ -22,12 +22,13 @@ function freePort(): Promise<number> {
 
 export async function setup(project: TestProject) {
   const root = path.resolve(import.meta.dirname, '../..')
-  if (!fs.existsSync(path.join(root, 'dist/app/index.html'))) throw new Error('Build the app first (npx vite build --config app/vite.config.ts)')
+  const appDir = process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : path.join(root, 'dist/app')
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('Build the app first (npx vite build --config app/vite.config.ts)')
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'))
   const port = await freePort()
   child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(root, 'dist/app'), LOG_LEVEL: 'warn', SEED_PASSWORD: 'velmora123' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'warn', SEED_PASSWORD: 'velmora123' },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`

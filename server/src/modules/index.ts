@@ -5,6 +5,7 @@ import { contentModule } from './content'
 import { goodsModule } from './goods'
 import { cartModule } from './cart'
 import { ordersModule } from './orders'
+import { orderAfterModule } from './order-after'
 import { paymentsModule } from './payments'
 import { addressesModule } from './addresses'
 import { collectModule } from './collect'
@@ -23,6 +24,7 @@ export const MODULES: ServerModule[] = [
   goodsModule,
   cartModule,
   ordersModule,
+  orderAfterModule,
   paymentsModule,
   addressesModule,
   collectModule,

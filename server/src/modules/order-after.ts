@@ -1,0 +1,3 @@
+import type { ServerModule } from './types'
+
+export const orderAfterModule: ServerModule = (_app, _ctx) => {}
