@@ -1,6 +1,7 @@
 // The mall server's operations, one line each: path, method, loading indicator.
 // Each domain keeps its lines in its own section.
 import { request, type Envelope } from './request'
+import { dataAddSharerUserCode } from '@/utils/util'
 
 type Rec = Record<string, any>
 type P<T = any> = Promise<Envelope<T>>
@@ -34,9 +35,9 @@ export interface LoginResult extends UserInfo {
 
 // ---- account ---------------------------------------------------------------------
 export const getPhoneCode = (data: { phone: string; type: string }): P => request('/mallapi/phone/code', 'get', data, true)
-export const login = (data: Rec): P<LoginResult> => request('/mallapi/phone/login/password', 'post', data, true)
-export const loginByPhone = (data: Rec): P<LoginResult> => request('/mallapi/phone/login', 'post', data, true)
-export const register = (data: Rec): P<LoginResult> => request('/mallapi/phone/register', 'post', data, true)
+export const login = (data: Rec): P<LoginResult> => request('/mallapi/phone/login/password', 'post', dataAddSharerUserCode(data), true)
+export const loginByPhone = (data: Rec): P<LoginResult> => request('/mallapi/phone/login', 'post', dataAddSharerUserCode(data), true)
+export const register = (data: Rec): P<LoginResult> => request('/mallapi/phone/register', 'post', dataAddSharerUserCode(data), true)
 export const loginByPhoneMa = (data: Rec): P<LoginResult> => request('/mallapi/phone/login/ma', 'post', data, true)
 export const logout = (): P => request('/mallapi/userinfo/logout', 'post', undefined, true)
 export const userInfoGet = (): P<UserInfo> => request('/mallapi/userinfo', 'get', undefined, false)

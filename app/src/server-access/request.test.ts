@@ -1,0 +1,136 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+
+const host = vi.hoisted(() => ({
+  request: vi.fn(),
+  uploadFile: vi.fn(),
+  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showToast: vi.fn(),
+  getCurrentPages: vi.fn((): any[] => []),
+  reLaunch: vi.fn(),
+  navigateTo: vi.fn(),
+}))
+
+vi.mock('@/host', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/host')>()
+  return { ...real, ...host }
+})
+
+import { request, returnAddress, uploadFile } from './request'
+import { globalData } from '@/App'
+import { getStorageSync, setStorageSync } from '@/host'
+
+const reply = (statusCode: number, data: unknown) => host.request.mockResolvedValueOnce({ statusCode, data, header: {} })
+const modalText = () => (host.showModal.mock.calls.at(-1) as any)?.[0]?.content
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  localStorage.clear()
+  globalData.logining = false
+})
+
+describe('request outcome table', () => {
+  it.each([
+    [200, { code: 1, msg: '库存不足' }, '库存不足', '库存不足'],
+    [200, { msg: '没有代码' }, '没有代码', '没有代码'],
+    [404, '<html>Not Found</html>', '接口请求出错，请检查手机网络', undefined],
+    [502, '', '服务器维护中，请稍后再来', undefined],
+    [503, { msg: 'x' }, '503错误，服务未启动', undefined],
+    [500, { code: 500, msg: '数据库忙' }, '错误：数据库忙', undefined],
+  ])('HTTP %i with %j shows "%s"', async (status, body, text, rejection) => {
+    reply(status, body)
+    await expect(request('/mallapi/x', 'get', undefined, true)).rejects.toBe(rejection)
+    expect(modalText()).toBe(text)
+    expect((host.showModal.mock.calls.at(-1) as any)[0]).toMatchObject({ title: '提示', showCancel: false, confirmColor: '#eb5a3d' })
+    expect(host.hideLoading).toHaveBeenCalled()
+  })
+
+  it('resolves with the whole envelope on code 0 and sends the four headers', async () => {
+    setStorageSync('third_session', 'tok')
+    globalData.tenantId = '1'
+    reply(200, { code: 0, msg: 'ok', data: { n: 1 } })
+    await expect(request('/mallapi/y', 'post', { a: 1 })).resolves.toEqual({ code: 0, msg: 'ok', data: { n: 1 } })
+    const sent = host.request.mock.calls[0][0]
+    expect(sent.header).toEqual({ 'client-type': 'APP', 'tenant-id': '1', 'third-session': 'tok', 'app-version': '1.2.5' })
+    expect(sent.url.endsWith('/mallapi/y')).toBe(true)
+    expect(host.showModal).not.toHaveBeenCalled()
+  })
+
+  it('reports a transport failure and rejects with the failure record', async () => {
+    const failure = { errMsg: 'request:fail timeout' }
+    host.request.mockRejectedValueOnce(failure)
+    await expect(request('/mallapi/z', 'get')).rejects.toBe(failure)
+    expect(modalText()).toBe('网络异常，请刷新页面重试。')
+  })
+})
+
+describe('token recovery', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('a burst of expired-token answers clears the token and reloads the top screen once; a later one recovers again', async () => {
+    const reload = vi.fn(() => Promise.resolve())
+    host.getCurrentPages.mockReturnValue([{ route: 'pages/user/index', options: {}, reload }])
+    setStorageSync('third_session', 'old')
+    for (let i = 0; i < 3; i++) reply(200, { code: 60001, msg: 'expired' })
+    const results = await Promise.allSettled([request('/a', 'get'), request('/b', 'get'), request('/c', 'get')])
+    expect(results.map((r) => (r as PromiseRejectedResult).reason)).toEqual(Array(3).fill('session过期重新登录'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(getStorageSync('third_session')).toBe('')
+    expect(reload).toHaveBeenCalledTimes(1)
+
+    await vi.advanceTimersByTimeAsync(5001)
+    reply(200, { code: 60001, msg: 'expired' })
+    await expect(request('/d', 'get')).rejects.toBe('session过期重新登录')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(reload).toHaveBeenCalledTimes(2)
+    expect(host.showModal).not.toHaveBeenCalled()
+  })
+})
+
+describe('login redirect', () => {
+  it.each([
+    [{ route: 'pages/home/index', options: {} }, 'reLaunch'],
+    [{ route: 'pages/home/index', options: { sharer_user_code: 'U7' } }, 'navigateTo'],
+    [{ route: 'order/order-detail/index', options: { id: '5', type: '2' } }, 'navigateTo'],
+  ])('%j opens the login screen by %s', async (page, how) => {
+    host.getCurrentPages.mockReturnValue([page])
+    reply(200, { code: 60002, msg: 'login' })
+    await expect(request('/x', 'get')).rejects.toBe('请先登录商城')
+    const fn = how === 'reLaunch' ? host.reLaunch : host.navigateTo
+    expect(fn).toHaveBeenCalledWith('/pages/login/index?reUrl=' + returnAddress(page))
+    expect((how === 'reLaunch' ? host.navigateTo : host.reLaunch)).not.toHaveBeenCalled()
+  })
+
+  it('builds return addresses escaped once', () => {
+    expect(returnAddress({ route: 'order/order-detail/index', options: { id: '5', type: '2' } })).toBe('%2Forder%2Forder-detail%2Findex%3Fid%3D5%26type%3D2')
+    expect(returnAddress({ route: 'pages/home/index', options: {} })).toBe('%2Fpages%2Fhome%2Findex%3F')
+    expect(returnAddress({ route: 'pages/home/index', options: null })).toBe('/pages/home/index')
+  })
+})
+
+describe('upload', () => {
+  it('sends no app-version header and reads the link', async () => {
+    host.uploadFile.mockResolvedValueOnce({ statusCode: 200, data: '{"link":"/uploads/headimg/a.png"}' })
+    await expect(uploadFile('blob:x')).resolves.toBe('/uploads/headimg/a.png')
+    const sent = host.uploadFile.mock.calls[0][0]
+    expect(sent.header['app-version']).toBeUndefined()
+    expect(sent.formData).toEqual({ fileType: 'image', dir: 'headimg/' })
+    expect(sent.name).toBe('file')
+  })
+
+  it.each([
+    ['other status', () => host.uploadFile.mockResolvedValueOnce({ statusCode: 413, data: 'too big' }), '上传失败：too big'],
+  ])('%s shows the raw body', async (_n, arrange, text) => {
+    arrange()
+    await expect(uploadFile('blob:x')).rejects.toBeDefined()
+    expect(modalText()).toBe(text)
+  })
+
+  it('a transport failure toasts', async () => {
+    host.uploadFile.mockRejectedValueOnce({ errMsg: 'uploadFile:fail' })
+    await expect(uploadFile('blob:x')).rejects.toBeDefined()
+    expect(host.showToast).toHaveBeenCalledWith({ title: '上传失败' })
+  })
+})
