@@ -30,6 +30,7 @@ export interface PageEntry {
   /** the screen's scroll container, set by the page frame */
   scrollEl: HTMLElement | null
   mounted: boolean
+  unloaded: boolean
   /** runs the screen's load hook with its query, then its show hook */
   reload(): Promise<void>
 }
@@ -87,12 +88,25 @@ async function createEntry(parsed: ParsedUrl, url: string): Promise<PageEntry> {
     bar: reactive({ frontColor: front, backgroundColor: def?.backgroundColor || GLOBAL_WINDOW.backgroundColor }),
     refreshing: ref(false),
     mounted: false,
+    unloaded: false,
     reload: async () => {
       await runHooks(entry, 'load', { ...entry.options })
       await runHooks(entry, 'show')
     },
   })
   return entry
+}
+
+/** Runs a screen's unload hook once, when it leaves the stack. */
+export function unloadEntry(entry: PageEntry): void {
+  if (entry.unloaded) return
+  entry.unloaded = true
+  if (entry.mounted) void runHooks(entry, 'unload')
+}
+
+function removeFromStack(from: number): void {
+  const gone = stack.splice(from)
+  for (const e of gone) if (!isTabPath(e.path) || !tabEntries.has(e.path) || tabEntries.get(e.path) !== e) unloadEntry(e)
 }
 
 /** Called by the page frame once the screen has mounted. */
@@ -158,7 +172,7 @@ export function installHistory(): void {
 
 function popTo(length: number): void {
   if (length < 1 || length >= stack.length) return
-  stack.splice(length)
+  removeFromStack(length)
   showTop()
 }
 
@@ -196,7 +210,7 @@ export function redirectTo(url: string | { url: string }): Promise<void> {
   return serial(async () => {
     const entry = await createEntry(parsed, full)
     const top = topEntry()
-    if (top && !isTabPath(top.path)) stack.pop()
+    if (top && !isTabPath(top.path)) removeFromStack(stack.length - 1)
     else if (top) hideTop()
     stack.push(entry)
     historyWrite(stack.length > 1 && top && isTabPath(top.path) ? 'push' : 'replace')
@@ -231,7 +245,8 @@ export function switchTab(url: string | { url: string }): Promise<void> {
     const top = topEntry()
     if (top === entry && stack.length === 1) return
     if (top && isTabPath(top.path)) hideTop()
-    stack.splice(0, stack.length, entry)
+    removeFromStack(0)
+    stack.push(entry)
     historyWrite('replace')
     if (fresh) {
       syncTitle()
@@ -245,8 +260,10 @@ export function reLaunch(url: string | { url: string }): Promise<void> {
   const { parsed, url: full } = normalise(u)
   return serial(async () => {
     const entry = await createEntry(parsed, full)
+    const all = renderedEntries()
     stack.splice(0, stack.length)
     tabEntries.clear()
+    for (const e of all) unloadEntry(e)
     if (isTabPath(parsed.path)) tabEntries.set(parsed.path, entry)
     stack.push(entry)
     historyWrite('replace')
