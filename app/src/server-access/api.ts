@@ -76,6 +76,7 @@ export const orderCancel = (id: string): P => request('/mallapi/orderinfo/cancel
 export const orderCountAll = (): P<Rec> => request('/mallapi/orderinfo/countAll', 'get', undefined, false)
 export const orderItemGet = (id: string): P => request('/mallapi/orderitem/' + encodeURIComponent(id), 'get', undefined, false)
 export const orderRefundsSave = (data: Rec): P => request('/mallapi/orderrefunds', 'post', data, true)
+export const orderLogisticsGet = (id: string): P => request('/mallapi/orderlogistics/' + encodeURIComponent(id), 'get', undefined, false)
 export const unifiedOrder = (data: Rec): P => request('/mallapi/orderinfo/unifiedOrder', 'post', data, true)
 
 // ---- addresses, favourites, sign-in ----------------------------------------------

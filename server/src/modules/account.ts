@@ -1,3 +1,512 @@
+// Account operations: text-message codes, sign-in by code or password, registration and
+// password reset, sessions, the user record and its profile changes.
+import crypto from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import type { ServerModule } from './types'
+import type { DB } from '../db'
+import type { Settings } from '../settings'
+import { BizError } from '../envelope'
+import { parse, phoneSchema, z } from '../validate'
+import { hashPassword, verifyPassword } from '../passwords'
+import { newId, randomToken, sha256 } from '../ids'
+import { tokenOf } from '../auth'
+import { deliverCode } from '../sms'
 
-export const accountModule: ServerModule = (_app, _ctx) => {}
+/** Code kinds: "1" sign-in, "2" registration and phone change, "4" password reset. */
+export const CODE_TYPES = ['1', '2', '4'] as const
+export type CodeType = (typeof CODE_TYPES)[number]
+
+export const SMS_RULES = {
+  /** a code stays valid this long */
+  ttlMs: 5 * 60_000,
+  /** one code per phone per this interval */
+  resendMs: 60_000,
+  /** codes per phone within a day */
+  perDay: 10,
+  /** wrong entries before a code is void */
+  maxAttempts: 5,
+}
+
+export const PASSWORD_RULES = {
+  /** failed password sign-ins of a phone within the window that lock it */
+  maxFailures: 5,
+  windowMs: 15 * 60_000,
+  lockMs: 15 * 60_000,
+}
+
+// ---- the user record -----------------------------------------------------------
+
+interface UserRow {
+  id: string
+  tenant_id: string
+  user_code: string
+  phone: string
+  password_hash: string | null
+  nick_name: string
+  headimg_url: string
+  sex: string
+  points_current: number
+  balance_current: number
+  inviter_user_code: string | null
+  sharer_type: string | null
+  created_at: string
+}
+
+export interface UserRecord {
+  id: string
+  userCode: string
+  nickName: string
+  headimgUrl: string
+  sex: string
+  phone: string
+  pointsCurrent: number
+  balanceCurrent: number
+  inviterUserCode: string
+  createTime: string
+  promoteUser: Record<string, unknown> | null
+  distributionUser: Record<string, unknown> | null
+  [k: string]: unknown
+}
+
+/** Adds fields of another domain to the user record (the referral module fills
+ *  `promoteUser` and `distributionUser`). Parts run in registration order. */
+export type UserRecordPart = (db: DB, user: { id: string; tenantId: string; userCode: string }) => Record<string, unknown> | null | undefined
+
+const userRecordParts = new Map<string, UserRecordPart>()
+
+/** Registers (or replaces, by name) a part of the user record. */
+export function registerUserRecordPart(name: string, part: UserRecordPart): void {
+  userRecordParts.set(name, part)
+}
+
+function toRecord(db: DB, u: UserRow): UserRecord {
+  const rec: UserRecord = {
+    id: u.id,
+    userCode: u.user_code,
+    nickName: u.nick_name,
+    headimgUrl: u.headimg_url,
+    sex: String(u.sex ?? '0'),
+    phone: u.phone,
+    pointsCurrent: u.points_current,
+    balanceCurrent: u.balance_current,
+    inviterUserCode: u.inviter_user_code ?? '',
+    createTime: u.created_at,
+    promoteUser: null,
+    distributionUser: null,
+  }
+  for (const part of userRecordParts.values()) {
+    const extra = part(db, { id: u.id, tenantId: u.tenant_id, userCode: u.user_code })
+    if (extra) Object.assign(rec, extra)
+  }
+  return rec
+}
+
+/** The user record of a user (null when there is none). */
+export function userRecord(db: DB, userId: string): UserRecord | null {
+  const u = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined
+  return u ? toRecord(db, u) : null
+}
+
+/** What logout answers: a record without a user, so the app's stored record is signed out. */
+export function emptyUserRecord(): UserRecord & { thirdSession: string } {
+  return {
+    id: '',
+    userCode: '',
+    nickName: '',
+    headimgUrl: '',
+    sex: '',
+    phone: '',
+    pointsCurrent: 0,
+    balanceCurrent: 0,
+    inviterUserCode: '',
+    createTime: '',
+    promoteUser: null,
+    distributionUser: null,
+    thirdSession: '',
+  }
+}
+
+// ---- sessions ------------------------------------------------------------------
+
+export function createSession(db: DB, settings: Settings, userId: string): string {
+  const token = randomToken(32)
+  const now = Date.now()
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, now, now + settings.sessionTtlMs)
+  return token
+}
+
+function loginAnswer(db: DB, settings: Settings, userId: string): UserRecord & { thirdSession: string } {
+  const thirdSession = createSession(db, settings, userId)
+  return { ...(userRecord(db, userId) as UserRecord), thirdSession }
+}
+
+// ---- codes ---------------------------------------------------------------------
+
+function codeHash(tenantId: string, phone: string, type: string, code: string): string {
+  return sha256(`${tenantId}|${phone}|${type}|${code}`)
+}
+
+function randomCode(): string {
+  return String(crypto.randomInt(100000, 1000000))
+}
+
+function findUserByPhone(db: DB, tenantId: string, phone: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE tenant_id = ? AND phone = ?').get(tenantId, phone) as UserRow | undefined
+}
+
+/** Issues a code: at most one per phone per minute and a few per day; older codes of the kind are void. */
+function issueCode(db: DB, settings: Settings, req: FastifyRequest, phone: string, type: CodeType): void {
+  const tenantId = req.tenantId
+  const now = Date.now()
+  db.transaction(() => {
+    const last = db.prepare('SELECT created_at AS at FROM sms_codes WHERE tenant_id = ? AND phone = ? ORDER BY created_at DESC LIMIT 1').get(tenantId, phone) as
+      | { at: number }
+      | undefined
+    if (last && now - last.at < SMS_RULES.resendMs) {
+      const wait = Math.ceil((SMS_RULES.resendMs - (now - last.at)) / 1000)
+      throw new BizError(`验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    const today = (db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE tenant_id = ? AND phone = ? AND created_at > ?').get(tenantId, phone, now - 24 * 3600_000) as { n: number }).n
+    if (today >= SMS_RULES.perDay) throw new BizError('今日验证码发送次数已达上限，请明天再试')
+    const code = randomCode()
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE tenant_id = ? AND phone = ? AND type = ? AND used = 0').run(tenantId, phone, type)
+    db.prepare('INSERT INTO sms_codes (tenant_id, phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      tenantId,
+      phone,
+      type,
+      codeHash(tenantId, phone, type, code),
+      now,
+      now + SMS_RULES.ttlMs,
+    )
+    // delivered inside the transaction: a failed delivery leaves no code behind
+    deliverCode(settings, req.log, { phone, code, type })
+  })()
+}
+
+interface CodeRow {
+  id: number
+  type: string
+  code_hash: string
+  attempts: number
+}
+
+/**
+ * Checks a code against the newest valid code of each of the kinds. A wrong code counts
+ * an attempt on them (kept even though the request fails); too many attempts void them.
+ * Returns a function that consumes the matched code (call it inside the change's
+ * transaction) and the kind that matched.
+ */
+function checkCode(db: DB, tenantId: string, phone: string, types: readonly CodeType[], code: string): { type: CodeType; consume: () => void } {
+  const now = Date.now()
+  const candidates: CodeRow[] = []
+  for (const t of types) {
+    const row = db
+      .prepare('SELECT id, type, code_hash, attempts FROM sms_codes WHERE tenant_id = ? AND phone = ? AND type = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1')
+      .get(tenantId, phone, t, now) as CodeRow | undefined
+    if (row) candidates.push(row)
+  }
+  if (!candidates.length) throw new BizError('验证码错误或已失效，请重新获取')
+  const hit = candidates.find((c) => c.code_hash === codeHash(tenantId, phone, c.type, code))
+  if (!hit) {
+    const bump = db.prepare('UPDATE sms_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE used END WHERE id = ?')
+    db.transaction(() => {
+      for (const c of candidates) bump.run(SMS_RULES.maxAttempts, c.id)
+    })()
+    const left = SMS_RULES.maxAttempts - 1 - Math.max(...candidates.map((c) => c.attempts))
+    throw new BizError(left > 0 ? '验证码错误，请重新输入' : '验证码错误次数过多，请重新获取')
+  }
+  return {
+    type: hit.type as CodeType,
+    consume: () => {
+      const r = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(hit.id)
+      if (r.changes !== 1) throw new BizError('验证码已使用，请重新获取')
+    },
+  }
+}
+
+// ---- users ---------------------------------------------------------------------
+
+function newUserCode(db: DB): string {
+  for (;;) {
+    const code = 'U' + String(crypto.randomInt(10000000, 100000000))
+    if (!db.prepare('SELECT 1 FROM users WHERE user_code = ?').get(code)) return code
+  }
+}
+
+function welcomePoints(db: DB, tenantId: string): number {
+  const row = db.prepare('SELECT init_posts AS n FROM points_config WHERE tenant_id = ?').get(tenantId) as { n: number } | undefined
+  return row?.n ?? 0
+}
+
+interface Sharer {
+  sharerUserCode?: string
+  sharerType?: string
+}
+
+/** A sharer code from the app, or undefined when it is not a plausible user code. */
+function cleanSharer(input: unknown): Sharer {
+  const rec = (input && typeof input === 'object' ? input : {}) as Record<string, unknown>
+  const code = typeof rec.sharerUserCode === 'string' ? rec.sharerUserCode.trim() : ''
+  const type = typeof rec.sharerType === 'string' || typeof rec.sharerType === 'number' ? String(rec.sharerType).trim() : ''
+  return {
+    sharerUserCode: /^[A-Za-z0-9_-]{1,32}$/.test(code) ? code : undefined,
+    sharerType: /^[A-Za-z0-9_-]{1,16}$/.test(type) ? type : undefined,
+  }
+}
+
+/** Records the sharer as the inviter of a user who has none yet (never the user, never a cycle). */
+function bindInviter(db: DB, user: UserRow, sharer: Sharer): void {
+  const code = sharer.sharerUserCode
+  if (!code || user.inviter_user_code || code === user.user_code) return
+  const inviter = db.prepare('SELECT user_code, inviter_user_code FROM users WHERE tenant_id = ? AND user_code = ?').get(user.tenant_id, code) as
+    | { user_code: string; inviter_user_code: string | null }
+    | undefined
+  if (!inviter || inviter.inviter_user_code === user.user_code) return
+  db.prepare("UPDATE users SET inviter_user_code = ?, sharer_type = ?, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?").run(
+    code,
+    sharer.sharerType ?? null,
+    user.id,
+  )
+}
+
+function hasTable(db: DB, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+}
+
+/** A new account, with the merchant's welcome Velmo券 (booked in the ledger). */
+function createUser(db: DB, tenantId: string, phone: string, passwordHash: string | null, sharer: Sharer): UserRow {
+  const id = newId()
+  const points = welcomePoints(db, tenantId)
+  db.prepare(
+    'INSERT INTO users (id, tenant_id, user_code, phone, password_hash, nick_name, sex, points_current, balance_current) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)',
+  ).run(id, tenantId, newUserCode(db), phone, passwordHash, '用户' + phone.slice(-4), '0', points)
+  if (points > 0 && hasTable(db, 'points_record')) {
+    db.prepare("INSERT INTO points_record (id, tenant_id, user_id, record_type, amount, description, create_time) VALUES (?, ?, ?, 'register', ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))").run(
+      newId(),
+      tenantId,
+      id,
+      points,
+      '新用户登录奖励',
+    )
+  }
+  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+  bindInviter(db, user, sharer)
+  return user
+}
+
+// ---- password sign-in guard ----------------------------------------------------
+
+// verified against for unknown phones, so that both answers take the same time
+const DUMMY_HASH = hashPassword(randomToken(8))
+
+function checkNotLocked(db: DB, tenantId: string, phone: string): void {
+  const row = db.prepare('SELECT locked_until AS until FROM login_failures WHERE tenant_id = ? AND phone = ?').get(tenantId, phone) as { until: number } | undefined
+  const now = Date.now()
+  if (row && row.until > now) {
+    const minutes = Math.ceil((row.until - now) / 60_000)
+    throw new BizError(`密码错误次数过多，请${minutes}分钟后再试，或使用验证码登录`)
+  }
+}
+
+function recordFailure(db: DB, tenantId: string, phone: string): void {
+  const now = Date.now()
+  db.transaction(() => {
+    const row = db.prepare('SELECT failures, first_failed_at AS first FROM login_failures WHERE tenant_id = ? AND phone = ?').get(tenantId, phone) as
+      | { failures: number; first: number }
+      | undefined
+    const fresh = !row || now - row.first > PASSWORD_RULES.windowMs
+    const failures = fresh ? 1 : row.failures + 1
+    const lockedUntil = failures >= PASSWORD_RULES.maxFailures ? now + PASSWORD_RULES.lockMs : 0
+    db.prepare(
+      `INSERT INTO login_failures (tenant_id, phone, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (tenant_id, phone) DO UPDATE SET failures = excluded.failures, first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`,
+    ).run(tenantId, phone, lockedUntil ? 0 : failures, fresh ? now : row.first, lockedUntil)
+  })()
+}
+
+// ---- input ---------------------------------------------------------------------
+
+const codeSchema = z.string().trim().regex(/^\d{6}$/, '请输入6位数字验证码')
+const passwordSchema = z
+  .string()
+  .min(6, '密码长度为6-20位')
+  .max(20, '密码长度为6-20位')
+  .regex(/^[\x21-\x7e]+$/, '密码只能包含字母、数字和英文符号，不能有空格')
+const phoneField = z.string({ error: '请输入手机号码' }).trim().pipe(phoneSchema)
+
+const codeQuery = z.object({
+  phone: phoneField,
+  type: z.union([z.string(), z.number()]).transform(String).pipe(z.enum(CODE_TYPES, { error: '验证码类型不正确' })),
+})
+const codeLoginBody = z.object({ phone: phoneField, code: z.string({ error: '请输入验证码' }).pipe(codeSchema) })
+const passwordLoginBody = z.object({
+  phone: phoneField,
+  password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(64, '手机号或密码错误'),
+})
+const registerBody = z.object({ phone: phoneField, code: z.string({ error: '请输入验证码' }).pipe(codeSchema), password: z.string({ error: '请输入密码' }).pipe(passwordSchema) })
+const phoneChangeBody = codeLoginBody
+const grantBody = z.object({ code: z.string({ error: '手机号授权无效' }).max(200, '手机号授权无效') })
+
+const SAFE_PICTURE = /^(\/(?!\/)[\w\-./%]*|https?:\/\/[\w\-.:]+(\/[\w\-./%~?=&+#]*)?)$/
+const profileBody = z.object({
+  id: z.union([z.string(), z.number()]).transform(String).optional(),
+  nickName: z
+    .string()
+    .trim()
+    .min(1, '请输入昵称')
+    .max(20, '昵称不能超过20个字')
+    .refine((s) => !/[\u0000-\u001f\u007f<>]/.test(s), '昵称包含不支持的字符')
+    .optional(),
+  sex: z
+    .union([z.string(), z.number()])
+    .transform(String)
+    .pipe(z.enum(['0', '1', '2'], { error: '性别不正确' }))
+    .optional(),
+  headimgUrl: z
+    .string()
+    .trim()
+    .max(500, '头像地址过长')
+    .refine((s) => s === '' || SAFE_PICTURE.test(s), '头像地址不正确')
+    .optional(),
+})
+
+// ---- operations ----------------------------------------------------------------
+
+export const accountModule: ServerModule = (app, ctx) => {
+  const { db, settings } = ctx
+
+  /** getPhoneCode: type "1" sign-in, "2" registration / new phone, "4" password reset. */
+  app.get('/mallapi/phone/code', async (req) => {
+    const { phone, type } = parse(codeQuery, req.query)
+    const user = findUserByPhone(db, req.tenantId, phone)
+    if (type === '2' && user) throw new BizError('该手机号已注册，请直接登录')
+    if (type === '4' && !user) throw new BizError('该手机号尚未注册')
+    issueCode(db, settings, req, phone, type)
+    return null
+  })
+
+  /** loginByPhone: a sign-in code; an unknown phone becomes a new account. */
+  app.post('/mallapi/phone/login', async (req) => {
+    const { phone, code } = parse(codeLoginBody, req.body)
+    const sharer = cleanSharer(req.body)
+    const checked = checkCode(db, req.tenantId, phone, ['1'], code)
+    const userId = db.transaction(() => {
+      checked.consume()
+      const existing = findUserByPhone(db, req.tenantId, phone)
+      if (existing) {
+        bindInviter(db, existing, sharer)
+        return existing.id
+      }
+      return createUser(db, req.tenantId, phone, null, sharer).id
+    })()
+    return loginAnswer(db, settings, userId)
+  })
+
+  /** login: phone and password; a few failures lock the phone for a while. */
+  app.post('/mallapi/phone/login/password', async (req) => {
+    const { phone, password } = parse(passwordLoginBody, req.body)
+    const sharer = cleanSharer(req.body)
+    checkNotLocked(db, req.tenantId, phone)
+    const user = findUserByPhone(db, req.tenantId, phone)
+    const good = user?.password_hash ? verifyPassword(password, user.password_hash) : (verifyPassword(password, DUMMY_HASH), false)
+    if (!user || !good) {
+      recordFailure(db, req.tenantId, phone)
+      throw new BizError('手机号或密码错误')
+    }
+    db.transaction(() => {
+      db.prepare('DELETE FROM login_failures WHERE tenant_id = ? AND phone = ?').run(req.tenantId, phone)
+      bindInviter(db, user, sharer)
+    })()
+    return loginAnswer(db, settings, user.id)
+  })
+
+  /** register: with a "2" code creates the account, with a "4" code sets a new password. */
+  app.post('/mallapi/phone/register', async (req) => {
+    const { phone, code, password } = parse(registerBody, req.body)
+    const sharer = cleanSharer(req.body)
+    const checked = checkCode(db, req.tenantId, phone, ['2', '4'], code)
+    const hash = hashPassword(password)
+    db.transaction(() => {
+      checked.consume()
+      const user = findUserByPhone(db, req.tenantId, phone)
+      if (checked.type === '2') {
+        if (user) throw new BizError('该手机号已注册，请直接登录')
+        createUser(db, req.tenantId, phone, hash, sharer)
+      } else {
+        if (!user) throw new BizError('该手机号尚未注册')
+        db.prepare("UPDATE users SET password_hash = ?, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?").run(hash, user.id)
+        // a new password ends every session and lifts a lock-out
+        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
+        db.prepare('DELETE FROM login_failures WHERE tenant_id = ? AND phone = ?').run(req.tenantId, phone)
+      }
+    })()
+    return null
+  })
+
+  /**
+   * loginByPhoneMa: the phone-number grant of the page host. The browser host's sandbox
+   * grant is "wxsandbox_phone_<phone>"; without the sandbox no grant is accepted here.
+   */
+  app.post('/mallapi/phone/login/ma', async (req) => {
+    const { code } = parse(grantBody, req.body)
+    const m = /^wxsandbox_phone_(1\d{10})$/.exec(code.trim())
+    if (!settings.sandbox || !m) throw new BizError('手机号授权无效，请使用验证码登录')
+    const phone = m[1]
+    const sharer = cleanSharer(req.body)
+    const userId = db.transaction(() => {
+      const existing = findUserByPhone(db, req.tenantId, phone)
+      if (existing) {
+        bindInviter(db, existing, sharer)
+        return existing.id
+      }
+      return createUser(db, req.tenantId, phone, null, sharer).id
+    })()
+    return loginAnswer(db, settings, userId)
+  })
+
+  /** logout: ends this session (if any) and answers a signed-out user record. */
+  app.post('/mallapi/userinfo/logout', async (req) => {
+    const token = tokenOf(req)
+    if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+    return emptyUserRecord()
+  })
+
+  app.get('/mallapi/userinfo', async (req) => {
+    const me = ctx.user(req)
+    const rec = userRecord(db, me.id)
+    if (!rec) throw new BizError('登录已过期，请重新登录', 60001)
+    return rec
+  })
+
+  /** userInfoUpdate: the signed-in user's nickName, sex and headimgUrl. */
+  app.put('/mallapi/userinfo', async (req) => {
+    const me = ctx.user(req)
+    const body = parse(profileBody, req.body)
+    if (body.id !== undefined && body.id !== '' && body.id !== me.id) throw new BizError('只能修改自己的资料')
+    const sets: string[] = []
+    const args: unknown[] = []
+    if (body.nickName !== undefined) sets.push('nick_name = ?'), args.push(body.nickName)
+    if (body.sex !== undefined) sets.push('sex = ?'), args.push(body.sex)
+    if (body.headimgUrl !== undefined) sets.push('headimg_url = ?'), args.push(body.headimgUrl)
+    if (!sets.length) throw new BizError('没有需要修改的资料')
+    db.prepare(`UPDATE users SET ${sets.join(', ')}, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?`).run(...args, me.id)
+    return userRecord(db, me.id)
+  })
+
+  /** updateUserPhone: binds a new phone, checked by a "2" code sent to it. */
+  app.put('/mallapi/userinfo/phone', async (req) => {
+    const me = ctx.user(req)
+    const { phone, code } = parse(phoneChangeBody, req.body)
+    const current = db.prepare('SELECT phone FROM users WHERE id = ?').get(me.id) as { phone: string }
+    if (current.phone === phone) throw new BizError('输入号码与当前绑定号码相同')
+    if (findUserByPhone(db, req.tenantId, phone)) throw new BizError('该手机号已被其他账号绑定')
+    const checked = checkCode(db, req.tenantId, phone, ['2'], code)
+    db.transaction(() => {
+      checked.consume()
+      if (findUserByPhone(db, req.tenantId, phone)) throw new BizError('该手机号已被其他账号绑定')
+      db.prepare("UPDATE users SET phone = ?, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?").run(phone, me.id)
+    })()
+    return userRecord(db, me.id)
+  })
+}

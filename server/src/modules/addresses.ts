@@ -1,3 +1,140 @@
+// Delivery addresses: a user's own list, saved and deleted only by that user. A user with
+// addresses always has exactly one default address.
 import type { ServerModule } from './types'
+import type { DB } from '../db'
+import { BizError } from '../envelope'
+import { newId } from '../ids'
+import { parse, z, idSchema, pageSchema } from '../validate'
+import { merchantNow } from './sign'
 
-export const addressesModule: ServerModule = (_app, _ctx) => {}
+/** Most addresses one user may keep. */
+export const MAX_ADDRESSES = 50
+
+interface AddressRow {
+  id: string
+  user_name: string
+  tel_num: string
+  province_name: string
+  city_name: string
+  county_name: string
+  detail_info: string
+  is_default: string
+  create_time: string
+  update_time: string
+}
+
+export function addressRecord(r: AddressRow) {
+  return {
+    id: r.id,
+    userName: r.user_name,
+    telNum: r.tel_num,
+    provinceName: r.province_name,
+    cityName: r.city_name,
+    countyName: r.county_name,
+    detailInfo: r.detail_info,
+    isDefault: r.is_default,
+    createTime: r.create_time,
+    updateTime: r.update_time,
+  }
+}
+
+const text = (label: string, max: number) =>
+  z.preprocess(
+    (v) => (typeof v === 'string' ? v.trim() : v),
+    z.string({ error: `请填写${label}` }).min(1, `请填写${label}`).max(max, `${label}不能超过${max}个字`),
+  )
+
+const saveSchema = z.object({
+  id: z.union([idSchema, z.literal(''), z.null()]).optional(),
+  userName: text('收货人', 20),
+  telNum: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: '请填写联系电话' }).min(1, '请填写联系电话').regex(/^1\d{10}$/, '请填写正确的手机号码')),
+  provinceName: text('省份', 30),
+  cityName: text('城市', 30),
+  countyName: text('区县', 30),
+  detailInfo: text('详细地址', 120),
+  isDefault: z.preprocess((v) => (v === 1 || v === true ? '1' : v === 0 || v === false || v == null || v === '' ? '0' : v), z.enum(['0', '1'], { error: '默认地址标记不正确' })),
+})
+
+const pageQuery = pageSchema.extend({
+  isDefault: z.preprocess((v) => (v === '' ? undefined : v), z.enum(['0', '1']).optional()),
+})
+
+/** When the user has addresses but no default, the most recently changed one other than
+ *  `notId` becomes the default (`notId` itself only when it is the user's only address). */
+function ensureDefault(db: DB, userId: string, notId = ''): void {
+  const has = db.prepare("SELECT 1 FROM user_address WHERE user_id = ? AND is_default = '1'").get(userId)
+  if (has) return
+  const next = db
+    .prepare('SELECT id FROM user_address WHERE user_id = ? ORDER BY (id = ?) ASC, update_time DESC, id DESC LIMIT 1')
+    .get(userId, notId) as { id: string } | undefined
+  if (next) db.prepare("UPDATE user_address SET is_default = '1' WHERE id = ?").run(next.id)
+}
+
+export const addressesModule: ServerModule = (app, ctx) => {
+  const { db } = ctx
+
+  // Default first, then the most recently changed.
+  app.get('/mallapi/useraddress/page', async (req) => {
+    const user = ctx.user(req)
+    const q = parse(pageQuery, req.query)
+    const where = q.isDefault ? 'user_id = ? AND is_default = ?' : 'user_id = ?'
+    const args: unknown[] = q.isDefault ? [user.id, q.isDefault] : [user.id]
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM user_address WHERE ${where}`).get(...args) as { n: number }).n
+    const rows = db
+      .prepare(`SELECT * FROM user_address WHERE ${where} ORDER BY is_default DESC, update_time DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, q.size, (q.current - 1) * q.size) as AddressRow[]
+    return { records: rows.map(addressRecord), total, current: q.current, size: q.size }
+  })
+
+  app.get('/mallapi/useraddress/:id', async (req) => {
+    const user = ctx.user(req)
+    const id = parse(idSchema, (req.params as { id: string }).id, '收货地址不存在')
+    const row = db.prepare('SELECT * FROM user_address WHERE id = ? AND user_id = ?').get(id, user.id) as AddressRow | undefined
+    if (!row) throw new BizError('收货地址不存在')
+    return addressRecord(row)
+  })
+
+  // Create (no id) or update one of the user's own addresses.
+  const save = async (req: import('fastify').FastifyRequest) => {
+    const user = ctx.user(req)
+    const a = parse(saveSchema, req.body)
+    const now = merchantNow().time
+    return db.transaction(() => {
+      let id = a.id || ''
+      if (id) {
+        const own = db.prepare('SELECT id FROM user_address WHERE id = ? AND user_id = ?').get(id, user.id)
+        if (!own) throw new BizError('收货地址不存在')
+      } else {
+        const n = (db.prepare('SELECT COUNT(*) AS n FROM user_address WHERE user_id = ?').get(user.id) as { n: number }).n
+        if (n >= MAX_ADDRESSES) throw new BizError(`收货地址最多保存${MAX_ADDRESSES}个`)
+      }
+      if (a.isDefault === '1') db.prepare("UPDATE user_address SET is_default = '0' WHERE user_id = ? AND is_default = '1' AND id <> ?").run(user.id, id)
+      if (id) {
+        db.prepare(
+          'UPDATE user_address SET user_name = ?, tel_num = ?, province_name = ?, city_name = ?, county_name = ?, detail_info = ?, is_default = ?, update_time = ? WHERE id = ? AND user_id = ?',
+        ).run(a.userName, a.telNum, a.provinceName, a.cityName, a.countyName, a.detailInfo, a.isDefault, now, id, user.id)
+      } else {
+        id = newId()
+        db.prepare(
+          'INSERT INTO user_address (id, tenant_id, user_id, user_name, tel_num, province_name, city_name, county_name, detail_info, is_default, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        ).run(id, user.tenantId, user.id, a.userName, a.telNum, a.provinceName, a.cityName, a.countyName, a.detailInfo, a.isDefault, now, now)
+      }
+      // switching the default off hands it to the user's next address (or keeps it on the only one)
+      if (a.isDefault === '0') ensureDefault(db, user.id, id)
+      return addressRecord(db.prepare('SELECT * FROM user_address WHERE id = ?').get(id) as AddressRow)
+    })()
+  }
+  app.post('/mallapi/useraddress', save)
+  app.put('/mallapi/useraddress', save)
+
+  app.delete('/mallapi/useraddress/:id', async (req) => {
+    const user = ctx.user(req)
+    const id = parse(idSchema, (req.params as { id: string }).id, '收货地址不存在')
+    db.transaction(() => {
+      const r = db.prepare('DELETE FROM user_address WHERE id = ? AND user_id = ?').run(id, user.id)
+      if (r.changes === 0) throw new BizError('收货地址不存在')
+      ensureDefault(db, user.id)
+    })()
+    return true
+  })
+}

@@ -1,3 +1,371 @@
+// Order creation (`orderSub`) and the ledger rules around it.
+//
+// The server prices every submitted line itself, with the very pricing module the
+// confirmation screen runs (shop groups, freight per template, the Velmo券 split), from its
+// own goods prices and templates and the user's own voucher and balance figures, and
+// refuses a submission whose figures differ. Vouchers, balance and stock are taken in the
+// same transaction that writes the orders; `returnOrder` gives them back exactly once.
+//
+// Other modules build on this one:
+// - `registerLinePricer(spuId, fn)`: goods whose price is not a SKU price (fuel at a station,
+//   local-services orders) supply their line's prices here;
+// - `createOrders(db, settings, user, body)`: the whole submission, for screens with
+//   operations of their own that still create mall orders;
+// - `returnOrder(db, orderId, status)`: cancelling or closing an unpaid order;
+// - `closeExpiredOrders(db, tenantId, userId?)`: closes unpaid orders past their deadline.
 import type { ServerModule } from './types'
+import type { DB } from '../db'
+import type { Settings } from '../settings'
+import type { SessionUser } from '../auth'
+import { BizError } from '../envelope'
+import { parse, z } from '../validate'
+import { newId, newOrderNo } from '../ids'
+import { toFen, toYuan } from '../money'
+import { purchasableSku } from './goods'
+import { applyPaymentChoice, fenOf, priceOrder, type FreightTemplat, type OrderLine } from '../../../app/src/order/order-confirm/pricing'
 
-export const ordersModule: ServerModule = (_app, _ctx) => {}
+type Row = Record<string, any>
+
+/** Minutes an unpaid order waits for its payment (ORDER_PAY_MINUTES, default 30). */
+export function payWindowMs(): number {
+  const m = Number(process.env.ORDER_PAY_MINUTES || 30)
+  return (Number.isFinite(m) && m > 0 ? m : 30) * 60_000
+}
+
+export function nowText(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+// ---- prices of a line ------------------------------------------------------------------------
+
+/** What the server knows of a line before pricing: unit prices in yuan, template, shop, kind. */
+export interface LineSource {
+  spuId: string
+  skuId: string
+  shopId: string
+  spuName: string
+  specInfo: string
+  picUrl: string
+  spuType: number
+  chargeInput: string
+  salesPrice: number
+  marketPrice: number
+  weight: number
+  volume: number
+  freightTemplat: FreightTemplat | null
+  /** whether the line takes stock from `goods_sku` */
+  takesStock: boolean
+}
+
+/** A pricer for goods whose price is not the SKU price. It gets the submitted line and the
+ *  standard source (prices from the SKU) and returns the source to price with, or throws a
+ *  BizError. */
+export type LinePricer = (db: DB, tenantId: string, submitted: Row, standard: LineSource) => LineSource
+
+const linePricers = new Map<string, LinePricer>()
+
+/** Registers the pricer of one goods id (fuel, local services …). */
+export function registerLinePricer(spuId: string, pricer: LinePricer): void {
+  linePricers.set(spuId, pricer)
+}
+
+function firstPic(picUrls: unknown): string {
+  try {
+    const v = JSON.parse(String(picUrls || '[]'))
+    return Array.isArray(v) && v.length ? String(v[0]) : ''
+  } catch {
+    return ''
+  }
+}
+
+function specInfoOf(db: DB, skuId: string): string {
+  const r = db
+    .prepare(
+      `SELECT sv.name AS n FROM goods_sku_spec_value v JOIN goods_spec_value sv ON sv.id = v.spec_value_id WHERE v.sku_id = ? ORDER BY v.sort, v.id LIMIT 1`,
+    )
+    .get(skuId) as { n: string } | undefined
+  return r ? r.n : ''
+}
+
+function templatOf(db: DB, id: string | null): FreightTemplat | null {
+  if (!id) return null
+  const t = db.prepare('SELECT * FROM freight_templat WHERE id = ?').get(id) as Row | undefined
+  if (!t) return null
+  return {
+    id: t.id,
+    type: t.type,
+    chargeType: t.charge_type,
+    firstNum: t.first_num,
+    firstFreight: toYuan(t.first_freight),
+    continueNum: t.continue_num,
+    continueFreight: toYuan(t.continue_freight),
+  }
+}
+
+/** The server's own source of a submitted line (refuses unknown, off-shelf or sold-out goods). */
+export function lineSource(db: DB, tenantId: string, submitted: Row, quantity: number): LineSource {
+  const { spu, sku } = purchasableSku(db, tenantId, String(submitted.spuId), String(submitted.skuId), quantity)
+  const sales = toYuan(sku.sales_price)
+  const standard: LineSource = {
+    spuId: spu.id,
+    skuId: sku.id,
+    shopId: spu.shop_id || '',
+    spuName: spu.name,
+    specInfo: specInfoOf(db, sku.id),
+    picUrl: sku.pic_url || firstPic(spu.pic_urls),
+    spuType: Number(spu.spu_type) || 1,
+    chargeInput: spu.charge_input || '',
+    salesPrice: sales,
+    // goods without a list price are worth their sales price
+    marketPrice: sku.market_price === null || sku.market_price === undefined ? sales : toYuan(sku.market_price),
+    weight: Number(sku.weight) || 0,
+    volume: Number(sku.volume) || 0,
+    freightTemplat: templatOf(db, spu.freight_templat_id),
+    takesStock: true,
+  }
+  if (standard.spuType === 2) {
+    const number = String(submitted.chargeNumber ?? '').replace(/\s/g, '')
+    if (!number) throw new BizError('请输入' + (standard.chargeInput || '充值号码'))
+    if (spu.input_regular) {
+      let ok = true
+      try {
+        ok = new RegExp(spu.input_regular).test(number)
+      } catch {
+        ok = true
+      }
+      if (!ok) throw new BizError('请输入正确的' + (standard.chargeInput || '充值号码'))
+    }
+  }
+  const pricer = linePricers.get(standard.spuId)
+  return pricer ? pricer(db, tenantId, submitted, standard) : standard
+}
+
+// ---- the submission -------------------------------------------------------------------------------
+
+const money = z.union([z.number(), z.string().max(20)])
+const skuSchema = z
+  .object({
+    spuId: z.coerce.string().regex(/^\d{1,32}$/, '商品不正确'),
+    skuId: z.coerce.string().regex(/^\d{1,32}$/, '商品规格不正确'),
+    quantity: z.coerce.number().int('购买数量不正确').min(1, '购买数量不正确').max(999, '购买数量不正确'),
+    paymentPrice: money.optional(),
+    paymentPoints: z.coerce.number().int().min(0).optional(),
+    paymentBalance: z.coerce.number().int().min(0).optional(),
+    freightPrice: money.optional(),
+    chargeNumber: z.preprocess((v) => (v === null || v === undefined ? '' : String(v)), z.string().max(64)).optional(),
+    shoppingCartId: z.preprocess((v) => (v === null || v === undefined || v === '' ? undefined : String(v)), z.string().max(32).optional()),
+    gasParams: z.record(z.string(), z.unknown()).nullable().optional(),
+  })
+  .passthrough()
+
+export const orderSubSchema = z.object({
+  paymentType: z.preprocess((v) => (v === undefined || v === null ? '1' : String(v)), z.string().max(4)),
+  deliveryWay: z.preprocess((v) => (v === undefined || v === null ? undefined : String(v)), z.string().max(4).optional()),
+  userMessage: z.preprocess((v) => (v === undefined || v === null ? '' : String(v)), z.string().max(200)).optional(),
+  skus: z.array(skuSchema).min(1, '请选择要购买的商品').max(50, '一次最多购买50件商品'),
+})
+
+export interface CreatedOrder {
+  id: string
+  orderNo: string
+  shopId: string
+  status: null
+  isPay: '0'
+  paymentPrice: number
+  paymentPoints: number
+  paymentBalance: number
+  freightPrice: number
+}
+
+const MISMATCH = '订单金额已变化，请返回重新确认订单'
+
+/**
+ * Prices and creates the orders of one submission, one order per shop, in one
+ * transaction: checks goods, stock and figures, takes the vouchers, balance and stock,
+ * writes orders and lines, and removes the cart lines the submission came from.
+ * Throws a BizError (nothing written) on any mismatch.
+ */
+export function createOrders(db: DB, _settings: Settings, user: SessionUser, body: unknown): CreatedOrder[] {
+  const input = parse(orderSubSchema, body)
+  const run = db.transaction((): CreatedOrder[] => {
+    const u = db.prepare('SELECT points_current AS points, balance_current AS balance FROM users WHERE id = ? AND tenant_id = ?').get(user.id, user.tenantId) as
+      | { points: number; balance: number }
+      | undefined
+    if (!u) throw new BizError('用户不存在')
+
+    // stock asked per SKU over all lines
+    const perSku = new Map<string, number>()
+    for (const s of input.skus) perSku.set(s.skuId, (perSku.get(s.skuId) ?? 0) + s.quantity)
+
+    const sources = input.skus.map((s) => lineSource(db, user.tenantId, s, perSku.get(s.skuId) ?? s.quantity))
+    const lines: OrderLine[] = sources.map((src, i) => ({
+      spuId: src.spuId,
+      skuId: src.skuId,
+      quantity: input.skus[i].quantity,
+      salesPrice: src.salesPrice,
+      marketPrice: src.marketPrice,
+      shopInfo: { id: src.shopId },
+      spuType: src.spuType,
+      freightTemplat: src.freightTemplat,
+      weight: src.weight,
+      volume: src.volume,
+    }))
+    // The split runs with the vouchers the submission claims, as far as the user holds
+    // them: an honest screen priced with an older, smaller balance gets the very same
+    // split, and any other distribution of the claimed total differs on some line.
+    const claimed = input.skus.reduce((n, s) => n + (s.paymentPoints ?? 0), 0)
+    const priced = priceOrder(lines, Math.min(claimed, u.points))
+    const byBalance = input.skus.some((s) => (s.paymentBalance ?? 0) > 0)
+    applyPaymentChoice(lines, byBalance ? '02' : '01')
+
+    input.skus.forEach((s, i) => {
+      const l = lines[i]
+      const same =
+        (s.paymentPoints ?? 0) === l.paymentPoints &&
+        toFen(s.paymentPrice ?? 0) === fenOf(l.paymentPrice) &&
+        (s.paymentBalance ?? 0) === (l.paymentBalance ?? 0) &&
+        toFen(s.freightPrice ?? 0) === fenOf(l.freightPrice)
+      if (!same) throw new BizError(MISMATCH)
+    })
+
+    const pointsFen = lines.reduce((n, l) => n + (l.paymentPoints ?? 0), 0)
+    const balanceFen = lines.reduce((n, l) => n + (l.paymentBalance ?? 0), 0)
+    if (pointsFen > u.points) throw new BizError('您的Velmo券不足以支付商品，请重新支付')
+    if (balanceFen > u.balance) throw new BizError('您的余额不足以支付商品，请重新选择支付方式')
+    if (pointsFen || balanceFen) {
+      const r = db
+        .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
+        .run(pointsFen, balanceFen, user.id, pointsFen, balanceFen)
+      if (r.changes !== 1) throw new BizError('您的Velmo券或余额不足，请重新确认订单')
+    }
+    const takeStock = db.prepare('UPDATE goods_sku SET stock = stock - ?, sale_num = sale_num + ? WHERE id = ? AND stock >= ?')
+    const addSale = db.prepare('UPDATE goods_spu SET sale_num = sale_num + ? WHERE id = ?')
+    for (const [skuId, q] of perSku) {
+      const src = sources.find((s) => s.skuId === skuId)
+      if (!src?.takesStock) continue
+      if (takeStock.run(q, q, skuId, q).changes !== 1) throw new BizError('商品库存不足')
+      addSale.run(q, src.spuId)
+    }
+
+    const insOrder = db.prepare(
+      `INSERT INTO orders (id, tenant_id, user_id, shop_id, order_no, status, is_pay, payment_type, delivery_way, market_price, sales_price, payment_price, payment_points, payment_balance, freight_price, user_message, created_at, pay_deadline)
+       VALUES (?, ?, ?, ?, ?, NULL, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const insItem = db.prepare(
+      `INSERT INTO order_items (id, order_id, tenant_id, user_id, shop_id, spu_id, sku_id, spu_name, spec_info, pic_url, spu_type, charge_input, charge_number, quantity, sales_price, market_price, payment_price, payment_points, payment_balance, freight_price, gas_params, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const now = new Date()
+    const created = nowText(now)
+    const deadline = now.getTime() + payWindowMs()
+    const out: CreatedOrder[] = []
+    for (const g of priced.groups) {
+      const idx = g.shoppingCartData.map((l) => lines.indexOf(l))
+      const sum = (f: (i: number) => number) => idx.reduce((n, i) => n + f(i), 0)
+      const freight = sum((i) => fenOf(lines[i].freightPrice))
+      const cash = sum((i) => fenOf(lines[i].paymentPrice)) + freight
+      const points = sum((i) => lines[i].paymentPoints ?? 0)
+      const balance = sum((i) => lines[i].paymentBalance ?? 0)
+      const market = sum((i) => fenOf(sources[i].marketPrice) * input.skus[i].quantity)
+      const sales = sum((i) => fenOf(sources[i].salesPrice) * input.skus[i].quantity)
+      const id = newId()
+      const orderNo = newOrderNo()
+      const shopId = String(g.id ?? '')
+      insOrder.run(id, user.tenantId, user.id, shopId, orderNo, input.paymentType, priced.deliveryWay, market, sales, cash, points, balance, freight, input.userMessage ?? '', created, deadline)
+      for (const i of idx) {
+        const s = input.skus[i]
+        const src = sources[i]
+        const l = lines[i]
+        insItem.run(
+          newId(),
+          id,
+          user.tenantId,
+          user.id,
+          src.shopId,
+          src.spuId,
+          src.skuId,
+          src.spuName,
+          src.specInfo,
+          src.picUrl,
+          src.spuType,
+          src.chargeInput,
+          src.spuType === 2 ? String(s.chargeNumber ?? '').replace(/\s/g, '') : '',
+          s.quantity,
+          fenOf(src.salesPrice),
+          fenOf(src.marketPrice),
+          fenOf(l.paymentPrice),
+          l.paymentPoints ?? 0,
+          l.paymentBalance ?? 0,
+          fenOf(l.freightPrice),
+          s.gasParams ? JSON.stringify(s.gasParams) : null,
+          created,
+        )
+      }
+      out.push({ id, orderNo, shopId, status: null, isPay: '0', paymentPrice: toYuan(cash), paymentPoints: points, paymentBalance: balance, freightPrice: toYuan(freight) })
+    }
+
+    const cartIds = input.skus.map((s) => s.shoppingCartId).filter((x): x is string => !!x)
+    if (cartIds.length) {
+      const del = db.prepare('DELETE FROM shopping_cart WHERE id = ? AND user_id = ?')
+      for (const cid of cartIds) del.run(cid, user.id)
+    }
+    return out
+  })
+  return run.immediate()
+}
+
+// ---- giving back -------------------------------------------------------------------------------------
+
+/**
+ * Cancels (status "5") an unpaid order and gives its vouchers, balance and stock back —
+ * exactly once: only an order that is still unpaid changes, so a second call (or a call
+ * racing a payment) returns false and gives nothing. Runs in the caller's transaction
+ * when there is one.
+ */
+export function returnOrder(db: DB, orderId: string): boolean {
+  const run = db.transaction((): boolean => {
+    const when = nowText()
+    const r = db.prepare("UPDATE orders SET status = '5', cancel_time = ?, returned_at = ? WHERE id = ? AND status IS NULL AND is_pay = '0' AND returned_at IS NULL").run(when, when, orderId)
+    if (r.changes !== 1) return false
+    const o = db.prepare('SELECT user_id, payment_points, payment_balance FROM orders WHERE id = ?').get(orderId) as Row
+    if (o.payment_points || o.payment_balance) {
+      db.prepare('UPDATE users SET points_current = points_current + ?, balance_current = balance_current + ? WHERE id = ?').run(o.payment_points, o.payment_balance, o.user_id)
+    }
+    const items = db.prepare('SELECT sku_id, spu_id, quantity FROM order_items WHERE order_id = ?').all(orderId) as Row[]
+    const put = db.prepare('UPDATE goods_sku SET stock = stock + ?, sale_num = MAX(sale_num - ?, 0) WHERE id = ?')
+    const unsale = db.prepare('UPDATE goods_spu SET sale_num = MAX(sale_num - ?, 0) WHERE id = ?')
+    for (const it of items) {
+      put.run(it.quantity, it.quantity, it.sku_id)
+      unsale.run(it.quantity, it.spu_id)
+    }
+    db.prepare("UPDATE payments SET status = '2' WHERE order_id = ? AND status = '0'").run(orderId)
+    return true
+  })
+  return run()
+}
+
+/** Closes the unpaid orders whose payment deadline has passed (all, or one user's). */
+export function closeExpiredOrders(db: DB, tenantId: string, userId?: string, now = Date.now()): number {
+  const rows = (
+    userId
+      ? db.prepare('SELECT id FROM orders WHERE status IS NULL AND pay_deadline <= ? AND tenant_id = ? AND user_id = ?').all(now, tenantId, userId)
+      : db.prepare('SELECT id FROM orders WHERE status IS NULL AND pay_deadline <= ? AND tenant_id = ?').all(now, tenantId)
+  ) as { id: string }[]
+  let n = 0
+  for (const r of rows) if (returnOrder(db, r.id)) n++
+  return n
+}
+
+/** Seconds left to pay an unpaid order (0 when due). */
+export function outTimeOf(payDeadline: number, now = Date.now()): number {
+  return Math.max(0, Math.floor((payDeadline - now) / 1000))
+}
+
+export const ordersModule: ServerModule = (app, ctx) => {
+  app.post('/mallapi/orderinfo', async (req) => {
+    const user = ctx.user(req)
+    closeExpiredOrders(ctx.db, user.tenantId, user.id)
+    return createOrders(ctx.db, ctx.settings, user, req.body)
+  })
+}

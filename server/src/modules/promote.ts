@@ -1,3 +1,283 @@
+// Velmo券 promotions: programme members buy voucher cards in bulk at their level's price.
+// A card order carries a delivery address, is paid by WeChat (sandbox) or from the stored
+// balance, and is shipped by the sandbox fulfilment a while after payment.
+import crypto from 'node:crypto'
 import type { ServerModule } from './types'
+import type { DB } from '../db'
+import type { Settings } from '../settings'
+import { BizError } from '../envelope'
+import { parse, z, pageSchema } from '../validate'
+import { newId, newOrderNo } from '../ids'
+import { toYuan } from '../money'
+import { openidForCode } from './sandbox'
 
-export const promoteModule: ServerModule = (_app, _ctx) => {}
+/** Fewest cards of one card order. */
+export const MIN_CARDS = 50
+/** The sandbox fulfilment ships a paid card order this long after payment. */
+export const SHIP_DELAY_MS = 2 * 60_000
+
+export function localTime(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+/** The user's referral-programme level (1, 2, 3), or 0 when the user is not a member. */
+export function memberLevel(db: DB, userId: string): number {
+  const row = db.prepare('SELECT user_level AS level FROM promote_users WHERE user_id = ?').get(userId) as { level: number } | undefined
+  const n = Number(row?.level ?? 0)
+  return n === 1 || n === 2 || n === 3 ? n : 0
+}
+
+interface AddressRow {
+  id: string
+  userName: string
+  telNum: string
+  address: string
+}
+
+/** One of the user's own delivery addresses, or undefined. */
+export function ownAddress(db: DB, tenantId: string, userId: string, addressId: string): AddressRow | undefined {
+  const row = db
+    .prepare('SELECT id, user_name, tel_num, province_name, city_name, county_name, detail_info FROM user_address WHERE id = ? AND user_id = ? AND tenant_id = ?')
+    .get(addressId, userId, tenantId) as Record<string, string> | undefined
+  if (!row) return undefined
+  return { id: row.id, userName: row.user_name, telNum: row.tel_num, address: row.province_name + row.city_name + row.county_name + row.detail_info }
+}
+
+interface ProductRow {
+  id: string
+  product_image: string
+  product_face: number
+  price_level1: number
+  price_level2: number
+  price_level3: number
+}
+
+/** Price of one card at a level; non-members see the first level's price. */
+export function priceAtLevel(p: ProductRow, level: number): number {
+  return level === 3 ? p.price_level3 : level === 2 ? p.price_level2 : p.price_level1
+}
+
+interface CardOrderRow {
+  id: string
+  tenant_id: string
+  user_id: string
+  order_no: string
+  status: number
+  user_level: number
+  sales_price: number
+  is_pay: number
+  payment_type: number | null
+  prepay_id: string | null
+  user_name: string
+  tel_num: string
+  address: string
+  logistics_id: string | null
+  created_at: string
+  pay_time: string | null
+  paid_at_ms: number | null
+}
+
+const CARRIERS = ['顺丰速运', '中通快递', '圆通速递']
+
+/** Ships every paid card order of the tenant whose shipping time has come (sandbox fulfilment). */
+export function shipDueCardOrders(db: DB, settings: Settings, now = Date.now()): void {
+  if (!settings.sandbox) return
+  const due = db
+    .prepare('SELECT * FROM card_orders WHERE is_pay = 1 AND status = 1 AND paid_at_ms IS NOT NULL AND paid_at_ms <= ?')
+    .all(now - SHIP_DELAY_MS) as CardOrderRow[]
+  if (!due.length) return
+  const ship = db.transaction((o: CardOrderRow) => {
+    const logisticsId = newId()
+    const shippedMs = (o.paid_at_ms ?? now) + SHIP_DELAY_MS
+    db.prepare(
+      "INSERT INTO order_logistics (id, tenant_id, user_id, order_id, logistics_no, logistics_desc, status, status_desc, address, created_at) VALUES (?, ?, ?, NULL, ?, ?, '1', '运输中', ?, ?)",
+    ).run(logisticsId, o.tenant_id, o.user_id, 'VM' + String(crypto.randomInt(0, 1e12)).padStart(12, '0'), CARRIERS[crypto.randomInt(0, CARRIERS.length)], `${o.user_name} ${o.tel_num} ${o.address}`, localTime(new Date(shippedMs)))
+    const detail = db.prepare('INSERT INTO order_logistics_detail (logistics_id, happened_at, information) VALUES (?, ?, ?)')
+    detail.run(logisticsId, localTime(new Date(shippedMs)), '商家已发货，Velmo券卡片已交付快递')
+    detail.run(logisticsId, localTime(new Date(shippedMs + 60_000)), '快件已揽收，正在发往收件人所在城市')
+    const r = db.prepare('UPDATE card_orders SET status = 2, logistics_id = ? WHERE id = ? AND status = 1').run(logisticsId, o.id)
+    if (r.changes !== 1) throw new Error('card order changed while shipping')
+  })
+  for (const o of due) {
+    try {
+      ship(o)
+    } catch {
+      // shipped by a concurrent reader; nothing to do
+    }
+  }
+}
+
+/** Marks a card order paid by its WeChat prepay id; true the first time, false when already paid or unknown. */
+export function onCardOrderPaid(db: DB, prepayId: string, now = Date.now()): boolean {
+  const r = db
+    .prepare('UPDATE card_orders SET is_pay = 1, pay_time = ?, paid_at_ms = ? WHERE prepay_id = ? AND is_pay = 0')
+    .run(localTime(new Date(now)), now, prepayId)
+  return r.changes === 1
+}
+
+function cardOrderRecord(db: DB, o: CardOrderRow) {
+  const items = db.prepare('SELECT * FROM card_order_items WHERE order_id = ? ORDER BY sort').all(o.id) as {
+    id: string
+    product_id: string
+    pic_url: string
+    buy_unit_face: number
+    sales_price: number
+    buy_num: number
+  }[]
+  return {
+    id: o.id,
+    orderNo: o.order_no,
+    status: o.status,
+    isPay: o.is_pay,
+    paymentType: o.payment_type,
+    userLevel: o.user_level,
+    salesPrice: toYuan(o.sales_price),
+    createTime: o.created_at,
+    paymentTime: o.pay_time,
+    logisticsId: o.logistics_id || '',
+    userName: o.user_name,
+    telNum: o.tel_num,
+    address: o.address,
+    listOrderItem: items.map((i) => ({ id: i.id, productId: i.product_id, picUrl: i.pic_url, buyUnitFace: i.buy_unit_face, salesPrice: toYuan(i.sales_price), buyNum: i.buy_num })),
+  }
+}
+
+const orderSchema = z.object({
+  listOrderItem: z
+    .array(
+      z.object({
+        buyNum: z.coerce.number().int('购买数量不正确').min(1, '购买数量不正确').max(100000, '购买数量不正确'),
+        buyUnitFace: z.coerce.number().int('面值不正确'),
+      }),
+    )
+    .min(1, '请选择购买的Velmo券')
+    .max(50, '请选择购买的Velmo券'),
+  userAddressId: z.string({ message: '请选择收货地址' }).min(1, '请选择收货地址').max(32, '请选择收货地址'),
+})
+
+const payFields = z.object({
+  id: z.string({ message: '订单不存在' }).regex(/^\d{1,32}$/, '订单不存在'),
+  paymentType: z.coerce.number().int(),
+  tradeType: z.string().optional(),
+  termId: z.string().max(200).optional(),
+  openId: z.string().max(200).optional(),
+  appId: z.string().max(100).optional(),
+})
+
+/** Sandbox WeChat payment parameters for a prepay id (the settle step checks only the prepay id). */
+export function sandboxPayParams(appId: string, prepayId: string) {
+  return {
+    appId: appId || 'wx0velmora0sandbox',
+    partnerId: 'sandbox-merchant',
+    prepayId,
+    packageValue: 'Sign=WXPay',
+    nonceStr: crypto.randomBytes(8).toString('hex'),
+    timeStamp: String(Math.floor(Date.now() / 1000)),
+    sign: crypto.createHash('sha256').update(prepayId + ':sandbox').digest('hex').slice(0, 32).toUpperCase(),
+  }
+}
+
+export const promoteModule: ServerModule = (app, ctx) => {
+  const { db, settings } = ctx
+
+  app.get('/mallapi/promote/product', async (req) => {
+    const q = parse(pageSchema.extend({ productType: z.coerce.number().int().default(2) }), req.query)
+    const user = ctx.optionalUser(req)
+    const level = user ? memberLevel(db, user.id) : 0
+    const where = 'tenant_id = ? AND product_type = ? AND enabled = 1'
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM promote_products WHERE ${where}`).get(req.tenantId, q.productType) as { n: number }).n
+    const rows = db
+      .prepare(`SELECT * FROM promote_products WHERE ${where} ORDER BY sort, product_face LIMIT ? OFFSET ?`)
+      .all(req.tenantId, q.productType, q.size, (q.current - 1) * q.size) as ProductRow[]
+    return {
+      records: rows.map((p) => ({ id: p.id, productImage: p.product_image, productFace: p.product_face, salesPrice: toYuan(priceAtLevel(p, level)) })),
+      total,
+      current: q.current,
+      size: q.size,
+    }
+  })
+
+  app.post('/mallapi/ordercard', async (req) => {
+    const user = ctx.user(req)
+    const body = parse(orderSchema, req.body)
+    const level = memberLevel(db, user.id)
+    if (!level) throw new BizError('仅推广会员可购买Velmo券')
+    const address = ownAddress(db, req.tenantId, user.id, body.userAddressId)
+    if (!address || !address.userName) throw new BizError('请选择收货地址')
+    // merge lines of one face value; prices come from the product table only
+    const byFace = new Map<number, number>()
+    for (const l of body.listOrderItem) byFace.set(l.buyUnitFace, (byFace.get(l.buyUnitFace) ?? 0) + l.buyNum)
+    const lines: { p: ProductRow; num: number; unit: number }[] = []
+    for (const [face, num] of byFace) {
+      const p = db.prepare('SELECT * FROM promote_products WHERE tenant_id = ? AND product_face = ? AND enabled = 1 ORDER BY sort LIMIT 1').get(req.tenantId, face) as ProductRow | undefined
+      if (!p) throw new BizError('所选Velmo券已下架，请重新选择')
+      lines.push({ p, num, unit: priceAtLevel(p, level) })
+    }
+    const cards = lines.reduce((s, l) => s + l.num, 0)
+    if (cards < MIN_CARDS) throw new BizError('50张起购哦~')
+    const total = lines.reduce((s, l) => s + l.unit * l.num, 0)
+    const id = newId()
+    db.transaction(() => {
+      db.prepare(
+        'INSERT INTO card_orders (id, tenant_id, user_id, order_no, status, user_level, sales_price, user_address_id, user_name, tel_num, address, created_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(id, req.tenantId, user.id, newOrderNo('C'), level, total, address.id, address.userName, address.telNum, address.address, localTime())
+      const ins = db.prepare('INSERT INTO card_order_items (id, order_id, product_id, pic_url, buy_unit_face, sales_price, buy_num, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      lines.forEach((l, i) => ins.run(newId(), id, l.p.id, l.p.product_image, l.p.product_face, l.unit, l.num, i))
+    })()
+    return { id }
+  })
+
+  app.post('/mallapi/ordercard/unifiedOrder', async (req) => {
+    const user = ctx.user(req)
+    const body = parse(payFields, req.body)
+    const order = db.prepare('SELECT * FROM card_orders WHERE id = ? AND tenant_id = ? AND user_id = ?').get(body.id, req.tenantId, user.id) as CardOrderRow | undefined
+    if (!order) throw new BizError('订单不存在')
+    if (order.is_pay) throw new BizError('订单已支付，请勿重复支付')
+    if (body.paymentType === 3) {
+      const pay = db.transaction(() => {
+        const now = Date.now()
+        const r = db.prepare('UPDATE users SET balance_current = balance_current - ? WHERE id = ? AND balance_current >= ?').run(order.sales_price, user.id, order.sales_price)
+        if (r.changes !== 1) throw new BizError('余额不足，请选择其他支付方式')
+        const o = db
+          .prepare('UPDATE card_orders SET is_pay = 1, payment_type = 3, pay_time = ?, paid_at_ms = ? WHERE id = ? AND is_pay = 0')
+          .run(localTime(new Date(now)), now, order.id)
+        if (o.changes !== 1) throw new BizError('订单已支付，请勿重复支付')
+      })
+      pay()
+      return true
+    }
+    if (body.paymentType === 1) {
+      if (!body.openId) throw new BizError('微信授权失败，请重试')
+      if (!settings.sandbox) throw new BizError('暂不支持微信支付')
+      // the app sends the one-time code of its WeChat sign-in; the sandbox turns it into the openid
+      if (body.openId.startsWith('wxsandbox_')) openidForCode(db, user.id, body.openId)
+      const params = sandboxPayParams(body.appId || '', 'wxcard' + newId())
+      const r = db.prepare('UPDATE card_orders SET prepay_id = ?, payment_type = 1 WHERE id = ? AND is_pay = 0').run(params.prepayId, order.id)
+      if (r.changes !== 1) throw new BizError('订单已支付，请勿重复支付')
+      return params
+    }
+    throw new BizError('不支持的支付方式')
+  })
+
+  app.get('/mallapi/ordercard/page', async (req) => {
+    const user = ctx.user(req)
+    const q = parse(pageSchema.extend({ isPay: z.coerce.number().int().optional(), descs: z.string().optional(), ascs: z.string().optional() }), req.query)
+    shipDueCardOrders(db, settings)
+    const paidOnly = q.isPay === undefined || q.isPay === 1
+    const where = `tenant_id = ? AND user_id = ?${paidOnly ? ' AND is_pay = 1' : ' AND is_pay = 0'}`
+    const order = q.ascs === 'create_time' ? 'created_at, id' : 'created_at DESC, id DESC'
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM card_orders WHERE ${where}`).get(req.tenantId, user.id) as { n: number }).n
+    const rows = db.prepare(`SELECT * FROM card_orders WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(req.tenantId, user.id, q.size, (q.current - 1) * q.size) as CardOrderRow[]
+    return { records: rows.map((o) => cardOrderRecord(db, o)), total, current: q.current, size: q.size }
+  })
+
+  app.get('/mallapi/ordercard/:id', async (req) => {
+    const user = ctx.user(req)
+    const { id } = parse(z.object({ id: z.string().regex(/^\d{1,32}$/, '订单不存在') }), req.params)
+    shipDueCardOrders(db, settings)
+    const o = db.prepare('SELECT * FROM card_orders WHERE id = ? AND tenant_id = ? AND user_id = ?').get(id, req.tenantId, user.id) as CardOrderRow | undefined
+    if (!o) throw new BizError('订单不存在')
+    return cardOrderRecord(db, o)
+  })
+}

@@ -1,3 +1,641 @@
+// Referral programme: the three paid levels, commission booked to the inviters of a
+// buyer, the member's statistics and rankings, and withdrawals of commission to WeChat.
+//
+// Commission figures travel as yuan; the ledger keeps hundredths. A member's figures are
+// derived from the ledger on every read: all commission booked (total), the part still
+// frozen (lock) and what withdrawal requests took out (withdrawn; refused or failed
+// requests give their amount back).
+import crypto from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import type { ServerModule } from './types'
+import type { DB } from '../db'
+import { BizError } from '../envelope'
+import { newId, newOrderNo } from '../ids'
+import { toYuan } from '../money'
+import { parse, pageSchema, z } from '../validate'
+import { registerUserRecordPart } from './account'
 
-export const referralModule: ServerModule = (_app, _ctx) => {}
+export const LEVEL_NAMES: Record<number, string> = { 1: '白银会员', 2: '黄金会员', 3: '钻石会员' }
+/** Direct joins needed at silver before gold can be bought. */
+export const SILVER_TASK = 3
+/** Commission of the inviter's inviter, per mille of the price paid. */
+export const INDIRECT_RATE_PERMILLE = 100
+/** Commission on a promoted user's card purchase or shopping order, per mille (direct, indirect). */
+export const PURCHASE_RATE_PERMILLE = { 1: 50, 2: 20 } as const
+/** Commission stays frozen this long after it is booked. */
+export const FREEZE_MS = 7 * 24 * 3600_000
+export const WITHDRAW_MAX_FEN = 500000
+/** Withdrawal statuses that give their amount back to the member. */
+const WITHDRAW_GIVEN_BACK = [3, 5]
+
+export function localTime(d: Date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+interface PromoteRow {
+  user_id: string
+  tenant_id: string
+  user_level: number
+  first_direct_buy_num: number
+  second_direct_buy_num: number
+  three_direct_buy_num: number
+  all_return_num: number
+}
+
+interface LevelRow {
+  level: number
+  name: string
+  price_fen: number
+  quota: number
+  direct_rate_permille: number
+}
+
+export interface Figures {
+  totalFen: number
+  lockFen: number
+  withdrawnFen: number
+}
+
+export function figuresOf(db: DB, userId: string, now = new Date()): Figures {
+  const c = db
+    .prepare(
+      'SELECT COALESCE(SUM(commission_fen), 0) AS total, COALESCE(SUM(CASE WHEN unlock_at > ? THEN commission_fen ELSE 0 END), 0) AS lock FROM promote_commissions WHERE beneficiary_id = ?',
+    )
+    .get(localTime(now), userId) as { total: number; lock: number }
+  const w = db
+    .prepare(`SELECT COALESCE(SUM(apply_amount_fen), 0) AS n FROM withdraw_records WHERE user_id = ? AND status NOT IN (${WITHDRAW_GIVEN_BACK.join(',')})`)
+    .get(userId) as { n: number }
+  return { totalFen: c.total, lockFen: c.lock, withdrawnFen: w.n }
+}
+
+export function withdrawableFen(f: Figures): number {
+  return f.totalFen - f.lockFen - f.withdrawnFen
+}
+
+function promoteRow(db: DB, userId: string): PromoteRow | undefined {
+  return db.prepare('SELECT * FROM promote_users WHERE user_id = ?').get(userId) as PromoteRow | undefined
+}
+
+/** The `promoteUser` sub-record of the user record, or null for a user outside the programme. */
+export function promoteUserOf(db: DB, userId: string): Record<string, unknown> | null {
+  const p = promoteRow(db, userId)
+  if (!p) return null
+  const f = figuresOf(db, userId)
+  return {
+    userId,
+    userLevel: p.user_level,
+    levelName: LEVEL_NAMES[p.user_level],
+    firstDirectBuyNum: p.first_direct_buy_num,
+    secondDirectBuyNum: p.second_direct_buy_num,
+    threeDirectBuyNum: p.three_direct_buy_num,
+    allReturnNum: p.all_return_num,
+    commissionTotal: toYuan(f.totalFen),
+    commissionLock: toYuan(f.lockFen),
+    commissionWithdrawal: toYuan(f.withdrawnFen),
+  }
+}
+
+/** The `distributionUser` sub-record: share income and friends invited; null without either. */
+export function distributionUserOf(db: DB, userId: string): Record<string, unknown> | null {
+  const u = db.prepare('SELECT tenant_id, user_code FROM users WHERE id = ?').get(userId) as { tenant_id: string; user_code: string } | undefined
+  if (!u) return null
+  const shareNum = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE tenant_id = ? AND inviter_user_code = ? AND id <> ?').get(u.tenant_id, u.user_code, userId) as { n: number }).n
+  const total = (db.prepare('SELECT COALESCE(SUM(commission_fen), 0) AS n FROM promote_commissions WHERE beneficiary_id = ?').get(userId) as { n: number }).n
+  if (!shareNum && !total) return null
+  return { userId, commissionTotal: toYuan(total), shareNum }
+}
+
+/** Both referral sub-records of a user record. */
+export function referralSubRecords(db: DB, userId: string): { promoteUser: Record<string, unknown> | null; distributionUser: Record<string, unknown> | null } {
+  return { promoteUser: promoteUserOf(db, userId), distributionUser: distributionUserOf(db, userId) }
+}
+
+function levels(db: DB, tenantId: string): Map<number, LevelRow> {
+  const rows = db.prepare('SELECT * FROM promote_levels WHERE tenant_id = ?').all(tenantId) as LevelRow[]
+  return new Map(rows.map((r) => [r.level, r]))
+}
+
+/** The level a user buys next; throws a readable refusal when none can be bought now. */
+export function nextLevelFor(p: PromoteRow | undefined): number {
+  if (!p) return 1
+  if (p.user_level === 1) {
+    if (p.first_direct_buy_num < SILVER_TASK) throw new BizError(`请先完成${SILVER_TASK}个会员的推广任务`)
+    return 2
+  }
+  if (p.user_level === 2) {
+    if (p.all_return_num < 10) throw new BizError('请先完成10个会员的推广任务')
+    return 3
+  }
+  throw new BizError('您已是最高等级会员')
+}
+
+interface InviterRow {
+  id: string
+  user_code: string
+  inviter_user_code: string | null
+}
+
+/** The inviter of a user within the tenant (never the user itself). */
+function inviterOf(db: DB, tenantId: string, userId: string): InviterRow | undefined {
+  const u = db.prepare('SELECT inviter_user_code FROM users WHERE id = ?').get(userId) as { inviter_user_code: string | null } | undefined
+  if (!u?.inviter_user_code) return undefined
+  const inv = db
+    .prepare('SELECT id, user_code, inviter_user_code FROM users WHERE tenant_id = ? AND user_code = ?')
+    .get(tenantId, u.inviter_user_code) as InviterRow | undefined
+  return inv && inv.id !== userId ? inv : undefined
+}
+
+function bookCommission(
+  db: DB,
+  c: { tenantId: string; beneficiaryId: string; sourceUserId: string; promoteLevel: 1 | 2; orderType: 1 | 2 | 3; orderId: string; orderNo: string; description: string; picUrl: string; paymentFen: number; commissionFen: number },
+  now: Date,
+): void {
+  if (c.commissionFen <= 0) return
+  db.prepare(
+    `INSERT OR IGNORE INTO promote_commissions (id, tenant_id, beneficiary_id, source_user_id, promote_level, order_type, order_id, order_no, description, pic_url, payment_price_fen, commission_fen, unlock_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    newId(),
+    c.tenantId,
+    c.beneficiaryId,
+    c.sourceUserId,
+    c.promoteLevel,
+    c.orderType,
+    c.orderId,
+    c.orderNo,
+    c.description,
+    c.picUrl,
+    c.paymentFen,
+    c.commissionFen,
+    localTime(new Date(now.getTime() + FREEZE_MS)),
+    localTime(now),
+  )
+}
+
+/**
+ * Settles a paid level purchase: grants the level and books the inviters' commission.
+ * The direct inviter counts the join towards the task of the level it holds; within the
+ * quota of gold (10) or diamond (50) the join pays the inviter the full price.
+ * Runs in one transaction; true the first time, false when unknown or already settled.
+ */
+export function onReferralPaid(db: DB, prepayId: string, now = new Date()): boolean {
+  return db.transaction(() => {
+    const o = db.prepare('SELECT * FROM promote_vip_orders WHERE prepay_id = ?').get(prepayId) as
+      | { id: string; tenant_id: string; user_id: string; order_no: string; level: number; payment_price_fen: number; status: number }
+      | undefined
+    if (!o || o.status !== 0) return false
+    const stamp = localTime(now)
+    db.prepare('UPDATE promote_vip_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(stamp, o.id)
+    const lv = levels(db, o.tenant_id)
+    const cur = promoteRow(db, o.user_id)
+    if (!cur) {
+      db.prepare('INSERT INTO promote_users (user_id, tenant_id, user_level, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(o.user_id, o.tenant_id, o.level, stamp, stamp)
+    } else if (o.level > cur.user_level) {
+      // a new level starts its own quota
+      db.prepare('UPDATE promote_users SET user_level = ?, all_return_num = 0, updated_at = ? WHERE user_id = ?').run(o.level, stamp, o.user_id)
+    }
+    const joining = !cur
+    const description = `购买${LEVEL_NAMES[o.level]}`
+    const direct = inviterOf(db, o.tenant_id, o.user_id)
+    const dp = direct ? promoteRow(db, direct.id) : undefined
+    if (direct && dp) {
+      const own = lv.get(dp.user_level)
+      let commission = Math.round((o.payment_price_fen * (own?.direct_rate_permille ?? 0)) / 1000)
+      if (joining) {
+        const col = dp.user_level === 3 ? 'three_direct_buy_num' : dp.user_level === 2 ? 'second_direct_buy_num' : 'first_direct_buy_num'
+        const fullReturn = !!own && own.quota > 0 && dp.all_return_num < own.quota
+        if (fullReturn) commission = o.payment_price_fen
+        db.prepare(`UPDATE promote_users SET ${col} = ${col} + 1, all_return_num = all_return_num + ?, updated_at = ? WHERE user_id = ?`).run(fullReturn ? 1 : 0, stamp, direct.id)
+      }
+      bookCommission(db, { tenantId: o.tenant_id, beneficiaryId: direct.id, sourceUserId: o.user_id, promoteLevel: 1, orderType: 1, orderId: o.id, orderNo: o.order_no, description, picUrl: '', paymentFen: o.payment_price_fen, commissionFen: commission }, now)
+    }
+    const indirect = direct ? inviterOf(db, o.tenant_id, direct.id) : undefined
+    if (indirect && indirect.id !== o.user_id && promoteRow(db, indirect.id)) {
+      const commission = Math.round((o.payment_price_fen * INDIRECT_RATE_PERMILLE) / 1000)
+      bookCommission(db, { tenantId: o.tenant_id, beneficiaryId: indirect.id, sourceUserId: o.user_id, promoteLevel: 2, orderType: 1, orderId: o.id, orderNo: o.order_no, description, picUrl: '', paymentFen: o.payment_price_fen, commissionFen: commission }, now)
+    }
+    return true
+  })()
+}
+
+/**
+ * Books the inviters' commission on a promoted user's paid card purchase (orderType 2) or
+ * shopping order (orderType 3). Called by the modules that settle those orders; a second
+ * call for the same order books nothing.
+ */
+export function bookPurchaseCommission(
+  db: DB,
+  o: { tenantId: string; buyerId: string; orderType: 2 | 3; orderId: string; orderNo: string; description: string; picUrl?: string; paymentFen: number },
+  now = new Date(),
+): void {
+  db.transaction(() => {
+    const direct = inviterOf(db, o.tenantId, o.buyerId)
+    if (!direct) return
+    if (promoteRow(db, direct.id)) {
+      bookCommission(db, { tenantId: o.tenantId, beneficiaryId: direct.id, sourceUserId: o.buyerId, promoteLevel: 1, orderType: o.orderType, orderId: o.orderId, orderNo: o.orderNo, description: o.description, picUrl: o.picUrl || '', paymentFen: o.paymentFen, commissionFen: Math.round((o.paymentFen * PURCHASE_RATE_PERMILLE[1]) / 1000) }, now)
+    }
+    const indirect = inviterOf(db, o.tenantId, direct.id)
+    if (indirect && indirect.id !== o.buyerId && promoteRow(db, indirect.id)) {
+      bookCommission(db, { tenantId: o.tenantId, beneficiaryId: indirect.id, sourceUserId: o.buyerId, promoteLevel: 2, orderType: o.orderType, orderId: o.orderId, orderNo: o.orderNo, description: o.description, picUrl: o.picUrl || '', paymentFen: o.paymentFen, commissionFen: Math.round((o.paymentFen * PURCHASE_RATE_PERMILLE[2]) / 1000) }, now)
+    }
+  })()
+}
+
+/** Sandbox WeChat APP payment parameters for a prepay id. */
+function sandboxPayParams(appId: string, prepayId: string): Record<string, string> {
+  return {
+    appId,
+    partnerId: 'sandbox-merchant',
+    prepayId,
+    packageValue: 'Sign=WXPay',
+    nonceStr: crypto.randomBytes(8).toString('hex'),
+    timeStamp: String(Math.floor(Date.now() / 1000)),
+    sign: crypto.createHash('sha256').update(prepayId + ':sandbox').digest('hex').slice(0, 32).toUpperCase(),
+  }
+}
+
+type Prepare = (db: DB, req: FastifyRequest, order: Record<string, unknown>) => Record<string, unknown> & { prepayId: string }
+
+/** The shared sandbox's prepay function, when the sandbox offers one. */
+async function sandboxPrepare(): Promise<Prepare | null> {
+  try {
+    const m = (await import('./sandbox')) as Record<string, unknown>
+    const fn = m.createPrepay
+    return typeof fn === 'function' ? (fn as Prepare) : null
+  } catch {
+    return null
+  }
+}
+
+const yuan = (fen: number) => toYuan(fen)
+const money = z.union([z.string(), z.number()])
+
+/** Whole yuan from the amount as typed; NaN for anything else ("100", "100.00" pass; "0.5", "1e3" do not). */
+export function wholeYuanFen(text: string): number {
+  const s = text.trim()
+  if (!/^\d{1,9}(\.0{1,2})?$/.test(s)) return NaN
+  return Number(s.split('.')[0]) * 100
+}
+
+export const referralModule: ServerModule = (app, ctx) => {
+  const { db, settings } = ctx
+
+  const userRow = (id: string) =>
+    db.prepare('SELECT id, tenant_id, user_code, phone, nick_name, headimg_url FROM users WHERE id = ?').get(id) as
+      | { id: string; tenant_id: string; user_code: string; phone: string; nick_name: string; headimg_url: string }
+      | undefined
+
+  // Level purchases settle through the shared payment sandbox: its settle and info
+  // operations answer for a prepay id of a level purchase here.
+  app.addHook('preHandler', async (req, reply) => {
+    const p = req.url.split('?')[0].replace(/\/$/, '')
+    if (p !== '/mallapi/sandbox/pay/settle' && p !== '/mallapi/sandbox/pay/info') return
+    const src = (p.endsWith('/settle') ? req.body : req.query) as { prepayId?: unknown } | undefined
+    const prepayId = typeof src?.prepayId === 'string' ? src.prepayId : ''
+    const o = prepayId
+      ? (db.prepare('SELECT v.order_no, v.payment_price_fen, v.status, t.name AS tenant FROM promote_vip_orders v JOIN tenants t ON t.id = v.tenant_id WHERE v.prepay_id = ?').get(prepayId) as
+          | { order_no: string; payment_price_fen: number; status: number; tenant: string }
+          | undefined)
+      : undefined
+    if (!o) return
+    if (!settings.sandbox) return reply.send({ code: 1, msg: '测试支付未开启', data: null })
+    if (p.endsWith('/info')) return reply.send({ code: 0, msg: 'success', data: { merchant: o.tenant, amount: yuan(o.payment_price_fen), orderNo: o.order_no, status: String(o.status) } })
+    const settled = onReferralPaid(db, prepayId)
+    return reply.send({ code: 0, msg: 'success', data: { paid: true, settled } })
+  })
+
+  // The user record carries the two referral sub-records.
+  registerUserRecordPart('referral', (d, u) => referralSubRecords(d, u.id))
+
+  // WeChat application settings for the share pages (an account-level answer already
+  // registered elsewhere keeps its place).
+  if (!app.hasRoute({ method: 'GET', url: '/mallapi/wxapp/config' })) app.get('/mallapi/wxapp/config', async (req) => {
+    const q = parse(z.object({ appId: z.string().max(100).default('') }), req.query)
+    const row = db.prepare('SELECT app_id, is_component, component_app_id FROM wx_app_configs WHERE tenant_id = ? AND app_id = ?').get(req.tenantId, q.appId) as
+      | { app_id: string; is_component: string; component_app_id: string }
+      | undefined
+    // an application without settings shares plain links
+    return { appId: q.appId, isComponent: row?.is_component ?? '0', componentAppId: row?.is_component === '1' ? row.component_app_id : '' }
+  })
+
+  // Level purchase: the server decides the next level and its price.
+  app.post('/mallapi/promote/vip', async (req) => {
+    const me = ctx.user(req)
+    const body = parse(
+      z.object({ paymentType: z.union([z.literal(1), z.literal('1')]).optional(), tradeType: z.string().max(20).optional(), appId: z.string().max(100).optional() }),
+      req.body,
+      '支付参数不正确',
+    )
+    if (body.tradeType && body.tradeType !== 'APP') throw new BizError('暂不支持该支付方式')
+    const level = nextLevelFor(promoteRow(db, me.id))
+    const price = levels(db, me.tenantId).get(level)
+    if (!price) throw new BizError('会员等级未开放，请稍后再试')
+    if (!settings.sandbox) throw new BizError('暂不支持微信支付')
+    const id = newId()
+    const orderNo = newOrderNo('VIP')
+    const appId = body.appId || 'wx0velmora0sandbox'
+    const prepare = await sandboxPrepare()
+    let params: Record<string, unknown> & { prepayId: string }
+    try {
+      params = prepare
+        ? prepare(db, req, { userId: me.id, tenantId: me.tenantId, amountFen: price.price_fen, description: `购买${price.name}`, orderNo, orderId: id, kind: 'referral', appId })
+        : (sandboxPayParams(appId, 'wxvip' + id) as Record<string, unknown> & { prepayId: string })
+    } catch (e) {
+      if (e instanceof BizError) throw e
+      throw new BizError('发起支付失败，请稍后再试')
+    }
+    db.transaction(() => {
+      // an earlier unpaid purchase is replaced by this one
+      db.prepare('DELETE FROM promote_vip_orders WHERE user_id = ? AND status = 0').run(me.id)
+      db.prepare('INSERT INTO promote_vip_orders (id, tenant_id, user_id, order_no, level, payment_price_fen, prepay_id) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        id,
+        me.tenantId,
+        me.id,
+        orderNo,
+        level,
+        price.price_fen,
+        params.prepayId,
+      )
+    })()
+    return { ...params, orderNo, level, levelName: price.name, paymentPrice: yuan(price.price_fen) }
+  })
+
+  // Commission totals of the signed-in member.
+  app.get('/mallapi/promote/commission/sum', async (req) => {
+    const me = ctx.user(req)
+    const r = db
+      .prepare(
+        `SELECT COALESCE(SUM(CASE WHEN order_type = 1 THEN commission_fen END), 0) AS vip, COUNT(CASE WHEN order_type = 1 THEN 1 END) AS vipNum,
+                COALESCE(SUM(CASE WHEN order_type <> 1 THEN commission_fen END), 0) AS card, COUNT(CASE WHEN order_type <> 1 THEN 1 END) AS cardNum
+         FROM promote_commissions WHERE beneficiary_id = ?`,
+      )
+      .get(me.id) as { vip: number; vipNum: number; card: number; cardNum: number }
+    return { commissionSumVip: yuan(r.vip), vipOrderNum: r.vipNum, commissionSumCard: yuan(r.card), cardOrderNum: r.cardNum }
+  })
+
+  // Users the member promoted directly (level 1) or through a direct invitee (level 2).
+  const promotedWhere = (level: number) =>
+    level === 1
+      ? 'u.tenant_id = @tenant AND u.inviter_user_code = @code AND u.id <> @me'
+      : 'u.tenant_id = @tenant AND u.id <> @me AND u.inviter_user_code IN (SELECT d.user_code FROM users d WHERE d.tenant_id = @tenant AND d.inviter_user_code = @code AND d.id <> @me)'
+
+  app.get('/mallapi/promote/commission/page', async (req) => {
+    const me = ctx.user(req)
+    const q = parse(pageSchema.extend({ promoteLevel: z.coerce.number().int().min(1).max(2).default(1), searchValue: z.string().trim().max(20).optional() }), req.query)
+    const mine = userRow(me.id)!
+    const params: Record<string, unknown> = { tenant: me.tenantId, code: mine.user_code, me: me.id, level: q.promoteLevel }
+    let where = promotedWhere(q.promoteLevel)
+    if (q.searchValue) {
+      where += " AND u.phone LIKE @phone ESCAPE '\\'"
+      params.phone = '%' + q.searchValue.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+    }
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get(params) as { n: number }).n
+    const rows = db
+      .prepare(
+        `SELECT u.id, u.nick_name, u.headimg_url, u.phone, u.created_at,
+           COALESCE(SUM(CASE WHEN c.order_type = 1 THEN c.commission_fen END), 0) AS vip,
+           COALESCE(SUM(CASE WHEN c.order_type = 1 THEN c.payment_price_fen END), 0) AS paid,
+           COALESCE(SUM(CASE WHEN c.order_type = 2 THEN c.commission_fen END), 0) AS card,
+           COALESCE(SUM(CASE WHEN c.order_type = 3 THEN c.commission_fen END), 0) AS shop
+         FROM users u LEFT JOIN promote_commissions c ON c.source_user_id = u.id AND c.beneficiary_id = @me AND c.promote_level = @level
+         WHERE ${where} GROUP BY u.id ORDER BY u.created_at DESC, u.id DESC LIMIT @size OFFSET @offset`,
+      )
+      .all({ ...params, size: q.size, offset: (q.current - 1) * q.size }) as {
+      id: string
+      nick_name: string
+      headimg_url: string
+      phone: string
+      created_at: string
+      vip: number
+      paid: number
+      card: number
+      shop: number
+    }[]
+    return {
+      records: rows.map((r) => ({
+        id: r.id,
+        userId: r.id,
+        nickName: r.nick_name || maskPhone(r.phone),
+        headimgUrl: r.headimg_url,
+        phone: maskPhone(r.phone),
+        createTime: r.created_at,
+        commission: yuan(r.vip),
+        paymentPrice: yuan(r.paid),
+        commissionSumCard: yuan(r.card),
+        commissionSumOrder: yuan(r.shop),
+      })),
+      total,
+      current: q.current,
+      size: q.size,
+    }
+  })
+
+  // Card purchases or shopping orders of one promoted user that earned the member commission.
+  app.get('/mallapi/promote/commission/order/page', async (req) => {
+    const me = ctx.user(req)
+    const q = parse(
+      pageSchema.extend({
+        orderType: z.coerce.number().int().min(2).max(3),
+        promoteLevel: z.coerce.number().int().min(1).max(2).default(1),
+        userId: z.string().regex(/^\d{1,32}$/, '用户不正确'),
+        orderNo: z.string().trim().max(64).optional(),
+      }),
+      req.query,
+    )
+    const mine = userRow(me.id)!
+    const promoted = db.prepare(`SELECT 1 FROM users u WHERE ${promotedWhere(q.promoteLevel)} AND u.id = @uid`).get({ tenant: me.tenantId, code: mine.user_code, me: me.id, uid: q.userId })
+    if (!promoted) throw new BizError('只能查看您推广的用户的订单')
+    const params: Record<string, unknown> = { me: me.id, uid: q.userId, type: q.orderType, level: q.promoteLevel }
+    let where = 'beneficiary_id = @me AND source_user_id = @uid AND order_type = @type AND promote_level = @level'
+    if (q.orderNo) {
+      where += " AND order_no LIKE @no ESCAPE '\\'"
+      params.no = '%' + q.orderNo.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+    }
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM promote_commissions WHERE ${where}`).get(params) as { n: number }).n
+    const now = localTime()
+    const rows = db
+      .prepare(`SELECT * FROM promote_commissions WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`)
+      .all({ ...params, size: q.size, offset: (q.current - 1) * q.size }) as { id: string; pic_url: string; description: string; order_no: string; created_at: string; commission_fen: number; unlock_at: string }[]
+    return {
+      records: rows.map((r) => ({
+        id: r.id,
+        picUrl: r.pic_url,
+        description: r.description,
+        orderNo: r.order_no,
+        createTime: r.created_at,
+        commission: yuan(r.commission_fen),
+        commissionStatus: r.unlock_at <= now ? 2 : 1,
+      })),
+      total,
+      current: q.current,
+      size: q.size,
+    }
+  })
+
+  const headOf = (u: { headimg_url: string }) => u.headimg_url || ''
+
+  // Ranking of the members by all commission earned, with the member's own place.
+  app.get('/mallapi/promote/ranking', async (req) => {
+    const me = ctx.user(req)
+    const ranked = `SELECT p.user_id, u.nick_name, u.phone, u.headimg_url, COALESCE((SELECT SUM(c.commission_fen) FROM promote_commissions c WHERE c.beneficiary_id = p.user_id), 0) AS total
+                    FROM promote_users p JOIN users u ON u.id = p.user_id WHERE p.tenant_id = ?`
+    const rows = db
+      .prepare(`SELECT *, ROW_NUMBER() OVER (ORDER BY total DESC, user_id) AS row_num FROM (${ranked}) ORDER BY row_num LIMIT 10`)
+      .all(me.tenantId) as { user_id: string; nick_name: string; phone: string; headimg_url: string; total: number; row_num: number }[]
+    const own = db.prepare(`SELECT * FROM (SELECT *, ROW_NUMBER() OVER (ORDER BY total DESC, user_id) AS row_num FROM (${ranked})) WHERE user_id = ?`).get(me.tenantId, me.id) as
+      | { total: number; row_num: number }
+      | undefined
+    const u = userRow(me.id)!
+    return {
+      rowNum: own ? own.row_num : 0,
+      headimgUrl: headOf(u),
+      nickName: u.nick_name || maskPhone(u.phone),
+      commissionTotal: yuan(own?.total ?? 0),
+      otherUsers: rows.map((r) => ({ rowNum: r.row_num, userId: r.user_id, headimgUrl: headOf(r), nickName: r.nick_name || maskPhone(r.phone), commissionTotal: yuan(r.total) })),
+    }
+  })
+
+  // Share income ranking of every user, with the asking user's head picture.
+  app.get('/mallapi/distribution/user/ranking', async (req) => {
+    const me = ctx.user(req)
+    const rows = db
+      .prepare(
+        `SELECT u.id, u.nick_name, u.phone, u.headimg_url, SUM(c.commission_fen) AS total FROM promote_commissions c JOIN users u ON u.id = c.beneficiary_id
+         WHERE c.tenant_id = ? GROUP BY u.id ORDER BY total DESC, u.id LIMIT 10`,
+      )
+      .all(me.tenantId) as { id: string; nick_name: string; phone: string; headimg_url: string; total: number }[]
+    const u = userRow(me.id)!
+    return {
+      headimgUrl: headOf(u),
+      otherUsers: rows.map((r, i) => ({ rowNum: i + 1, headimgUrl: headOf(r), nickName: r.nick_name || maskPhone(r.phone), commissionTotal: yuan(r.total) })),
+    }
+  })
+
+  // The latest earnings of others, for the notice ticker.
+  app.get('/mallapi/distribution/user/last/page', async (req) => {
+    ctx.user(req)
+    const rows = db
+      .prepare(
+        `SELECT u.nick_name, u.phone, u.headimg_url, c.commission_fen, c.order_type FROM promote_commissions c JOIN users u ON u.id = c.beneficiary_id
+         WHERE c.tenant_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT 20`,
+      )
+      .all(req.tenantId) as { nick_name: string; phone: string; headimg_url: string; commission_fen: number; order_type: number }[]
+    return rows.map((r) => ({
+      headimgUrl: headOf(r),
+      msg: `${maskName(r.nick_name || r.phone)}${r.order_type === 1 ? '邀请好友入会' : '好友下单'}，获得收益${(r.commission_fen / 100).toFixed(2)}元`,
+    }))
+  })
+
+  // The member's withdrawal requests, newest first.
+  app.get('/mallapi/userwithdrawrecord/page', async (req) => {
+    const me = ctx.user(req)
+    const q = parse(pageSchema.extend({ descs: z.string().optional(), ascs: z.string().optional() }), req.query)
+    const asc = q.ascs === 'create_time' && !q.descs
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM withdraw_records WHERE user_id = ?').get(me.id) as { n: number }).n
+    const rows = db
+      .prepare(`SELECT * FROM withdraw_records WHERE user_id = ? ORDER BY create_time ${asc ? 'ASC' : 'DESC'}, id ${asc ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`)
+      .all(me.id, q.size, (q.current - 1) * q.size) as {
+      id: string
+      payment_method: number
+      withdraw_type: number
+      verify_detail: string
+      apply_amount_fen: number
+      status: number
+      create_time: string
+      update_time: string
+    }[]
+    return {
+      records: rows.map((r) => ({
+        id: r.id,
+        withdrawType: r.withdraw_type,
+        paymentMethod: r.payment_method,
+        verifyDetail: r.verify_detail,
+        applyAmount: yuan(r.apply_amount_fen),
+        status: r.status,
+        createTime: r.create_time,
+        updateTime: r.update_time,
+      })),
+      total,
+      current: q.current,
+      size: q.size,
+    }
+  })
+
+  // A withdrawal request. Refusals answer ok false with the reason.
+  app.post('/mallapi/userwithdrawrecord', async (req) => {
+    const me = ctx.user(req)
+    const body = parse(
+      z.object({
+        withdrawType: z.coerce.number().int().optional(),
+        paymentMethod: z.coerce.number().int().optional(),
+        applyAmount: money,
+        withdrawalAccount: z.string().max(200).optional(),
+        loginDTO: z.object({ appId: z.string().max(100).optional(), code: z.string().max(200).optional() }).optional(),
+      }),
+      req.body,
+      '提现信息不完整',
+    )
+    const refuse = (msg: string) => ({ ok: false, msg })
+    if (body.paymentMethod !== undefined && body.paymentMethod !== 1) return refuse('暂只支持提现到微信')
+    const fen = wholeYuanFen(String(body.applyAmount))
+    if (Number.isNaN(fen)) return refuse('提现金额须为整数元')
+    if (fen < 100) return refuse('请填写正确的提现金额')
+    if (fen > WITHDRAW_MAX_FEN) return refuse('单笔提现不能超过5000元')
+    const account = await withdrawalAccountOf(db, me.id, body.loginDTO?.code, body.withdrawalAccount)
+    if (!account) return refuse('微信授权失败，请重新授权后提现')
+    // one immediate transaction: the checks and the booking see the same ledger
+    const result = db
+      .transaction(() => {
+        if (!promoteRow(db, me.id)) return refuse('您还不是推广会员，暂不能提现')
+        const today = localTime().slice(0, 10)
+        const done = db.prepare(`SELECT 1 FROM withdraw_records WHERE user_id = ? AND apply_date = ? AND status NOT IN (${WITHDRAW_GIVEN_BACK.join(',')})`).get(me.id, today)
+        if (done) return refuse('每日只能提现一次，请明天再来')
+        const can = withdrawableFen(figuresOf(db, me.id))
+        if (fen > can) return refuse(`可提现金额不足，最多可提现${(Math.max(0, can) / 100).toFixed(2)}元`)
+        const stamp = localTime()
+        const id = newId()
+        db.prepare(
+          'INSERT INTO withdraw_records (id, tenant_id, user_id, withdraw_type, payment_method, withdrawal_account, apply_amount_fen, status, apply_date, create_time, update_time) VALUES (?, ?, ?, 2, 1, ?, ?, 0, ?, ?, ?)',
+        ).run(id, me.tenantId, me.id, account, fen, today, stamp, stamp)
+        return { ok: true, msg: '提现申请已提交', id }
+      })
+      .immediate()
+    return result
+  })
+}
+
+/**
+ * The WeChat account a withdrawal goes to: the openid of the user's WeChat sign-in code
+ * (resolved by the sign-in sandbox), never an account named by the client alone. A client
+ * account is accepted only when it is the openid already bound to the user.
+ */
+async function withdrawalAccountOf(db: DB, userId: string, code: string | undefined, clientAccount: string | undefined): Promise<string> {
+  const bound = (db.prepare('SELECT openid FROM users WHERE id = ?').get(userId) as { openid: string | null } | undefined)?.openid || ''
+  if (code) {
+    try {
+      const m = (await import('./sandbox')) as Record<string, unknown>
+      if (typeof m.openidForCode === 'function') {
+        const openid = (m.openidForCode as (db: DB, userId: string, code: string) => string | null | undefined)(db, userId, code)
+        if (openid) return openid
+        return ''
+      }
+    } catch {
+      // no sign-in sandbox: fall back to the bound account
+    }
+    if (code.startsWith('wxsandbox_')) return bound || 'wxsandbox-openid-' + crypto.createHash('sha256').update('openid:' + userId).digest('hex').slice(0, 24)
+  }
+  if (clientAccount && bound && clientAccount === bound) return bound
+  return ''
+}
+
+export function maskPhone(phone: string): string {
+  return phone && phone.length >= 7 ? phone.slice(0, 3) + '****' + phone.slice(-4) : phone
+}
+
+export function maskName(name: string): string {
+  const chars = Array.from(name || '')
+  if (/^1\d{10}$/.test(name)) return maskPhone(name)
+  if (chars.length <= 1) return chars.join('') + '**'
+  return chars[0] + '**' + (chars.length > 2 ? chars[chars.length - 1] : '')
+}

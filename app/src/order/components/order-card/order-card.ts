@@ -1,0 +1,128 @@
+// Display rules of a stored order and its lines: amounts, card data, line titles and the
+// texts the order card draws. Shared by the order list, the order card and the order detail.
+
+type Rec = Record<string, any>
+
+/** Goods the order screens recognise by id. */
+export const CINEMA_SPU_ID = '1442753152483491842'
+export const FAST_FOOD_SPU_ID = '1430819861727739906'
+export const FUEL_SPU_ID = '1424251730528014337'
+export const QR_CARD_SPU_ID = '1423490408257392641'
+
+/** A yuan amount as two-decimal text; anything that is not a number counts as 0. */
+export function money2(v: unknown): string {
+  const n = Number(v)
+  if (v === null || v === undefined || v === '' || !Number.isFinite(n)) return '0.00'
+  return (Math.round(n * 100) / 100).toFixed(2)
+}
+
+/** The sum of yuan amounts as two-decimal text, added in hundredths so that 0.1 + 0.2 is 0.30. */
+export function sum2(...vs: unknown[]): string {
+  let fen = 0
+  for (const v of vs) {
+    const n = Number(v)
+    if (v !== null && v !== undefined && v !== '' && Number.isFinite(n)) fen += Math.round(n * 100)
+  }
+  return (fen / 100).toFixed(2)
+}
+
+/** The delivery details of card and ticket goods: the parsed JSON, or null when it does not parse. */
+export function parseChargeCardInfo(text: unknown): any {
+  if (typeof text !== 'string' || text.trim() === '') return null
+  try {
+    const v = JSON.parse(text)
+    return v === undefined ? null : v
+  } catch {
+    return null
+  }
+}
+
+/** The ticket data of a local-services line, or an empty record. */
+export function ticketParams(line: Rec): Rec {
+  const obj = line?.chargeCardInfoObj
+  const p = obj && typeof obj === 'object' && !Array.isArray(obj) ? obj.otherParams : null
+  return p && typeof p === 'object' ? p : {}
+}
+
+export function isCinemaLine(line: Rec): boolean {
+  return String(line?.spuId ?? '') === CINEMA_SPU_ID
+}
+
+/** The order list's display fields: amount paid (cash + balance) on the order and every line, parsed card data. */
+export function decorateListOrder<T extends Rec>(order: T): T {
+  const o = order as Rec
+  o.salesPriceFormat = sum2(o.paymentPrice, o.paymentBalancePrice)
+  for (const line of (o.listOrderItem as Rec[] | undefined) ?? []) {
+    line.salesPriceFormat = sum2(line.paymentPrice, line.paymentBalancePrice)
+    if ('chargeCardInfo' in line && line.chargeCardInfo != null) line.chargeCardInfoObj = parseChargeCardInfo(line.chargeCardInfo)
+  }
+  return order
+}
+
+/** An order fetched again after a cancel: its totals are the sales prices. */
+export function decorateCancelledOrder<T extends Rec>(order: T): T {
+  const o = order as Rec
+  o.salesPriceFormat = money2(o.salesPrice)
+  for (const line of (o.listOrderItem as Rec[] | undefined) ?? []) {
+    line.salesPriceFormat = money2(line.salesPrice)
+    if ('chargeCardInfo' in line && line.chargeCardInfo != null) line.chargeCardInfoObj = parseChargeCardInfo(line.chargeCardInfo)
+  }
+  return order
+}
+
+/** Unpaid orders carry no status. */
+export function isUnpaidCard(order: Rec): boolean {
+  return order?.status === null || order?.status === undefined || order?.status === ''
+}
+
+/** A line with any status other than 0 has a refund. */
+export function hasRefund(line: Rec): boolean {
+  return line?.status !== null && line?.status !== undefined && line?.status !== '' && String(line.status) !== '0'
+}
+
+/** Name, specification and, for cinema tickets, the film version, each after the first in parentheses. */
+export function lineTitle(line: Rec): string {
+  let t = String(line?.spuName ?? '')
+  if (line?.specInfo) t += '(' + line.specInfo + ')'
+  if (isCinemaLine(line) && line.chargeCardInfoObj) {
+    const v = ticketParams(line).versionTypes
+    if (v) t += '(' + v + ')'
+  }
+  return t
+}
+
+/** The small texts under a line's title. */
+export function lineSubTexts(line: Rec): string[] {
+  const out: string[] = []
+  if (String(line?.spuType ?? '') === '2' && line.chargeNumber) out.push(String(line.chargeNumber))
+  if (isCinemaLine(line) && line.chargeCardInfoObj) {
+    const p = ticketParams(line)
+    for (const k of ['cinemaName', 'hallName', 'seatsDesc', 'cinemaAddr']) if (p[k]) out.push(String(p[k]))
+  }
+  return out
+}
+
+/** "2张" for cinema tickets with a seat count, else "x" and the quantity. */
+export function lineCountText(line: Rec): string {
+  if (isCinemaLine(line)) {
+    const n = ticketParams(line).seatsCount
+    if (n) return n + '张'
+  }
+  return 'x' + (line?.quantity ?? '')
+}
+
+/** Status colour: red while unpaid, green awaiting delivery, grey otherwise. */
+export function statusColor(order: Rec): 'red' | 'green' | 'grey' {
+  if (isUnpaidCard(order)) return 'red'
+  return String(order.status) === '1' ? 'green' : 'grey'
+}
+
+/** The freight note of the total, only for a freight above 0. */
+export function freightNote(order: Rec): string {
+  const f = Number(order?.freightPrice)
+  return Number.isFinite(f) && f > 0 ? '(含' + order.freightPrice + '元配送费)' : ''
+}
+
+export const detailUrl = (id: string) => '/order/order-detail/index?callPay=true&id=' + id
+export const payResultUrl = (id: string) => '/order/order-pay-result/index?id=' + id
+export const refundsUrl = (orderItemId: string) => '/order/order-refunds/form/index?orderItemId=' + orderItemId

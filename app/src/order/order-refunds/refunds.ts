@@ -1,0 +1,42 @@
+// Rules of the refund screens: the line's amount paid, the refund figures, the request check.
+import { sum2 } from '@/order/components/order-card/order-card'
+
+type Rec = Record<string, any>
+
+/** Hundredths as yuan text, "0.00" when zero or absent. */
+export function fenText(v: unknown): string {
+  const n = Number(v)
+  if (v === null || v === undefined || v === '' || !Number.isFinite(n) || n === 0) return '0.00'
+  return (Math.round(n) / 100).toFixed(2)
+}
+
+/** The line as both refund screens show it: amount paid (cash + balance) and each refund's figures. */
+export function decorateRefundLine<T extends Rec>(line: T): T {
+  const l = line as Rec
+  l.paymentPrice2 = sum2(l.paymentBalancePrice, l.paymentPrice)
+  for (const r of (l.listOrderRefunds as Rec[] | undefined) ?? []) {
+    r.refundPointsPrice = fenText(r.refundPoints)
+    r.refundBalancePrice = fenText(r.refundBalance)
+  }
+  return line
+}
+
+/** "充值号码：138…" for recharge goods, empty otherwise. */
+export function chargeText(line: Rec): string {
+  if (String(line?.spuType ?? '') !== '2') return ''
+  return (line.chargeInput ? line.chargeInput + '：' : '') + (line.chargeNumber ?? '')
+}
+
+export function lineName(line: Rec): string {
+  return String(line?.spuName ?? '') + (line?.specInfo ? '(' + line.specInfo + ')' : '')
+}
+
+/** The refund request to send, or the toast that stops it. */
+export function refundRequest(orderItemId: string, reason: string): { toast: string } | { orderRefunds: { orderItemId: string; status: number; refundReson: string } } {
+  const text = (reason ?? '').trim()
+  if (!text) return { toast: '请输入退款原因' }
+  return { orderRefunds: { orderItemId, status: 1, refundReson: text } }
+}
+
+/** Non-zero hundredths (the request card shows voucher and balance rows only then). */
+export const nonZero = (v: unknown) => Number(v) !== 0 && Number.isFinite(Number(v))

@@ -1,0 +1,132 @@
+// Rules of the Velmo券 promotion screens: price labels, totals, the 50-card minimum,
+// the usable-balance test and the preparation of card orders for the record.
+type Rec = Record<string, any>
+
+/** Fewest cards one purchase may hold. */
+export const MIN_CARDS = 50
+export const PAGE_SIZE = 10
+
+export type LoadState = 'loadmore' | 'loading' | 'nomore'
+
+/** Price label of a programme level. */
+export function priceLabel(level: unknown): string {
+  const n = Number(level)
+  if (n === 3) return '钻石会员价'
+  if (n === 2) return '黄金会员价'
+  return '白银会员价'
+}
+
+/** A price with two decimals; "0.00" when it is 0 or missing. */
+export function priceText(v: unknown): string {
+  const n = Number(v)
+  return v === null || v === undefined || v === '' || !Number.isFinite(n) || n === 0 ? '0.00' : n.toFixed(2)
+}
+
+/** Hundredths of a yuan as yuan text ("12.30"), 0 when 0 or absent. */
+export function centsFormat(v: unknown): string | 0 {
+  const n = Number(v)
+  return !v || !Number.isFinite(n) ? 0 : (n * 0.01).toFixed(2)
+}
+
+export function withAccountFigures<T extends Rec>(user: T): T & { pointsCurrentFormat: string | 0; balanceCurrentFormat: string | 0 } {
+  return Object.assign(user, { pointsCurrentFormat: centsFormat(user.pointsCurrent), balanceCurrentFormat: centsFormat(user.balanceCurrent) })
+}
+
+export interface PromoteProduct {
+  id: string
+  productImage?: string
+  productFace: number
+  salesPrice?: number
+  salesPriceFormat: string
+  quantity: number
+  [k: string]: any
+}
+
+/** Products of the server with their price text and a quantity of 0. */
+export function prepareProducts(records: Rec[] | null | undefined): PromoteProduct[] {
+  return (records || []).map((r) => ({ ...r, salesPriceFormat: priceText(r.salesPrice), quantity: 0 }) as PromoteProduct)
+}
+
+/** Face value in hundredths as the yuan figure printed before "面值". */
+export function faceText(face: unknown): string {
+  const n = Number(face)
+  if (!Number.isFinite(n)) return '0'
+  const y = n / 100
+  return Number.isInteger(y) ? String(y) : y.toFixed(2)
+}
+
+function cents(n: number): number {
+  return Math.round(n * 100) / 100
+}
+
+/** Sum of price × quantity; lines without a price count 0. */
+export function totalPrice(lines: Array<{ salesPrice?: unknown; quantity?: unknown }>): number {
+  return cents(lines.reduce((s, l) => s + (Number(l.salesPrice) || 0) * (Number(l.quantity) || 0), 0))
+}
+
+export function totalCards(lines: Array<{ quantity?: unknown }>): number {
+  return lines.reduce((s, l) => s + (Number(l.quantity) || 0), 0)
+}
+
+/** The products to buy, or null when they hold fewer than the minimum of cards. */
+export function chosenForPurchase<T extends { quantity?: unknown }>(products: T[]): T[] | null {
+  const chosen = products.filter((p) => Number(p.quantity) > 0)
+  return chosen.length && totalCards(chosen) >= MIN_CARDS ? chosen : null
+}
+
+/** The balance can pay when the user has one and the total is within it. */
+export function balanceUsable(user: { balanceCurrent?: unknown } | null | undefined, total: number): boolean {
+  const bal = Number(user?.balanceCurrent) || 0
+  return bal !== 0 && total <= bal / 100
+}
+
+/** The order lines sent to create a card order. */
+export function orderLines(lines: Array<{ quantity?: unknown; productFace?: unknown }>): Array<{ buyNum: number; buyUnitFace: number }> {
+  return lines.filter((l) => Number(l.quantity) > 0).map((l) => ({ buyNum: Number(l.quantity), buyUnitFace: Number(l.productFace) }))
+}
+
+/** The address block text: province, city, county and detail without separators. */
+export function addressText(a: Rec | null | undefined): string {
+  if (!a) return ''
+  return [a.provinceName, a.cityName, a.countyName, a.detailInfo].filter((x) => x !== undefined && x !== null).join('')
+}
+
+/** WeChat in-app payment fields from the server's payment parameters. */
+export function wxOrderInfo(d: Rec) {
+  return {
+    appid: d.appId,
+    noncestr: d.nonceStr,
+    package: d.packageValue || d.package,
+    partnerid: d.partnerId,
+    prepayid: d.prepayId,
+    timestamp: d.timeStamp,
+    sign: d.sign,
+  }
+}
+
+export function isShipped(status: unknown): boolean {
+  const n = Number(status)
+  return n === 2 || n === 3
+}
+
+/** Card orders with their line prices, the order's card count (`buyNum`) and price texts. */
+export function prepareCardOrders(orders: Rec[]): Rec[] {
+  for (const o of orders) {
+    const lines: Rec[] = Array.isArray(o.listOrderItem) ? o.listOrderItem : []
+    for (const l of lines) l.salesPrice = priceText(l.salesPrice)
+    o.listOrderItem = lines
+    o.buyNum = lines.reduce((s, l) => s + (Number(l.buyNum) || 0), 0)
+    o.salesPrice = priceText(o.salesPrice)
+  }
+  return orders
+}
+
+/** Load state after a page of the record arrived. */
+export function recordLoadState(pageLength: number): LoadState {
+  return pageLength < PAGE_SIZE ? 'nomore' : 'loadmore'
+}
+
+/** Whether a bottom reach asks for the next page. */
+export function hasMore(listed: number, total: number): boolean {
+  return listed < total
+}

@@ -1,0 +1,224 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../testing'
+import { priceOrder, applyPaymentChoice, type OrderLine } from '../../../app/src/order/order-confirm/pricing'
+import { closeExpiredOrders, returnOrder } from './orders'
+
+// A small catalogue of our own: two shops, one freight template, goods of kinds 1 and 3.
+const SHOP_A = '9100000000000000001'
+const SHOP_B = '9100000000000000002'
+const TPL = '9200000000000000001'
+const G = { tea: '9300000000000000001', cup: '9300000000000000002', card: '9300000000000000003', off: '9300000000000000004' }
+const K = { tea: '9400000000000000001', cup: '9400000000000000002', card: '9400000000000000003', off: '9400000000000000004' }
+
+function seedCatalogue(db: TestServer['db']) {
+  db.prepare("INSERT INTO shop_info (id, tenant_id, name) VALUES (?, '1', '甲店'), (?, '1', '乙店')").run(SHOP_A, SHOP_B)
+  db.prepare("INSERT INTO freight_templat (id, tenant_id, name, type, charge_type, first_num, first_freight, continue_num, continue_freight) VALUES (?, '1', '按件', '1', '1', 1, 1000, 1, 500)").run(TPL)
+  const spu = db.prepare("INSERT INTO goods_spu (id, tenant_id, shop_id, name, pic_urls, shelf, spu_type, freight_templat_id) VALUES (?, '1', ?, ?, '[\"/static/x.png\"]', ?, ?, ?)")
+  spu.run(G.tea, SHOP_A, '山茶', '1', 1, TPL)
+  spu.run(G.cup, SHOP_B, '杯子', '1', 1, null)
+  spu.run(G.card, SHOP_A, '礼品卡', '1', 3, null)
+  spu.run(G.off, SHOP_A, '下架品', '0', 1, null)
+  const sku = db.prepare("INSERT INTO goods_sku (id, tenant_id, spu_id, sales_price, market_price, stock) VALUES (?, '1', ?, ?, ?, ?)")
+  sku.run(K.tea, G.tea, 4500, 5000, 10)
+  sku.run(K.cup, G.cup, 1500, 2000, 3)
+  sku.run(K.card, G.card, 9000, 10000, 5)
+  sku.run(K.off, G.off, 100, 200, 5)
+}
+
+const templat = { id: TPL, type: '1', chargeType: '1', firstNum: 1, firstFreight: 10, continueNum: 1, continueFreight: 5 }
+const hand = {
+  tea: { spuId: G.tea, skuId: K.tea, salesPrice: 45, marketPrice: 50, shopInfo: { id: SHOP_A }, spuType: 1, freightTemplat: templat, weight: 0, volume: 0 },
+  cup: { spuId: G.cup, skuId: K.cup, salesPrice: 15, marketPrice: 20, shopInfo: { id: SHOP_B }, spuType: 1, freightTemplat: null },
+  card: { spuId: G.card, skuId: K.card, salesPrice: 90, marketPrice: 100, shopInfo: { id: SHOP_A }, spuType: 3, freightTemplat: null },
+  off: { spuId: G.off, skuId: K.off, salesPrice: 1, marketPrice: 2, shopInfo: { id: SHOP_A }, spuType: 1, freightTemplat: null },
+}
+
+/** The submission exactly as the confirmation screen builds it. */
+function submission(items: [keyof typeof hand, number][], points: number, pay: '01' | '02' = '01') {
+  const lines: OrderLine[] = items.map(([k, q]) => ({ ...structuredClone(hand[k]), quantity: q }))
+  const p = priceOrder(lines, points)
+  applyPaymentChoice(lines, pay)
+  return { paymentType: '1', deliveryWay: p.deliveryWay, skus: lines }
+}
+
+const U1 = '1500000000000000001' // 8800 vouchers, 20000 balance
+const U2 = '1500000000000000002'
+
+let s: TestServer
+let token: string
+beforeEach(async () => {
+  s = await testServer()
+  seedCatalogue(s.db)
+  token = await s.loginAs('13800000001')
+})
+
+const account = (id = U1) => s.db.prepare('SELECT points_current AS points, balance_current AS balance FROM users WHERE id = ?').get(id) as { points: number; balance: number }
+const stock = (sku: string) => (s.db.prepare('SELECT stock FROM goods_sku WHERE id = ?').get(sku) as { stock: number }).stock
+const orderCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+const sub = (body: unknown, t = token) => s.call('POST', '/mallapi/orderinfo', { token: t, body })
+const pay = (id: string, t = token) => s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token: t, body: { id, paymentType: '1', tradeType: 'APP' } })
+const settle = (prepayId: string) => s.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId } })
+
+describe('orderSub', () => {
+  it('creates one order per shop and takes vouchers, balance and stock once', async () => {
+    const before = account()
+    const r = await sub(submission([['tea', 2], ['cup', 1], ['tea', 3]], before.points))
+    expect(r.body.code).toBe(0)
+    expect(r.body.data).toHaveLength(2)
+    const orders = s.db.prepare('SELECT * FROM orders ORDER BY rowid').all() as any[]
+    // shop A: two tea lines, vouchers 1000 + 1500 = 2500, cash 90 + 135, freight 15 + 15
+    expect(orders.map((o) => [o.shop_id, o.payment_points, o.payment_price, o.freight_price, o.delivery_way, o.status])).toEqual([
+      [SHOP_A, 2500, 22500 + 3000, 3000, '1', null],
+      [SHOP_B, 500, 1500, 0, '1', null],
+    ])
+    expect(account()).toEqual({ points: before.points - 3000, balance: before.balance })
+    expect([stock(K.tea), stock(K.cup)]).toEqual([5, 2])
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM order_items').get() as any).n).toBe(3)
+  })
+
+  it('balance pay takes the whole cash price from the balance', async () => {
+    const r = await sub(submission([['cup', 1]], 8800, '02'))
+    expect(r.body.code).toBe(0)
+    const o = s.db.prepare('SELECT payment_price, payment_balance, payment_points FROM orders').get() as any
+    expect(o).toEqual({ payment_price: 0, payment_balance: 1500, payment_points: 500 })
+    expect(account()).toEqual({ points: 8300, balance: 18500 })
+  })
+
+  it.each([
+    ['cash lowered', (b: any) => (b.skus[0].paymentPrice = '80.00')],
+    ['vouchers raised', (b: any) => (b.skus[0].paymentPoints = 2000)],
+    ['freight dropped', (b: any) => (b.skus[0].freightPrice = 0)],
+    ['balance claimed for a WeChat line', (b: any) => (b.skus[0].paymentBalance = 100)],
+    ['market price of the hand-over ignored', (b: any) => ((b.skus[0].paymentPoints = 0), (b.skus[0].paymentPrice = '90.00'))],
+    ['cash not a number', (b: any) => (b.skus[0].paymentPrice = 'abc')],
+  ])('refuses tampered figures (%s) and writes nothing', async (_c, tamper) => {
+    const body = submission([['tea', 2]], 8800)
+    tamper(body)
+    const before = account()
+    const r = await sub(body)
+    expect(r.body.code).not.toBe(0)
+    expect(r.body.msg).toMatch(/[\u4e00-\u9fa5]/)
+    expect([orderCount(), stock(K.tea), account()]).toEqual([0, 10, before])
+  })
+
+  it.each([
+    ['goods off the shelf', [['off', 1]], /下架/],
+    ['more than the stock', [['cup', 4]], /库存/],
+    ['the same SKU twice beyond its stock', [['cup', 2], ['cup', 2]], /库存/],
+  ] as [string, [keyof typeof hand, number][], RegExp][])('refuses %s', async (_c, items, msg) => {
+    const r = await sub(submission(items, 8800))
+    expect(r.body.code).not.toBe(0)
+    expect(r.body.msg).toMatch(msg)
+    expect([orderCount(), stock(K.cup)]).toEqual([0, 3])
+  })
+
+  it('balance pay beyond the balance is refused', async () => {
+    s.db.prepare('UPDATE users SET balance_current = 1000 WHERE id = ?').run(U1)
+    const r = await sub(submission([['cup', 1]], 8800, '02'))
+    expect(r.body.msg).toBe('您的余额不足以支付商品，请重新选择支付方式')
+    expect(account()).toEqual({ points: 8800, balance: 1000 })
+  })
+
+  it('a screen priced with fewer vouchers than the user now holds still goes through', async () => {
+    const r = await sub(submission([['tea', 2]], 300))
+    expect(r.body.code).toBe(0)
+    expect(account().points).toBe(8500)
+  })
+
+  it('concurrent submissions beyond the vouchers: only the affordable ones succeed', async () => {
+    s.db.prepare('UPDATE users SET points_current = 2500 WHERE id = ?').run(U1)
+    // each one counts on 1000 vouchers from a screen built with the full 2500
+    const bodies = Array.from({ length: 4 }, () => submission([['tea', 2]], 2500))
+    const rs = await Promise.all(bodies.map((b) => sub(b)))
+    expect(rs.filter((r) => r.body.code === 0)).toHaveLength(2)
+    expect(account().points).toBe(500)
+    expect(stock(K.tea)).toBe(6)
+  })
+
+  it('concurrent submissions beyond the stock: exactly the stock is sold', async () => {
+    const token2 = await s.loginAs('13800000002')
+    const rs = await Promise.all([token, token2, token, token2, token].map((t) => sub(submission([['cup', 1]], 0), t)))
+    // a screen priced without vouchers claims none, so every buyer pays the market price
+    expect(rs.filter((r) => r.body.code === 0)).toHaveLength(3)
+    expect(stock(K.cup)).toBe(0)
+  })
+
+  it('removes the cart lines the order came from', async () => {
+    s.db.prepare("INSERT INTO shopping_cart (id, tenant_id, user_id, spu_id, sku_id, quantity) VALUES ('77', '1', ?, ?, ?, 1), ('78', '1', ?, ?, ?, 1)").run(U1, G.cup, K.cup, U2, G.cup, K.cup)
+    const body = submission([['cup', 1]], 8800)
+    ;(body.skus[0] as any).shoppingCartId = '77'
+    expect((await sub(body)).body.code).toBe(0)
+    expect(s.db.prepare('SELECT id FROM shopping_cart').all()).toEqual([{ id: '78' }])
+  })
+})
+
+describe('returning an unpaid order', () => {
+  it('gives vouchers, balance and stock back exactly once', async () => {
+    const before = account()
+    const r = await sub(submission([['tea', 2]], 8800, '02'))
+    const id = r.body.data[0].id
+    expect(account()).not.toEqual(before)
+    expect(returnOrder(s.db, id)).toBe(true)
+    expect(returnOrder(s.db, id)).toBe(false)
+    expect([account(), stock(K.tea)]).toEqual([before, 10])
+  })
+
+  it('closes orders past their payment deadline and refuses their payment', async () => {
+    const r = await sub(submission([['cup', 1]], 8800))
+    const id = r.body.data[0].id
+    const p = await pay(id)
+    s.db.prepare('UPDATE orders SET pay_deadline = ?').run(Date.now() - 1)
+    expect((await settle(p.body.data.prepayId)).body.msg).toMatch(/超时/)
+    expect(closeExpiredOrders(s.db, '1')).toBe(0)
+    expect([account().points, stock(K.cup)]).toEqual([8800, 3])
+    expect((s.db.prepare('SELECT status FROM orders').get() as any).status).toBe('5')
+  })
+})
+
+describe('payment', () => {
+  it('answers the APP parameters and settles once however often it is paid', async () => {
+    const id = (await sub(submission([['cup', 1]], 8800))).body.data[0].id
+    const p1 = await pay(id)
+    expect(Object.keys(p1.body.data).sort()).toEqual(['appId', 'nonceStr', 'packageValue', 'partnerId', 'prepayId', 'sign', 'timeStamp'])
+    const p2 = await pay(id)
+    expect((await settle(p1.body.data.prepayId)).body.data).toEqual({ paid: true, settled: true })
+    expect((await settle(p1.body.data.prepayId)).body.data.settled).toBe(false)
+    expect((await settle(p2.body.data.prepayId)).body.data.settled).toBe(false)
+    expect(s.db.prepare('SELECT status, is_pay FROM orders').get()).toEqual({ status: '1', is_pay: '1' })
+    expect((await pay(id)).body.msg).toBe('订单已支付，请勿重复支付')
+  })
+
+  it('settles an order paid wholly with vouchers and balance at once', async () => {
+    const id = (await sub(submission([['cup', 1]], 8800, '02'))).body.data[0].id
+    const p = await pay(id)
+    expect(p.body.code).toBe(0)
+    expect(s.db.prepare('SELECT status FROM orders').get()).toEqual({ status: '1' })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 })
+  })
+
+  it('delivers card goods on payment', async () => {
+    const id = (await sub(submission([['card', 2]], 8800))).body.data[0].id
+    expect(s.db.prepare('SELECT delivery_way FROM orders').get()).toEqual({ delivery_way: '3' })
+    await settle((await pay(id)).body.data.prepayId)
+    const it = s.db.prepare('SELECT charge_order_status, charge_card_info FROM order_items').get() as any
+    expect(it.charge_order_status).toBe(200)
+    expect(JSON.parse(it.charge_card_info)).toHaveLength(2)
+  })
+
+  it("refuses another user's order and a cancelled one", async () => {
+    const id = (await sub(submission([['cup', 1]], 8800))).body.data[0].id
+    const other = await s.loginAs('13800000002')
+    expect((await pay(id, other)).body.msg).toBe('订单不存在')
+    const p = await pay(id)
+    returnOrder(s.db, id)
+    expect((await pay(id)).body.msg).toMatch(/关闭/)
+    expect((await settle(p.body.data.prepayId)).body.code).not.toBe(0)
+    expect(account().points).toBe(8800)
+  })
+
+  it('the settlement is unavailable with the sandbox off', async () => {
+    const off = await testServer({ sandbox: false })
+    const r = await off.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId: 'wxabcdefgh12345678' } })
+    expect(r.body.msg).toBe('测试支付未开启')
+  })
+})

@@ -1,0 +1,110 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import { testServer, type TestServer } from '../testing'
+import { onCardOrderPaid, shipDueCardOrders, SHIP_DELAY_MS } from './promote'
+
+const U1 = '1500000000000000001'
+const U2 = '1500000000000000002'
+
+let s: TestServer
+let token: string
+let addressId: string
+
+function balanceOf(userId: string): number {
+  return (s.db.prepare('SELECT balance_current AS b FROM users WHERE id = ?').get(userId) as { b: number }).b
+}
+
+beforeEach(async () => {
+  s = await testServer()
+  // the second demo user is a gold member of the programme
+  s.db.prepare("INSERT OR REPLACE INTO promote_users (user_id, tenant_id, user_level) VALUES (?, '1', 2)").run(U2)
+  token = await s.loginAs('13800000002')
+  addressId = (s.db.prepare('SELECT id FROM user_address WHERE user_id = ? ORDER BY is_default DESC LIMIT 1').get(U2) as { id: string }).id
+})
+
+async function products(tok?: string) {
+  const r = await s.call('GET', '/mallapi/promote/product', { token: tok, query: { current: '1', size: '100', productType: '2' } })
+  return r.body.data.records as { id: string; productFace: number; salesPrice: number }[]
+}
+
+async function order(lines: { buyNum: number; buyUnitFace: number }[], tok = token, address = addressId) {
+  return s.call('POST', '/mallapi/ordercard', { token: tok, body: { listOrderItem: lines, userAddressId: address } })
+}
+
+describe('card orders', () => {
+  it("prices products by the member's level and recomputes the order total on the server", async () => {
+    const member = await products(token)
+    const guest = await products()
+    expect(member[1].salesPrice).toBeLessThan(guest[1].salesPrice)
+    const r = await order([
+      { buyNum: 30, buyUnitFace: member[1].productFace },
+      { buyNum: 20, buyUnitFace: member[2].productFace },
+    ])
+    expect(r.body.code).toBe(0)
+    const info = await s.call('GET', '/mallapi/ordercard/' + r.body.data.id, { token })
+    expect(info.body.data.salesPrice).toBeCloseTo(30 * member[1].salesPrice + 20 * member[2].salesPrice, 2)
+    expect(info.body.data.userLevel).toBe(2)
+  })
+
+  it.each([
+    ['fewer than 50 cards', async () => order([{ buyNum: 49, buyUnitFace: 10000 }]), '50张起购哦~'],
+    ['an unknown face value', async () => order([{ buyNum: 50, buyUnitFace: 12345 }]), '下架'],
+    ["another user's address", async () => order([{ buyNum: 50, buyUnitFace: 10000 }], token, (s.db.prepare('SELECT id FROM user_address WHERE user_id = ?').get(U1) as { id: string }).id), '收货地址'],
+    ['a user outside the programme', async () => order([{ buyNum: 50, buyUnitFace: 10000 }], await s.loginAs('13800000001'), addressId), '推广会员'],
+  ])('refuses %s', async (_name, run, msg) => {
+    const before = (s.db.prepare('SELECT COUNT(*) AS n FROM card_orders').get() as { n: number }).n
+    const r = await run()
+    expect(r.body.code).not.toBe(0)
+    expect(r.body.msg).toContain(msg)
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM card_orders').get() as { n: number }).n).toBe(before)
+  })
+})
+
+describe('paying a card order', () => {
+  it('pays from the balance once, and refuses when the balance is short without touching it', async () => {
+    s.db.prepare('UPDATE users SET balance_current = 500000 WHERE id = ?').run(U2)
+    const cheap = await order([{ buyNum: 50, buyUnitFace: 5000 }])
+    const pay = () => s.call('POST', '/mallapi/ordercard/unifiedOrder', { token, body: { id: cheap.body.data.id, paymentType: 3, tradeType: 'APP', termId: 't' } })
+    const first = await pay()
+    expect(first.body.code).toBe(0)
+    const after = balanceOf(U2)
+    expect(after).toBe(500000 - 50 * 4650)
+    const again = await pay()
+    expect(again.body.code).not.toBe(0)
+    expect(balanceOf(U2)).toBe(after)
+
+    const dear = await order([{ buyNum: 50, buyUnitFace: 50000 }])
+    const short = await s.call('POST', '/mallapi/ordercard/unifiedOrder', { token, body: { id: dear.body.data.id, paymentType: 3, tradeType: 'APP' } })
+    expect(short.body.code).not.toBe(0)
+    expect(short.body.msg).toContain('余额不足')
+    expect(balanceOf(U2)).toBe(after)
+    const list = await s.call('GET', '/mallapi/ordercard/page', { token, query: { current: '1', size: '10', isPay: '1', descs: 'create_time' } })
+    expect(list.body.data.records.map((o: { id: string }) => o.id)).toContain(cheap.body.data.id)
+    expect(list.body.data.records.map((o: { id: string }) => o.id)).not.toContain(dear.body.data.id)
+  })
+
+  it("does not let a user pay another user's order", async () => {
+    const mine = await order([{ buyNum: 50, buyUnitFace: 5000 }])
+    const other = await s.loginAs('13800000001')
+    const r = await s.call('POST', '/mallapi/ordercard/unifiedOrder', { token: other, body: { id: mine.body.data.id, paymentType: 3 } })
+    expect(r.body.msg).toBe('订单不存在')
+    expect((await s.call('GET', '/mallapi/ordercard/' + mine.body.data.id, { token: other })).body.code).not.toBe(0)
+  })
+
+  it('settles a WeChat payment once by its prepay id and ships it after the delay', async () => {
+    const o = await order([{ buyNum: 50, buyUnitFace: 5000 }])
+    const r = await s.call('POST', '/mallapi/ordercard/unifiedOrder', { token, body: { id: o.body.data.id, paymentType: 1, tradeType: 'APP', openId: 'wxsandbox_abcdef123456', appId: 'wx0velmora0sandbox' } })
+    expect(r.body.code).toBe(0)
+    const prepayId = r.body.data.prepayId
+    expect(r.body.data.packageValue).toBeTruthy()
+    const paidAt = Date.now()
+    expect(onCardOrderPaid(s.db, prepayId, paidAt)).toBe(true)
+    expect(onCardOrderPaid(s.db, prepayId, paidAt)).toBe(false)
+    shipDueCardOrders(s.db, s.settings, paidAt + SHIP_DELAY_MS - 1)
+    const row = () => s.db.prepare('SELECT status, logistics_id FROM card_orders WHERE id = ?').get(o.body.data.id) as { status: number; logistics_id: string | null }
+    expect(row().status).toBe(1)
+    shipDueCardOrders(s.db, s.settings, paidAt + SHIP_DELAY_MS)
+    expect(row().status).toBe(2)
+    const shipment = s.db.prepare('SELECT user_id FROM order_logistics WHERE id = ?').get(row().logistics_id) as { user_id: string }
+    expect(shipment.user_id).toBe(U2)
+  })
+})

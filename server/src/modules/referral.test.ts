@@ -1,0 +1,253 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import { testServer, type TestServer } from '../testing'
+import { randomToken, sha256, newId } from '../ids'
+import { figuresOf, withdrawableFen, onReferralPaid, promoteUserOf, localTime } from './referral'
+
+const U1 = '1500000000000000001'
+const U2 = '1500000000000000002'
+
+/** A session for a user without going through the sign-in operations. */
+function tokenFor(s: TestServer, userId: string): string {
+  const token = randomToken()
+  s.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, Date.now(), Date.now() + 3600_000)
+  return token
+}
+
+function newUser(s: TestServer, inviterCode: string | null): { id: string; code: string } {
+  const id = newId()
+  const code = 'T' + id.slice(-8)
+  s.db.prepare("INSERT INTO users (id, tenant_id, user_code, phone, nick_name, inviter_user_code) VALUES (?, '1', ?, ?, '新朋友', ?)").run(id, code, '177' + id.slice(-8), inviterCode)
+  return { id, code }
+}
+
+const withdraw = (s: TestServer, token: string, applyAmount: unknown) =>
+  s.call('POST', '/mallapi/userwithdrawrecord', { token, body: { withdrawType: 2, paymentMethod: 1, applyAmount, withdrawalAccount: '', loginDTO: { appId: 'wx0velmora0sandbox', code: 'wxsandbox_' + randomToken(8) } } })
+
+/** Leaves the member exactly `fen` withdrawable by releasing everything and adding one withdrawal. */
+function setWithdrawable(s: TestServer, userId: string, fen: number) {
+  s.db.prepare("UPDATE promote_commissions SET unlock_at = '2000-01-01 00:00:00' WHERE beneficiary_id = ?").run(userId)
+  const f = figuresOf(s.db, userId)
+  const extra = withdrawableFen(f) - fen
+  if (extra > 0)
+    s.db
+      .prepare("INSERT INTO withdraw_records (id, tenant_id, user_id, withdrawal_account, apply_amount_fen, status, apply_date) VALUES (?, '1', ?, 'x', ?, 2, '2000-01-01')")
+      .run(newId(), userId, extra)
+}
+
+describe('withdrawals', () => {
+  let s: TestServer
+  let token: string
+  beforeEach(async () => {
+    s = await testServer()
+    token = tokenFor(s, U2)
+  })
+
+  it.each([
+    ['0', '请填写正确的提现金额'],
+    ['0.5', '提现金额须为整数元'],
+    ['100.5', '提现金额须为整数元'],
+    ['5001', '单笔提现不能超过5000元'],
+    ['abc', '提现金额须为整数元'],
+  ])('refuses %s with ok false and books nothing', async (amount, msg) => {
+    const before = figuresOf(s.db, U2)
+    const r = await withdraw(s, token, amount)
+    expect(r.body.code).toBe(0)
+    expect(r.body.data).toMatchObject({ ok: false, msg })
+    expect(figuresOf(s.db, U2)).toEqual(before)
+  })
+
+  it('books an accepted withdrawal into the withdrawn figure, lists it first as under review, and allows one a day', async () => {
+    const before = figuresOf(s.db, U2)
+    expect(withdrawableFen(before)).toBeGreaterThanOrEqual(10000)
+    const r = await withdraw(s, token, '100')
+    expect(r.body.data.ok).toBe(true)
+    expect(figuresOf(s.db, U2).withdrawnFen).toBe(before.withdrawnFen + 10000)
+    const list = await s.call('GET', '/mallapi/userwithdrawrecord/page', { token, query: { current: '1', size: '10', descs: 'create_time' } })
+    expect(list.body.data.records[0]).toMatchObject({ applyAmount: 100, status: 0, paymentMethod: 1 })
+    const again = await withdraw(s, token, '100')
+    expect(again.body.data).toMatchObject({ ok: false, msg: '每日只能提现一次，请明天再来' })
+  })
+
+  it('refuses more than is withdrawable, and refused or failed requests give their amount back', async () => {
+    setWithdrawable(s, U2, 15000)
+    expect((await withdraw(s, token, '151')).body.data).toMatchObject({ ok: false, msg: '可提现金额不足，最多可提现150.00元' })
+    // the seeded failed (3) and rejected (5) requests are not counted as withdrawn
+    const counted = (s.db.prepare('SELECT SUM(apply_amount_fen) AS n FROM withdraw_records WHERE user_id = ? AND status NOT IN (3, 5)').get(U2) as { n: number }).n
+    expect(figuresOf(s.db, U2).withdrawnFen).toBe(counted)
+  })
+
+  it('lets only one of two racing withdrawals through, never more than is withdrawable', async () => {
+    setWithdrawable(s, U2, 10000)
+    const results = await Promise.all([withdraw(s, token, '100'), withdraw(s, token, '100')])
+    expect(results.filter((r) => r.body.data.ok).length).toBe(1)
+    expect(withdrawableFen(figuresOf(s.db, U2))).toBe(0)
+  })
+
+  it('refuses a user outside the programme and one without a WeChat sign-in', async () => {
+    const t1 = tokenFor(s, U1)
+    expect((await withdraw(s, t1, '100')).body.data).toMatchObject({ ok: false, msg: '您还不是推广会员，暂不能提现' })
+    const noCode = await s.call('POST', '/mallapi/userwithdrawrecord', { token, body: { applyAmount: '100', withdrawalAccount: 'someone-else' } })
+    expect(noCode.body.data).toMatchObject({ ok: false })
+  })
+
+  it('pages the records ten at a time', async () => {
+    const stamp = (i: number) => localTime(new Date(Date.now() - (100 + i) * 86400_000))
+    for (let i = 0; i < 5; i++)
+      s.db.prepare("INSERT INTO withdraw_records (id, tenant_id, user_id, withdrawal_account, apply_amount_fen, status, apply_date, create_time) VALUES (?, '1', ?, 'x', 100, 2, '2000-01-01', ?)").run(newId(), U2, stamp(i))
+    const p1 = await s.call('GET', '/mallapi/userwithdrawrecord/page', { token, query: { current: '1', size: '10' } })
+    const p2 = await s.call('GET', '/mallapi/userwithdrawrecord/page', { token, query: { current: '2', size: '10' } })
+    expect(p1.body.data.total).toBe(12)
+    expect(p1.body.data.records).toHaveLength(10)
+    expect(p2.body.data.records).toHaveLength(2)
+    expect(p1.body.data.records[0].createTime >= p1.body.data.records[9].createTime).toBe(true)
+  })
+})
+
+describe('level purchase', () => {
+  it('answers payment parameters and, once paid, grants silver and books the inviters once', async () => {
+    const s = await testServer()
+    // a silver member of the gold member's team invites a newcomer
+    const silver = s.db.prepare("SELECT u.id, u.user_code AS code FROM users u JOIN promote_users p ON p.user_id = u.id WHERE u.inviter_user_code = 'U10002' AND p.user_level = 1 LIMIT 1").get() as { id: string; code: string }
+    const buyer = newUser(s, silver.code)
+    const token = tokenFor(s, buyer.id)
+    const r = await s.call('POST', '/mallapi/promote/vip', { token, body: { paymentType: 1, tradeType: 'APP' } })
+    expect(r.body.code).toBe(0)
+    expect(r.body.data).toMatchObject({ level: 1, paymentPrice: 368 })
+    for (const k of ['appId', 'nonceStr', 'packageValue', 'partnerId', 'prepayId', 'timeStamp', 'sign']) expect(r.body.data[k]).toBeTruthy()
+
+    const silverBefore = promoteUserOf(s.db, silver.id)!
+    const silverFen = figuresOf(s.db, silver.id).totalFen
+    const goldBefore = figuresOf(s.db, U2)
+    expect(onReferralPaid(s.db, r.body.data.prepayId)).toBe(true)
+    expect(onReferralPaid(s.db, r.body.data.prepayId)).toBe(false)
+
+    expect(promoteUserOf(s.db, buyer.id)).toMatchObject({ userLevel: 1, firstDirectBuyNum: 0 })
+    // direct inviter at silver: 20% and the join counts for the silver task
+    expect(promoteUserOf(s.db, silver.id)).toMatchObject({ firstDirectBuyNum: (silverBefore.firstDirectBuyNum as number) + 1 })
+    expect(figuresOf(s.db, silver.id).totalFen - silverFen).toBe(7360)
+    // indirect inviter: 10%, frozen at first
+    const goldAfter = figuresOf(s.db, U2)
+    expect(goldAfter.totalFen - goldBefore.totalFen).toBe(3680)
+    expect(goldAfter.lockFen - goldBefore.lockFen).toBe(3680)
+  })
+
+  it('pays a gold member the full price within the quota and counts it', async () => {
+    const s = await testServer()
+    const buyer = newUser(s, 'U10002')
+    const before = promoteUserOf(s.db, U2)!
+    const r = await s.call('POST', '/mallapi/promote/vip', { token: tokenFor(s, buyer.id), body: { paymentType: 1, tradeType: 'APP' } })
+    onReferralPaid(s.db, r.body.data.prepayId)
+    expect(promoteUserOf(s.db, U2)).toMatchObject({
+      secondDirectBuyNum: (before.secondDirectBuyNum as number) + 1,
+      allReturnNum: (before.allReturnNum as number) + 1,
+      commissionTotal: Math.round(((before.commissionTotal as number) + 368) * 100) / 100,
+    })
+  })
+
+  it.each([
+    ['a gold member short of the quota', U2, '请先完成10个会员的推广任务'],
+  ])('refuses %s', async (_name, userId, msg) => {
+    const s = await testServer()
+    const r = await s.call('POST', '/mallapi/promote/vip', { token: tokenFor(s, userId), body: { paymentType: 1, tradeType: 'APP' } })
+    expect(r.body.code).not.toBe(0)
+    expect(r.body.msg).toBe(msg)
+  })
+
+  it('sells gold to a silver member who finished the task and resets the quota', async () => {
+    const s = await testServer()
+    const silver = s.db.prepare("SELECT u.id FROM users u JOIN promote_users p ON p.user_id = u.id WHERE p.user_level = 1 AND p.first_direct_buy_num >= 3 LIMIT 1").get() as { id: string }
+    const r = await s.call('POST', '/mallapi/promote/vip', { token: tokenFor(s, silver.id), body: { paymentType: 1, tradeType: 'APP' } })
+    expect(r.body.data).toMatchObject({ level: 2, paymentPrice: 3680 })
+    onReferralPaid(s.db, r.body.data.prepayId)
+    expect(promoteUserOf(s.db, silver.id)).toMatchObject({ userLevel: 2, allReturnNum: 0 })
+  })
+})
+
+describe('statistics and ownership', () => {
+  it('lists direct and indirect promoted users with their commission, searchable by phone', async () => {
+    const s = await testServer()
+    const token = tokenFor(s, U2)
+    const direct = await s.call('GET', '/mallapi/promote/commission/page', { token, query: { current: '1', size: '10', promoteLevel: '1' } })
+    expect(direct.body.data.total).toBe(13)
+    const full = direct.body.data.records.filter((r: { commission: number; paymentPrice: number }) => r.commission === 368 && r.paymentPrice === 368)
+    expect(full.length).toBeGreaterThan(0)
+    const indirect = await s.call('GET', '/mallapi/promote/commission/page', { token, query: { current: '1', size: '10', promoteLevel: '2' } })
+    expect(indirect.body.data.total).toBe(4)
+    expect(indirect.body.data.records.every((r: { commission: number }) => r.commission === 36.8)).toBe(true)
+    const phone = (s.db.prepare('SELECT phone FROM users WHERE id = ?').get(indirect.body.data.records[0].userId) as { phone: string }).phone
+    const found = await s.call('GET', '/mallapi/promote/commission/page', { token, query: { current: '1', size: '10', promoteLevel: '2', searchValue: phone.slice(-4) } })
+    expect(found.body.data.records.map((r: { userId: string }) => r.userId)).toContain(indirect.body.data.records[0].userId)
+    const none = await s.call('GET', '/mallapi/promote/commission/page', { token, query: { current: '1', size: '10', promoteLevel: '1', searchValue: '%' } })
+    expect(none.body.data.total).toBe(0)
+  })
+
+  it('pages the shopping orders of a promoted user and finds one by order number', async () => {
+    const s = await testServer()
+    const token = tokenFor(s, U2)
+    const top = s.db.prepare("SELECT source_user_id AS id, COUNT(*) AS n FROM promote_commissions WHERE beneficiary_id = ? AND order_type = 3 AND promote_level = 1 GROUP BY source_user_id ORDER BY n DESC").get(U2) as { id: string; n: number }
+    expect(top.n).toBeGreaterThan(10)
+    const q = { size: '10', orderType: '3', promoteLevel: '1', userId: top.id }
+    const p1 = await s.call('GET', '/mallapi/promote/commission/order/page', { token, query: { ...q, current: '1' } })
+    const p2 = await s.call('GET', '/mallapi/promote/commission/order/page', { token, query: { ...q, current: '2' } })
+    expect(p1.body.data.records).toHaveLength(10)
+    expect(p2.body.data.records).toHaveLength(top.n - 10)
+    const no = p2.body.data.records[0].orderNo as string
+    const one = await s.call('GET', '/mallapi/promote/commission/order/page', { token, query: { ...q, current: '1', orderNo: no } })
+    expect(one.body.data.records.map((r: { orderNo: string }) => r.orderNo)).toEqual([no])
+    expect([1, 2]).toContain(one.body.data.records[0].commissionStatus)
+  })
+
+  it("keeps another member's promoted users and orders out of sight", async () => {
+    const s = await testServer()
+    s.db.prepare("INSERT INTO promote_users (user_id, tenant_id, user_level) VALUES (?, '1', 1)").run(U1)
+    const other = tokenFor(s, U1)
+    const teamUser = (s.db.prepare("SELECT id FROM users WHERE inviter_user_code = 'U10002' LIMIT 1").get() as { id: string }).id
+    const orders = await s.call('GET', '/mallapi/promote/commission/order/page', { token: other, query: { current: '1', size: '10', orderType: '3', promoteLevel: '1', userId: teamUser } })
+    expect(orders.body.code).not.toBe(0)
+    expect(orders.body.data).toBeNull()
+    const page = await s.call('GET', '/mallapi/promote/commission/page', { token: other, query: { current: '1', size: '10', promoteLevel: '1' } })
+    expect(page.body.data.total).toBe(0)
+    // a member's direct user is not its indirect one
+    const own = tokenFor(s, U2)
+    const wrongLevel = await s.call('GET', '/mallapi/promote/commission/order/page', { token: own, query: { current: '1', size: '10', orderType: '3', promoteLevel: '2', userId: teamUser } })
+    expect(wrongLevel.body.code).not.toBe(0)
+  })
+
+  it('ranks the members with the own place and sums the commission by kind', async () => {
+    const s = await testServer()
+    const token = tokenFor(s, U2)
+    const r = (await s.call('GET', '/mallapi/promote/ranking', { token })).body.data
+    expect(r.otherUsers.length).toBe(10)
+    const totals = r.otherUsers.map((u: { commissionTotal: number }) => u.commissionTotal)
+    expect([...totals].sort((a, b) => b - a)).toEqual(totals)
+    expect(r.otherUsers[r.rowNum - 1]).toMatchObject({ userId: U2, commissionTotal: r.commissionTotal })
+    const sum = (await s.call('GET', '/mallapi/promote/commission/sum', { token })).body.data
+    const f = figuresOf(s.db, U2)
+    expect(Math.round((sum.commissionSumVip + sum.commissionSumCard) * 100)).toBe(f.totalFen)
+    expect(sum.vipOrderNum).toBe(15)
+  })
+
+  it('answers the WeChat application settings, plain for an unknown application', async () => {
+    const s = await testServer()
+    const r = await s.call('GET', '/mallapi/wxapp/config', { query: { appId: 'wx-unknown' } })
+    expect(r.body.data).toMatchObject({ isComponent: '0', componentAppId: '' })
+  })
+})
+
+describe('payment sandbox', () => {
+  it('settles a level purchase through the sandbox settle operation, once', async () => {
+    const s = await testServer()
+    const buyer = newUser(s, 'U10002')
+    const token = tokenFor(s, buyer.id)
+    const r = await s.call('POST', '/mallapi/promote/vip', { token, body: { paymentType: 1, tradeType: 'APP' } })
+    const prepayId = r.body.data.prepayId
+    const info = await s.call('GET', '/mallapi/sandbox/pay/info', { query: { prepayId } })
+    expect(info.body.data).toMatchObject({ amount: 368, orderNo: r.body.data.orderNo })
+    const settle = await s.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId } })
+    expect(settle.body.data).toMatchObject({ paid: true, settled: true })
+    expect((await s.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId } })).body.data.settled).toBe(false)
+    expect(promoteUserOf(s.db, buyer.id)).toMatchObject({ userLevel: 1 })
+    const me = await s.call('GET', '/mallapi/userinfo', { token })
+    expect(me.body.data.promoteUser).toMatchObject({ userLevel: 1 })
+  })
+})
