@@ -12,3 +12,60 @@ describe('envelope and tenant', () => {
     expect(unknown.status).toBe(404)
   })
 })
+
+describe('identity on every operation', () => {
+  it.each([
+    ['an unknown tenant', { 'tenant-id': '2' }, /商户/],
+    ['a tenant with injected SQL', { 'tenant-id': "1' OR '1'='1" }, /商户/],
+  ])('refuses %s before any operation runs', async (_n, headers, msg) => {
+    const s = await testServer()
+    const r = await s.call('GET', '/mallapi/pagedevise', { headers })
+    expect(r.status).toBe(200)
+    expect(r.body).toMatchObject({ code: 1, msg: expect.stringMatching(msg), data: null })
+  })
+
+  it('answers 60002 without a token and 60001 for an unknown one; a token of another tenant is unknown', async () => {
+    const s = await testServer()
+    s.db.prepare("INSERT INTO tenants (id, name) VALUES ('2', 'Other')").run()
+    const token = await s.loginAs('13800000001')
+    const cases: [Record<string, string>, number][] = [
+      [{}, 60002],
+      [{ 'third-session': 'not-a-token' }, 60001],
+      [{ 'third-session': token, 'tenant-id': '2' }, 60001],
+      [{ 'third-session': token }, 0],
+    ]
+    for (const [headers, code] of cases) {
+      expect((await s.call('GET', '/mallapi/userinfo', { headers })).body.code).toBe(code)
+    }
+  })
+
+  it('does not depend on client-type and app-version', async () => {
+    const s = await testServer()
+    const r = await s.call('GET', '/mallapi/pointsconfig', { headers: { 'client-type': 'SOMETHING', 'app-version': '<script>' } })
+    expect(r.body).toEqual({ code: 0, msg: 'success', data: { initPosts: 1000 } })
+  })
+})
+
+describe('the built app on the same origin', () => {
+  it('answers every screen path with the app page, and 404 for unknown API paths and missing files', async () => {
+    const fs = await import('node:fs')
+    const os = await import('node:os')
+    const path = await import('node:path')
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'S-app-'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Velmora</title>')
+    try {
+      const s = await testServer({ appDir: dir })
+      for (const url of ['/', '/pages/home/index', '/order/order-detail/index?id=5&type=2']) {
+        const r = await s.app.inject({ method: 'GET', url })
+        expect(r.statusCode, url).toBe(200)
+        expect(r.body).toContain('<title>Velmora</title>')
+      }
+      expect((await s.app.inject({ method: 'GET', url: '/static/none.png' })).statusCode).toBe(404)
+      const api = await s.call('GET', '/mallapi/none')
+      expect(api.status).toBe(404)
+      expect(api.body).toMatchObject({ code: 404 })
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

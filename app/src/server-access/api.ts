@@ -67,9 +67,13 @@ export const couponInfoPage = (data: Rec): P<Page> => request('/mallapi/couponin
 // ---- cart ------------------------------------------------------------------------
 export const shoppingCartAdd = (data: Rec): P => request('/mallapi/shoppingcart', 'post', data, true)
 export const shoppingCartCount = (): P<number> => request('/mallapi/shoppingcart/count', 'get', undefined, false)
+export const shoppingCartPage = (data: Rec): P<Page> => request('/mallapi/shoppingcart/page', 'get', data, false)
+export const shoppingCartEdit = (data: { id: string; quantity: number }): P => request('/mallapi/shoppingcart', 'put', data, false)
+export const shoppingCartDel = (ids: string[]): P => request('/mallapi/shoppingcart/del', 'post', { ids }, true)
+export const shoppingCartClearInvalid = (): P => request('/mallapi/shoppingcart/invalid', 'delete', undefined, true)
 
 // ---- orders and payment ----------------------------------------------------------
-export const orderSub = (data: Rec): P => request('/mallapi/orderinfo', 'post', data, true)
+export const orderSub = (data: Rec): P => request('/mallapi/orderinfo', 'post', data, false)
 export const orderGet = (id: string): P => request('/mallapi/orderinfo/' + encodeURIComponent(id), 'get', undefined, false)
 export const orderPage = (data: Rec): P<Page> => request('/mallapi/orderinfo/page', 'get', data, false)
 export const orderCancel = (id: string): P => request('/mallapi/orderinfo/cancel/' + encodeURIComponent(id), 'put', undefined, true)
@@ -77,7 +81,7 @@ export const orderCountAll = (): P<Rec> => request('/mallapi/orderinfo/countAll'
 export const orderItemGet = (id: string): P => request('/mallapi/orderitem/' + encodeURIComponent(id), 'get', undefined, false)
 export const orderRefundsSave = (data: Rec): P => request('/mallapi/orderrefunds', 'post', data, true)
 export const orderLogisticsGet = (id: string): P => request('/mallapi/orderlogistics/' + encodeURIComponent(id), 'get', undefined, false)
-export const unifiedOrder = (data: Rec): P => request('/mallapi/orderinfo/unifiedOrder', 'post', data, true)
+export const unifiedOrder = (data: Rec): P => request('/mallapi/orderinfo/unifiedOrder', 'post', data, false)
 
 // ---- addresses, favourites, sign-in ----------------------------------------------
 export const userAddressPage = (data: Rec): P<Page> => request('/mallapi/useraddress/page', 'get', data, false)
@@ -89,6 +93,7 @@ export const userCollectPage = (data: Rec): P<Page> => request('/mallapi/usercol
 export const signConfigPage = (data: Rec): P<Page> => request('/mallapi/signconfig/page', 'get', data, false)
 export const getSignRecord = (data?: Rec): P => request('/mallapi/signrecord/user', 'get', data, false)
 export const userSign = (data?: Rec): P => request('/mallapi/signrecord/sign', 'post', data, true)
+export const pointsRecordPage = (data: Rec): P<Page> => request('/mallapi/pointsrecord/page', 'get', data, false)
 
 // ---- referral --------------------------------------------------------------------
 export const postPromoteVipInfo = (data: Rec): P => request('/mallapi/promote/vip', 'post', data, true)
@@ -96,7 +101,7 @@ export const promoteCommissionOrderSum = (data?: Rec): P => request('/mallapi/pr
 export const promoteCommissionPage = (data: Rec): P<Page> => request('/mallapi/promote/commission/page', 'get', data, false)
 export const promoteCommissionPageOrder = (data: Rec): P<Page> => request('/mallapi/promote/commission/order/page', 'get', data, false)
 export const promoteUserRanking = (data?: Rec): P => request('/mallapi/promote/ranking', 'get', data, false)
-export const getDistributionUserLastPage = (data: Rec): P<Page> => request('/mallapi/distribution/user/last/page', 'get', data, false)
+export const getDistributionUserLastPage = (data?: Rec): P<Rec[]> => request('/mallapi/distribution/user/last/page', 'get', data, false)
 export const getDistributionUserRanking = (data?: Rec): P => request('/mallapi/distribution/user/ranking', 'get', data, false)
 export const userwithdrawRecordPage = (data: Rec): P<Page> => request('/mallapi/userwithdrawrecord/page', 'get', data, false)
 export const userwithdrawRecordSave = (data: Rec): P => request('/mallapi/userwithdrawrecord', 'post', data, true)

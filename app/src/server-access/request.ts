@@ -39,6 +39,12 @@ export function returnAddress(page: { route: string; options?: Record<string, un
   return addr
 }
 
+/** Opens the login screen on top, with the top screen as the address to come back to. */
+export function navigateToLogin(): Promise<void> {
+  const top = topPage()
+  return host.navigateTo('/pages/login/index?reUrl=' + (top ? returnAddress({ route: top.route, options: top.options || {} }) : ''))
+}
+
 function topPage(): host.PageEntry | undefined {
   const pages = host.getCurrentPages()
   return pages[pages.length - 1]

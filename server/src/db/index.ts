@@ -16,7 +16,34 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   // big ids stay exact: integers come back as BigInt only where asked; ids are TEXT anyway
+  cacheStatements(db)
   return db
+}
+
+const STATEMENT_CACHE_SIZE = 1000
+
+/**
+ * Handlers call db.prepare(sql) per request; compiling a statement costs several times
+ * more than running it, so statements are kept per SQL text. A statement is handed out
+ * with its default modes (a caller's pluck/raw/expand/safeIntegers does not leak into the
+ * next one), and a fresh one is compiled while the cached one is busy iterating.
+ */
+function cacheStatements(db: DB): void {
+  const compile = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let st = cache.get(sql)
+    if (!st) {
+      st = compile(sql)
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+      cache.set(sql, st)
+    } else if (st.busy) {
+      return compile(sql)
+    }
+    if (st.reader) st.pluck(false).expand(false).raw(false)
+    st.safeIntegers(false)
+    return st
+  }) as DB['prepare']
 }
 
 /** Runs every migration file not yet applied, in file-name order, each in its own transaction. */

@@ -81,16 +81,13 @@ describe('sessions and the login codes of the envelope', () => {
     expect(again).toMatchObject({ id: a.id, pointsCurrent: 1000, inviterUserCode: 'U10002' })
   })
 
-  it('a user is never the own inviter, nor the inviter of the own inviter', async () => {
-    const a = await codeLogin(s, '13911114444', { sharerUserCode: 'U10001' })
-    // U10001 has no inviter yet; a's code must not become it (a was invited by U10001)
-    await s.call('POST', '/mallapi/phone/login/password', { body: { phone: U1, password: s.settings.seedPassword, sharerUserCode: a.userCode } })
-    await s.call('POST', '/mallapi/phone/login/password', { body: { phone: U2, password: s.settings.seedPassword, sharerUserCode: 'U10002' } })
-    const rows = s.db.prepare('SELECT phone, inviter_user_code AS inv FROM users WHERE phone IN (?, ?) ORDER BY phone').all(U1, U2)
-    expect(rows).toEqual([
-      { phone: U1, inv: null },
-      { phone: U2, inv: null },
-    ])
+  it('a sharer only invites new accounts: later sign-ins of an existing one add no inviter', async () => {
+    await s.call('POST', '/mallapi/phone/login/password', { body: { phone: U1, password: s.settings.seedPassword, sharerUserCode: 'U10002' } })
+    await codeLogin(s, U1, { sharerUserCode: 'U10002' })
+    expect(s.db.prepare('SELECT inviter_user_code AS inv FROM users WHERE phone = ?').get(U1)).toEqual({ inv: null })
+    await sendCode(s, '13722225555', '2')
+    await s.call('POST', '/mallapi/phone/register', { body: { phone: '13722225555', code: lastSmsCode('13722225555'), password: 'Secret-88', sharerUserCode: 'U10001', sharerType: '2' } })
+    expect(s.db.prepare('SELECT inviter_user_code AS inv, sharer_type AS t FROM users WHERE phone = ?').get('13722225555')).toEqual({ inv: 'U10001', t: '2' })
   })
 })
 
@@ -226,6 +223,7 @@ describe('password sign-in, registration and reset', () => {
 
   it('resets the password of a "4"-coded phone and ends its sessions', async () => {
     const before = await s.loginAs(U1)
+    const users = s.db.prepare('SELECT COUNT(*) AS n FROM users').get()
     await sendCode(s, U1, '4')
     const reset = await s.call('POST', '/mallapi/phone/register', { body: { phone: U1, code: lastSmsCode(U1), password: 'NewPass99' } })
     expect(reset.body.code).toBe(0)
@@ -233,7 +231,7 @@ describe('password sign-in, registration and reset', () => {
     expect((await s.call('POST', '/mallapi/phone/login/password', { body: { phone: U1, password: s.settings.seedPassword } })).body.code).not.toBe(0)
     const after = await s.call('POST', '/mallapi/phone/login/password', { body: { phone: U1, password: 'NewPass99' } })
     expect(after.body.data).toMatchObject({ id: '1500000000000000001', pointsCurrent: 8800 })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users)
   })
 
   it.each([

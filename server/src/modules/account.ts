@@ -255,19 +255,12 @@ function cleanSharer(input: unknown): Sharer {
   }
 }
 
-/** Records the sharer as the inviter of a user who has none yet (never the user, never a cycle). */
+/** Records the sharer, when it names a user of the tenant, as the inviter of a new account. */
 function bindInviter(db: DB, user: UserRow, sharer: Sharer): void {
   const code = sharer.sharerUserCode
-  if (!code || user.inviter_user_code || code === user.user_code) return
-  const inviter = db.prepare('SELECT user_code, inviter_user_code FROM users WHERE tenant_id = ? AND user_code = ?').get(user.tenant_id, code) as
-    | { user_code: string; inviter_user_code: string | null }
-    | undefined
-  if (!inviter || inviter.inviter_user_code === user.user_code) return
-  db.prepare("UPDATE users SET inviter_user_code = ?, sharer_type = ?, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?").run(
-    code,
-    sharer.sharerType ?? null,
-    user.id,
-  )
+  if (!code || code === user.user_code) return
+  if (!db.prepare('SELECT 1 FROM users WHERE tenant_id = ? AND user_code = ?').get(user.tenant_id, code)) return
+  db.prepare('UPDATE users SET inviter_user_code = ?, sharer_type = ? WHERE id = ?').run(code, sharer.sharerType ?? null, user.id)
 }
 
 function hasTable(db: DB, name: string): boolean {
@@ -386,7 +379,7 @@ export const accountModule: ServerModule = (app, ctx) => {
     return null
   })
 
-  /** loginByPhone: a sign-in code; an unknown phone becomes a new account. */
+  /** loginByPhone: a sign-in code; an unknown phone becomes a new account, invited by the sharer sent. */
   app.post('/mallapi/phone/login', async (req) => {
     const { phone, code } = parse(codeLoginBody, req.body)
     const sharer = cleanSharer(req.body)
@@ -394,10 +387,7 @@ export const accountModule: ServerModule = (app, ctx) => {
     const userId = db.transaction(() => {
       checked.consume()
       const existing = findUserByPhone(db, req.tenantId, phone)
-      if (existing) {
-        bindInviter(db, existing, sharer)
-        return existing.id
-      }
+      if (existing) return existing.id
       return createUser(db, req.tenantId, phone, null, sharer).id
     })()
     return loginAnswer(db, settings, userId)
@@ -406,7 +396,6 @@ export const accountModule: ServerModule = (app, ctx) => {
   /** login: phone and password; a few failures lock the phone for a while. */
   app.post('/mallapi/phone/login/password', async (req) => {
     const { phone, password } = parse(passwordLoginBody, req.body)
-    const sharer = cleanSharer(req.body)
     checkNotLocked(db, req.tenantId, phone)
     const user = findUserByPhone(db, req.tenantId, phone)
     const good = user?.password_hash ? verifyPassword(password, user.password_hash) : (verifyPassword(password, DUMMY_HASH), false)
@@ -414,10 +403,7 @@ export const accountModule: ServerModule = (app, ctx) => {
       recordFailure(db, req.tenantId, phone)
       throw new BizError('手机号或密码错误')
     }
-    db.transaction(() => {
-      db.prepare('DELETE FROM login_failures WHERE tenant_id = ? AND phone = ?').run(req.tenantId, phone)
-      bindInviter(db, user, sharer)
-    })()
+    db.prepare('DELETE FROM login_failures WHERE tenant_id = ? AND phone = ?').run(req.tenantId, phone)
     return loginAnswer(db, settings, user.id)
   })
 
@@ -456,10 +442,7 @@ export const accountModule: ServerModule = (app, ctx) => {
     const sharer = cleanSharer(req.body)
     const userId = db.transaction(() => {
       const existing = findUserByPhone(db, req.tenantId, phone)
-      if (existing) {
-        bindInviter(db, existing, sharer)
-        return existing.id
-      }
+      if (existing) return existing.id
       return createUser(db, req.tenantId, phone, null, sharer).id
     })()
     return loginAnswer(db, settings, userId)

@@ -1,3 +1,179 @@
+// The shopping cart: lines added from the goods detail, listed with the goods as they are
+// now (on sale or not), quantities within the stock, deletion, clearing what is no longer
+// on sale, and the count for the tab badge. Only the user's own lines are touched.
 import type { ServerModule } from './types'
+import type { DB } from '../db'
+import { BizError } from '../envelope'
+import { newId } from '../ids'
+import { parse, pageSchema, z } from '../validate'
+import { toYuan } from '../money'
+import { goodsRecords, purchasableSku } from './goods'
+import { shopRecord, type ShopRow } from './content'
+import { checkChargeNumber, nowText } from './orders'
 
-export const cartModule: ServerModule = (_app, _ctx) => {}
+type Row = Record<string, any>
+
+/** Most lines a cart holds. */
+const CART_LIMIT = 99
+
+const addSchema = z.object({
+  spuId: z.coerce.string().regex(/^\d{1,32}$/, '商品不正确'),
+  skuId: z.coerce.string().regex(/^\d{1,32}$/, '请先选择商品类型'),
+  quantity: z.coerce.number().int().min(1, '购买数量不正确').max(999, '购买数量不正确').default(1),
+  chargeNumber: z.preprocess((v) => (v === null || v === undefined ? '' : String(v).replace(/\s/g, '')), z.string().max(64, '充值号码不正确')),
+})
+
+const editSchema = z.object({
+  id: z.coerce.string().regex(/^\d{1,32}$/, '购物车商品不存在'),
+  quantity: z.coerce.number().int('购买数量不正确').min(1, '购买数量不能小于1').max(999, '购买数量不正确'),
+})
+
+const delSchema = z.object({
+  ids: z.array(z.coerce.string().regex(/^\d{1,32}$/, '购物车商品不存在')).min(1, '请选择要删除的商品').max(CART_LIMIT),
+})
+
+export function cartCount(db: DB, userId: string): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM shopping_cart WHERE user_id = ?').get(userId) as { n: number }).n
+}
+
+/** Whether a goods record and its SKU can still be bought (on the shelf, shop open, SKU enabled). */
+function onSale(spu: Row | undefined, sku: Row | undefined, shop: Row | undefined): boolean {
+  return !!spu && spu.shelf === '1' && !!sku && sku.enable === '1' && (!shop || shop.enable !== '0')
+}
+
+/** Cart lines as the cart screen reads them, with the goods, SKU and shop records of now. */
+function cartRecords(db: DB, tenantId: string, rows: Row[]): Row[] {
+  const spus = new Map(goodsRecords(db, tenantId, [...new Set(rows.map((r) => r.spu_id))]).map((g) => [g.id, g]))
+  const shopIds = [...new Set(rows.map((r) => r.shop_id).filter(Boolean))]
+  const shops = new Map<string, ReturnType<typeof shopRecord>>()
+  if (shopIds.length) {
+    const list = db.prepare(`SELECT * FROM shop_info WHERE id IN (${shopIds.map(() => '?').join(',')})`).all(...shopIds) as ShopRow[]
+    for (const s of list) shops.set(s.id, shopRecord(s))
+  }
+  return rows.map((r) => {
+    const spu = spus.get(r.spu_id)
+    const sku = spu?.skus?.find((k: Row) => k.id === r.sku_id)
+    const shop = shops.get(r.shop_id)
+    const valid = onSale(spu, sku, shop)
+    const sales = sku ? Number(sku.salesPrice) : toYuan(r.add_price)
+    const market = sku && sku.marketPrice !== null && sku.marketPrice !== undefined ? Number(sku.marketPrice) : sales
+    const discount = Math.max(0, Math.round((market - sales) * 100)) / 100
+    const { skus: _skus, ...spuRest } = spu ?? ({} as Row)
+    return {
+      id: r.id,
+      spuId: r.spu_id,
+      skuId: r.sku_id,
+      shopId: r.shop_id,
+      quantity: r.quantity,
+      addPrice: toYuan(r.add_price),
+      spuName: spu?.name ?? r.spu_name,
+      specInfo: r.spec_info,
+      picUrl: r.pic_url,
+      spuType: Number(spu?.spuType ?? r.spu_type),
+      chargeNumber: r.charge_number,
+      goodsSpu: spu ? spuRest : { id: r.spu_id, name: r.spu_name, picUrls: r.pic_url ? [r.pic_url] : [], shelf: '0', spuType: r.spu_type, chargeInput: '' },
+      goodsSku: sku ?? { id: r.sku_id, picUrl: r.pic_url, stock: 0 },
+      specs: sku?.specs ?? [],
+      shopInfo: shop ?? { id: r.shop_id },
+      salesPrice: sales,
+      marketPrice: market,
+      paymentPrice: sales.toFixed(2),
+      paymentPointsPrice: discount.toFixed(2),
+      subPrice: discount.toFixed(2),
+      valid: valid ? '1' : '0',
+      createTime: r.created_at,
+      updateTime: r.updated_at,
+    }
+  })
+}
+
+export const cartModule: ServerModule = (app, ctx) => {
+  const { db } = ctx
+
+  app.post('/mallapi/shoppingcart', async (req) => {
+    const user = ctx.user(req)
+    const a = parse(addSchema, req.body)
+    return db
+      .transaction(() => {
+        const { spu, sku } = purchasableSku(db, user.tenantId, a.spuId, a.skuId, 1)
+        const kind = Number(spu.spu_type) || 1
+        const number = kind === 2 ? checkChargeNumber(spu, a.chargeNumber) : ''
+        const same = db.prepare('SELECT id, quantity FROM shopping_cart WHERE user_id = ? AND sku_id = ? AND charge_number = ?').get(user.id, sku.id, number) as Row | undefined
+        const now = nowText()
+        if (same) {
+          // a recharge line stays one; other goods add up to the stock
+          const q = kind === 2 ? 1 : Math.min(same.quantity + a.quantity, Math.max(sku.stock, 1))
+          db.prepare('UPDATE shopping_cart SET quantity = ?, add_price = ?, updated_at = ? WHERE id = ?').run(q, sku.sales_price, now, same.id)
+          return { id: same.id, quantity: q }
+        }
+        if (cartCount(db, user.id) >= CART_LIMIT) throw new BizError('购物车已满，请先结算或删除部分商品')
+        const pics = (() => {
+          try {
+            const v = JSON.parse(spu.pic_urls || '[]')
+            return Array.isArray(v) ? v.map(String) : []
+          } catch {
+            return []
+          }
+        })()
+        const spec = db
+          .prepare('SELECT sv.name AS n FROM goods_sku_spec_value v JOIN goods_spec_value sv ON sv.id = v.spec_value_id WHERE v.sku_id = ? ORDER BY v.sort, v.id LIMIT 1')
+          .get(sku.id) as { n: string } | undefined
+        const id = newId()
+        const q = kind === 2 ? 1 : Math.min(a.quantity, sku.stock)
+        db.prepare(
+          `INSERT INTO shopping_cart (id, tenant_id, user_id, shop_id, spu_id, sku_id, spu_name, spec_info, pic_url, spu_type, charge_number, quantity, add_price, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(id, user.tenantId, user.id, spu.shop_id || '', spu.id, sku.id, spu.name, spec?.n ?? '', sku.pic_url || pics[0] || '', kind, number, q, sku.sales_price, now, now)
+        return { id, quantity: q }
+      })
+      .immediate()
+  })
+
+  app.get('/mallapi/shoppingcart/count', async (req) => {
+    const user = ctx.user(req)
+    return cartCount(db, user.id)
+  })
+
+  // Newest lines first; each record says whether it is still on sale (`valid` "1").
+  app.get('/mallapi/shoppingcart/page', async (req) => {
+    const user = ctx.user(req)
+    const q = parse(pageSchema, req.query)
+    const total = cartCount(db, user.id)
+    const rows = db
+      .prepare('SELECT * FROM shopping_cart WHERE user_id = ? AND tenant_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(user.id, user.tenantId, q.size, (q.current - 1) * q.size) as Row[]
+    return { records: cartRecords(db, user.tenantId, rows), total, current: q.current, size: q.size }
+  })
+
+  app.put('/mallapi/shoppingcart', async (req) => {
+    const user = ctx.user(req)
+    const e = parse(editSchema, req.body)
+    return db.transaction(() => {
+      const line = db.prepare('SELECT * FROM shopping_cart WHERE id = ? AND user_id = ?').get(e.id, user.id) as Row | undefined
+      if (!line) throw new BizError('购物车商品不存在')
+      if (Number(line.spu_type) === 2 && e.quantity !== line.quantity) throw new BizError('充值商品不能修改数量')
+      const sku = db.prepare('SELECT stock FROM goods_sku WHERE id = ?').get(line.sku_id) as { stock: number } | undefined
+      if (!sku) throw new BizError('商品已下架')
+      if (e.quantity > sku.stock) throw new BizError('商品库存不足')
+      db.prepare('UPDATE shopping_cart SET quantity = ?, updated_at = ? WHERE id = ?').run(e.quantity, nowText(), line.id)
+      return { id: line.id, quantity: e.quantity }
+    })()
+  })
+
+  app.post('/mallapi/shoppingcart/del', async (req) => {
+    const user = ctx.user(req)
+    const d = parse(delSchema, req.body)
+    const del = db.prepare('DELETE FROM shopping_cart WHERE id = ? AND user_id = ?')
+    const n = db.transaction(() => d.ids.reduce((k, id) => k + del.run(id, user.id).changes, 0))()
+    return { removed: n, count: cartCount(db, user.id) }
+  })
+
+  app.delete('/mallapi/shoppingcart/invalid', async (req) => {
+    const user = ctx.user(req)
+    const rows = db.prepare('SELECT * FROM shopping_cart WHERE user_id = ? AND tenant_id = ?').all(user.id, user.tenantId) as Row[]
+    const invalid = cartRecords(db, user.tenantId, rows).filter((r) => r.valid !== '1')
+    const del = db.prepare('DELETE FROM shopping_cart WHERE id = ? AND user_id = ?')
+    db.transaction(() => invalid.forEach((r) => del.run(r.id, user.id)))()
+    return { removed: invalid.length, count: cartCount(db, user.id) }
+  })
+}

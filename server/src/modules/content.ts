@@ -107,6 +107,14 @@ export function orderBy(columns: Record<string, string>, q: { descs?: string | s
 const shopPageQuery = pageSchema.extend({ descs: sortText, ascs: sortText, name: z.string().max(50).optional() })
 const articlePageQuery = pageSchema.extend({ descs: sortText, ascs: sortText, name: z.string().max(50).optional() })
 
+const layoutQuery = z.object({
+  pageType: z
+    .union([z.string(), z.number()])
+    .transform(String)
+    .pipe(z.string().regex(/^\d{1,4}$/, '页面类型不正确'))
+    .optional(),
+})
+
 const SHOP_COLUMNS: Record<string, string> = { create_time: 'create_time', sort: 'sort', name: 'name', id: 'id' }
 const ARTICLE_COLUMNS: Record<string, string> = { create_time: 'create_time', sort: 'sort', id: 'id' }
 
@@ -186,16 +194,39 @@ export const contentModule: ServerModule = (app, ctx) => {
     }
   })
 
-  /** pagedevise: the home layout (`pageComponent.componentsList`); null when the merchant has none. */
-  app.get('/mallapi/pagedevise', async (req) => {
-    const q = parse(z.object({ pageType: z.union([z.string(), z.number()]).transform(String).pipe(z.string().regex(/^\d{1,4}$/, '页面类型不正确')).optional() }), req.query)
-    const row = db
-      .prepare('SELECT id, page_type AS pageType, page_component AS pc, updated_at AS updateTime FROM page_devise WHERE tenant_id = ? AND page_type = ? ORDER BY updated_at DESC, id LIMIT 1')
-      .get(req.tenantId, q.pageType ?? '1') as { id: string; pageType: string; pc: string; updateTime: string | null } | undefined
-    if (!row) return null
-    const pageComponent = parseJson<{ componentsList?: unknown }>(row.pc, {})
-    if (!Array.isArray(pageComponent.componentsList)) pageComponent.componentsList = []
-    return { id: row.id, pageType: row.pageType, pageComponent, updateTime: row.updateTime }
+  /**
+   * pagedevise: the home layout (`pageComponent.componentsList`); null when the merchant has
+   * none. The layout is the largest answer of the home page and rarely changes, so its
+   * answer is kept as bytes per stored layout (id, change time and size) and the stored
+   * text is compared again at least every few seconds.
+   */
+  const layoutAnswers = new Map<string, { stamp: string; source: string; checkedAt: number; body: Buffer }>()
+  const REVALIDATE_MS = 3000
+  app.get('/mallapi/pagedevise', async (req, reply) => {
+    const q = parse(layoutQuery, req.query)
+    const pageType = q.pageType ?? '1'
+    const head = db
+      .prepare('SELECT id, updated_at AS updateTime, length(page_component) AS n FROM page_devise WHERE tenant_id = ? AND page_type = ? ORDER BY updated_at DESC, id LIMIT 1')
+      .get(req.tenantId, pageType) as { id: string; updateTime: string | null; n: number } | undefined
+    if (!head) return null
+    const key = req.tenantId + '|' + pageType
+    const stamp = `${head.id}|${head.updateTime}|${head.n}`
+    const now = Date.now()
+    let hit = layoutAnswers.get(key)
+    if (!hit || hit.stamp !== stamp || now - hit.checkedAt > REVALIDATE_MS) {
+      const source = (db.prepare('SELECT page_component AS pc FROM page_devise WHERE id = ?').get(head.id) as { pc: string }).pc
+      if (!hit || hit.source !== source || hit.stamp !== stamp) {
+        const parsed = parseJson<unknown>(source, {})
+        const pc = (parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as { componentsList?: unknown }
+        if (!Array.isArray(pc.componentsList)) pc.componentsList = []
+        const data = { id: head.id, pageType, pageComponent: pc, updateTime: head.updateTime }
+        hit = { stamp, source, checkedAt: now, body: Buffer.from(JSON.stringify({ code: 0, msg: 'success', data })) }
+        layoutAnswers.set(key, hit)
+      } else {
+        hit.checkedAt = now
+      }
+    }
+    return reply.type('application/json; charset=utf-8').send(hit.body)
   })
 
   /** pointsConfigGet: the welcome Velmo券 of a new user (`initPosts`, hundredths). */

@@ -161,7 +161,7 @@ const emptyToUndefined = (q: unknown) => {
  *  stations without a known position follow when they are in the asked city. */
 export function stationPage(db: DB, tenantId: string, input: unknown) {
   const q = parse(stationPageSchema, emptyToUndefined(input))
-  const types = (q.stationTypeList || '')
+  const types: number[] = (q.stationTypeList || '')
     .split(',')
     .map((s) => Number(s.trim()))
     .filter((n) => n === 1 || n === 2)

@@ -1,3 +1,268 @@
+// Video memberships: a user buys a month of membership (the fixed membership goods), and a
+// member takes one product of an outside video service per calendar month.
+//
+// The purchase is priced like a mall order line — Velmo券 pay the difference between the
+// market and the sales price as far as the user's vouchers reach, cash (or balance) the rest —
+// and the server recomputes the figures the app sends. Vouchers and balance are taken when
+// the order is created and given back when it is cancelled. A paid order extends the
+// membership by a month from the later of now and the current end.
 import type { ServerModule } from './types'
+import type { DB } from '../db'
+import { BizError } from '../envelope'
+import { parse, z } from '../validate'
+import { newId, newOrderNo, randomToken } from '../ids'
+import { toFen, toYuan } from '../money'
+import { nowText } from './orders'
+import { registerPrepayKind } from './sandbox'
+import { signPayParams } from './payments'
 
-export const membershipModule: ServerModule = (_app, _ctx) => {}
+export const VIP_SPU = '1446657255118893057'
+export const VIP_SKU = '1450704408556470273'
+
+type Row = Record<string, any>
+
+/** One month later than `from`, kept on the last day when the month is shorter. */
+export function addMonth(from: Date): Date {
+  const d = new Date(from.getTime())
+  const day = d.getDate()
+  d.setDate(1)
+  d.setMonth(d.getMonth() + 1)
+  const last = new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate()
+  d.setDate(Math.min(day, last))
+  return d
+}
+
+export function monthKey(d = new Date()): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
+}
+
+function parseTime(s: string): Date {
+  return new Date(s.replace(' ', 'T'))
+}
+
+/** The membership split of one unit: vouchers used (fen) and the cash part (fen). */
+export function priceMembership(salesFen: number, marketFen: number | null, pointsCurrent: number): { points: number; cash: number } {
+  const market = marketFen || 0
+  const diff = market ? market - salesFen : 0
+  const need = diff >= 1 ? diff : 0
+  if (pointsCurrent >= need) return { points: need, cash: salesFen }
+  return { points: pointsCurrent, cash: (market || salesFen) - pointsCurrent }
+}
+
+function isMember(db: DB, userId: string, now = new Date()): boolean {
+  const u = db.prepare('SELECT end_time FROM av_users WHERE user_id = ?').get(userId) as { end_time: string } | undefined
+  return !!u && parseTime(u.end_time).getTime() > now.getTime()
+}
+
+/** Gives back the vouchers and balance of the user's unpaid membership orders and closes them. */
+function cancelUnpaid(db: DB, userId: string): number {
+  return db.transaction(() => {
+    const open = db.prepare("SELECT * FROM av_orders WHERE user_id = ? AND status = '0'").all(userId) as Row[]
+    for (const o of open) {
+      const r = db.prepare("UPDATE av_orders SET status = '5' WHERE id = ? AND status = '0'").run(o.id)
+      if (r.changes === 1) {
+        db.prepare('UPDATE users SET points_current = points_current + ?, balance_current = balance_current + ? WHERE id = ?').run(o.payment_points, o.payment_balance, userId)
+      }
+    }
+    return open.length
+  })()
+}
+
+/** Marks a membership order paid once and extends the membership by a month. */
+export function settleMembership(db: DB, orderId: string): { settled: boolean } {
+  return db
+    .transaction(() => {
+      const o = db.prepare('SELECT * FROM av_orders WHERE id = ?').get(orderId) as Row | undefined
+      if (!o) throw new BizError('会员订单不存在')
+      if (o.status === '1') return { settled: false }
+      if (o.status !== '0') throw new BizError('会员订单已取消，无法支付')
+      const now = new Date()
+      db.prepare("UPDATE av_orders SET status = '1', paid_at = ? WHERE id = ? AND status = '0'").run(nowText(now), o.id)
+      const cur = db.prepare('SELECT * FROM av_users WHERE user_id = ?').get(o.user_id) as Row | undefined
+      if (!cur) {
+        db.prepare('INSERT INTO av_users (user_id, tenant_id, start_time, end_time) VALUES (?, ?, ?, ?)').run(o.user_id, o.tenant_id, nowText(now), nowText(addMonth(now)))
+      } else {
+        const end = parseTime(cur.end_time)
+        const from = end.getTime() > now.getTime() ? end : now
+        const start = end.getTime() > now.getTime() ? cur.start_time : nowText(now)
+        db.prepare('UPDATE av_users SET start_time = ?, end_time = ? WHERE user_id = ?').run(start, nowText(addMonth(from)), o.user_id)
+      }
+      return { settled: true }
+    })
+    .immediate()
+}
+
+const money = z.union([z.number(), z.string().max(20)])
+const saveSchema = z.object({
+  productId: z.union([z.number(), z.string().max(32)]).optional(),
+  paymentPointsPrice: money,
+  paymentBalancePrice: money.optional().nullable(),
+  paymentPrice: money,
+  name: z.string().max(200).optional(),
+})
+const unifiedSchema = z.object({
+  id: z.coerce.string().regex(/^\d{1,32}$/, '会员订单不正确'),
+  paymentType: z.coerce.string().max(4).optional(),
+  tradeType: z.enum(['APP'], { message: '不支持的支付方式' }).optional(),
+})
+const productPageSchema = z.object({
+  productType: z.coerce.number().int().optional(),
+  current: z.coerce.number().int().min(1).default(1),
+  size: z.coerce.number().int().min(1).max(1000).default(1000),
+})
+const recordPageSchema = z.object({
+  current: z.coerce.number().int().min(1).default(1),
+  size: z.coerce.number().int().min(1).max(100).default(30),
+})
+const takeSchema = z.object({ productId: z.union([z.number(), z.string().max(32)]).transform(String) })
+
+function productRecord(p: Row) {
+  return { id: p.id, productName: p.product_name, productImage: p.product_image, productFace: p.product_face, productType: p.product_type }
+}
+
+export const membershipModule: ServerModule = (app, ctx) => {
+  const { db } = ctx
+
+  registerPrepayKind({
+    name: 'membership',
+    owns: (d, prepayId) => !!d.prepare('SELECT 1 FROM av_orders WHERE prepay_id = ?').get(prepayId),
+    display: (d, prepayId) => {
+      const o = d.prepare('SELECT a.*, t.name AS tenant FROM av_orders a JOIN tenants t ON t.id = a.tenant_id WHERE a.prepay_id = ?').get(prepayId) as Row | undefined
+      return o ? { merchant: o.tenant, amount: toYuan(o.payment_price), orderNo: o.order_no, status: o.status === '1' ? '1' : '0' } : null
+    },
+    settle: (d, prepayId) => {
+      const o = d.prepare('SELECT id FROM av_orders WHERE prepay_id = ?').get(prepayId) as { id: string }
+      return settleMembership(d, o.id)
+    },
+  })
+
+  app.get('/mallapi/avuser', async (req) => {
+    const user = ctx.user(req)
+    const u = db.prepare('SELECT start_time, end_time FROM av_users WHERE user_id = ?').get(user.id) as Row | undefined
+    return u ? { startTime: u.start_time, endTime: u.end_time } : null
+  })
+
+  app.get('/mallapi/avproduct/page', async (req) => {
+    const q = parse(productPageSchema, req.query)
+    const where = "tenant_id = ? AND enable = '1'" + (q.productType !== undefined ? ' AND product_type = ?' : '')
+    const args: unknown[] = [req.tenantId]
+    if (q.productType !== undefined) args.push(q.productType)
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM av_products WHERE ${where}`).get(...args) as { n: number }).n
+    const rows = db.prepare(`SELECT * FROM av_products WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`).all(...args, q.size, (q.current - 1) * q.size) as Row[]
+    return { records: rows.map(productRecord), total, current: q.current, size: q.size }
+  })
+
+  app.put('/mallapi/avorder/cancel', async (req) => {
+    const user = ctx.user(req)
+    return { cancelled: cancelUnpaid(db, user.id) }
+  })
+
+  app.post('/mallapi/avorder/v2', async (req) => {
+    const user = ctx.user(req)
+    const body = parse(saveSchema, req.body)
+    const sent = { points: toFen(body.paymentPointsPrice), balance: toFen(body.paymentBalancePrice ?? 0), cash: toFen(body.paymentPrice) }
+    if (![sent.points, sent.balance, sent.cash].every((n) => Number.isInteger(n) && n >= 0)) throw new BizError('订单金额不正确')
+    return db
+      .transaction(() => {
+        // an earlier unpaid membership order gives its vouchers back before the new one is priced
+        cancelUnpaid(db, user.id)
+        const sku = db
+          .prepare("SELECT k.sales_price, k.market_price, s.name, s.shelf FROM goods_sku k JOIN goods_spu s ON s.id = k.spu_id WHERE k.id = ? AND s.id = ? AND s.tenant_id = ?")
+          .get(VIP_SKU, VIP_SPU, user.tenantId) as Row | undefined
+        if (!sku) throw new BizError('会员商品不存在')
+        if (String(sku.shelf) === '0') throw new BizError('会员商品已下架')
+        const u = db.prepare('SELECT points_current, balance_current FROM users WHERE id = ?').get(user.id) as Row
+        const want = priceMembership(sku.sales_price, sku.market_price, u.points_current)
+        if (sent.points !== want.points || sent.cash + sent.balance !== want.cash) throw new BizError('订单金额已变化，请重新下单')
+        if (sent.balance > u.balance_current) throw new BizError('余额不足')
+        const r = db
+          .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
+          .run(sent.points, sent.balance, user.id, sent.points, sent.balance)
+        if (r.changes !== 1) throw new BizError('Velmo券或余额不足')
+        const id = newId()
+        const name = (body.name || sku.name || 'Velmora视频会员').slice(0, 100)
+        db.prepare('INSERT INTO av_orders (id, tenant_id, user_id, order_no, name, payment_price, payment_points, payment_balance, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+          id,
+          user.tenantId,
+          user.id,
+          newOrderNo('AV'),
+          name,
+          sent.cash,
+          sent.points,
+          sent.balance,
+          nowText(),
+        )
+        return { id, name, paymentPrice: toYuan(sent.cash), paymentPointsPrice: toYuan(sent.points), paymentBalancePrice: toYuan(sent.balance) }
+      })
+      .immediate()
+  })
+
+  app.post('/mallapi/avorder/v2/unifiedOrder', async (req) => {
+    const user = ctx.user(req)
+    const { id } = parse(unifiedSchema, req.body)
+    const o = db.prepare('SELECT * FROM av_orders WHERE id = ? AND user_id = ?').get(id, user.id) as Row | undefined
+    if (!o) throw new BizError('会员订单不存在')
+    if (o.status === '1') throw new BizError('订单已支付，请勿重复支付')
+    if (o.status !== '0') throw new BizError('会员订单已取消，请重新下单')
+    const appId = process.env.WX_APP_ID || 'wx0velmora0sandbox'
+    const partnerId = process.env.WX_MCH_ID || '1900000109'
+    const timeStamp = String(Math.floor(Date.now() / 1000))
+    if (o.payment_price <= 0) {
+      settleMembership(db, o.id)
+      return { appId, nonceStr: '', packageValue: 'Sign=WXPay', partnerId, prepayId: '', timeStamp, sign: '' }
+    }
+    const prepayId = 'wxav' + Date.now().toString(36) + randomToken(10)
+    db.prepare('UPDATE av_orders SET prepay_id = ? WHERE id = ?').run(prepayId, o.id)
+    const base = { appId, nonceStr: randomToken(16), packageValue: 'Sign=WXPay', partnerId, prepayId, timeStamp }
+    return { ...base, sign: signPayParams(base, process.env.WX_PAY_KEY || 'velmora-sandbox-signing-key') }
+  })
+
+  app.get('/mallapi/avorder/nowmonth', async (req) => {
+    const user = ctx.user(req)
+    const taken = db.prepare('SELECT 1 FROM av_receipts WHERE user_id = ? AND month = ?').get(user.id, monthKey())
+    // code 0: nothing taken this month yet
+    return { code: taken ? 1 : 0 }
+  })
+
+  app.post('/mallapi/avorder/receive', async (req) => {
+    const user = ctx.user(req)
+    const { productId } = parse(takeSchema, req.body, '请选择要领取的会员')
+    return db
+      .transaction(() => {
+        if (!isMember(db, user.id)) throw new BizError('您还不是会员，请先开通会员')
+        const p = db.prepare("SELECT * FROM av_products WHERE id = ? AND tenant_id = ? AND enable = '1'").get(productId, user.tenantId) as Row | undefined
+        if (!p) throw new BizError('该会员商品不存在')
+        const month = monthKey()
+        if (db.prepare('SELECT 1 FROM av_receipts WHERE user_id = ? AND month = ?').get(user.id, month)) throw new BizError('您本月已领取会员，请下月再来')
+        const id = newId()
+        // the sandbox provider delivers at once; a real provider would report back later
+        const status = ctx.settings.sandbox ? '200' : '100'
+        db.prepare('INSERT INTO av_receipts (id, tenant_id, user_id, product_id, name, pic_url, month, charge_order_status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+          id,
+          user.tenantId,
+          user.id,
+          p.id,
+          p.product_name,
+          p.product_image,
+          month,
+          status,
+          nowText(),
+        )
+        return { id }
+      })
+      .immediate()
+  })
+
+  app.get('/mallapi/avorder/page', async (req) => {
+    const user = ctx.user(req)
+    const q = parse(recordPageSchema, req.query)
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM av_receipts WHERE user_id = ?').get(user.id) as { n: number }).n
+    const rows = db.prepare('SELECT * FROM av_receipts WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user.id, q.size, (q.current - 1) * q.size) as Row[]
+    return {
+      records: rows.map((r) => ({ id: r.id, picUrl: r.pic_url, name: r.name, createTime: r.created_at, chargeOrderStatus: r.charge_order_status })),
+      total,
+      current: q.current,
+      size: q.size,
+    }
+  })
+}

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { newId, randomToken, sha256 } from '../ids'
-import { approveRefund, closeExpiredOrders, refuseRefund, shipOrder } from './order-after'
+import { approveRefund, refuseRefund, shipOrder } from './order-after'
+import { closeExpiredOrders } from './orders'
 
 // the order module on its own: sessions are written directly below
 vi.mock('./index', async () => {
@@ -119,7 +120,7 @@ describe('order record', () => {
     const r = await s.call('GET', '/mallapi/orderinfo/' + o.id, { token: t1 })
     expect(r.body.data).toMatchObject({ status: '5', statusDesc: '已取消', outTime: 0 })
     await s.call('GET', '/mallapi/orderinfo/page', { token: t1 })
-    expect(closeExpiredOrders(s.db)).toBe(0)
+    expect(closeExpiredOrders(s.db, '1')).toBe(0)
     expect(wallet()).toEqual({ points: before.points + 700, balance: before.balance + 300 })
     expect(stockOf(skuId)).toBe(8)
   })

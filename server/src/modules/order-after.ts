@@ -6,6 +6,7 @@ import { BizError } from '../envelope'
 import { idSchema, pageSchema, parse, z } from '../validate'
 import { toYuan } from '../money'
 import { newId } from '../ids'
+import { closeExpiredOrders, nowText, outTimeOf, returnOrder } from './orders'
 
 type Row = Record<string, any>
 
@@ -19,11 +20,7 @@ export function orderStatusDesc(status: string | null): string {
   return status === null ? '待付款' : (ORDER_STATUS_DESC[status] ?? '')
 }
 
-function now(): string {
-  const d = new Date()
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
+const now = () => nowText()
 
 // ---- the order record ------------------------------------------------------------------
 
@@ -76,7 +73,7 @@ export function serializeOrder(db: DB, o: Row, at = Date.now()): Row {
     paymentType: o.payment_type,
     deliveryWay: o.delivery_way,
     // seconds left to pay
-    outTime: unpaid ? Math.max(0, Math.ceil((o.pay_deadline - at) / 1000)) : 0,
+    outTime: unpaid ? outTimeOf(o.pay_deadline, at) : 0,
     marketPrice: toYuan(o.market_price),
     salesPrice: toYuan(o.sales_price),
     paymentPrice: toYuan(o.payment_price),
@@ -93,47 +90,6 @@ export function serializeOrder(db: DB, o: Row, at = Date.now()): Row {
     logisticsId: logistics?.id ?? null,
     listOrderItem: items.map(serializeOrderItem),
   }
-}
-
-// ---- closing unpaid orders ---------------------------------------------------------------
-
-/** Puts a line's quantity back on its SKU's stock. */
-function returnStock(db: DB, item: Row): void {
-  db.prepare('UPDATE goods_sku SET stock = stock + ? WHERE id = ?').run(item.quantity, item.sku_id)
-}
-
-/**
- * Closes an unpaid order: status 5, its open payment requests closed, and the Velmo券,
- * balance and stock it took go back, exactly once. Runs in the caller's transaction (or
- * its own). Returns false when the order was not open any more (paid, closed before).
- */
-export function closeUnpaidOrder(db: DB, orderId: string): boolean {
-  return db.transaction(() => {
-    const t = now()
-    const changed = db
-      .prepare("UPDATE orders SET status = '5', cancel_time = ?, returned_at = ? WHERE id = ? AND status IS NULL AND is_pay = '0' AND returned_at IS NULL")
-      .run(t, t, orderId).changes
-    if (changed !== 1) return false
-    const o = db.prepare('SELECT user_id, payment_points, payment_balance FROM orders WHERE id = ?').get(orderId) as Row
-    if (o.payment_points > 0 || o.payment_balance > 0) {
-      db.prepare('UPDATE users SET points_current = points_current + ?, balance_current = balance_current + ? WHERE id = ?').run(o.payment_points, o.payment_balance, o.user_id)
-    }
-    for (const item of db.prepare('SELECT sku_id, quantity FROM order_items WHERE order_id = ?').all(orderId) as Row[]) returnStock(db, item)
-    db.prepare("UPDATE payments SET status = '2' WHERE order_id = ? AND status = '0'").run(orderId)
-    return true
-  })()
-}
-
-/** Closes the unpaid orders past their payment deadline (of one user, or all). */
-export function closeExpiredOrders(db: DB, userId?: string, at = Date.now()): number {
-  const rows = (
-    userId
-      ? db.prepare('SELECT id FROM orders WHERE status IS NULL AND pay_deadline <= ? AND user_id = ?').all(at, userId)
-      : db.prepare('SELECT id FROM orders WHERE status IS NULL AND pay_deadline <= ?').all(at)
-  ) as Row[]
-  let n = 0
-  for (const r of rows) if (closeUnpaidOrder(db, r.id)) n++
-  return n
 }
 
 // ---- shipments ---------------------------------------------------------------------------
@@ -173,17 +129,15 @@ export function shipOrder(db: DB, orderId: string, opts: { logisticsNo?: string;
 
 /** The sandbox's demo fulfilment: paid parcel orders older than the delay are shipped. */
 export function shipDueOrders(db: DB, userId: string, delayMs: number, at = Date.now()): number {
-  const due = new Date(at - delayMs)
-  const p = (n: number) => String(n).padStart(2, '0')
-  const before = `${due.getFullYear()}-${p(due.getMonth() + 1)}-${p(due.getDate())} ${p(due.getHours())}:${p(due.getMinutes())}:${p(due.getSeconds())}`
+  const before = nowText(new Date(at - delayMs))
   const rows = db
     .prepare("SELECT id FROM orders WHERE user_id = ? AND status = '1' AND delivery_way = '1' AND payment_time IS NOT NULL AND payment_time <= ?")
     .all(userId, before) as Row[]
   for (const r of rows) {
     shipOrder(db, r.id, {
       tracks: [
-        { at: now(), information: '快件已由【Velmora快递】揽收，正在发往分拣中心' },
-        { at: now(), information: '商家已发货，包裹等待揽收' },
+        { at: nowText(new Date(at - 60_000)), information: '商家已发货，包裹等待揽收' },
+        { at: nowText(new Date(at)), information: '快件已由【Velmora快递】揽收，正在发往分拣中心' },
       ],
     })
   }
@@ -295,8 +249,8 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
   const opts = orderAfterOptions()
 
   /** Brings the user's orders up to date before they are read. */
-  const refresh = (userId: string) => {
-    closeExpiredOrders(db, userId)
+  const refresh = (tenantId: string, userId: string) => {
+    closeExpiredOrders(db, tenantId, userId)
     if (ctx.settings.sandbox) shipDueOrders(db, userId, opts.shipDelayMs)
   }
 
@@ -306,7 +260,7 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
   app.get('/mallapi/orderinfo/page', async (req) => {
     const u = ctx.user(req)
     const q = parse(pageQuery, req.query)
-    refresh(u.id)
+    refresh(u.tenantId, u.id)
     const f = statusFilter(q.status)
     const sortBy = (q.descs && SORT_COLUMNS[q.descs]) || (q.ascs && SORT_COLUMNS[q.ascs]) || 'created_at'
     const dir = q.descs && SORT_COLUMNS[q.descs] ? 'DESC' : q.ascs && SORT_COLUMNS[q.ascs] ? 'ASC' : 'DESC'
@@ -320,7 +274,7 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
 
   app.get('/mallapi/orderinfo/countAll', async (req) => {
     const u = ctx.user(req)
-    refresh(u.id)
+    refresh(u.tenantId, u.id)
     const c = db
       .prepare(
         `SELECT
@@ -338,7 +292,7 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
     const u = ctx.user(req)
     const { id } = req.params as { id: string }
     if (!idSchema.safeParse(id).success) return null
-    refresh(u.id)
+    refresh(u.tenantId, u.id)
     const o = ownOrder(u.tenantId, u.id, id)
     return o ? serializeOrder(db, o) : null
   })
@@ -347,12 +301,12 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
     const u = ctx.user(req)
     const { id } = req.params as { id: string }
     if (!idSchema.safeParse(id).success) throw new BizError('订单不存在')
-    closeExpiredOrders(db, u.id)
+    closeExpiredOrders(db, u.tenantId, u.id)
     const o = ownOrder(u.tenantId, u.id, id)
     if (!o) throw new BizError('订单不存在')
     if (o.status === '5') throw new BizError('订单已取消')
     if (o.status !== null || o.is_pay !== '0') throw new BizError('订单已支付，不能取消')
-    if (!closeUnpaidOrder(db, id)) throw new BizError('订单状态已变化，请刷新后重试')
+    if (!returnOrder(db, id)) throw new BizError('订单状态已变化，请刷新后重试')
     return true
   })
 
@@ -389,7 +343,7 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
   app.get('/mallapi/orderlogistics/:id', async (req) => {
     const u = ctx.user(req)
     const { id } = req.params as { id: string }
-    refresh(u.id)
+    refresh(u.tenantId, u.id)
     const l = idSchema.safeParse(id).success
       ? (db.prepare('SELECT * FROM order_logistics WHERE id = ? AND tenant_id = ? AND user_id = ?').get(id, u.tenantId, u.id) as Row | undefined)
       : undefined

@@ -48,6 +48,9 @@ let s: TestServer
 let token: string
 beforeEach(async () => {
   s = await testServer()
+  // a clean ledger: no demo orders, known figures for the shopper
+  s.db.exec('DELETE FROM orders; DELETE FROM shopping_cart')
+  s.db.prepare('UPDATE users SET points_current = 8800, balance_current = 20000 WHERE id = ?').run(U1)
   seedCatalogue(s.db)
   token = await s.loginAs('13800000001')
 })

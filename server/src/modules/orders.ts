@@ -103,6 +103,23 @@ function templatOf(db: DB, id: string | null): FreightTemplat | null {
   }
 }
 
+/** Refuses a recharge number (white space removed) that is empty or that the goods' pattern does not find. */
+export function checkChargeNumber(spu: Row, chargeNumber: unknown): string {
+  const label = spu.charge_input || '充值号码'
+  const number = String(chargeNumber ?? '').replace(/\s/g, '')
+  if (!number) throw new BizError('请输入正确的' + label)
+  if (spu.input_regular) {
+    let ok = true
+    try {
+      ok = new RegExp(spu.input_regular).test(number)
+    } catch {
+      ok = true // a pattern the merchant mistyped checks nothing
+    }
+    if (!ok) throw new BizError('请输入正确的' + label)
+  }
+  return number
+}
+
 /** The server's own source of a submitted line (refuses unknown, off-shelf or sold-out goods). */
 export function lineSource(db: DB, tenantId: string, submitted: Row, quantity: number): LineSource {
   const { spu, sku } = purchasableSku(db, tenantId, String(submitted.spuId), String(submitted.skuId), quantity)
@@ -124,19 +141,7 @@ export function lineSource(db: DB, tenantId: string, submitted: Row, quantity: n
     freightTemplat: templatOf(db, spu.freight_templat_id),
     takesStock: true,
   }
-  if (standard.spuType === 2) {
-    const number = String(submitted.chargeNumber ?? '').replace(/\s/g, '')
-    if (!number) throw new BizError('请输入' + (standard.chargeInput || '充值号码'))
-    if (spu.input_regular) {
-      let ok = true
-      try {
-        ok = new RegExp(spu.input_regular).test(number)
-      } catch {
-        ok = true
-      }
-      if (!ok) throw new BizError('请输入正确的' + (standard.chargeInput || '充值号码'))
-    }
-  }
+  if (standard.spuType === 2) checkChargeNumber(spu, submitted.chargeNumber)
   const pricer = linePricers.get(standard.spuId)
   return pricer ? pricer(db, tenantId, submitted, standard) : standard
 }

@@ -6,7 +6,6 @@
 // frozen (lock) and what withdrawal requests took out (withdrawn; refused or failed
 // requests give their amount back).
 import crypto from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import type { ServerModule } from './types'
 import type { DB } from '../db'
 import { BizError } from '../envelope'
@@ -255,19 +254,6 @@ function sandboxPayParams(appId: string, prepayId: string): Record<string, strin
   }
 }
 
-type Prepare = (db: DB, req: FastifyRequest, order: Record<string, unknown>) => Record<string, unknown> & { prepayId: string }
-
-/** The shared sandbox's prepay function, when the sandbox offers one. */
-async function sandboxPrepare(): Promise<Prepare | null> {
-  try {
-    const m = (await import('./sandbox')) as Record<string, unknown>
-    const fn = m.createPrepay
-    return typeof fn === 'function' ? (fn as Prepare) : null
-  } catch {
-    return null
-  }
-}
-
 const yuan = (fen: number) => toYuan(fen)
 const money = z.union([z.string(), z.number()])
 
@@ -335,16 +321,8 @@ export const referralModule: ServerModule = (app, ctx) => {
     const id = newId()
     const orderNo = newOrderNo('VIP')
     const appId = body.appId || 'wx0velmora0sandbox'
-    const prepare = await sandboxPrepare()
-    let params: Record<string, unknown> & { prepayId: string }
-    try {
-      params = prepare
-        ? prepare(db, req, { userId: me.id, tenantId: me.tenantId, amountFen: price.price_fen, description: `购买${price.name}`, orderNo, orderId: id, kind: 'referral', appId })
-        : (sandboxPayParams(appId, 'wxvip' + id) as Record<string, unknown> & { prepayId: string })
-    } catch (e) {
-      if (e instanceof BizError) throw e
-      throw new BizError('发起支付失败，请稍后再试')
-    }
+    // settled by the payment sandbox's settle operation (see the preHandler above)
+    const params = sandboxPayParams(appId, 'wxvip' + id)
     db.transaction(() => {
       // an earlier unpaid purchase is replaced by this one
       db.prepare('DELETE FROM promote_vip_orders WHERE user_id = ? AND status = 0').run(me.id)
@@ -582,8 +560,9 @@ export const referralModule: ServerModule = (app, ctx) => {
     if (Number.isNaN(fen)) return refuse('提现金额须为整数元')
     if (fen < 100) return refuse('请填写正确的提现金额')
     if (fen > WITHDRAW_MAX_FEN) return refuse('单笔提现不能超过5000元')
-    const account = await withdrawalAccountOf(db, me.id, body.loginDTO?.code, body.withdrawalAccount)
-    if (!account) return refuse('微信授权失败，请重新授权后提现')
+    const wx = await withdrawalAccountOf(db, me.id, body.loginDTO?.code, body.withdrawalAccount)
+    if ('refusal' in wx) return refuse(wx.refusal)
+    const account = wx.account
     // one immediate transaction: the checks and the booking see the same ledger
     const result = db
       .transaction(() => {
@@ -609,24 +588,28 @@ export const referralModule: ServerModule = (app, ctx) => {
  * The WeChat account a withdrawal goes to: the openid of the user's WeChat sign-in code
  * (resolved by the sign-in sandbox), never an account named by the client alone. A client
  * account is accepted only when it is the openid already bound to the user.
+ * Answers the account, or a refusal text.
  */
-async function withdrawalAccountOf(db: DB, userId: string, code: string | undefined, clientAccount: string | undefined): Promise<string> {
+async function withdrawalAccountOf(db: DB, userId: string, code: string | undefined, clientAccount: string | undefined): Promise<{ account: string } | { refusal: string }> {
   const bound = (db.prepare('SELECT openid FROM users WHERE id = ?').get(userId) as { openid: string | null } | undefined)?.openid || ''
   if (code) {
+    let exchange: ((db: DB, userId: string, code: string) => string) | null = null
     try {
       const m = (await import('./sandbox')) as Record<string, unknown>
-      if (typeof m.openidForCode === 'function') {
-        const openid = (m.openidForCode as (db: DB, userId: string, code: string) => string | null | undefined)(db, userId, code)
-        if (openid) return openid
-        return ''
-      }
+      if (typeof m.openidForCode === 'function') exchange = m.openidForCode as (db: DB, userId: string, code: string) => string
     } catch {
-      // no sign-in sandbox: fall back to the bound account
+      exchange = null
     }
-    if (code.startsWith('wxsandbox_')) return bound || 'wxsandbox-openid-' + crypto.createHash('sha256').update('openid:' + userId).digest('hex').slice(0, 24)
+    if (!exchange) return { refusal: '微信授权暂不可用，请稍后再试' }
+    try {
+      const openid = exchange(db, userId, code)
+      return openid ? { account: openid } : { refusal: '微信授权失败，请重新授权后提现' }
+    } catch (e) {
+      return { refusal: e instanceof BizError ? e.message : '微信授权失败，请重新授权后提现' }
+    }
   }
-  if (clientAccount && bound && clientAccount === bound) return bound
-  return ''
+  if (clientAccount && bound && clientAccount === bound) return { account: bound }
+  return { refusal: '微信授权失败，请重新授权后提现' }
 }
 
 export function maskPhone(phone: string): string {

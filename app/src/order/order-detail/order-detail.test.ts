@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CINEMA_SPU_ID, FAST_FOOD_SPU_ID, FUEL_SPU_ID, QR_CARD_SPU_ID } from '@/order/components/order-card/order-card'
-import { cardButtonText, cardLayout, decorateDetail, deliveryWayText, isUnpaid, lineTarget, openCard, statusIcon } from './order-detail'
+import { canAskRefund, cardButtonText, cardLayout, decorateDetail, deliveryWayText, isUnpaid, lineTarget, openCard, statusIcon } from './order-detail'
 
 const paid = (lines: any[]) => ({ isPay: '1', status: '3', listOrderItem: lines })
 
@@ -94,5 +94,18 @@ describe('card goods', () => {
   ])('cardSaveType %j shows the %s layout', (t, layout) => {
     expect(cardLayout(paid([card()]), { cardSaveType: t })).toBe(layout)
     expect(cardLayout(paid([card({ spuId: QR_CARD_SPU_ID })]), { cardSaveType: t })).toBe('qr')
+  })
+})
+
+describe('asking for a refund', () => {
+  it.each([
+    [{ isPay: '1', status: '1' }, '0', true],
+    [{ isPay: '1', status: '3' }, '3', true],
+    [{ isPay: '1', status: '2' }, '1', false],
+    [{ isPay: '1', status: '3' }, '2', false],
+    [{ isPay: '0', status: null }, '0', false],
+    [{ isPay: '0', status: '5' }, '0', false],
+  ])('order %j, line status %s: %s', (order, status, want) => {
+    expect(canAskRefund(order, { status })).toBe(want)
   })
 })

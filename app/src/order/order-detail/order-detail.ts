@@ -14,8 +14,8 @@ import {
 type Rec = Record<string, any>
 
 /** The amounts shown on the detail, on the order and on every line. */
-export function decorateDetail<T extends Rec>(order: T): T {
-  const o = order as Rec
+export function decorateDetail(order: Rec): Rec {
+  const o = order
   o.paymentPrice2 = sum2(o.paymentBalancePrice, o.paymentPrice)
   o.marketPrice2 = money2(o.marketPrice)
   o.salesPrice2 = money2(o.salesPrice)
@@ -100,3 +100,12 @@ export function cardLayout(order: Rec, cardInfo: Rec): CardLayout {
 }
 
 export const webviewUrl = (link: string) => '/packages/public/webview/webview?url=' + encodeURIComponent(link)
+
+/** A line of a paid order can be asked back while it has no refund, or after a refusal. */
+export function canAskRefund(order: Rec | null | undefined, line: Rec): boolean {
+  if (!order || String(order.isPay) !== '1' || !['1', '2', '3'].includes(String(order.status ?? ''))) return false
+  const s = String(line?.status ?? '0')
+  return s === '0' || s === '3'
+}
+
+export const refundSubmitUrl = (orderItemId: string) => '/order/order-refunds/submit/index?orderItemId=' + orderItemId

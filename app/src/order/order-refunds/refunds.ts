@@ -1,5 +1,5 @@
 // Rules of the refund screens: the line's amount paid, the refund figures, the request check.
-import { sum2 } from '@/order/components/order-card/order-card'
+import { money2, sum2 } from '@/order/components/order-card/order-card'
 
 type Rec = Record<string, any>
 
@@ -11,10 +11,11 @@ export function fenText(v: unknown): string {
 }
 
 /** The line as both refund screens show it: amount paid (cash + balance) and each refund's figures. */
-export function decorateRefundLine<T extends Rec>(line: T): T {
-  const l = line as Rec
+export function decorateRefundLine(line: Rec): Rec {
+  const l = line
   l.paymentPrice2 = sum2(l.paymentBalancePrice, l.paymentPrice)
   for (const r of (l.listOrderRefunds as Rec[] | undefined) ?? []) {
+    r.refundAmountFormat = money2(r.refundAmount)
     r.refundPointsPrice = fenText(r.refundPoints)
     r.refundBalancePrice = fenText(r.refundBalance)
   }

@@ -136,14 +136,16 @@ describe('login screen: code count-down', () => {
 })
 
 describe('login screen: signing in and the way back', () => {
+  const L = 'pages/login/index'
   it.each([
-    ['opened on top of another screen', 2, '', 'back', undefined],
-    ['alone after a relaunch from the user tab', 1, '/pages/user/index?', 'switchTab', '/pages/user/index?'],
-    ['alone with the escaped address still escaped', 1, encodeURIComponent('/pages/cart/index?'), 'switchTab', '/pages/cart/index?'],
-    ['alone, returning to a goods screen (browser reload)', 1, '/packages/goods/detail/index?id=7', 'reLaunch', '/packages/goods/detail/index?id=7'],
-    ['alone without a return address', 1, '', 'switchTab', '/pages/home/index'],
-  ])('%s', async (_n, depth, reUrl, way, target) => {
-    host.pages = Array.from({ length: depth }, () => ({}))
+    ['opened on top of another screen', ['order/order-list/index', L], '', 'back', 1],
+    ['above other login screens opened by the same screen', ['order/order-list/index', L, L, L], '', 'back', 3],
+    ['alone after a relaunch from the user tab', [L], '/pages/user/index?', 'switchTab', '/pages/user/index?'],
+    ['alone with the escaped address still escaped', [L], encodeURIComponent('/pages/cart/index?'), 'switchTab', '/pages/cart/index?'],
+    ['alone, returning to a goods screen (browser reload)', [L], '/packages/goods/detail/index?id=7', 'reLaunch', '/packages/goods/detail/index?id=7'],
+    ['alone without a return address', [L, L], '', 'switchTab', '/pages/home/index'],
+  ])('%s', async (_n, routes, reUrl, way, target) => {
+    host.pages = routes.map((route) => ({ route }))
     const { vm } = await open(Login, reUrl ? { reUrl } : {})
     Object.assign(vm.state.form, { phone: '13800000001', code: '1234' })
     vm.state.checked = true
@@ -151,7 +153,7 @@ describe('login screen: signing in and the way back', () => {
     expect(api.loginByPhone).toHaveBeenCalledWith({ phone: '13800000001', code: '1234', password: '' })
     expect(JSON.parse(localStorage.getItem('third_session')!)).toBe('tok-1')
     expect(JSON.parse(localStorage.getItem('user_info')!)).toEqual(LOGIN_RESULT)
-    if (way === 'back') expect(host.navigateBack).toHaveBeenCalledTimes(1)
+    if (way === 'back') expect(host.navigateBack).toHaveBeenCalledWith(target)
     if (way === 'switchTab') expect(host.switchTab).toHaveBeenCalledWith(target)
     if (way === 'reLaunch') expect(host.reLaunch).toHaveBeenCalledWith(target)
   })

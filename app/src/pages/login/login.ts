@@ -5,6 +5,8 @@ import { getCurrentPages, navigateBack, reLaunch, setStorageSync, switchTab } fr
 import { findRoute, TAB_BAR } from '@/config/pages'
 import type { LoginResult } from '@/server-access/api'
 
+const LOGIN_ROUTE = 'pages/login/index'
+
 export const SEND_TEXT = '发送验证码'
 export const COUNT_SECONDS = 60
 export const countText = (time: number) => `${time}秒后可重发`
@@ -90,7 +92,11 @@ function decodeOnce(addr: string): string {
  */
 export function returnAfterLogin(reUrl: string): Promise<void> {
   const pages = getCurrentPages()
-  if (pages.length > 1) return navigateBack()
+  // Several calls of one screen may each have opened a login screen: leave them all.
+  let logins = 0
+  while (logins < pages.length && pages[pages.length - 1 - logins]?.route === LOGIN_ROUTE) logins++
+  const below = pages.length - Math.max(logins, 1)
+  if (below > 0) return navigateBack(Math.max(logins, 1))
   const target = decodeOnce(reUrl || '')
   const path = target.split('?')[0]
   if (path && TAB_BAR.list.includes(path)) return switchTab(target)

@@ -18,9 +18,9 @@ export function wantsNextPage(status: LoadStatus, freshing: boolean): boolean {
   return status !== 'nomore' && !freshing
 }
 
-/** "￥" and the goods' `priceDown`, or '' when the goods carries none. */
+/** "￥" and the goods' `priceDown` (a number with two decimals, a text as it is), or '' when the goods carries none. */
 export function priceLine(goodsSpu: Rec | null | undefined): string {
   const p = goodsSpu?.priceDown
   if (p === undefined || p === null || p === '') return ''
-  return '￥' + p
+  return '￥' + (typeof p === 'number' ? p.toFixed(2) : String(p))
 }

@@ -5,6 +5,7 @@ import { seedCore } from './core'
 import { seedContent } from './content'
 import { seedGoods } from './goods'
 import { seedOrders } from './orders'
+import { seedOrderAfter } from './order-after'
 import { seedAccount } from './account'
 import { seedReferral } from './referral'
 import { seedPromote } from './promote'
@@ -14,7 +15,7 @@ import { seedLocalServices } from './local-services'
 
 export type Seeder = (db: DB, settings: Settings) => void
 
-const SEEDERS: Seeder[] = [seedCore, seedContent, seedGoods, seedOrders, seedAccount, seedReferral, seedPromote, seedFuel, seedMembership, seedLocalServices]
+const SEEDERS: Seeder[] = [seedCore, seedContent, seedGoods, seedOrders, seedOrderAfter, seedAccount, seedReferral, seedPromote, seedFuel, seedMembership, seedLocalServices]
 
 /** Seeds the database when it holds no tenant yet; an existing database keeps its data. */
 export function seedIfEmpty(db: DB, settings: Settings): boolean {

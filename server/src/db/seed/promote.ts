@@ -1,4 +1,4 @@
-// Promotion demo data: Velmo券 card products of four face values with the prices of the
+// Promotion demo data: Velmo券 card products of five face values with the prices of the
 // three programme levels, a pool of exchange cards of both types (codes below, for trying
 // them out), and a few past purchases and redemptions of the demo users.
 import type { DB } from '../index'
@@ -12,6 +12,7 @@ const U2 = '1500000000000000002'
 
 /** face value, then the card price of levels 1, 2, 3 — all in fen */
 const PRODUCTS: Array<[number, number, number, number]> = [
+  [2000, 1920, 1840, 1760],
   [5000, 4800, 4650, 4500],
   [10000, 9500, 9200, 8900],
   [20000, 18800, 18200, 17600],

@@ -19,7 +19,10 @@ export const LEVELS = [
   [3, '钻石会员', 1840000, 50, 400],
 ] as const
 
-const NAMES = ['林夏', '周一鸣', '陈可可', '王小川', '赵思雨', '孙悦', '吴晓峰', '郑美琳', '冯博', '许诺', '韩梅', '杨帆', '朱琳', '秦朗', '何佳', '吕青', '施雨', '张弛', '唐果', '罗兰']
+const SURNAMES = ['林', '周', '陈', '王', '赵', '孙', '吴', '郑', '冯', '许', '韩', '杨', '朱', '秦', '何', '吕', '施', '张', '唐', '罗', '宋', '沈', '钱', '蒋']
+const GIVEN = ['夏', '一鸣', '可可', '小川', '思雨', '悦', '晓峰', '美琳', '博', '诺', '梅', '帆', '琳', '朗', '佳', '青', '雨', '弛', '果', '兰', '子涵', '若曦', '嘉怡', '浩然', '欣然']
+/** a different name for every seeded user */
+const nameOf = (n: number) => SURNAMES[(n - 1) % SURNAMES.length] + GIVEN[(n - 1) % GIVEN.length]
 
 const avatar = (i: number) => `/static/distribution/avatar/a${(i % 8) + 1}.svg`
 
@@ -41,7 +44,7 @@ export function seedReferral(db: DB, _settings: Settings): void {
     n++
     const id = String(1510000000000000000n + BigInt(n))
     const code = 'R' + String(20000 + n)
-    addUser.run(id, TENANT, code, '139' + String(10000000 + n * 37).slice(-8), NAMES[(n - 1) % NAMES.length], avatar(n), inviter || null, localTime(at(daysAgo, 9)))
+    addUser.run(id, TENANT, code, '139' + String(10000000 + n * 37).slice(-8), nameOf(n), avatar(n), inviter || null, localTime(at(daysAgo, 9)))
     return { id, code }
   }
   const addMember = db.prepare(
@@ -116,11 +119,11 @@ export function seedReferral(db: DB, _settings: Settings): void {
   }
   db.prepare('UPDATE promote_users SET first_direct_buy_num = 2 WHERE user_id IN (?, ?)').run(direct[0].id, direct[1].id)
 
-  // card purchases and shopping orders of the team
+  // card purchases and shopping orders of the team (after each buyer joined)
   const cards = ['中石化加油卡 500元面值', '中石化加油卡 200元面值', '中石油加油卡 1000元面值']
-  for (let i = 0; i < 4; i++) purchase(U2, direct[0].id, 1, 2, 40 - i * 9, cards[i % 3], [50000, 20000, 100000][i % 3])
-  for (let i = 0; i < 12; i++) purchase(U2, direct[0].id, 1, 3, 60 - i * 5, `Velmora 精选好物订单 ${i + 1}`, 9900 + i * 1500)
-  for (let i = 0; i < 3; i++) purchase(U2, direct[2].id, 1, 3, 20 - i * 6, `家居日用订单 ${i + 1}`, 15800 + i * 2000)
+  for (let i = 0; i < 4; i++) purchase(U2, direct[8].id, 1, 2, 22 - i * 5, cards[i % 3], [50000, 20000, 100000][i % 3])
+  for (let i = 0; i < 12; i++) purchase(U2, direct[8].id, 1, 3, 23 - i * 1.8, `Velmora 精选好物订单 ${i + 1}`, 9900 + i * 1500)
+  for (let i = 0; i < 3; i++) purchase(U2, direct[6].id, 1, 3, 30 - i * 6, `家居日用订单 ${i + 1}`, 15800 + i * 2000)
   for (let i = 0; i < 2; i++) purchase(U2, indirect[0].id, 2, 3, 12 - i * 5, `生鲜水果订单 ${i + 1}`, 12800)
   purchase(U2, indirect[1].id, 2, 2, 9, cards[1], 20000)
 

@@ -49,8 +49,8 @@ export function isCinemaLine(line: Rec): boolean {
 }
 
 /** The order list's display fields: amount paid (cash + balance) on the order and every line, parsed card data. */
-export function decorateListOrder<T extends Rec>(order: T): T {
-  const o = order as Rec
+export function decorateListOrder(order: Rec): Rec {
+  const o = order
   o.salesPriceFormat = sum2(o.paymentPrice, o.paymentBalancePrice)
   for (const line of (o.listOrderItem as Rec[] | undefined) ?? []) {
     line.salesPriceFormat = sum2(line.paymentPrice, line.paymentBalancePrice)
@@ -60,8 +60,8 @@ export function decorateListOrder<T extends Rec>(order: T): T {
 }
 
 /** An order fetched again after a cancel: its totals are the sales prices. */
-export function decorateCancelledOrder<T extends Rec>(order: T): T {
-  const o = order as Rec
+export function decorateCancelledOrder(order: Rec): Rec {
+  const o = order
   o.salesPriceFormat = money2(o.salesPrice)
   for (const line of (o.listOrderItem as Rec[] | undefined) ?? []) {
     line.salesPriceFormat = money2(line.salesPrice)

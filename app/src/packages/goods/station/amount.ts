@@ -1,0 +1,146 @@
+// Amounts of a fuel fill: what the user pays for a pump amount at the app's price, the part
+// covered by Velmo券, the typed-amount checks and the order line handed to the confirmation.
+type Rec = Record<string, any>
+
+export const FUEL_SPU_ID = '1424251730528014337'
+export const FUEL_SKU_ID = '1424251730590928897'
+export const PRESETS = [100, 200, 300, 400, 500, 600]
+export const MIN_FILL = 10
+
+export interface FuelType {
+  id?: string
+  oilName?: string
+  oilNo?: number | string
+  priceGun?: number | string
+  priceCws?: number | string
+  gunNos?: Array<string | number>
+  [k: string]: any
+}
+
+export interface AmountRecord {
+  marketPrice: number
+  salesPrice: number
+  discountPrice: number
+  marketPriceFormat: string
+  salesPriceFormat: string
+  discountPriceFormat: string
+}
+
+const cents = (n: number) => Math.round(n * 100) / 100
+
+/** Amount record of a fill of `amount` yuan; without a fuel (or a pump price) it pays itself. */
+export function amountRecord(amount: number, fuel?: FuelType | null): AmountRecord {
+  const a = Number.isFinite(amount) ? amount : 0
+  const gun = Number(fuel?.priceGun)
+  const cws = Number(fuel?.priceCws)
+  const pays = fuel && gun > 0 && Number.isFinite(cws) ? cents((a / gun) * cws) : a
+  const discount = cents(a - pays)
+  return {
+    marketPrice: a,
+    salesPrice: pays,
+    discountPrice: discount,
+    marketPriceFormat: a.toFixed(2),
+    salesPriceFormat: pays.toFixed(2),
+    discountPriceFormat: discount.toFixed(2),
+  }
+}
+
+/** The voucher part of one litre: pump price − app price, "0.00" without a pump price. */
+export function fuelDiscount(fuel: FuelType): string {
+  const gun = Number(fuel.priceGun)
+  if (!gun) return '0.00'
+  return (gun - (Number(fuel.priceCws) || 0)).toFixed(2)
+}
+
+/** A money amount as typed: digits with at most two decimals. */
+export function isAmountText(text: string): boolean {
+  return /^\d+(\.\d{1,2})?$/.test(text.trim())
+}
+
+export function typedAmountRecord(text: string, fuel?: FuelType | null): AmountRecord {
+  if (!isAmountText(text)) return amountRecord(0, null)
+  return amountRecord(Number(text.trim()), fuel)
+}
+
+/** The toast for a typed amount that cannot be ordered, or '' when it can. */
+export function typedAmountProblem(text: string): string {
+  if (!isAmountText(text)) return '请输入正确的加油金额'
+  if (Math.floor(Number(text.trim())) < MIN_FILL) return '最低加油金额10元'
+  return ''
+}
+
+/** Splits a list into rows of `n`. */
+export function rows<T>(list: T[] | null | undefined, n: number): T[][] {
+  const out: T[][] = []
+  ;(list || []).forEach((x, i) => {
+    if (i % n === 0) out.push([])
+    out[out.length - 1].push(x)
+  })
+  return out
+}
+
+/** The entry at (row, column) of a list drawn in rows of `n`. */
+export function at<T>(list: T[] | null | undefined, pos: [number, number], n: number): T | undefined {
+  return (list || [])[pos[0] * n + pos[1]]
+}
+
+/** The station id of the screen's query: the first "&" part of the decoded `scene`, else `id`. */
+export function stationIdOf(query: Record<string, string | undefined>): string {
+  if (query.scene) {
+    let scene = query.scene
+    try {
+      scene = decodeURIComponent(scene)
+    } catch {
+      // keep as given
+    }
+    return scene.split('&')[0]
+  }
+  return query.id || ''
+}
+
+/** "￥" and the amount as a plain number (￥100, ￥55.5). */
+export function specInfo(amount: number): string {
+  return '￥' + String(Number(amount))
+}
+
+/** The one order line of a fuel fill, as the order confirmation reads it. */
+export function fuelOrderLine(goods: Rec, station: Rec, fuel: FuelType, gunNo: string | number | undefined, record: AmountRecord): Rec {
+  const sku: Rec = (Array.isArray(goods.skus) && goods.skus[0]) || {}
+  const pic = goods.gasLogoSmall || (Array.isArray(goods.picUrls) && goods.picUrls[0]) || ''
+  return {
+    spuId: FUEL_SPU_ID,
+    skuId: FUEL_SKU_ID,
+    quantity: '1',
+    salesPrice: Number(record.salesPrice.toFixed(2)),
+    salesPriceFormat: record.salesPrice.toFixed(2),
+    marketPrice: record.marketPrice,
+    marketPriceFormat: record.marketPrice.toFixed(2),
+    specInfo: specInfo(record.marketPrice),
+    spuName: goods.name,
+    spuType: goods.spuType,
+    chargeInput: goods.chargeInput,
+    inputRegular: goods.inputRegular,
+    picUrl: pic,
+    pointsDeductSwitch: sku.pointsDeductSwitch,
+    pointsDeductScale: sku.pointsDeductScale,
+    pointsDeductAmount: sku.pointsDeductAmount,
+    balanceDeductSwitch: goods.balanceDeductSwitch,
+    balanceDeductScale: goods.balanceDeductScale,
+    balanceDeductAmount: goods.balanceDeductAmount,
+    pointsGiveSwitch: goods.pointsGiveSwitch,
+    pointsGiveNum: goods.pointsGiveNum,
+    freightTemplat: goods.freightTemplat,
+    weight: sku.weight,
+    volume: sku.volume,
+    shopInfo: {},
+    chargeNumber: '',
+    gasParams: {
+      gasId: station.gasId,
+      oilNo: fuel.oilNo,
+      price: fuel.priceCws,
+      gunNo,
+      gasName: station.gasName,
+      stationType: station.stationType,
+    },
+  }
+}

@@ -1,0 +1,94 @@
+// Rules of the video membership: who counts as a member, what the action control does,
+// product rows and receipt texts.
+import dayjs from 'dayjs'
+
+type Rec = Record<string, any>
+
+export const VIP_GOODS_ID = '1446657255118893057'
+export const VIP_SKU_ID = '1450704408556470273'
+export const VIP_AGREEMENT = '/packages/public/article/index?title=Velmora视频会员服务协议&id=1449924956905930754'
+
+/** A member: the membership ends after the start of today (ending today, after midnight, counts). */
+export function isVipAt(avUser: Rec | null | undefined, now: Date = new Date()): boolean {
+  if (!avUser || !avUser.endTime) return false
+  const end = dayjs(String(avUser.endTime).replace(' ', 'T'))
+  return end.isValid() && end.isAfter(dayjs(now).startOf('day'))
+}
+
+export type VipAction = 'receive' | 'agreement' | 'expired' | 'login' | 'buy'
+
+/**
+ * What the action control does. `wasVip` is the member flag worked out when the screen was
+ * shown; a membership that ran out since then asks the user to buy again.
+ */
+export function vipAction(o: { wasVip: boolean; avUser: Rec | null | undefined; checked: boolean; userInfo: Rec | null | undefined; now?: Date }): VipAction {
+  if (o.wasVip) {
+    if (!isVipAt(o.avUser, o.now)) return 'expired'
+    return o.checked ? 'receive' : 'agreement'
+  }
+  if (!o.checked) return 'agreement'
+  if (!o.userInfo || !o.userInfo.userCode) return 'login'
+  return 'buy'
+}
+
+export interface AvProduct {
+  id: string
+  productName: string
+  productImage: string
+  productFace: number
+  productPrice?: string
+  [k: string]: unknown
+}
+
+/** Products with `productPrice` (face value in yuan, two decimals), three to a row. */
+export function productRows(records: AvProduct[] | null | undefined): AvProduct[][] {
+  const list = (records || []).map((p) => ({ ...p, productPrice: (Number(p.productFace || 0) / 100).toFixed(2) }))
+  const rows: AvProduct[][] = []
+  for (let i = 0; i < list.length; i += 3) rows.push(list.slice(i, i + 3))
+  return rows.length ? rows : [[]]
+}
+
+export function receiptStatusText(status: unknown): string {
+  const s = String(status ?? '')
+  if (s === '200') return '已领取'
+  if (s === '300') return '领取失败'
+  return '领取中'
+}
+
+export function ymd(v: unknown): string {
+  const d = dayjs(String(v ?? '').replace(' ', 'T'))
+  return d.isValid() ? d.format('YYYY-MM-DD') : ''
+}
+
+/** The one order line of the membership handed to its confirmation. */
+export function vipOrderLine(goods: Rec): Rec | null {
+  const sku = (goods.skus || []).find((k: Rec) => String(k.id) === VIP_SKU_ID) || (goods.skus || [])[0]
+  if (!sku) return null
+  const hasMarket = sku.marketPrice !== null && sku.marketPrice !== undefined && sku.marketPrice !== '' && Number(sku.marketPrice) !== 0
+  const market = hasMarket ? sku.marketPrice : sku.salesPrice
+  return {
+    spuId: goods.id,
+    skuId: sku.id,
+    quantity: '1',
+    salesPrice: sku.salesPrice,
+    salesPriceFormat: Number(sku.salesPrice).toFixed(2),
+    marketPrice: market,
+    marketPriceFormat: Number(market).toFixed(2),
+    spuName: goods.name,
+    specInfo: sku.specs && sku.specs.length ? sku.specs[0].specValueName : '',
+    picUrl: sku.picUrl || goods.picUrls?.[0] || '',
+    shopInfo: {},
+    spuType: goods.spuType,
+    pointsDeductSwitch: sku.pointsDeductSwitch,
+    pointsDeductScale: sku.pointsDeductScale,
+    pointsDeductAmount: sku.pointsDeductAmount,
+    balanceDeductSwitch: goods.balanceDeductSwitch,
+    balanceDeductScale: goods.balanceDeductScale,
+    balanceDeductAmount: goods.balanceDeductAmount,
+    pointsGiveSwitch: goods.pointsGiveSwitch,
+    pointsGiveNum: goods.pointsGiveNum,
+    freightTemplat: goods.freightTemplat,
+    weight: sku.weight,
+    volume: sku.volume,
+  }
+}

@@ -1,0 +1,37 @@
+// Rules of the in-app browser: its title by page kind and which addresses it may frame.
+import { findRoute } from '@/config/pages'
+
+/** The title bar by `type`: provider pages have their own names; otherwise the given title. */
+export function webviewTitle(type?: string, title?: string): string {
+  if (type === 'qianzhu') return '肯德基'
+  if (type === 'qianzhu2') return '电影票'
+  if (type === 'qianzhuResult') return '浏览'
+  return title || '浏览'
+}
+
+export type Target =
+  | { kind: 'frame'; url: string; crossOrigin: boolean }
+  | { kind: 'route'; url: string }
+  | { kind: 'invalid' }
+
+/**
+ * What to do with an address: web pages (http, https, or a path of this site) are framed;
+ * a path that is one of the app's own screens opens that screen instead; anything else
+ * (javascript:, data:, an empty address) is refused.
+ */
+export function resolveTarget(raw: string | undefined, origin: string): Target {
+  const url = (raw ?? '').trim()
+  if (!url) return { kind: 'invalid' }
+  if (url.startsWith('/') && !url.startsWith('//')) {
+    if (findRoute(url.split(/[?#]/)[0])) return { kind: 'route', url }
+    return { kind: 'frame', url, crossOrigin: false }
+  }
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return { kind: 'invalid' }
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return { kind: 'invalid' }
+  return { kind: 'frame', url: parsed.href, crossOrigin: parsed.origin !== origin }
+}

@@ -1,0 +1,113 @@
+// Load benchmark of the reference mall server: starts it on a temporary database, then
+// loads the home layout (pagedevise) and the signed-in user record (userInfoGet) from this
+// process over loopback and prints requests per second and p50 / p99 latency.
+//
+//   npm run bench:server                    (10 s per operation, 50 connections)
+//   BENCH_SECONDS=20 BENCH_CONNECTIONS=100 npm run bench:server
+//
+// Target on a developer machine: ≥ 5 000 requests/s with p99 ≤ 20 ms for each.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import net from 'node:net'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const seconds = Number(process.env.BENCH_SECONDS || 10)
+const connections = Number(process.env.BENCH_CONNECTIONS || 50)
+const TARGET_RPS = 5000
+const TARGET_P99_MS = 20
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitForServer(base, child) {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error('the server stopped during start-up (exit code ' + child.exitCode + ')')
+    try {
+      const res = await fetch(base + '/mallapi/app/version')
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('the server did not start within 30 s')
+}
+
+function run(opts) {
+  return new Promise((resolve, reject) => {
+    const inst = autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)))
+    autocannon.track(inst, { renderProgressBar: false, renderResultsTable: false, renderLatencyTable: false })
+  })
+}
+
+const HEADERS = { 'client-type': 'APP', 'tenant-id': '1', 'app-version': '1.2.5' }
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const password = 'bench-password'
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', LOG_LEVEL: 'warn', SMS_DELIVERY: 'none', SEED_PASSWORD: password },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const stop = () => {
+    if (child.exitCode === null) child.kill('SIGTERM')
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  process.on('SIGINT', () => {
+    stop()
+    process.exit(130)
+  })
+  try {
+    await waitForServer(base, child)
+    const login = await fetch(base + '/mallapi/phone/login/password', {
+      method: 'POST',
+      headers: { ...HEADERS, 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '13800000001', password }),
+    }).then((r) => r.json())
+    if (login.code !== 0) throw new Error('demo sign-in failed: ' + login.msg)
+    const token = login.data.thirdSession
+
+    const cases = [
+      { name: 'pagedevise', url: base + '/mallapi/pagedevise?pageType=1', headers: HEADERS },
+      { name: 'userInfoGet (signed in)', url: base + '/mallapi/userinfo', headers: { ...HEADERS, 'third-session': token } },
+    ]
+    console.log(`Velmora server benchmark: ${connections} connections, ${seconds} s per operation, Node ${process.version}, ${os.cpus().length} CPUs\n`)
+    let allMet = true
+    const rows = []
+    for (const c of cases) {
+      // short warm-up, then the measured run
+      await run({ url: c.url, headers: c.headers, connections, duration: 1 })
+      const r = await run({ url: c.url, headers: c.headers, connections, duration: seconds })
+      const bad = r.non2xx + r.errors + r.timeouts
+      const rps = r.requests.average
+      const met = rps >= TARGET_RPS && r.latency.p99 <= TARGET_P99_MS && bad === 0
+      allMet &&= met
+      rows.push({ operation: c.name, 'req/s': Math.round(rps), 'p50 ms': r.latency.p50, 'p99 ms': r.latency.p99, failed: bad, target: met ? 'met' : 'MISSED' })
+    }
+    console.table(rows)
+    console.log(`\nTarget: ≥ ${TARGET_RPS} req/s and p99 ≤ ${TARGET_P99_MS} ms for each operation — ${allMet ? 'met' : 'missed'}.`)
+    process.exitCode = allMet ? 0 : 1
+  } finally {
+    stop()
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

@@ -1,0 +1,60 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import { testServer, type TestServer } from '../testing'
+import { addCard, MAX_FAILURES, redeemCard } from './exchange'
+
+const U1 = '1500000000000000001'
+const U2 = '1500000000000000002'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await testServer()
+  addCard(s.db, '1', 1, 200, 'TEST-Q200-0001')
+  addCard(s.db, '1', 2, 500, 'TEST-K500-0001')
+})
+
+const figures = (id: string) => s.db.prepare('SELECT points_current AS p, balance_current AS b FROM users WHERE id = ?').get(id) as { p: number; b: number }
+
+describe('redeeming exchange cards', () => {
+  it.each([
+    [1, 'TEST-Q200-0001', 'p', 20000],
+    [2, 'TEST-K500-0001', 'b', 50000],
+  ] as const)('card type %s credits its own figure by the face value', async (cardType, code, field, credit) => {
+    const token = await s.loginAs('13800000001')
+    const before = figures(U1)
+    const r = await s.call('POST', '/mallapi/cardpool/exchange', { token, body: { checkCode: code.toLowerCase().replace(/-/g, ' '), cardType } })
+    expect(r.body.data.ok).toBe(true)
+    const after = figures(U1)
+    expect(after[field] - before[field]).toBe(credit)
+    expect(after[field === 'p' ? 'b' : 'p']).toBe(before[field === 'p' ? 'b' : 'p'])
+    const page = await s.call('GET', '/mallapi/cardpool/page', { token, query: { current: '1', size: '10', cardType: String(cardType) } })
+    expect(page.body.data.records[0]).toMatchObject({ cardType, cardFace: credit / 100 })
+    expect(page.body.data.records[0].useTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+
+  it('refuses a code on the other card type and leaves it redeemable', async () => {
+    const token = await s.loginAs('13800000001')
+    const before = figures(U1)
+    const wrong = await s.call('POST', '/mallapi/cardpool/exchange', { token, body: { checkCode: 'TEST-Q200-0001', cardType: 2 } })
+    expect(wrong.body).toMatchObject({ code: 0, data: { ok: false } })
+    expect(figures(U1)).toEqual(before)
+    const right = await s.call('POST', '/mallapi/cardpool/exchange', { token, body: { checkCode: 'TEST-Q200-0001', cardType: 1 } })
+    expect(right.body.data.ok).toBe(true)
+  })
+
+  it('credits a code once when two users redeem it at the same moment', async () => {
+    const [t1, t2] = [await s.loginAs('13800000001'), await s.loginAs('13800000002')]
+    const before = figures(U1).p + figures(U2).p
+    const results = await Promise.all([t1, t2, t1].map((token) => s.call('POST', '/mallapi/cardpool/exchange', { token, body: { checkCode: 'TEST-Q200-0001', cardType: 1 } })))
+    expect(results.filter((r) => r.body.data?.ok === true)).toHaveLength(1)
+    expect(figures(U1).p + figures(U2).p - before).toBe(20000)
+  })
+
+  it('slows down repeated wrong codes of one user', () => {
+    const now = Date.now()
+    for (let i = 0; i < MAX_FAILURES; i++) expect(redeemCard(s.db, '1', U1, 'NOPE' + i, 1, now + i).ok).toBe(false)
+    expect(() => redeemCard(s.db, '1', U1, 'TEST-Q200-0001', 1, now + 10)).toThrow(/后再试/)
+    // another user is not affected, and the first user may try again once the window passed
+    expect(redeemCard(s.db, '1', U2, 'NOPE', 1, now + 10).ok).toBe(false)
+    expect(redeemCard(s.db, '1', U1, 'TEST-Q200-0001', 1, now + 11 * 60_000).ok).toBe(true)
+  })
+})

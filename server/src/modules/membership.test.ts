@@ -1,0 +1,87 @@
+import { describe, it, expect } from 'vitest'
+import { testServer } from '../testing'
+import { addMonth, priceMembership } from './membership'
+
+const PLAIN = '13800000001'
+const MEMBER = '13800000002'
+
+async function points(s: Awaited<ReturnType<typeof testServer>>, phone: string) {
+  return s.db.prepare('SELECT points_current AS p, balance_current AS b FROM users WHERE phone = ?').get(phone) as { p: number; b: number }
+}
+
+describe('membership pricing', () => {
+  it.each([
+    // sales, market, vouchers → vouchers used, cash
+    [1500, 2500, 5000, 1000, 1500],
+    [1500, 2500, 1000, 1000, 1500],
+    [1500, 2500, 400, 400, 2100],
+    [1500, null, 5000, 0, 1500],
+    [1500, 1200, 5000, 0, 1500],
+  ])('sales %i market %s with %i vouchers', (sales, market, have, wantPoints, wantCash) => {
+    expect(priceMembership(sales, market, have)).toEqual({ points: wantPoints, cash: wantCash })
+  })
+
+  it('adds a month, keeping the last day for shorter months', () => {
+    expect(addMonth(new Date(2026, 0, 31)).getDate()).toBe(28)
+    expect(addMonth(new Date(2026, 11, 15)).getMonth()).toBe(0)
+  })
+})
+
+describe('membership purchase', () => {
+  it('refuses tampered figures and changes nothing', async () => {
+    const s = await testServer()
+    const token = await s.loginAs(PLAIN)
+    const before = await points(s, PLAIN)
+    const r = await s.call('POST', '/mallapi/avorder/v2', { token, body: { productId: 1, paymentPointsPrice: 10, paymentBalancePrice: 0, paymentPrice: 1 } })
+    expect(r.body.code).not.toBe(0)
+    expect(await points(s, PLAIN)).toEqual(before)
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM av_orders').get() as { n: number }).n).toBe(0)
+  })
+
+  it('takes vouchers at creation, gives them back on cancel, and a paid order makes a member once', async () => {
+    const s = await testServer()
+    const token = await s.loginAs(PLAIN)
+    const before = await points(s, PLAIN)
+    const created = await s.call('POST', '/mallapi/avorder/v2', { token, body: { productId: 1, paymentPointsPrice: 10, paymentBalancePrice: 0, paymentPrice: 15, name: '视频会员' } })
+    expect(created.body.code).toBe(0)
+    expect((await points(s, PLAIN)).p).toBe(before.p - 1000)
+    await s.call('PUT', '/mallapi/avorder/cancel', { token })
+    expect(await points(s, PLAIN)).toEqual(before)
+
+    const again = await s.call('POST', '/mallapi/avorder/v2', { token, body: { productId: 1, paymentPointsPrice: 10, paymentBalancePrice: 0, paymentPrice: 15 } })
+    const pay = await s.call('POST', '/mallapi/avorder/v2/unifiedOrder', { token, body: { id: again.body.data.id, paymentType: '1', tradeType: 'APP' } })
+    expect(pay.body.data.prepayId).toMatch(/^wx/)
+    const settle = () => s.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId: pay.body.data.prepayId } })
+    expect((await settle()).body.data.settled).toBe(true)
+    expect((await settle()).body.data.settled).toBe(false)
+    const av = await s.call('GET', '/mallapi/avuser', { token })
+    expect(new Date(av.body.data.endTime.replace(' ', 'T')).getTime()).toBeGreaterThan(Date.now() + 27 * 86400000)
+    // cancelling after payment leaves the paid order alone
+    await s.call('PUT', '/mallapi/avorder/cancel', { token })
+    expect((s.db.prepare("SELECT status FROM av_orders WHERE id = ?").get(again.body.data.id) as { status: string }).status).toBe('1')
+  })
+})
+
+describe('monthly receipt', () => {
+  it('a member takes one product a month, even with two quick taps; a non-member none', async () => {
+    const s = await testServer()
+    const member = await s.loginAs(MEMBER)
+    const plain = await s.loginAs(PLAIN)
+    const products = await s.call('GET', '/mallapi/avproduct/page', { token: member, query: { productType: '2', current: '1', size: '1000' } })
+    const pid = products.body.data.records[0].id
+    expect((await s.call('GET', '/mallapi/avorder/nowmonth', { token: member })).body.data.code).toBe(0)
+    const [a, b] = await Promise.all([
+      s.call('POST', '/mallapi/avorder/receive', { token: member, body: { productId: pid } }),
+      s.call('POST', '/mallapi/avorder/receive', { token: member, body: { productId: pid } }),
+    ])
+    expect([a.body.code, b.body.code].filter((c) => c === 0)).toHaveLength(1)
+    expect((await s.call('GET', '/mallapi/avorder/nowmonth', { token: member })).body.data.code).not.toBe(0)
+    const records = await s.call('GET', '/mallapi/avorder/page', { token: member })
+    expect(records.body.data.records).toHaveLength(1)
+    expect(records.body.data.records[0].chargeOrderStatus).toBe('200')
+
+    const refused = await s.call('POST', '/mallapi/avorder/receive', { token: plain, body: { productId: pid } })
+    expect(refused.body.code).not.toBe(0)
+    expect(refused.body.msg).toMatch(/会员/)
+  })
+})
