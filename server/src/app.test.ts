@@ -69,3 +69,18 @@ describe('the built app on the same origin', () => {
     }
   })
 })
+
+describe('kept statements', () => {
+  it('hand out a statement without the modes an earlier caller set, and a fresh one while it iterates', async () => {
+    const { db } = await testServer()
+    const sql = 'SELECT id, user_code FROM users WHERE id >= ? ORDER BY id'
+    expect(db.prepare(sql).pluck().get('1500000000000000001')).toBe('1500000000000000001')
+    expect(db.prepare(sql).get('1500000000000000001')).toEqual({ id: '1500000000000000001', user_code: 'U10001' })
+    expect(db.prepare(sql).raw().get('1500000000000000001')).toEqual(['1500000000000000001', 'U10001'])
+    const seen: string[] = []
+    for (const row of db.prepare(sql).iterate('1500000000000000001') as Iterable<{ id: string }>) {
+      seen.push((db.prepare(sql).get(row.id) as { id: string }).id)
+    }
+    expect(seen.slice(0, 2)).toEqual(['1500000000000000001', '1500000000000000002'])
+  })
+})

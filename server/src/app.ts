@@ -29,6 +29,16 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
             level: settings.logLevel,
             // never log the login token
             redact: ['req.headers["third-session"]', 'req.headers.cookie', 'req.headers.authorization'],
+            serializers: {
+              // the app's client kind and version are logged for support, never trusted
+              req: (req) => ({
+                method: req.method,
+                url: req.url,
+                remoteAddress: req.ip,
+                clientType: req.headers?.['client-type'],
+                appVersion: req.headers?.['app-version'],
+              }),
+            },
           },
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },

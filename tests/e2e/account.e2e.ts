@@ -221,6 +221,8 @@ describe('account', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 20, y }] })
     for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 20 - i * 15, y }] })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    // the row slid open and shows its action
+    await expect.poll(() => row.locator('.van-swipe-cell__wrapper').evaluate((el) => getComputedStyle(el).transform)).toMatch(/^matrix\(1, 0, 0, 1, -\d/)
     await screen.getByRole('button', { name: '删除' }).click()
     await confirmModal(page, '确定删除收藏吗？')
     await expect.poll(() => screen.getByText('这里空空如也').isVisible()).toBe(true)

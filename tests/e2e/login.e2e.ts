@@ -2,7 +2,7 @@
 // screens reached from the login screen and the user centre.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseUrl, launch, phone, shot, smsCode } from './browser'
+import { baseUrl, launch, phone, SEED_PASSWORD, shot, smsCode } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -15,6 +15,15 @@ afterAll(async () => {
 // Phones of this journey only (the journeys share one server).
 const CODE_PHONE = '13901020001'
 const REG_PHONE = '13901020002'
+const HEADERS = { 'client-type': 'APP', 'tenant-id': '1', 'app-version': '1.2.5' }
+
+/** A goods item of the ordinary kind from the catalogue the server seeded. */
+async function anyGoodsId(): Promise<string> {
+  const res = await fetch(baseUrl() + '/mallapi/goodsspu/page?current=1&size=10', { headers: HEADERS })
+  const body = (await res.json()) as { data: { records: { id: string; spuType?: unknown }[] } }
+  const goods = body.data.records.find((g) => String(g.spuType ?? '1') === '1') ?? body.data.records[0]
+  return goods.id
+}
 
 const top = (page: Page) => page.locator('.host-page:visible').last()
 const path = (page: Page) => new URL(page.url()).pathname
@@ -29,11 +38,13 @@ async function dialogOk(page: Page, text: string) {
 }
 
 describe('login', () => {
-  it('signs in by code from a screen that needs a login and comes back to it', async () => {
+  it('signs in by code from a goods screen that needs a login and comes back to it', async () => {
+    const GOODS_ID = await anyGoodsId()
     const { page, context } = await phone(browser)
-    await page.goto(baseUrl() + '/order/order-list/index')
+    await page.goto(baseUrl() + '/packages/goods/detail/index?id=' + GOODS_ID)
+    await top(page).getByRole('button', { name: '立即购买' }).click()
     await expect.poll(() => path(page)).toBe('/pages/login/index')
-    expect(new URL(page.url()).searchParams.get('reUrl')).toContain('/order/order-list/index')
+    expect(new URL(page.url()).searchParams.get('reUrl')).toBe('/packages/goods/detail/index?id=' + GOODS_ID)
     const login = top(page)
 
     // wrong number first: a toast, nothing sent
@@ -54,11 +65,29 @@ describe('login', () => {
     await shot(page, 'login-code')
     await login.getByRole('button', { name: '登录' }).click()
 
-    await expect.poll(() => path(page)).toBe('/order/order-list/index')
+    await expect.poll(() => path(page)).toBe('/packages/goods/detail/index')
+    expect(new URL(page.url()).searchParams.get('id')).toBe(GOODS_ID)
+    await expect.poll(() => top(page).getByRole('button', { name: '立即购买' }).isVisible()).toBe(true)
     const user = await stored(page, 'user_info')
     expect(user.userCode).toBeTruthy()
     expect(user.phone).toBe(CODE_PHONE)
     expect(await stored(page, 'third_session')).toBe(user.thirdSession)
+    await context.close()
+  })
+
+  it('comes back past every login screen that one screen opened', async () => {
+    const { page, context } = await phone(browser)
+    await page.goto(baseUrl() + '/order/order-list/index')
+    await expect.poll(() => path(page)).toBe('/pages/login/index')
+    const login = top(page)
+    await login.getByText('账号登录').click()
+    await login.getByPlaceholder('请输入手机号').fill('13800000001')
+    await login.getByPlaceholder('请输入密码').fill(SEED_PASSWORD)
+    await login.getByText('已阅读并同意').click()
+    await login.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => path(page)).toBe('/order/order-list/index')
+    expect(await page.locator('.host-page[data-route="pages/login/index"]').count()).toBe(0)
+    expect((await stored(page, 'user_info')).userCode).toBe('U10001')
     await context.close()
   })
 

@@ -197,6 +197,30 @@ describe('order detail', () => {
     await close()
   })
 
+  it('shows the delivered card codes of a card goods order and copies them', async () => {
+    const done = await call('GET', '/mallapi/orderinfo/page?current=1&size=50&status=3')
+    const order = done.records.find((o: any) => o.listOrderItem.some((l: any) => Number(l.spuType) === 3 && l.chargeOrderStatus === 200))
+    const line = order.listOrderItem.find((l: any) => Number(l.spuType) === 3)
+    const card = JSON.parse(line.chargeCardInfo)[0]
+    const { page, close } = await signedIn()
+    await page.goto(baseUrl() + '/order/order-detail/index?id=' + order.id)
+    const screen = visible(page)
+    await expect.poll(() => screen.innerText()).toContain('自动发货')
+    await screen.getByRole('button', { name: /^查看(卡密|二维码)$/ }).click()
+    const win = page.locator('.od-cardwin')
+    await expect.poll(() => win.innerText()).toContain(card.cardPass)
+    const text = await win.innerText()
+    expect(text).toContain(line.spuName)
+    if (card.effectiveTime) expect(text).toContain('有效期至' + card.effectiveTime)
+    await win.getByRole('button', { name: '复制' }).last().click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('复制成功')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(card.cardPass)
+    await shot(page, 'orders-card')
+    await win.locator('.od-cardwin__close').click()
+    await expect.poll(() => win.isVisible()).toBe(false)
+    await close()
+  })
+
   it('follows a shipped order to its logistics and asks for a refund of a line', async () => {
     const o = await createOrder(1)
     await payOrder(o.id)

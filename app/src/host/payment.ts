@@ -32,11 +32,9 @@ export interface SheetInfo {
   orderNo: string
 }
 
-const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
-
-/** Whether this build carries the test-payment sheet. */
+/** Whether this build carries the test-payment sheet (VITE_PAYMENT_SANDBOX=off removes it). */
 export function paymentSandboxEnabled(): boolean {
-  return String(env.VITE_PAYMENT_SANDBOX ?? '').trim().toLowerCase() !== 'off'
+  return String(import.meta.env?.VITE_PAYMENT_SANDBOX ?? '').trim().toLowerCase() !== 'off'
 }
 
 function headers(): Record<string, string> {

@@ -103,6 +103,13 @@ describe('login redirect', () => {
     expect((how === 'reLaunch' ? host.navigateTo : host.reLaunch)).not.toHaveBeenCalled()
   })
 
+  it('a burst of login-required answers opens one login screen', async () => {
+    host.getCurrentPages.mockReturnValue([{ route: 'order/order-list/index', options: { status: '0' } }])
+    for (let i = 0; i < 3; i++) reply(200, { code: 60002, msg: 'login' })
+    await Promise.allSettled([request('/a', 'get'), request('/b', 'get'), request('/c', 'get')])
+    expect(host.navigateTo).toHaveBeenCalledTimes(1)
+  })
+
   it('builds return addresses escaped once', () => {
     expect(returnAddress({ route: 'order/order-detail/index', options: { id: '5', type: '2' } })).toBe('%2Forder%2Forder-detail%2Findex%3Fid%3D5%26type%3D2')
     expect(returnAddress({ route: 'pages/home/index', options: {} })).toBe('%2Fpages%2Fhome%2Findex%3F')

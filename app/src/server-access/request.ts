@@ -63,13 +63,21 @@ function recoverToken(): void {
   })
 }
 
+let loginOpening = false
+
 function redirectToLogin(): void {
   const top = topPage()
   if (!top) return
+  // the several requests of one screen may all answer "login required": open one login screen
+  if (loginOpening || top.route === 'pages/login/index') return
   const addr = returnAddress(top)
   const url = '/pages/login/index?reUrl=' + addr
-  if (TAB_PAGES_WITHOUT_QUERY.includes(addr)) void host.reLaunch(url)
-  else void host.navigateTo(url)
+  loginOpening = true
+  const done = () => {
+    loginOpening = false
+  }
+  const nav = TAB_PAGES_WITHOUT_QUERY.includes(addr) ? host.reLaunch(url) : host.navigateTo(url)
+  Promise.resolve(nav).then(done, done)
 }
 
 function bodyMsg(body: unknown): string | undefined {

@@ -12,6 +12,7 @@ describe('saveSharerUserCode', () => {
     ['scene without an ampersand', { scene: '1234' }, PREV.code, PREV.type],
     ['scene with an empty sharer part', { scene: encodeURIComponent('1234&') }, PREV.code, PREV.type],
     ['scene wins over sharer fields; no type stored', { scene: encodeURIComponent('9&U88'), sharer_user_code: 'U99', sharer_type: '2' }, 'U88', PREV.type],
+    ['an empty scene still rules out the sharer fields', { scene: '', sharer_user_code: 'U99' }, PREV.code, PREV.type],
     ['malformed scene escaping is ignored', { scene: '%E0%A4%A', sharer_user_code: 'U99' }, PREV.code, PREV.type],
     ['sharer code and type', { sharer_user_code: 'U55', sharer_type: '2' }, 'U55', '2'],
     ['empty sharer fields keep the old sharer', { sharer_user_code: '', sharer_type: '' }, PREV.code, PREV.type],

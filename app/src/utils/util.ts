@@ -19,7 +19,7 @@ function filled(v: unknown): v is string | number {
  */
 export function saveSharerUserCode(query?: Rec | null): void {
   if (!query || typeof query !== 'object') return
-  if (query.scene !== undefined && query.scene !== null && query.scene !== '') {
+  if (query.scene !== undefined && query.scene !== null) {
     let scene: string
     try {
       scene = decodeURIComponent(String(query.scene))

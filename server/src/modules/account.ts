@@ -160,6 +160,8 @@ function issueCode(db: DB, settings: Settings, req: FastifyRequest, phone: strin
   const tenantId = req.tenantId
   const now = Date.now()
   db.transaction(() => {
+    // codes older than the daily window serve no check any more
+    db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * 24 * 3600_000)
     const last = db.prepare('SELECT created_at AS at FROM sms_codes WHERE tenant_id = ? AND phone = ? ORDER BY created_at DESC LIMIT 1').get(tenantId, phone) as
       | { at: number }
       | undefined
@@ -291,7 +293,8 @@ function createUser(db: DB, tenantId: string, phone: string, passwordHash: strin
 // ---- password sign-in guard ----------------------------------------------------
 
 // verified against for unknown phones, so that both answers take the same time
-const DUMMY_HASH = hashPassword(randomToken(8))
+let dummyHash = ''
+const dummy = () => (dummyHash ||= hashPassword(randomToken(8)))
 
 function checkNotLocked(db: DB, tenantId: string, phone: string): void {
   const row = db.prepare('SELECT locked_until AS until FROM login_failures WHERE tenant_id = ? AND phone = ?').get(tenantId, phone) as { until: number } | undefined
@@ -398,7 +401,7 @@ export const accountModule: ServerModule = (app, ctx) => {
     const { phone, password } = parse(passwordLoginBody, req.body)
     checkNotLocked(db, req.tenantId, phone)
     const user = findUserByPhone(db, req.tenantId, phone)
-    const good = user?.password_hash ? verifyPassword(password, user.password_hash) : (verifyPassword(password, DUMMY_HASH), false)
+    const good = user?.password_hash ? verifyPassword(password, user.password_hash) : (verifyPassword(password, dummy()), false)
     if (!user || !good) {
       recordFailure(db, req.tenantId, phone)
       throw new BizError('手机号或密码错误')

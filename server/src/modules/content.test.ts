@@ -40,6 +40,17 @@ describe('theme, home layout and welcome vouchers', () => {
     expect((await t.call('GET', '/mallapi/pagedevise')).body.data.pageComponent).toEqual({ componentsList: [] })
   })
 
+  it('a changed layout is answered at once, not the kept answer of the old one', async () => {
+    const t = await testServer()
+    const first = (await t.call('GET', '/mallapi/pagedevise')).body.data.pageComponent.componentsList
+    const next = { componentsList: [{ id: 'n1', componentName: 'noticeComponent', data: { text: '新店开业' } }] }
+    t.db.prepare("UPDATE page_devise SET page_component = ?, updated_at = '2030-01-01 00:00:00' WHERE id = '1'").run(JSON.stringify(next))
+    const after = (await t.call('GET', '/mallapi/pagedevise')).body.data
+    expect(after.pageComponent).toEqual(next)
+    expect(after.updateTime).toBe('2030-01-01 00:00:00')
+    expect(first).not.toEqual(next.componentsList)
+  })
+
   it('answers the welcome vouchers in hundredths', async () => {
     expect((await s.call('GET', '/mallapi/pointsconfig')).body.data).toEqual({ initPosts: 1000 })
   })

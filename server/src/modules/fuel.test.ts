@@ -84,3 +84,36 @@ describe('fuel order lines', () => {
     expect(() => checkFuelLine(s.db, '1', line)).toThrow(msg)
   })
 })
+
+describe('fuel lines in order creation', () => {
+  it('creates an order priced from the station and records its station record; refuses a tampered one', async () => {
+    const { priceOrder, applyPaymentChoice } = await import('../../../app/src/order/order-confirm/pricing')
+    const token = await s.loginAs('13800000001')
+    const line = (over: Record<string, unknown> = {}) => {
+      const l: Record<string, any> = {
+        spuId: '1424251730528014337',
+        skuId: '1424251730590928897',
+        quantity: 1,
+        marketPrice: 100,
+        salesPrice: 94.01,
+        shopInfo: {},
+        spuType: 1,
+        gasParams: { gasId: 'JY500001', oilNo: 92, price: 7.22, gunNo: '2', gasName: '改过的名字', stationType: 2 },
+        ...over,
+      }
+      priceOrder([l as never], 8800)
+      applyPaymentChoice([l as never], '01')
+      return l
+    }
+    const ok = await s.call('POST', '/mallapi/orderinfo', { token, body: { paymentType: '1', deliveryWay: '1', skus: [line()] } })
+    expect(ok.body.code, ok.body.msg).toBe(0)
+    const item = s.db.prepare("SELECT sales_price, market_price, gas_params FROM order_items WHERE spu_id = '1424251730528014337' ORDER BY created_at DESC LIMIT 1").get() as { sales_price: number; market_price: number; gas_params: string }
+    expect([item.sales_price, item.market_price]).toEqual([9401, 10000])
+    expect(JSON.parse(item.gas_params)).toMatchObject({ gasId: 'JY500001', gunNo: '2', gasName: '中国石化渝中解放碑民族路加油站' })
+
+    const cheap = await s.call('POST', '/mallapi/orderinfo', { token, body: { paymentType: '1', skus: [line({ salesPrice: 50 })] } })
+    expect(cheap.body.code).not.toBe(0)
+    const otherGun = await s.call('POST', '/mallapi/orderinfo', { token, body: { paymentType: '1', skus: [line({ gasParams: { gasId: 'JY500001', oilNo: 92, price: 7.22, gunNo: '17' } })] } })
+    expect(otherGun.body.msg).toContain('油枪')
+  })
+})

@@ -6,6 +6,7 @@ import type { DB } from '../db'
 import { BizError } from '../envelope'
 import { parse, z, pageSchema } from '../validate'
 import { toFen, toYuan } from '../money'
+import { registerLinePricer } from './orders'
 
 export const FUEL_SPU_ID = '1424251730528014337'
 export const FUEL_SKU_ID = '1424251730590928897'
@@ -288,6 +289,14 @@ export function checkFuelLine(db: DB, tenantId: string, line: FuelLineInput): Ch
 
 export const fuelModule: ServerModule = (app, ctx) => {
   const { db, settings } = ctx
+
+  // Fuel lines of an order are priced from the station, not from the fuel goods' SKU; the
+  // line keeps the station record as the server knows it.
+  registerLinePricer(FUEL_SPU_ID, (pdb, tenantId, submitted, standard) => {
+    const checked = checkFuelLine(pdb, tenantId, submitted)
+    submitted.gasParams = checked.gasParams
+    return { ...standard, salesPrice: toYuan(checked.salesPriceFen), marketPrice: toYuan(checked.marketPriceFen), specInfo: checked.specInfo, takesStock: false }
+  })
 
   app.get('/mallapi/gasstation/page', async (req) => stationPage(db, req.tenantId, req.query))
 

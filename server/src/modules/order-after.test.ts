@@ -1,14 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { newId, randomToken, sha256 } from '../ids'
 import { approveRefund, refuseRefund, shipOrder } from './order-after'
 import { closeExpiredOrders } from './orders'
-
-// the order module on its own: sessions are written directly below
-vi.mock('./index', async () => {
-  const { orderAfterModule } = await import('./order-after')
-  return { MODULES: [orderAfterModule] }
-})
+import { runCommand } from './order-after-cli'
 
 const U1 = '1500000000000000001'
 const U2 = '1500000000000000002'
@@ -258,6 +253,25 @@ describe('refunds', () => {
   })
 })
 
+describe('merchant command', () => {
+  it('lists waiting refunds, approves one and refuses an unknown id without changing anything', async () => {
+    const o = order({ status: '3', points: 300, balance: 0, lines: [{ skuId: sku(), quantity: 1, points: 300, cash: 4200 }] })
+    await s.call('POST', '/mallapi/orderrefunds', { token: t1, body: { orderItemId: o.items[0], status: 1, refundReson: '不合适' } })
+    const id = (s.db.prepare('SELECT id FROM order_refunds').get() as { id: string }).id
+    const lines: string[] = []
+    expect(runCommand(s.db, ['refunds'], (l) => lines.push(l))).toBe(0)
+    expect(lines[0]).toContain(id)
+    expect(lines[0]).toContain('原因：不合适')
+    const before = wallet()
+    expect(runCommand(s.db, ['approve', id], (l) => lines.push(l))).toBe(0)
+    expect(runCommand(s.db, ['approve', id], (l) => lines.push(l))).toBe(1)
+    expect(lines.at(-1)).toBe('该退款申请已处理')
+    expect(wallet().points).toBe(before.points + 300)
+    expect(runCommand(s.db, ['refuse', '42', '不行'], (l) => lines.push(l))).toBe(1)
+    expect(runCommand(s.db, ['nonsense'], (l) => lines.push(l))).toBe(2)
+  })
+})
+
 describe('logistics', () => {
   it('shows the owner the shipment with the newest entry first', async () => {
     const o = order({ status: '1' })
@@ -290,5 +304,21 @@ describe('logistics', () => {
     expect(byId[o.id].status).toBe('2')
     expect(byId[o.id].logisticsId).toBeTruthy()
     expect(byId[fresh.id].status).toBe('1')
+  })
+})
+
+describe('demo data', () => {
+  it('gives the seeded shopper a shipment to follow and a refund in progress', async () => {
+    const fresh = await testServer()
+    const token = await fresh.loginAs('13800000001')
+    const open = await fresh.call('GET', '/mallapi/orderinfo/page', { token, query: { status: '1' } })
+    const shipped = open.body.data.records.find((o: any) => o.status === '2')
+    expect(shipped?.logisticsId).toBeTruthy()
+    const lg = await fresh.call('GET', '/mallapi/orderlogistics/' + shipped.logisticsId, { token })
+    expect(lg.body.data.listOrderLogisticsDetail.length).toBeGreaterThan(1)
+    const done = await fresh.call('GET', '/mallapi/orderinfo/page', { token, query: { status: '3' } })
+    const line = done.body.data.records.flatMap((o: any) => o.listOrderItem).find((l: any) => l.status === '1')
+    const item = await fresh.call('GET', '/mallapi/orderitem/' + line.id, { token })
+    expect(item.body.data.listOrderRefunds.map((r: any) => r.statusDesc)).toEqual(['退款申请中', '已拒绝'])
   })
 })

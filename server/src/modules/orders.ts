@@ -183,6 +183,15 @@ export interface CreatedOrder {
   freightPrice: number
 }
 
+/** An order number not yet taken (the random part can repeat within one second). */
+function uniqueOrderNo(db: DB): string {
+  const taken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?')
+  for (;;) {
+    const no = newOrderNo()
+    if (!taken.get(no)) return no
+  }
+}
+
 const MISMATCH = '订单金额已变化，请返回重新确认订单'
 
 /**
@@ -275,7 +284,7 @@ export function createOrders(db: DB, _settings: Settings, user: SessionUser, bod
       const market = sum((i) => fenOf(sources[i].marketPrice) * input.skus[i].quantity)
       const sales = sum((i) => fenOf(sources[i].salesPrice) * input.skus[i].quantity)
       const id = newId()
-      const orderNo = newOrderNo()
+      const orderNo = uniqueOrderNo(db)
       const shopId = String(g.id ?? '')
       insOrder.run(id, user.tenantId, user.id, shopId, orderNo, input.paymentType, priced.deliveryWay, market, sales, cash, points, balance, freight, input.userMessage ?? '', created, deadline)
       for (const i of idx) {

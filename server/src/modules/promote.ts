@@ -9,7 +9,7 @@ import { BizError } from '../envelope'
 import { parse, z, pageSchema } from '../validate'
 import { newId, newOrderNo } from '../ids'
 import { toYuan } from '../money'
-import { openidForCode } from './sandbox'
+import { openidForCode, registerPrepayKind } from './sandbox'
 
 /** Fewest cards of one card order. */
 export const MIN_CARDS = 50
@@ -180,6 +180,20 @@ export function sandboxPayParams(appId: string, prepayId: string) {
 
 export const promoteModule: ServerModule = (app, ctx) => {
   const { db, settings } = ctx
+
+  // WeChat payments of card orders are settled by their prepay id (the sandbox's sheet, or a
+  // payment notification in a deployment with the real peer).
+  registerPrepayKind({
+    name: 'card-order',
+    owns: (kdb, prepayId) => !!kdb.prepare('SELECT 1 FROM card_orders WHERE prepay_id = ?').get(prepayId),
+    display: (kdb, prepayId) => {
+      const r = kdb
+        .prepare('SELECT o.sales_price, o.order_no, o.is_pay, t.name AS tenant FROM card_orders o JOIN tenants t ON t.id = o.tenant_id WHERE o.prepay_id = ?')
+        .get(prepayId) as { sales_price: number; order_no: string; is_pay: number; tenant: string } | undefined
+      return r ? { merchant: r.tenant, amount: toYuan(r.sales_price), orderNo: r.order_no, status: r.is_pay ? '1' : '0' } : null
+    },
+    settle: (kdb, prepayId) => ({ settled: onCardOrderPaid(kdb, prepayId) }),
+  })
 
   app.get('/mallapi/promote/product', async (req) => {
     const q = parse(pageSchema.extend({ productType: z.coerce.number().int().default(2) }), req.query)

@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { randomToken, sha256, newId } from '../ids'
 import { figuresOf, withdrawableFen, onReferralPaid, promoteUserOf, localTime } from './referral'
+import { openidForCode } from './sandbox'
 
 const U1 = '1500000000000000001'
 const U2 = '1500000000000000002'
@@ -86,8 +87,16 @@ describe('withdrawals', () => {
   it('refuses a user outside the programme and one without a WeChat sign-in', async () => {
     const t1 = tokenFor(s, U1)
     expect((await withdraw(s, t1, '100')).body.data).toMatchObject({ ok: false, msg: '您还不是推广会员，暂不能提现' })
+    // an account named by the client alone is not taken
     const noCode = await s.call('POST', '/mallapi/userwithdrawrecord', { token, body: { applyAmount: '100', withdrawalAccount: 'someone-else' } })
     expect(noCode.body.data).toMatchObject({ ok: false })
+    // a sign-in code is good for one exchange
+    const code = 'wxsandbox_' + randomToken(8)
+    const body = (applyAmount: string) => ({ applyAmount, paymentMethod: 1, withdrawType: 2, loginDTO: { appId: 'wx0velmora0sandbox', code } })
+    openidForCode(s.db, U2, code)
+    const before = figuresOf(s.db, U2)
+    expect((await s.call('POST', '/mallapi/userwithdrawrecord', { token, body: body('100') })).body.data).toMatchObject({ ok: false, msg: '微信授权码已使用，请重新授权' })
+    expect(figuresOf(s.db, U2)).toEqual(before)
   })
 
   it('pages the records ten at a time', async () => {
@@ -122,6 +131,9 @@ describe('level purchase', () => {
     expect(onReferralPaid(s.db, r.body.data.prepayId)).toBe(false)
 
     expect(promoteUserOf(s.db, buyer.id)).toMatchObject({ userLevel: 1, firstDirectBuyNum: 0 })
+    // the joining gift of 500 yuan in Velmo券, booked once
+    expect(s.db.prepare("SELECT points_current AS p FROM users WHERE id = ?").get(buyer.id)).toEqual({ p: 50000 })
+    expect(s.db.prepare("SELECT amount FROM points_record WHERE user_id = ? AND record_type = 'referral_join'").all(buyer.id)).toEqual([{ amount: 50000 }])
     // direct inviter at silver: 20% and the join counts for the silver task
     expect(promoteUserOf(s.db, silver.id)).toMatchObject({ firstDirectBuyNum: (silverBefore.firstDirectBuyNum as number) + 1 })
     expect(figuresOf(s.db, silver.id).totalFen - silverFen).toBe(7360)
@@ -249,5 +261,23 @@ describe('payment sandbox', () => {
     expect(promoteUserOf(s.db, buyer.id)).toMatchObject({ userLevel: 1 })
     const me = await s.call('GET', '/mallapi/userinfo', { token })
     expect(me.body.data.promoteUser).toMatchObject({ userLevel: 1 })
+  })
+})
+
+describe('shopping commission', () => {
+  it('books 5% to the direct and 2% to the indirect member when a promoted user pays a shopping order, once', async () => {
+    const s = await testServer()
+    // a silver member of the gold member's team invites a shopper
+    const silver = s.db.prepare("SELECT u.id, u.user_code AS code FROM users u JOIN promote_users p ON p.user_id = u.id WHERE u.inviter_user_code = 'U10002' AND p.user_level = 1 LIMIT 1").get() as { id: string; code: string }
+    const shopper = newUser(s, silver.code)
+    const orderId = newId()
+    s.db.prepare("INSERT INTO orders (id, tenant_id, user_id, order_no, payment_price, pay_deadline) VALUES (?, '1', ?, ?, 20000, ?)").run(orderId, shopper.id, 'S' + orderId, Date.now() + 600000)
+    s.db.prepare("INSERT INTO order_items (id, order_id, tenant_id, user_id, spu_id, sku_id, spu_name, quantity) VALUES (?, ?, '1', ?, '1', '1', '保温杯', 1)").run(newId(), orderId, shopper.id)
+    s.db.prepare("INSERT INTO payments (id, tenant_id, user_id, order_id, prepay_id, trade_type, amount) VALUES (?, '1', ?, ?, 'wxshoptest0001', 'APP', 20000)").run(newId(), shopper.id, orderId)
+    const before = [figuresOf(s.db, silver.id).totalFen, figuresOf(s.db, U2).totalFen]
+    for (let i = 0; i < 2; i++) await s.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId: 'wxshoptest0001' } })
+    expect([figuresOf(s.db, silver.id).totalFen - before[0], figuresOf(s.db, U2).totalFen - before[1]]).toEqual([1000, 400])
+    const row = s.db.prepare('SELECT description, order_type FROM promote_commissions WHERE order_id = ? AND beneficiary_id = ?').get(orderId, silver.id)
+    expect(row).toEqual({ description: '保温杯', order_type: 3 })
   })
 })

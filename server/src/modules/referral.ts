@@ -13,6 +13,8 @@ import { newId, newOrderNo } from '../ids'
 import { toYuan } from '../money'
 import { parse, pageSchema, z } from '../validate'
 import { registerUserRecordPart } from './account'
+import { registerPaidHook } from './payments'
+import { openidForCode, registerPrepayKind } from './sandbox'
 
 export const LEVEL_NAMES: Record<number, string> = { 1: '白银会员', 2: '黄金会员', 3: '钻石会员' }
 /** Direct joins needed at silver before gold can be bought. */
@@ -24,6 +26,8 @@ export const PURCHASE_RATE_PERMILLE = { 1: 50, 2: 20 } as const
 /** Commission stays frozen this long after it is booked. */
 export const FREEZE_MS = 7 * 24 * 3600_000
 export const WITHDRAW_MAX_FEN = 500000
+/** Velmo券 (hundredths) given to a user on joining the programme ("500元Velmo券已到账"). */
+export const JOIN_GIFT_POINTS = 50000
 /** Withdrawal statuses that give their amount back to the member. */
 const WITHDRAW_GIVEN_BACK = [3, 5]
 
@@ -190,6 +194,17 @@ export function onReferralPaid(db: DB, prepayId: string, now = new Date()): bool
     const cur = promoteRow(db, o.user_id)
     if (!cur) {
       db.prepare('INSERT INTO promote_users (user_id, tenant_id, user_level, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(o.user_id, o.tenant_id, o.level, stamp, stamp)
+      // the joining gift announced on the member's first visit of the distribution centre
+      db.prepare('UPDATE users SET points_current = points_current + ? WHERE id = ?').run(JOIN_GIFT_POINTS, o.user_id)
+      db.prepare("INSERT INTO points_record (id, tenant_id, user_id, record_type, amount, description, relation_id, create_time) VALUES (?, ?, ?, 'referral_join', ?, ?, ?, ?)").run(
+        newId(),
+        o.tenant_id,
+        o.user_id,
+        JOIN_GIFT_POINTS,
+        '加入会员赠送Velmo券',
+        o.id,
+        stamp,
+      )
     } else if (o.level > cur.user_level) {
       // a new level starts its own quota
       db.prepare('UPDATE promote_users SET user_level = ?, all_return_num = 0, updated_at = ? WHERE user_id = ?').run(o.level, stamp, o.user_id)
@@ -241,6 +256,29 @@ export function bookPurchaseCommission(
   })()
 }
 
+// Level purchases are paid through WeChat: the payment sandbox's sheet (or a payment
+// notification of the real peer) settles them by their prepay id.
+registerPrepayKind({
+  name: 'referral-level',
+  owns: (db, prepayId) => !!db.prepare('SELECT 1 FROM promote_vip_orders WHERE prepay_id = ?').get(prepayId),
+  display: (db, prepayId) => {
+    const o = db
+      .prepare('SELECT v.order_no, v.payment_price_fen, v.status, t.name AS tenant FROM promote_vip_orders v JOIN tenants t ON t.id = v.tenant_id WHERE v.prepay_id = ?')
+      .get(prepayId) as { order_no: string; payment_price_fen: number; status: number; tenant: string } | undefined
+    return o ? { merchant: o.tenant, amount: toYuan(o.payment_price_fen), orderNo: o.order_no, status: String(o.status) } : null
+  },
+  settle: (db, prepayId) => ({ settled: onReferralPaid(db, prepayId) }),
+})
+
+// A paid shopping order of a promoted user books the inviters' commission on its cash part.
+registerPaidHook((db, order) => {
+  if (!(order.payment_price > 0)) return
+  const items = db.prepare('SELECT spu_name, pic_url FROM order_items WHERE order_id = ? ORDER BY rowid').all(order.id) as { spu_name: string; pic_url: string }[]
+  const first = items[0]
+  const description = first ? first.spu_name + (items.length > 1 ? ` 等${items.length}件` : '') : '购物订单'
+  bookPurchaseCommission(db, { tenantId: order.tenant_id, buyerId: order.user_id, orderType: 3, orderId: order.id, orderNo: order.order_no, description, picUrl: first?.pic_url || '', paymentFen: order.payment_price })
+})
+
 /** Sandbox WeChat APP payment parameters for a prepay id. */
 function sandboxPayParams(appId: string, prepayId: string): Record<string, string> {
   return {
@@ -272,25 +310,6 @@ export const referralModule: ServerModule = (app, ctx) => {
       | { id: string; tenant_id: string; user_code: string; phone: string; nick_name: string; headimg_url: string }
       | undefined
 
-  // Level purchases settle through the shared payment sandbox: its settle and info
-  // operations answer for a prepay id of a level purchase here.
-  app.addHook('preHandler', async (req, reply) => {
-    const p = req.url.split('?')[0].replace(/\/$/, '')
-    if (p !== '/mallapi/sandbox/pay/settle' && p !== '/mallapi/sandbox/pay/info') return
-    const src = (p.endsWith('/settle') ? req.body : req.query) as { prepayId?: unknown } | undefined
-    const prepayId = typeof src?.prepayId === 'string' ? src.prepayId : ''
-    const o = prepayId
-      ? (db.prepare('SELECT v.order_no, v.payment_price_fen, v.status, t.name AS tenant FROM promote_vip_orders v JOIN tenants t ON t.id = v.tenant_id WHERE v.prepay_id = ?').get(prepayId) as
-          | { order_no: string; payment_price_fen: number; status: number; tenant: string }
-          | undefined)
-      : undefined
-    if (!o) return
-    if (!settings.sandbox) return reply.send({ code: 1, msg: '测试支付未开启', data: null })
-    if (p.endsWith('/info')) return reply.send({ code: 0, msg: 'success', data: { merchant: o.tenant, amount: yuan(o.payment_price_fen), orderNo: o.order_no, status: String(o.status) } })
-    const settled = onReferralPaid(db, prepayId)
-    return reply.send({ code: 0, msg: 'success', data: { paid: true, settled } })
-  })
-
   // The user record carries the two referral sub-records.
   registerUserRecordPart('referral', (d, u) => referralSubRecords(d, u.id))
 
@@ -321,7 +340,7 @@ export const referralModule: ServerModule = (app, ctx) => {
     const id = newId()
     const orderNo = newOrderNo('VIP')
     const appId = body.appId || 'wx0velmora0sandbox'
-    // settled by the payment sandbox's settle operation (see the preHandler above)
+    // settled by its prepay id (the level-purchase payment kind above)
     const params = sandboxPayParams(appId, 'wxvip' + id)
     db.transaction(() => {
       // an earlier unpaid purchase is replaced by this one
@@ -560,7 +579,9 @@ export const referralModule: ServerModule = (app, ctx) => {
     if (Number.isNaN(fen)) return refuse('提现金额须为整数元')
     if (fen < 100) return refuse('请填写正确的提现金额')
     if (fen > WITHDRAW_MAX_FEN) return refuse('单笔提现不能超过5000元')
-    const wx = await withdrawalAccountOf(db, me.id, body.loginDTO?.code, body.withdrawalAccount)
+    // the WeChat sign-in here is the sandbox's; a deployment with the real peer resolves it there
+    if (!settings.sandbox) return refuse('暂不支持提现到微信，请稍后再试')
+    const wx = withdrawalAccountOf(db, me.id, body.loginDTO?.code, body.withdrawalAccount)
     if ('refusal' in wx) return refuse(wx.refusal)
     const account = wx.account
     // one immediate transaction: the checks and the booking see the same ledger
@@ -590,19 +611,11 @@ export const referralModule: ServerModule = (app, ctx) => {
  * account is accepted only when it is the openid already bound to the user.
  * Answers the account, or a refusal text.
  */
-async function withdrawalAccountOf(db: DB, userId: string, code: string | undefined, clientAccount: string | undefined): Promise<{ account: string } | { refusal: string }> {
+function withdrawalAccountOf(db: DB, userId: string, code: string | undefined, clientAccount: string | undefined): { account: string } | { refusal: string } {
   const bound = (db.prepare('SELECT openid FROM users WHERE id = ?').get(userId) as { openid: string | null } | undefined)?.openid || ''
   if (code) {
-    let exchange: ((db: DB, userId: string, code: string) => string) | null = null
     try {
-      const m = (await import('./sandbox')) as Record<string, unknown>
-      if (typeof m.openidForCode === 'function') exchange = m.openidForCode as (db: DB, userId: string, code: string) => string
-    } catch {
-      exchange = null
-    }
-    if (!exchange) return { refusal: '微信授权暂不可用，请稍后再试' }
-    try {
-      const openid = exchange(db, userId, code)
+      const openid = openidForCode(db, userId, code)
       return openid ? { account: openid } : { refusal: '微信授权失败，请重新授权后提现' }
     } catch (e) {
       return { refusal: e instanceof BizError ? e.message : '微信授权失败，请重新授权后提现' }

@@ -87,6 +87,14 @@ describe('signing in on the server', () => {
     expect(list.records[0]).toMatchObject({ amount: 100, description: '每日签到（连续第1天）', createTime: '2026-03-10 09:00:00' })
   })
 
+  it('the seeded run of the first demo user continues today at day four', async () => {
+    const demo = sessionFor(t, '1500000000000000001')
+    const before = (await t.call('GET', '/mallapi/signrecord/user', { token: demo })).body.data
+    expect(before).toMatchObject({ cumulateDays: 12, continuDays: 3 })
+    const r = await t.call('POST', '/mallapi/signrecord/sign', { token: demo })
+    expect(r.body.data).toMatchObject({ posts: 200, continuDays: 4, cumulateDays: 13 })
+  })
+
   it('a user who never signed in gets zero figures and an empty time', async () => {
     expect(await record()).toEqual({ cumulateDays: 0, continuDays: 0, updateTime: '' })
   })

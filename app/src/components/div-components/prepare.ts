@@ -38,7 +38,8 @@ export function prepareGoodsBlock(list: Rec[]): { item: Rec; sku: Rec }[] {
     const sku = chosenSku(goods)
     if (!sku) continue
     prepareSku(sku)
-    out.push({ item: goods, sku: goods.selectSku || sku })
+    // the card shows the SKU whose texts were prepared
+    out.push({ item: goods, sku })
   }
   return out
 }

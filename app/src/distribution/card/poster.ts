@@ -1,11 +1,17 @@
 // The share poster: the invitation link as a QR code with the app logo in the centre,
 // drawn with the base picture and the inviter's name on an 800 × 1570 canvas.
 import QRCode from 'qrcode'
+import { setAppPlusHomeShareUrl } from '@/utils/util'
 
 export const POSTER_WIDTH = 800
 export const POSTER_HEIGHT = 1570
 export const QR_BOX = { x: 80, y: 1250, size: 240 }
 export const LOGO = '/static/public/img/logo.png'
+
+/** The link of the QR code: through the platform component only when the application runs as one. */
+export function invitationLink(rec: { isComponent?: unknown; componentAppId?: string | null } | null | undefined): string {
+  return rec && rec.isComponent === '1' ? setAppPlusHomeShareUrl(rec) : setAppPlusHomeShareUrl()
+}
 
 export interface PosterText {
   text: string

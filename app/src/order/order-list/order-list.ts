@@ -1,5 +1,5 @@
 // The order list's tabs and paging rules.
-import { decorateListOrder } from '@/order/components/order-card/order-card'
+import { decorateCancelledOrder, decorateListOrder } from '@/order/components/order-card/order-card'
 
 type Rec = Record<string, any>
 
@@ -58,4 +58,64 @@ export function replaceEverywhere(tabs: OrderTab[], fresh: Rec): number {
     })
   }
   return n
+}
+
+export interface OrderListDeps {
+  orderPage(query: Rec): Promise<{ data?: { records?: Rec[] } | null }>
+  orderGet(id: string): Promise<{ data?: Rec | null }>
+  stopPullDownRefresh(): void
+  filterForm(form: Rec): Rec
+}
+
+/** The order list's state and operations, apart from the screen's hooks. */
+export function createOrderList(state: { tabs: OrderTab[]; current: number }, deps: OrderListDeps) {
+  async function loadPage(k: number, page: number): Promise<void> {
+    const tab = state.tabs[k]
+    const before = tab.status
+    tab._freshing = true
+    tab.status = 'loading'
+    try {
+      const res = await deps.orderPage(deps.filterForm(pageQuery(tab, page)))
+      applyPage(tab, page, res.data?.records)
+    } catch {
+      // the request client has said why; the tab can be refreshed or paged again
+      tab.status = before === 'nomore' ? 'nomore' : 'loadmore'
+    } finally {
+      tab._freshing = false
+      deps.stopPullDownRefresh()
+    }
+  }
+
+  /** Page 1 of every tab, one after the other. */
+  async function start(): Promise<void> {
+    for (let k = 0; k < state.tabs.length; k++) await loadPage(k, 1)
+  }
+
+  function refreshOrderList(): void {
+    void loadPage(state.current, 1)
+    if (state.current !== 0) void loadPage(0, 1)
+  }
+
+  function pullDownRefresh(): void {
+    if (state.tabs[state.current]._freshing) deps.stopPullDownRefresh()
+    else void loadPage(state.current, 1)
+  }
+
+  function reachBottom(): void {
+    const tab = state.tabs[state.current]
+    if (tab._freshing || tab.status === 'nomore') return
+    void loadPage(state.current, tab.pageNum + 1)
+  }
+
+  /** After a cancel: the fresh record takes the order's place in every tab. */
+  async function orderCancelled(order: Rec): Promise<void> {
+    try {
+      const res = await deps.orderGet(order.id)
+      if (res.data) replaceEverywhere(state.tabs, decorateCancelledOrder(res.data))
+    } catch {
+      // the request client has said why; the list stays as it was
+    }
+  }
+
+  return { loadPage, start, refreshOrderList, pullDownRefresh, reachBottom, orderCancelled }
 }

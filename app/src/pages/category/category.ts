@@ -24,7 +24,7 @@ export function menuScrollFor(i: number, itemHeight: number, menuHeight: number)
 }
 
 /** The goods list a second-level category opens; titled by the child when it is the only one. */
-export function childListUrl(section: { name: string; children?: { id: string; name: string }[] }, child: { id: string; name: string }): string {
-  const title = (section.children || []).length === 1 ? child.name : section.name
-  return '/packages/goods/list/index?categorySecond=' + child.id + '&title=' + encodeURIComponent(title) + '&hasCategory=1'
+export function childListUrl(section: { name?: string; children?: unknown[] }, child: { id?: unknown; name?: string }): string {
+  const title = ((section.children || []).length === 1 ? child.name : section.name) || ''
+  return '/packages/goods/list/index?categorySecond=' + String(child.id ?? '') + '&title=' + encodeURIComponent(title) + '&hasCategory=1'
 }

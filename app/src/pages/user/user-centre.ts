@@ -3,6 +3,17 @@
 
 type Rec = Record<string, any>
 
+/** The fixed pictures of the screen (bound, so that they stay plain public addresses). */
+export const PICS = {
+  headDefault: '/static/user/head-default.svg',
+  refresh: '/static/user/mark-refresh.svg',
+  diamond: '/static/user/mark-diamond.svg',
+  qrcode: '/static/user/mark-qrcode.svg',
+  balance: '/static/user/card-balance.svg',
+  points: '/static/user/card-points.svg',
+  banner: '/static/user/banner-member.svg',
+}
+
 /** Hundredths shown as yuan with two decimals; the number 0 when empty or zero. */
 export function figureFormat(hundredths: unknown): string | 0 {
   const n = Number(hundredths)

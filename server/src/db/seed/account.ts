@@ -42,8 +42,12 @@ export function seedAccount(db: DB, _settings: Settings): void {
   const days: Array<{ date: string; run: number }> = []
   let d = dayBefore(now.date)
   for (let run = 3; run >= 1; run--, d = dayBefore(d)) days.push({ date: d, run })
-  d = dayBefore(dayBefore(d))
-  for (let i = 0; i < 9; i++, d = dayBefore(d)) days.push({ date: d, run: 1 })
+  // before that, nine single days with a day off between them
+  for (let i = 0; i < 9; i++) {
+    d = dayBefore(d)
+    days.push({ date: d, run: 1 })
+    d = dayBefore(d)
+  }
   const addDay = db.prepare("INSERT INTO sign_day (id, tenant_id, user_id, sign_date, continu_days, posts, create_time) VALUES (?, '1', ?, ?, ?, ?, ?)")
   const addLedger = db.prepare("INSERT INTO points_record (id, tenant_id, user_id, record_type, amount, description, relation_id, create_time) VALUES (?, '1', ?, ?, ?, ?, ?, ?)")
   for (const day of [...days].reverse()) {

@@ -48,7 +48,7 @@ export function seedFuel(db: DB, _settings: Settings): void {
       const brand = sinopec ? '中国石化' : ['壳牌', '中海油', '延长壳牌', '道达尔', '中化石油'][(i + ci) % 5]
       const district = c.districts[i % c.districts.length]
       const street = c.streets[i % c.streets.length]
-      const name = `${brand}${district.replace(/区$/, '')}${street.replace(/(大道|大街|路|街|中路|西路|东路|北路)$/, '')}加油站`
+      const name = `${brand}${district.replace(/区$/, '')}${street}加油站`
       const lat = c.lat + north / KM_PER_DEG_LAT
       const lng = c.lng + east / (KM_PER_DEG_LAT * Math.cos((c.lat * Math.PI) / 180))
       const logo = sinopec ? '/static/oil/logo-sinopec.svg' : '/static/oil/logo-other.svg'

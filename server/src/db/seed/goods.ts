@@ -305,7 +305,7 @@ export function seedGoods(db: DB, _settings: Settings): void {
       const at = base - i * 3600_000 - a * 26 * 3600_000
       insApp.run(
         '1770000000' + pad(n + 1, 9), T, spuId, '', NICKS[n % NICKS.length], n % 3 === 2 ? '' : `/static/goods/avatar-${(n % 4) + 1}.svg`,
-        value && g.spec ? `${g.spec}:${value}` : '', [5, 5, 4, 5, 3, 5, 4, 5][n % 8], CONTENTS[n % CONTENTS.length],
+        value && g.spec ? value : '', [5, 5, 4, 5, 3, 5, 4, 5][n % 8], CONTENTS[n % CONTENTS.length],
         JSON.stringify(n % 3 === 0 ? [`/static/goods/${g.pic}.svg`] : n % 5 === 1 ? [`/static/goods/${g.pic}.svg`, `/static/goods/${G[(i + 1) % G.length].pic}.svg`] : []),
         reply, reply ? stamp(at + 5 * 3600_000) : null, stamp(at),
       )

@@ -17,6 +17,7 @@ describe('web frame', () => {
     expect(frame.attributes('sandbox')).not.toContain('allow-top-navigation ')
     expect(w.find('[role=progressbar]').exists()).toBe(true)
     vi.advanceTimersByTime(2000)
+    await w.vm.$nextTick()
     const mid = Number(w.find('[role=progressbar]').attributes('aria-valuenow'))
     expect(mid).toBeGreaterThan(8)
     expect(mid).toBeLessThan(100)

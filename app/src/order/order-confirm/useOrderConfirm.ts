@@ -1,0 +1,149 @@
+// The order confirmation's behaviour, shared by every screen that confirms a purchase
+// (mall orders, CITIC goods, memberships): the user record, the handed-over lines grouped
+// by shop with their Velmo券 split, the payment choice, and the checks of a submission.
+// Each screen supplies the last step: creating (and paying) its order.
+import { computed, reactive } from 'vue'
+import { getStorageSync, hideLoading, showLoading, showModal } from '@/host'
+import * as api from '@/server-access/api'
+import {
+  applyPaymentChoice,
+  balanceCovers,
+  fenOf,
+  freightTotalFen,
+  yuanText,
+  paymentMark,
+  priceOrder,
+  splitVouchers,
+  vouchersShrunk,
+  withAccountFormats,
+  type OrderLine,
+  type OrderTotals,
+  type PaymentId,
+  type ShopGroup,
+} from './pricing'
+
+export const PAYMENT_ROWS: Record<PaymentId, { id: PaymentId; title: string; icon: string }> = {
+  '01': { id: '01', title: '微信支付', icon: '/static/order/img/pay-wechat.svg' },
+  '02': { id: '02', title: '余额支付', icon: '/static/order/img/pay-balance.svg' },
+}
+
+export interface SubmitContext {
+  lines: OrderLine[]
+  deliveryWay: string
+  paymentId: PaymentId
+}
+
+export interface ConfirmOptions {
+  /** the payment rows offered, in order */
+  payments: PaymentId[]
+  /**
+   * Creates the order and starts its payment. Called once the checks have passed, with the
+   * loading indicator "正在发起支付" shown; it hides the indicator when it is done.
+   */
+  create(ctx: SubmitContext): Promise<void>
+}
+
+export function useOrderConfirm(opts: ConfirmOptions) {
+  const state = reactive({
+    shopInfoShoppingCartData: [] as ShopGroup[],
+    orderConfirmData: [] as OrderLine[],
+    userInfo: {} as Record<string, any>,
+    orderSubParm: { paymentType: '1', deliveryWay: '1' } as { paymentType: string; deliveryWay: string; skus?: OrderLine[] },
+    freightMap: {} as Record<string, number>,
+    paymentList: opts.payments.map((id) => PAYMENT_ROWS[id]),
+    currentPayment: 0,
+    paymentPrice: 0,
+    totalDiscount: 0,
+    totalDiscountPrice: '0.00',
+    totalPrice: 0 as number | string,
+    submitting: false,
+  })
+
+  /** freight of the lines (hundredths): charged on top of the cash total by the server */
+  const freightFen = computed(() => freightTotalFen(state.orderConfirmData))
+  /** what the user pays: the cash total plus freight */
+  const payable = computed(() => (freightFen.value ? yuanText(fenOf(state.paymentPrice) + freightFen.value) : state.totalPrice))
+
+  function setTotals(t: OrderTotals): void {
+    state.paymentPrice = t.paymentPrice
+    state.totalDiscount = t.totalDiscount
+    state.totalDiscountPrice = t.totalDiscountPrice
+    state.totalPrice = t.totalPrice
+  }
+
+  function build(): void {
+    const stored = getStorageSync('param-orderConfirm')
+    const lines: OrderLine[] = Array.isArray(stored) ? stored : []
+    const priced = priceOrder(lines, state.userInfo.pointsCurrent)
+    state.orderConfirmData = lines
+    state.shopInfoShoppingCartData = priced.groups
+    state.freightMap = priced.freightMap
+    state.orderSubParm.deliveryWay = priced.deliveryWay
+    setTotals(priced)
+  }
+
+  /** The user record, then the hand-over list worked out. */
+  async function load(): Promise<void> {
+    try {
+      const res = await api.userInfoGet()
+      state.userInfo = withAccountFormats({ ...(res.data || {}) })
+    } catch {
+      return
+    }
+    build()
+  }
+
+  function mark(id: PaymentId, index: number): 'ticked' | 'unticked' | 'disabled' {
+    return paymentMark(id, state.currentPayment === index, state.paymentPrice, state.userInfo.balanceCurrent)
+  }
+
+  function choosePayment(index: number): void {
+    const row = state.paymentList[index]
+    if (!row) return
+    if (row.id === '02' && !balanceCovers(state.paymentPrice, state.userInfo.balanceCurrent)) return
+    state.currentPayment = index
+  }
+
+  /** "立即支付": voucher re-check, balance check, line amounts, confirmation, then the screen's own step. */
+  async function submit(): Promise<void> {
+    if (state.submitting) return
+    state.submitting = true
+    try {
+      let fresh: Record<string, any>
+      try {
+        fresh = (await api.userInfoGet()).data || {}
+      } catch {
+        return
+      }
+      state.userInfo = withAccountFormats({ ...fresh })
+      if (vouchersShrunk(state.totalDiscount, state.userInfo.pointsCurrent)) {
+        setTotals(splitVouchers(state.shopInfoShoppingCartData, state.userInfo.pointsCurrent))
+        await showModal({ title: '提示', content: '您的Velmo券不足以支付商品，请重新支付', showCancel: false })
+        return
+      }
+      const id = state.paymentList[state.currentPayment]?.id ?? '01'
+      if (id === '02' && !balanceCovers(state.paymentPrice, state.userInfo.balanceCurrent)) {
+        await showModal({ title: '提示', content: '您的余额不足以支付商品，请重新选择支付方式', showCancel: false })
+        return
+      }
+      applyPaymentChoice(state.orderConfirmData, id)
+      if (id === '02') {
+        const r = await showModal({ title: '提示', content: '确定使用余额支付?' })
+        if (!r.confirm) return
+      }
+      state.orderSubParm.skus = state.orderConfirmData
+      showLoading({ title: '正在发起支付', mask: true })
+      try {
+        await opts.create({ lines: state.orderConfirmData, deliveryWay: state.orderSubParm.deliveryWay, paymentId: id })
+      } catch {
+        hideLoading()
+      }
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  return { state, freightFen, payable, load, build, mark, choosePayment, submit, yuanText }
+}
+
+export type OrderConfirm = ReturnType<typeof useOrderConfirm>

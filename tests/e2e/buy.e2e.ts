@@ -1,0 +1,173 @@
+// Buying in a real browser: the confirmation with its Velmo券 split, the test-payment sheet,
+// the pay result, a cancelled payment that leads to the order detail, balance pay, and the
+// cart from adding a line to settling it.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, phone, baseUrl, signIn, shot } from './browser'
+import { priceOrder, type OrderLine } from '../../app/src/order/order-confirm/pricing'
+
+const BUYER = '13800000002'
+const H = { 'content-type': 'application/json', 'client-type': 'APP', 'tenant-id': '1', 'app-version': '1.2.5' }
+
+let browser: Browser
+let token = ''
+beforeAll(async () => {
+  browser = await launch()
+  const r = await fetch(baseUrl() + '/mallapi/phone/login/password', { method: 'POST', headers: H, body: JSON.stringify({ phone: BUYER, password: 'velmora123' }) })
+  token = ((await r.json()) as any).data.thirdSession
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function api(path: string, method = 'GET', body?: unknown): Promise<any> {
+  const r = await fetch(baseUrl() + path, { method, headers: { ...H, 'third-session': token }, body: body === undefined ? undefined : JSON.stringify(body) })
+  return r.json()
+}
+
+/** Goods of kind 1 from the catalogue, as full records with their shop. */
+async function catalogue(): Promise<any[]> {
+  const page = await api('/mallapi/goodsspu/page?current=1&size=30&descs=create_time')
+  const out: any[] = []
+  for (const g of page.data.records.filter((x: any) => x.spuType === 1)) {
+    const full = (await api('/mallapi/goodsspu/' + g.id)).data
+    const sku = full.skus.find((k: any) => k.stock > 5)
+    if (!sku) continue
+    full.shopInfo = (await api('/mallapi/shopinfo/' + full.shopId)).data
+    out.push({ full, sku })
+  }
+  return out
+}
+
+/** The hand-over line that the goods detail's "立即购买" writes. */
+function handOver({ full, sku }: any, quantity = 1): OrderLine {
+  return {
+    spuId: full.id,
+    skuId: sku.id,
+    quantity,
+    salesPrice: sku.salesPrice,
+    salesPriceFormat: sku.salesPrice.toFixed(2),
+    marketPrice: sku.marketPrice ?? sku.salesPrice,
+    marketPriceFormat: String(sku.marketPrice ?? sku.salesPrice),
+    spuName: full.name,
+    specInfo: sku.specs?.[0]?.specValueName ?? '',
+    picUrl: sku.picUrl || full.picUrls[0],
+    shopInfo: full.shopInfo,
+    spuType: full.spuType,
+    chargeInput: full.chargeInput,
+    freightTemplat: full.freightTemplat,
+    weight: sku.weight,
+    volume: sku.volume,
+  }
+}
+
+async function openConfirmation(page: Page, lines: OrderLine[]): Promise<void> {
+  await signIn(page, BUYER)
+  await page.evaluate((l) => localStorage.setItem('param-orderConfirm', JSON.stringify(l)), lines)
+  await page.goto(baseUrl() + '/order/order-confirm/index')
+  await page.locator('.order-confirm .line').first().waitFor()
+}
+
+const orderIdOf = (url: string) => new URL(url).searchParams.get('id') ?? ''
+
+describe('buying', () => {
+  it('confirmation shows the split, the test sheet pays, the result shows the order', async () => {
+    const goods = await catalogue()
+    const lines = [handOver(goods[0], 2), handOver(goods[1])]
+    const user = (await api('/mallapi/userinfo')).data
+    const expected = priceOrder(structuredClone(lines), user.pointsCurrent)
+    const { page, context } = await phone(browser)
+    await openConfirmation(page, lines)
+    await expect.poll(() => page.locator('.voucher-values').first().innerText()).toContain(expected.totalDiscountPrice + '元')
+    const prices = await page.locator('.order-confirm .line-price').allInnerTexts()
+    expect(prices).toEqual(expected.groups.flatMap((g) => g.shoppingCartData.map((l) => '￥' + l.paymentPrice2)))
+    await shot(page, 'buy-confirm')
+
+    await page.getByText('立即支付').click()
+    const sheet = page.locator('.pay-sheet')
+    await sheet.waitFor()
+    await expect.poll(() => sheet.innerText()).toContain('测试支付')
+    await shot(page, 'buy-sheet')
+    await sheet.getByText('确认支付').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/order/order-pay-result/index')
+    await expect.poll(() => page.getByText('支付成功').first().isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.pay-result').innerText()).toContain('普通快递')
+    const order = (await api('/mallapi/orderinfo/' + orderIdOf(page.url()))).data
+    expect(order.status).toBe('1')
+    // the vouchers went exactly as the screen showed
+    const after = (await api('/mallapi/userinfo')).data
+    expect(user.pointsCurrent - after.pointsCurrent).toBe(Math.round(expected.totalDiscount * 100))
+    await shot(page, 'buy-result')
+
+    await page.getByText('查看订单').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/order/order-detail/index')
+    await context.close()
+  })
+
+  it('cancelling the sheet leads to the unpaid order detail; the order can be paid again', async () => {
+    const goods = await catalogue()
+    const { page, context } = await phone(browser)
+    await openConfirmation(page, [handOver(goods[2] ?? goods[0])])
+    await page.getByText('立即支付').click()
+    await page.locator('.pay-sheet').waitFor()
+    await page.locator('.pay-sheet').getByText('取消').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/order/order-detail/index')
+    const id = orderIdOf(page.url())
+    expect(new URL(page.url()).searchParams.get('callPay')).toBe('true')
+    expect((await api('/mallapi/orderinfo/' + id)).data.status ?? null).toBeNull()
+    // pay again from the server's side of the road: a second payment request settles once
+    const p = await api('/mallapi/orderinfo/unifiedOrder', 'POST', { id, paymentType: '1', tradeType: 'APP' })
+    const r = await fetch(baseUrl() + '/mallapi/sandbox/pay/settle', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepayId: p.data.prepayId }) })
+    expect(((await r.json()) as any).data.settled).toBe(true)
+    await context.close()
+  })
+
+  it('balance pay asks first and takes the balance; freight is paid in cash', async () => {
+    const goods = await catalogue()
+    const line = handOver(goods.find((g) => !g.full.freightTemplat) ?? goods[0])
+    const before = (await api('/mallapi/userinfo')).data
+    const cash = Number(priceOrder([structuredClone(line)], before.pointsCurrent).totalPrice)
+    const { page, context } = await phone(browser)
+    await openConfirmation(page, [line])
+    await page.locator('[data-pay="02"]').click()
+    await page.getByText('立即支付').click()
+    await expect.poll(() => page.getByText('确定使用余额支付?').isVisible()).toBe(true)
+    await page.locator('.van-dialog__confirm').click()
+    if (line.freightTemplat) {
+      // the balance paid the goods; the freight comes through the payment sheet
+      await page.locator('.pay-sheet').getByText('确认支付').click()
+    }
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/order/order-pay-result/index')
+    const after = (await api('/mallapi/userinfo')).data
+    expect(before.balanceCurrent - after.balanceCurrent).toBe(Math.round(cash * 100))
+    await context.close()
+  })
+})
+
+describe('cart', () => {
+  it('adds, changes the quantity and settles into the confirmation', async () => {
+    const goods = await catalogue()
+    await api('/mallapi/shoppingcart', 'POST', { spuId: goods[0].full.id, skuId: goods[0].sku.id, quantity: 1 })
+    const { page, context } = await phone(browser)
+    await signIn(page, BUYER)
+    await page.goto(baseUrl() + '/pages/cart/index')
+    const line = page.locator('.cart .line', { hasText: goods[0].full.name }).first()
+    await line.waitFor()
+    await line.locator('.line-mark').click()
+    await expect.poll(() => page.locator('.cart-bar').innerText()).not.toContain('￥0.00')
+    const before = await page.locator('.sum-price').innerText()
+    await line.locator('.van-stepper__plus').click()
+    await expect.poll(() => page.locator('.sum-price').innerText()).not.toBe(before)
+    await shot(page, 'buy-cart')
+    await page.getByText('提交订单').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/order/order-confirm/index')
+    await expect.poll(() => page.locator('.order-confirm .line-qty').first().innerText()).toBe('x2')
+    await page.getByText('立即支付').click()
+    await page.locator('.pay-sheet').getByText('确认支付').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/order/order-pay-result/index')
+    // the settled line left the cart
+    const cart = await api('/mallapi/shoppingcart/page?current=1&size=10')
+    expect(cart.data.records.some((r: any) => r.skuId === goods[0].sku.id)).toBe(false)
+    await context.close()
+  })
+})
