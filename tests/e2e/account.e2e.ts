@@ -201,31 +201,42 @@ describe('account', () => {
     await context.close()
   })
 
-  it('favourite a goods on its detail, find it in the favourites and swipe it away', async () => {
+  it('favourite goods on their detail, find them in the favourites and swipe one away', async () => {
     const number = await freshUser()
     const { page, context } = await phone(browser)
     await signIn(page, number, PASSWORD)
-    const list = await fetch(baseUrl() + '/mallapi/goodsspu/page?current=1&size=1', { headers: HEADERS })
-    const goods = ((await list.json()) as { data: { records: Array<{ id: string; name: string }> } }).data.records[0]
-    await page.goto(baseUrl() + '/packages/goods/detail/index?id=' + goods.id)
-    await top(page).getByText('收藏', { exact: true }).click()
-    await toast(page, '收藏成功')
+    const list = await fetch(baseUrl() + '/mallapi/goodsspu/page?current=1&size=2', { headers: HEADERS })
+    const goods = ((await list.json()) as { data: { records: Array<{ id: string; name: string }> } }).data.records
+    for (const g of goods) {
+      await page.goto(baseUrl() + '/packages/goods/detail/index?id=' + g.id)
+      await top(page).getByText('收藏', { exact: true }).click()
+      await toast(page, '收藏成功')
+    }
 
     await page.goto(baseUrl() + '/user/collect/index')
     const screen = top(page)
-    await expect.poll(() => screen.locator('.goods__name').allInnerTexts()).toEqual([goods.name])
-    const row = screen.locator('.row').first()
-    const box = (await row.boundingBox())!
+    await expect.poll(() => screen.locator('.goods__name').allInnerTexts()).toEqual(goods.map((g) => g.name).reverse())
     const cdp = await context.newCDPSession(page)
-    const y = box.y + box.height / 2
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 20, y }] })
-    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 20 - i * 15, y }] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    // the row slid open and shows its action
-    await expect.poll(() => row.locator('.van-swipe-cell__wrapper').evaluate((el) => getComputedStyle(el).transform)).toMatch(/^matrix\(1, 0, 0, 1, -\d/)
-    await screen.getByRole('button', { name: '删除' }).click()
+    const swipe = async (index: number) => {
+      const box = (await screen.locator('.row').nth(index).boundingBox())!
+      const y = box.y + box.height / 2
+      const x = box.x + box.width - 20
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+      for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 15, y }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    const slid = (index: number) => screen.locator('.row').nth(index).locator('.van-swipe-cell__wrapper').evaluate((el) => /^matrix\(1, 0, 0, 1, -\d/.test(getComputedStyle(el).transform))
+    await swipe(0)
+    await expect.poll(() => slid(0)).toBe(true)
+    await swipe(1)
+    await expect.poll(() => slid(1)).toBe(true)
+    await expect.poll(() => slid(0)).toBe(false) // one open row at a time
+
+    await screen.locator('.row').nth(1).getByRole('button', { name: '删除' }).click()
     await confirmModal(page, '确定删除收藏吗？')
-    await expect.poll(() => screen.getByText('这里空空如也').isVisible()).toBe(true)
+    await expect.poll(() => screen.locator('.goods__name').allInnerTexts()).toEqual([goods[1].name])
+    await page.reload()
+    await expect.poll(() => top(page).locator('.goods__name').allInnerTexts()).toEqual([goods[1].name])
     await context.close()
   })
 

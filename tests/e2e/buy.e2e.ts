@@ -101,10 +101,15 @@ describe('buying', () => {
 
     await page.getByText('查看订单').click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/order/order-detail/index')
+    // the order list's "待发货" tab holds it
+    await page.goto(baseUrl() + '/order/order-list/index?status=2')
+    const card = page.locator('.host-page:visible').getByText(order.orderNo).first()
+    await card.waitFor()
+    await expect.poll(() => page.locator('.host-page:visible').innerText()).toContain('待发货')
     await context.close()
   })
 
-  it('cancelling the sheet leads to the unpaid order detail; the order can be paid again', async () => {
+  it('cancelling the sheet leads to the unpaid order detail, where it is paid again', async () => {
     const goods = await catalogue()
     const { page, context } = await phone(browser)
     await openConfirmation(page, [handOver(goods[2] ?? goods[0])])
@@ -115,10 +120,12 @@ describe('buying', () => {
     const id = orderIdOf(page.url())
     expect(new URL(page.url()).searchParams.get('callPay')).toBe('true')
     expect((await api('/mallapi/orderinfo/' + id)).data.status ?? null).toBeNull()
-    // pay again from the server's side of the road: a second payment request settles once
-    const p = await api('/mallapi/orderinfo/unifiedOrder', 'POST', { id, paymentType: '1', tradeType: 'APP' })
-    const r = await fetch(baseUrl() + '/mallapi/sandbox/pay/settle', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepayId: p.data.prepayId }) })
-    expect(((await r.json()) as any).data.settled).toBe(true)
+    await expect.poll(() => page.locator('.host-page:visible').innerText()).toContain('秒内付款')
+    // pay again from the detail
+    await page.locator('.host-page:visible').getByText('立即支付').click()
+    await page.locator('.pay-sheet').getByText('确认支付').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/order/order-pay-result/index')
+    expect((await api('/mallapi/orderinfo/' + id)).data.status).toBe('1')
     await context.close()
   })
 
