@@ -242,7 +242,9 @@ describe('account', () => {
 
   it('signs in once a day: toast, "已签到", the counts and the record list', async () => {
     const number = await freshUser()
-    const { page, context } = await phone(browser)
+    // the phone keeps the merchant's time zone, whose calendar day the server counts by
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    const page = await context.newPage()
     await signIn(page, number, PASSWORD)
     await page.goto(baseUrl() + '/pages/user/index')
     await top(page).getByText('每日签到').click()

@@ -141,6 +141,33 @@ describe('mall browsing', () => {
     await context.close()
   })
 
+  it('takes a recharge number in 3-4-4 groups, refuses a short one and hands the number over', async () => {
+    const { page, context } = await phone(browser)
+    await signIn(page, '13800000001')
+    await page.goto(baseUrl() + '/packages/goods/detail/index?id=1720000000000000001')
+    const detail = top(page)
+    const input = detail.locator('.detail__charge')
+    await input.waitFor()
+    await expect.poll(() => input.getAttribute('placeholder')).toBe('请输入充值号码')
+    await input.pressSequentially('1380000000')
+    expect(await input.inputValue()).toBe('138 0000 000')
+    await detail.getByRole('button', { name: '立即购买' }).click()
+    await expect.poll(() => page.locator('body').innerText()).toContain('请输入正确的充值号码')
+    await input.focus()
+    await input.press('End')
+    await input.pressSequentially('1')
+    expect(await input.inputValue()).toBe('138 0000 0001')
+    await detail.locator('.detail__sku', { hasText: '50元' }).click()
+    await detail.getByRole('button', { name: '立即购买' }).click()
+    await expect.poll(() => path(page)).toBe('/order/order-confirm/index')
+    const stored = await page.evaluate(() => [localStorage.getItem('storage_phone'), localStorage.getItem('param-orderConfirm')])
+    expect(JSON.parse(stored[0]!)).toBe('138 0000 0001')
+    const [line] = JSON.parse(stored[1]!)
+    expect(line).toMatchObject({ spuId: '1720000000000000001', quantity: 1, salesPrice: 49, marketPrice: 50, specInfo: '50元', chargeNumber: '13800000001', spuType: 2, chargeInput: '充值号码' })
+    expect(line.shopInfo.id).toBe('1600000000000000001')
+    await context.close()
+  })
+
   it('covers goods of a closed shop and leaves after 5 seconds; an unknown goods says so and leaves', async () => {
     const { page, context } = await phone(browser)
     // opened from a shared link, the detail is the only screen: leaving goes to the home page

@@ -26,10 +26,10 @@ async function api(path: string, method = 'GET', body?: unknown): Promise<any> {
 }
 
 /** Goods of kind 1 from the catalogue, as full records with their shop. */
-async function catalogue(): Promise<any[]> {
-  const page = await api('/mallapi/goodsspu/page?current=1&size=30&descs=create_time')
+async function catalogue(kind = 1): Promise<any[]> {
+  const page = await api('/mallapi/goodsspu/page?current=1&size=50&descs=create_time&spuType=' + kind)
   const out: any[] = []
-  for (const g of page.data.records.filter((x: any) => x.spuType === 1)) {
+  for (const g of page.data.records.filter((x: any) => x.spuType === kind)) {
     const full = (await api('/mallapi/goodsspu/' + g.id)).data
     const sku = full.skus.find((k: any) => k.stock > 5)
     if (!sku) continue
@@ -71,16 +71,20 @@ async function openConfirmation(page: Page, lines: OrderLine[]): Promise<void> {
 const orderIdOf = (url: string) => new URL(url).searchParams.get('id') ?? ''
 
 describe('buying', () => {
-  it('confirmation shows the split, the test sheet pays, the result shows the order', async () => {
+  it('goods detail → buy now → the split → the test sheet pays → pay result → "待发货"', async () => {
     const goods = await catalogue()
-    const lines = [handOver(goods[0], 2), handOver(goods[1])]
     const user = (await api('/mallapi/userinfo')).data
-    const expected = priceOrder(structuredClone(lines), user.pointsCurrent)
     const { page, context } = await phone(browser)
-    await openConfirmation(page, lines)
+    await signIn(page, BUYER)
+    await page.goto(baseUrl() + '/packages/goods/detail/index?id=' + goods[0].full.id)
+    await page.getByText('立即购买').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/order/order-confirm/index')
+    await page.locator('.order-confirm .line').first().waitFor()
+    const lines = await page.evaluate(() => JSON.parse(localStorage.getItem('param-orderConfirm') || '[]'))
+    expect(lines).toHaveLength(1)
+    const expected = priceOrder(lines, user.pointsCurrent)
     await expect.poll(() => page.locator('.voucher-values').first().innerText()).toContain(expected.totalDiscountPrice + '元')
-    const prices = await page.locator('.order-confirm .line-price').allInnerTexts()
-    expect(prices).toEqual(expected.groups.flatMap((g) => g.shoppingCartData.map((l) => '￥' + l.paymentPrice2)))
+    expect(await page.locator('.order-confirm .line-price').allInnerTexts()).toEqual(['￥' + lines[0].paymentPrice2])
     await shot(page, 'buy-confirm')
 
     await page.getByText('立即支付').click()
@@ -103,9 +107,9 @@ describe('buying', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/order/order-detail/index')
     // the order list's "待发货" tab holds it
     await page.goto(baseUrl() + '/order/order-list/index?status=2')
-    const card = page.locator('.host-page:visible').getByText(order.orderNo).first()
-    await card.waitFor()
-    await expect.poll(() => page.locator('.host-page:visible').innerText()).toContain('待发货')
+    const card = page.locator('.host-page:visible .order-card:visible', { hasText: order.orderNo })
+    await card.first().waitFor()
+    expect(await card.first().innerText()).toContain('待发货')
     await context.close()
   })
 
@@ -151,30 +155,57 @@ describe('buying', () => {
   })
 })
 
+describe('card goods', () => {
+  it('are delivered on payment and show their card code on the order detail', async () => {
+    const cards = await catalogue(3)
+    expect(cards.length).toBeGreaterThan(0)
+    const { page, context } = await phone(browser)
+    await openConfirmation(page, [handOver(cards[0])])
+    await page.getByText('立即支付').click()
+    await page.locator('.pay-sheet').getByText('确认支付').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/order/order-pay-result/index')
+    await expect.poll(() => page.locator('.pay-result').innerText()).toContain('自动发货')
+    await page.getByText('查看订单').click()
+    const look = page.locator('.host-page:visible').getByText(/查看(卡密|二维码)/).first()
+    await look.click()
+    await expect.poll(() => page.locator('.host-page:visible').innerText()).toMatch(/卡密|二维码/)
+    await shot(page, 'buy-card')
+    await context.close()
+  })
+})
+
 describe('cart', () => {
-  it('adds, changes the quantity and settles into the confirmation', async () => {
+  it('adds from the detail, changes the quantity and settles two shops into one confirmation', async () => {
     const goods = await catalogue()
-    await api('/mallapi/shoppingcart', 'POST', { spuId: goods[0].full.id, skuId: goods[0].sku.id, quantity: 1 })
+    const first = goods[0]
+    const other = goods.find((g) => g.full.shopId !== first.full.shopId)!
     const { page, context } = await phone(browser)
     await signIn(page, BUYER)
-    await page.goto(baseUrl() + '/pages/cart/index')
-    const line = page.locator('.cart .line', { hasText: goods[0].full.name }).first()
+    await page.goto(baseUrl() + '/packages/goods/detail/index?id=' + first.full.id + '&skuId=' + first.sku.id)
+    await page.getByText('加入购物车').click()
+    await expect.poll(() => page.getByText('添加成功').isVisible()).toBe(true)
+    await api('/mallapi/shoppingcart', 'POST', { spuId: other.full.id, skuId: other.sku.id, quantity: 1 })
+    await page.locator('.detail__bar .detail__icon', { hasText: '购物车' }).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/cart/index')
+    const line = page.locator('.cart .line', { hasText: first.full.name }).first()
     await line.waitFor()
-    await line.locator('.line-mark').click()
-    await expect.poll(() => page.locator('.cart-bar').innerText()).not.toContain('￥0.00')
+    await page.locator('.cart .line', { hasText: other.full.name }).first().waitFor()
+    await page.locator('.cart-bar__all').click()
+    await expect.poll(() => page.locator('.sum-price').innerText()).not.toBe('￥0.00')
     const before = await page.locator('.sum-price').innerText()
     await line.locator('.van-stepper__plus').click()
     await expect.poll(() => page.locator('.sum-price').innerText()).not.toBe(before)
     await shot(page, 'buy-cart')
     await page.getByText('提交订单').click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/order/order-confirm/index')
-    await expect.poll(() => page.locator('.order-confirm .line-qty').first().innerText()).toBe('x2')
+    await expect.poll(() => page.locator('.order-confirm .goods-block').count()).toBe(2)
+    expect(await page.locator('.order-confirm .line-qty').allInnerTexts()).toContain('x2')
     await page.getByText('立即支付').click()
     await page.locator('.pay-sheet').getByText('确认支付').click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/order/order-pay-result/index')
-    // the settled line left the cart
+    // the settled lines left the cart
     const cart = await api('/mallapi/shoppingcart/page?current=1&size=10')
-    expect(cart.data.records.some((r: any) => r.skuId === goods[0].sku.id)).toBe(false)
+    expect(cart.data.records.some((r: any) => r.skuId === first.sku.id || r.skuId === other.sku.id)).toBe(false)
     await context.close()
   })
 })

@@ -44,6 +44,10 @@ describe('voucher promotions', () => {
   it('a member buys 50 cards with the balance and follows the order in the record', async () => {
     const { page, context } = await phone(browser)
     await signIn(page, '13800000002')
+    // the member first tops the balance up with a Velmo卡, so that other journeys' spending cannot get in the way
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('third_session') || '""'))
+    const topUp = await fetch(baseUrl() + '/mallapi/cardpool/exchange', { method: 'POST', headers: { ...HEADERS, 'third-session': token }, body: JSON.stringify({ checkCode: 'VK500B0001', cardType: 2 }) })
+    expect(((await topUp.json()) as { data: { ok: boolean } }).data.ok).toBe(true)
     await page.goto(baseUrl() + '/promote/list/index')
     await visible(page).getByText('20面值').waitFor()
     expect(await visible(page).getByText('黄金会员价').count()).toBeGreaterThan(0)

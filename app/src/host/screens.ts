@@ -15,6 +15,9 @@ const modules = import.meta.glob<{ default: Component }>([
   '../promote/**/*.vue',
   '../exchange/**/*.vue',
   '../packages/**/*.vue',
+  // parts of screens are not screens: component folders and PascalCase files
+  '!../**/components/**',
+  '!../**/[A-Z]*.vue',
 ]) as Record<string, Loader>
 
 export const NotFoundScreen: Component = NotFound

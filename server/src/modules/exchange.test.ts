@@ -29,6 +29,9 @@ describe('redeeming exchange cards', () => {
     const page = await s.call('GET', '/mallapi/cardpool/page', { token, query: { current: '1', size: '10', cardType: String(cardType) } })
     expect(page.body.data.records[0]).toMatchObject({ cardType, cardFace: credit / 100 })
     expect(page.body.data.records[0].useTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    // voucher credits enter the Velmo券 ledger, balance credits do not
+    const ledger = s.db.prepare("SELECT amount FROM points_record WHERE user_id = ? AND record_type = 'card'").all(U1) as { amount: number }[]
+    expect(ledger.map((l) => l.amount)).toEqual(field === 'p' ? [credit] : [])
   })
 
   it('refuses a code on the other card type and leaves it redeemable', async () => {

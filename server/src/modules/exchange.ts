@@ -7,6 +7,10 @@ import { BizError } from '../envelope'
 import { parse, z, pageSchema } from '../validate'
 import { newId, sha256 } from '../ids'
 import { localTime } from './promote'
+import { addPointsRecord } from './sign'
+
+/** Velmo券 ledger entries of redeemed voucher cards. */
+export const POINTS_CARD = 'card'
 
 /** Wrong codes allowed in the window before further attempts are refused until it passes. */
 export const MAX_FAILURES = 5
@@ -45,6 +49,9 @@ export function redeemCard(db: DB, tenantId: string, userId: string, code: strin
     const column = cardType === 1 ? 'points_current' : 'balance_current'
     const credit = db.prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND tenant_id = ?`).run(card.card_face * 100, userId, tenantId)
     if (credit.changes !== 1) throw new BizError('用户不存在')
+    if (cardType === 1) {
+      addPointsRecord(db, { tenantId, userId, recordType: POINTS_CARD, amount: card.card_face * 100, description: `Velmo券卡兑换（面值${card.card_face}元）`, relationId: card.id, time: localTime(new Date(now)) })
+    }
     return { ok: true, cardType, cardFace: card.card_face }
   })()
   if (!result.ok) db.prepare('INSERT INTO card_pool_failures (user_id, at_ms) VALUES (?, ?)').run(userId, now)

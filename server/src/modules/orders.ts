@@ -56,12 +56,14 @@ export interface LineSource {
   freightTemplat: FreightTemplat | null
   /** whether the line takes stock from `goods_sku` */
   takesStock: boolean
+  /** delivery data a pricer knows at ordering time (local-services tickets), as JSON text */
+  chargeCardInfo?: string | null
 }
 
 /** A pricer for goods whose price is not the SKU price. It gets the submitted line and the
  *  standard source (prices from the SKU) and returns the source to price with, or throws a
  *  BizError. */
-export type LinePricer = (db: DB, tenantId: string, submitted: Row, standard: LineSource) => LineSource
+export type LinePricer = (db: DB, tenantId: string, submitted: Row, standard: LineSource, userId: string) => LineSource
 
 const linePricers = new Map<string, LinePricer>()
 
@@ -121,7 +123,7 @@ export function checkChargeNumber(spu: Row, chargeNumber: unknown): string {
 }
 
 /** The server's own source of a submitted line (refuses unknown, off-shelf or sold-out goods). */
-export function lineSource(db: DB, tenantId: string, submitted: Row, quantity: number): LineSource {
+export function lineSource(db: DB, tenantId: string, submitted: Row, quantity: number, userId = ''): LineSource {
   const { spu, sku } = purchasableSku(db, tenantId, String(submitted.spuId), String(submitted.skuId), quantity)
   const sales = toYuan(sku.sales_price)
   const standard: LineSource = {
@@ -143,7 +145,7 @@ export function lineSource(db: DB, tenantId: string, submitted: Row, quantity: n
   }
   if (standard.spuType === 2) checkChargeNumber(spu, submitted.chargeNumber)
   const pricer = linePricers.get(standard.spuId)
-  return pricer ? pricer(db, tenantId, submitted, standard) : standard
+  return pricer ? pricer(db, tenantId, submitted, standard, userId) : standard
 }
 
 // ---- the submission -------------------------------------------------------------------------------
@@ -212,7 +214,7 @@ export function createOrders(db: DB, _settings: Settings, user: SessionUser, bod
     const perSku = new Map<string, number>()
     for (const s of input.skus) perSku.set(s.skuId, (perSku.get(s.skuId) ?? 0) + s.quantity)
 
-    const sources = input.skus.map((s) => lineSource(db, user.tenantId, s, perSku.get(s.skuId) ?? s.quantity))
+    const sources = input.skus.map((s) => lineSource(db, user.tenantId, s, perSku.get(s.skuId) ?? s.quantity, user.id))
     const lines: OrderLine[] = sources.map((src, i) => ({
       spuId: src.spuId,
       skuId: src.skuId,
@@ -267,8 +269,8 @@ export function createOrders(db: DB, _settings: Settings, user: SessionUser, bod
        VALUES (?, ?, ?, ?, ?, NULL, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const insItem = db.prepare(
-      `INSERT INTO order_items (id, order_id, tenant_id, user_id, shop_id, spu_id, sku_id, spu_name, spec_info, pic_url, spu_type, charge_input, charge_number, quantity, sales_price, market_price, payment_price, payment_points, payment_balance, freight_price, gas_params, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO order_items (id, order_id, tenant_id, user_id, shop_id, spu_id, sku_id, spu_name, spec_info, pic_url, spu_type, charge_input, charge_number, quantity, sales_price, market_price, payment_price, payment_points, payment_balance, freight_price, gas_params, charge_card_info, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const now = new Date()
     const created = nowText(now)
@@ -313,6 +315,7 @@ export function createOrders(db: DB, _settings: Settings, user: SessionUser, bod
           l.paymentBalance ?? 0,
           fenOf(l.freightPrice),
           s.gasParams ? JSON.stringify(s.gasParams) : null,
+          src.chargeCardInfo ?? null,
           created,
         )
       }

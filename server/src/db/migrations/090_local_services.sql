@@ -1,0 +1,37 @@
+-- Local services of the provider (Qianzhu): the provider's orders as the mall knows them
+-- and the sign-in sessions of the provider sandbox.
+--
+-- qianzhu_orders holds every provider order a user placed on the provider's pages. With the
+-- built-in provider sandbox this table IS the provider's store; with a real provider it is
+-- the mall's copy, refreshed whenever the order is looked up.
+--   status: 0 payable, 1 paid, 2 cancelled
+CREATE TABLE qianzhu_orders (
+  order_no TEXT PRIMARY KEY,
+  tenant_id TEXT NOT NULL,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  source TEXT NOT NULL CHECK (source IN ('KFC', 'CINEMA')),
+  status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+  -- the provider order record (the answer of getQianzhuByOrder without status), JSON text
+  detail TEXT NOT NULL,
+  -- cinema: the show the seats belong to, for the seat map
+  show_id TEXT,
+  -- the mall order that paid it
+  mall_order_id TEXT,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')),
+  paid_at TEXT
+);
+CREATE INDEX qianzhu_orders_user ON qianzhu_orders(tenant_id, user_id, created_at);
+CREATE INDEX qianzhu_orders_show ON qianzhu_orders(show_id) WHERE show_id IS NOT NULL;
+
+-- Entry tickets handed to the app (getQianzhuLogin) and the sandbox's browser sessions.
+-- Only hashes are stored.
+CREATE TABLE qianzhu_sessions (
+  token_hash TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('ticket', 'session')),
+  tenant_id TEXT NOT NULL,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- the form token of a session (checked on every form the sandbox receives)
+  csrf TEXT NOT NULL DEFAULT '',
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX qianzhu_sessions_expiry ON qianzhu_sessions(expires_at);
