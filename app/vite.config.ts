@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
 // Route roots that load as their own chunk (the page host's subpackages).
-const ROUTE_ROOTS = ['order', 'promote', 'distribution', 'exchange', 'user', 'packages', 'pages']
+const ROUTE_ROOTS = ['order', 'promote', 'distribution', 'exchange', 'user', 'packages']
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -17,12 +17,13 @@ export default defineConfig({
     emptyOutDir: true,
     manifest: true,
     chunkSizeWarningLimit: 1500,
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        manualChunks(id: string) {
-          const m = /\/app\/src\/([^/]+)\//.exec(id)
-          if (m && ROUTE_ROOTS.includes(m[1])) return `root-${m[1]}`
-          return undefined
+        // one chunk per route root, holding only that root's own modules (what they share
+        // with other roots stays in shared chunks, so no root drags another one in)
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: ROUTE_ROOTS.map((root) => ({ name: `root-${root}`, test: new RegExp(`/app/src/${root}/`) })),
         },
       },
     },

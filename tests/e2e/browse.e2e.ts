@@ -16,9 +16,15 @@ afterAll(async () => {
 const top = (page: Page) => page.locator('.host-page:visible')
 const path = (page: Page) => new URL(page.url()).pathname
 
-async function agreePrivacy(page: Page) {
+/** Agrees to the privacy prompt of the home page; `required` when this phone has not agreed yet. */
+async function agreePrivacy(page: Page, required = false) {
   const prompt = page.locator('.privacy')
-  await prompt.waitFor()
+  try {
+    await prompt.waitFor({ timeout: required ? 10000 : 2000 })
+  } catch (e) {
+    if (required) throw e
+    return
+  }
   await prompt.getByRole('button', { name: '同意' }).click()
   await expect.poll(() => prompt.count()).toBe(0)
 }
@@ -27,8 +33,10 @@ describe('mall browsing', () => {
   it('draws the merchant layout, and goes swiper → category → goods list tab → detail → cart badge', async () => {
     const { page, context } = await phone(browser)
     await signIn(page, '13800000001')
+    await page.evaluate(() => localStorage.removeItem('privacy_agreed'))
     await page.goto(baseUrl() + '/pages/home/index')
-    await agreePrivacy(page)
+    await agreePrivacy(page, true)
+    expect(await page.evaluate(() => localStorage.getItem('privacy_agreed'))).toBe('true')
     const home = top(page)
     // the seeded layout: search block, category tabs, merged navigation buttons, notice, goods blocks, shops
     await expect.poll(() => home.locator('.div-nav__name').allInnerTexts()).toEqual(['生鲜果蔬', '数码家电', '美妆个护', '全部分类', '加油优惠', '视频会员', '快餐点餐', '电影购票'])

@@ -133,24 +133,23 @@ describe('buying', () => {
     await context.close()
   })
 
-  it('balance pay asks first and takes the balance; freight is paid in cash', async () => {
+  it('balance pay asks first and takes goods and freight from the balance', async () => {
     const goods = await catalogue()
-    const line = handOver(goods.find((g) => !g.full.freightTemplat) ?? goods[0])
+    const line = handOver(goods[0])
     const before = (await api('/mallapi/userinfo')).data
-    const cash = Number(priceOrder([structuredClone(line)], before.pointsCurrent).totalPrice)
+    const copy = [structuredClone(line)]
+    const priced = priceOrder(copy, before.pointsCurrent)
+    const freight = Math.round(Number(copy[0].freightPrice) * 100)
     const { page, context } = await phone(browser)
     await openConfirmation(page, [line])
     await page.locator('[data-pay="02"]').click()
     await page.getByText('立即支付').click()
     await expect.poll(() => page.getByText('确定使用余额支付?').isVisible()).toBe(true)
     await page.locator('.van-dialog__confirm').click()
-    if (line.freightTemplat) {
-      // the balance paid the goods; the freight comes through the payment sheet
-      await page.locator('.pay-sheet').getByText('确认支付').click()
-    }
+    // nothing is left to pay in cash: no payment sheet
     await expect.poll(() => new URL(page.url()).pathname).toBe('/order/order-pay-result/index')
     const after = (await api('/mallapi/userinfo')).data
-    expect(before.balanceCurrent - after.balanceCurrent).toBe(Math.round(cash * 100))
+    expect(before.balanceCurrent - after.balanceCurrent).toBe(Math.round(priced.paymentPrice * 100) + freight)
     await context.close()
   })
 })

@@ -114,6 +114,19 @@ describe('goods record', () => {
     expect(r.body.msg).toContain('商品不存在')
   })
 
+  it("answers the signed-in user's own favourite as collectId, and no one else's", async () => {
+    const mine = await s.loginAs('13800000001')
+    const other = await s.loginAs('13800000002')
+    // goods nobody has kept yet
+    const { id } = s.db.prepare("SELECT id FROM goods_spu s WHERE list_show = 1 AND NOT EXISTS (SELECT 1 FROM user_collect c WHERE c.relation_id = s.id) LIMIT 1").get() as { id: string }
+    const add = await s.call('POST', '/mallapi/usercollect', { token: mine, body: { type: '1', relationIds: [id] } })
+    expect(add.body.code).toBe(0)
+    const get = (token?: string) => s.call('GET', '/mallapi/goodsspu/' + id, { token }).then((r) => r.body.data.collectId)
+    expect(await get(mine)).toBe(add.body.data[0].id)
+    expect(await get(other)).toBe('')
+    expect(await get()).toBe('')
+  })
+
   it('has the fixed goods of the other screens', async () => {
     for (const f of Object.values(FIXED_GOODS)) {
       const g = (await s.call('GET', '/mallapi/goodsspu/' + f.spuId)).body.data

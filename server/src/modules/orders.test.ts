@@ -87,6 +87,17 @@ describe('orderSub', () => {
     expect(account()).toEqual({ points: 8300, balance: 18500 })
   })
 
+  it('balance pay takes the freight from the balance too and leaves nothing to pay in cash', async () => {
+    const r = await sub(submission([['tea', 2]], 8800, '02'))
+    expect(r.body.code).toBe(0)
+    const o = s.db.prepare('SELECT payment_price, payment_balance, freight_price FROM orders').get() as any
+    // goods 90.00 after vouchers, freight 15.00
+    expect(o).toEqual({ payment_price: 0, payment_balance: 10500, freight_price: 1500 })
+    expect(account()).toEqual({ points: 7800, balance: 9500 })
+    returnOrder(s.db, r.body.data[0].id)
+    expect(account()).toEqual({ points: 8800, balance: 20000 })
+  })
+
   it.each([
     ['cash lowered', (b: any) => (b.skus[0].paymentPrice = '80.00')],
     ['vouchers raised', (b: any) => (b.skus[0].paymentPoints = 2000)],

@@ -162,7 +162,11 @@ const skuSchema = z
     freightPrice: money.optional(),
     chargeNumber: z.preprocess((v) => (v === null || v === undefined ? '' : String(v)), z.string().max(64)).optional(),
     shoppingCartId: z.preprocess((v) => (v === null || v === undefined || v === '' ? undefined : String(v)), z.string().max(32).optional()),
-    gasParams: z.record(z.string(), z.unknown()).nullable().optional(),
+    gasParams: z
+      .record(z.string(), z.unknown())
+      .nullable()
+      .optional()
+      .refine((v) => !v || JSON.stringify(v).length <= 2000, '加油站信息不正确'),
   })
   .passthrough()
 
@@ -246,7 +250,9 @@ export function createOrders(db: DB, _settings: Settings, user: SessionUser, bod
     })
 
     const pointsFen = lines.reduce((n, l) => n + (l.paymentPoints ?? 0), 0)
-    const balanceFen = lines.reduce((n, l) => n + (l.paymentBalance ?? 0), 0)
+    // balance pay takes the freight from the balance too, so that nothing is left to pay in cash
+    const freightFen = lines.reduce((n, l) => n + fenOf(l.freightPrice), 0)
+    const balanceFen = lines.reduce((n, l) => n + (l.paymentBalance ?? 0), 0) + (byBalance ? freightFen : 0)
     if (pointsFen > u.points) throw new BizError('您的Velmo券不足以支付商品，请重新支付')
     if (balanceFen > u.balance) throw new BizError('您的余额不足以支付商品，请重新选择支付方式')
     if (pointsFen || balanceFen) {
@@ -280,9 +286,9 @@ export function createOrders(db: DB, _settings: Settings, user: SessionUser, bod
       const idx = g.shoppingCartData.map((l) => lines.indexOf(l))
       const sum = (f: (i: number) => number) => idx.reduce((n, i) => n + f(i), 0)
       const freight = sum((i) => fenOf(lines[i].freightPrice))
-      const cash = sum((i) => fenOf(lines[i].paymentPrice)) + freight
+      const cash = sum((i) => fenOf(lines[i].paymentPrice)) + (byBalance ? 0 : freight)
       const points = sum((i) => lines[i].paymentPoints ?? 0)
-      const balance = sum((i) => lines[i].paymentBalance ?? 0)
+      const balance = sum((i) => lines[i].paymentBalance ?? 0) + (byBalance ? freight : 0)
       const market = sum((i) => fenOf(sources[i].marketPrice) * input.skus[i].quantity)
       const sales = sum((i) => fenOf(sources[i].salesPrice) * input.skus[i].quantity)
       const id = newId()

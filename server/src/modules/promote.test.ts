@@ -31,6 +31,18 @@ async function order(lines: { buyNum: number; buyUnitFace: number }[], tok = tok
 }
 
 describe('card orders', () => {
+  it("books the inviter's commission once when a promoted user's card order is paid", async () => {
+    s.db.prepare("UPDATE users SET inviter_user_code = 'U10001' WHERE id = ?").run(U2)
+    s.db.prepare("INSERT OR REPLACE INTO promote_users (user_id, tenant_id, user_level) VALUES (?, '1', 1)").run(U1)
+    const p = await products(token)
+    const o = await order([{ buyNum: 50, buyUnitFace: p[0].productFace }])
+    const pay = () => s.call('POST', '/mallapi/ordercard/unifiedOrder', { token, body: { id: o.body.data.id, paymentType: 3, tradeType: 'APP' } })
+    expect((await pay()).body.code).toBe(0)
+    expect((await pay()).body.code).not.toBe(0)
+    const booked = s.db.prepare('SELECT beneficiary_id AS b, order_type AS t FROM promote_commissions WHERE order_id = ?').all(o.body.data.id)
+    expect(booked).toEqual([{ b: U1, t: 2 }])
+  })
+
   it("prices products by the member's level and recomputes the order total on the server", async () => {
     const member = await products(token)
     const guest = await products()

@@ -10,6 +10,7 @@ import { parse, z, pageSchema } from '../validate'
 import { newId, newOrderNo } from '../ids'
 import { toYuan } from '../money'
 import { openidForCode, registerPrepayKind } from './sandbox'
+import { bookPurchaseCommission } from './referral'
 
 /** Fewest cards of one card order. */
 export const MIN_CARDS = 50
@@ -110,10 +111,20 @@ export function shipDueCardOrders(db: DB, settings: Settings, now = Date.now()):
 
 /** Marks a card order paid by its WeChat prepay id; true the first time, false when already paid or unknown. */
 export function onCardOrderPaid(db: DB, prepayId: string, now = Date.now()): boolean {
-  const r = db
-    .prepare('UPDATE card_orders SET is_pay = 1, pay_time = ?, paid_at_ms = ? WHERE prepay_id = ? AND is_pay = 0')
-    .run(localTime(new Date(now)), now, prepayId)
-  return r.changes === 1
+  return db.transaction(() => {
+    const r = db
+      .prepare('UPDATE card_orders SET is_pay = 1, pay_time = ?, paid_at_ms = ? WHERE prepay_id = ? AND is_pay = 0')
+      .run(localTime(new Date(now)), now, prepayId)
+    if (r.changes !== 1) return false
+    const o = db.prepare('SELECT * FROM card_orders WHERE prepay_id = ?').get(prepayId) as CardOrderRow
+    bookCardCommission(db, o)
+    return true
+  })()
+}
+
+/** The inviters' commission on a paid card order. */
+function bookCardCommission(db: DB, o: CardOrderRow): void {
+  bookPurchaseCommission(db, { tenantId: o.tenant_id, buyerId: o.user_id, orderType: 2, orderId: o.id, orderNo: o.order_no, description: 'Velmo券卡购买', paymentFen: o.sales_price })
 }
 
 function cardOrderRecord(db: DB, o: CardOrderRow) {
@@ -257,6 +268,7 @@ export const promoteModule: ServerModule = (app, ctx) => {
           .prepare('UPDATE card_orders SET is_pay = 1, payment_type = 3, pay_time = ?, paid_at_ms = ? WHERE id = ? AND is_pay = 0')
           .run(localTime(new Date(now)), now, order.id)
         if (o.changes !== 1) throw new BizError('订单已支付，请勿重复支付')
+        bookCardCommission(db, order)
       })
       pay()
       return true

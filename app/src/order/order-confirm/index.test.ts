@@ -103,6 +103,22 @@ describe('order confirmation', () => {
     expect(w.findAll('.pay-mark')[1].classes()).toContain('mark-disabled')
   })
 
+  it('freight is shown in the total and must be covered by the balance too', async () => {
+    hooks.load.length = 0
+    api.userInfoGet.mockResolvedValue({ code: 0, data: { pointsCurrent: 0, balanceCurrent: 2000 } })
+    host.getStorageSync.mockReturnValue([
+      { spuId: '2', skuId: '21', quantity: 1, salesPrice: 15, marketPrice: 20, shopInfo: { id: 'B' }, spuType: 1, freightTemplat: { id: 't', type: '1', chargeType: '1', firstNum: 1, firstFreight: 6, continueNum: 1, continueFreight: 2 } },
+    ])
+    const w = mount(Screen, { global: { stubs: { 'cu-custom': true } } })
+    await hooks.load[0]({})
+    await flushPromises()
+    expect(w.find('.total-price').text()).toBe('￥26.00')
+    expect(w.find('.total-freight').text()).toBe('(含6.00元配送费)')
+    // 20.00 of balance covers the goods but not goods and freight
+    vm(w).choosePayment(1)
+    expect(vm(w).state.currentPayment).toBe(0)
+  })
+
   it('a failed orderSub leaves the screen as it was and a new tap works', async () => {
     const w = await open({ pointsCurrent: 1500 })
     api.orderSub.mockRejectedValueOnce('库存不足')

@@ -304,6 +304,15 @@ export function freightTotalFen(lines: OrderLine[]): number {
   return lines.reduce((s, l) => s + fenOf(l.freightPrice), 0)
 }
 
+/**
+ * What the order will take in yuan: the cash total plus the freight of the lines. Freight
+ * is paid with the order — in cash with WeChat pay, from the balance with balance pay — so
+ * a balance check compares this figure, not the cash total alone.
+ */
+export function payableAmount(paymentPrice: number, lines: OrderLine[]): number {
+  return (fenOf(paymentPrice) + freightTotalFen(lines)) / 100
+}
+
 // ---- payment choice and submission -------------------------------------------------------------
 
 /** Whether the stored balance (hundredths) pays the cash total (yuan); no balance never does. */

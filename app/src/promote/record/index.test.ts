@@ -21,7 +21,10 @@ const answer = (n: number, total: number, from = 0) => Promise.resolve({ code: 0
 
 const mountRecord = () => mount(Record, { global: { stubs: { 'van-tag': { template: '<span class="tag"><slot /></span>' }, 'van-button': { template: '<button class="go" @click="$emit(\'click\')"><slot /></button>' }, 'van-empty': { props: ['description'], template: '<div class="empty">{{ description }}</div>' }, 'van-loading': true } } })
 
-beforeEach(() => vi.clearAllMocks())
+beforeEach(() => {
+  vi.clearAllMocks()
+  api.getOrderCardList.mockReset()
+})
 
 describe('purchase record', () => {
   it.each([

@@ -35,3 +35,24 @@ CREATE TABLE qianzhu_sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX qianzhu_sessions_expiry ON qianzhu_sessions(expires_at);
+
+-- Mall order lines that pay a provider order, with the provider record they carry (the
+-- line's chargeCardInfo). Filled by the trigger below as the lines are written, so that a
+-- paid mall order finds its provider order again.
+CREATE TABLE qianzhu_order_lines (
+  order_item_id TEXT PRIMARY KEY,
+  order_id TEXT NOT NULL,
+  order_no TEXT NOT NULL,
+  params TEXT NOT NULL
+);
+CREATE INDEX qianzhu_order_lines_order ON qianzhu_order_lines(order_id);
+CREATE INDEX qianzhu_order_lines_no ON qianzhu_order_lines(order_no);
+
+CREATE TRIGGER qianzhu_order_lines_link AFTER INSERT ON order_items
+WHEN NEW.spu_id IN ('1442753152483491842', '1430819861727739906')
+  AND NEW.charge_card_info IS NOT NULL AND json_valid(NEW.charge_card_info)
+  AND json_extract(NEW.charge_card_info, '$.orderNo') IS NOT NULL
+BEGIN
+  INSERT INTO qianzhu_order_lines (order_item_id, order_id, order_no, params)
+  VALUES (NEW.id, NEW.order_id, json_extract(NEW.charge_card_info, '$.orderNo'), NEW.charge_card_info);
+END;
