@@ -3,8 +3,10 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
+import compress from '@fastify/compress'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { DB } from './db'
 import type { Settings } from './settings'
 import { BizError, CODE } from './envelope'
@@ -44,6 +46,8 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   })
 
+  // the built app and JSON answers travel compressed (gzip/brotli as the browser accepts)
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } })
 
   app.decorateRequest('tenantId', '')

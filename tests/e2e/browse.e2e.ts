@@ -76,6 +76,11 @@ describe('mall browsing', () => {
     // one card per SKU: three colours of the headphones
     await expect.poll(() => list.locator('.goods-card__title', { hasText: '主动降噪头戴式耳机' }).count()).toBe(3)
     await shot(page, 'browse-list')
+    // another tab loads its own first page; coming back keeps the first tab's list
+    await list.locator('.van-tab', { hasText: '智能穿戴' }).click()
+    await expect.poll(() => list.locator('.goods-card__title').allInnerTexts()).toContain('智能手表 血氧心率监测 氟橡胶 黑')
+    await list.locator('.van-tab', { hasText: '耳机音箱' }).click()
+    await expect.poll(() => list.locator('.goods-card__title', { hasText: '主动降噪头戴式耳机' }).count()).toBe(3)
     await list.locator('.goods-card', { hasText: '珍珠白' }).click()
 
     // the detail preselects the tapped SKU

@@ -13,6 +13,9 @@ export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // with WAL, NORMAL keeps the database consistent across a crash; only the last commits
+  // before a power loss may be lost
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   // big ids stay exact: integers come back as BigInt only where asked; ids are TEXT anyway

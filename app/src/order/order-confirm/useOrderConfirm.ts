@@ -10,6 +10,7 @@ import {
   balanceCovers,
   fenOf,
   freightTotalFen,
+  payableAmount,
   yuanText,
   paymentMark,
   priceOrder,
@@ -59,10 +60,11 @@ export function useOrderConfirm(opts: ConfirmOptions) {
     submitting: false,
   })
 
-  /** freight of the lines (hundredths): charged on top of the cash total by the server */
+  // Freight is paid with the order (in cash, or from the balance with balance pay): the bar
+  // shows it so that the total is what the payment takes, and the balance must cover it too.
   const freightFen = computed(() => freightTotalFen(state.orderConfirmData))
-  /** what the user pays: the cash total plus freight */
   const payable = computed(() => (freightFen.value ? yuanText(fenOf(state.paymentPrice) + freightFen.value) : state.totalPrice))
+  const toPay = () => payableAmount(state.paymentPrice, state.orderConfirmData)
 
   function setTotals(t: OrderTotals): void {
     state.paymentPrice = t.paymentPrice
@@ -94,13 +96,13 @@ export function useOrderConfirm(opts: ConfirmOptions) {
   }
 
   function mark(id: PaymentId, index: number): 'ticked' | 'unticked' | 'disabled' {
-    return paymentMark(id, state.currentPayment === index, state.paymentPrice, state.userInfo.balanceCurrent)
+    return paymentMark(id, state.currentPayment === index, toPay(), state.userInfo.balanceCurrent)
   }
 
   function choosePayment(index: number): void {
     const row = state.paymentList[index]
     if (!row) return
-    if (row.id === '02' && !balanceCovers(state.paymentPrice, state.userInfo.balanceCurrent)) return
+    if (row.id === '02' && !balanceCovers(toPay(), state.userInfo.balanceCurrent)) return
     state.currentPayment = index
   }
 
@@ -122,7 +124,7 @@ export function useOrderConfirm(opts: ConfirmOptions) {
         return
       }
       const id = state.paymentList[state.currentPayment]?.id ?? '01'
-      if (id === '02' && !balanceCovers(state.paymentPrice, state.userInfo.balanceCurrent)) {
+      if (id === '02' && !balanceCovers(toPay(), state.userInfo.balanceCurrent)) {
         await showModal({ title: '提示', content: '您的余额不足以支付商品，请重新选择支付方式', showCancel: false })
         return
       }

@@ -1,0 +1,198 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../testing'
+import { buildLocalOrder, priceLocalOrder, type LocalSource } from '../../../app/src/pages/qianZhuPay/pricing'
+import { applyPaymentChoice } from '../../../app/src/order/order-confirm/pricing'
+
+const SHOPPER = '13800000001'
+const OTHER = '13800000002'
+
+let s: TestServer
+let token: string
+beforeEach(async () => {
+  s = await testServer()
+  token = await s.loginAs(SHOPPER)
+})
+
+/** Follows the entry address answered for the user and returns the sandbox's session cookie. */
+async function sandboxSession(t: string, op = '/mallapi/qianzhu/login'): Promise<string> {
+  const r = await s.call('GET', op, { token: t })
+  expect(r.body.code).toBe(0)
+  const url = new URL(r.body.data)
+  const res = await s.app.inject({ method: 'GET', url: url.pathname + url.search })
+  expect(res.statusCode).toBe(303)
+  return String(res.headers['set-cookie']).split(';')[0]
+}
+
+async function form(cookie: string, url: string, fields: [string, string][]) {
+  const page = await s.app.inject({ method: 'GET', url: url.replace(/\/order$/, ''), headers: { cookie } })
+  const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? ''
+  const payload = new URLSearchParams([['csrf', csrf], ...fields]).toString()
+  return s.app.inject({ method: 'POST', url, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload })
+}
+
+/** Places a KFC order on the sandbox's menu and returns its number. */
+async function kfcOrder(t: string, fields: [string, string][] = [['q_KFC1001', '2'], ['q_KFC1006', '1']]): Promise<string> {
+  const cookie = await sandboxSession(t)
+  const res = await form(cookie, '/qianzhu-sandbox/kfc/order', fields)
+  expect(res.statusCode).toBe(303)
+  return decodeURIComponent(String(res.headers.location).split('/').pop() as string)
+}
+
+async function cinemaOrder(t: string, seats: string[]): Promise<{ no: string; res: any }> {
+  const cookie = await sandboxSession(t, '/mallapi/qianzhu/movie/login')
+  const page = await s.app.inject({ method: 'GET', url: '/qianzhu-sandbox/cinema/show/S21', headers: { cookie } })
+  const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? ''
+  const payload = new URLSearchParams([['csrf', csrf], ...seats.map((x) => ['seat', x] as [string, string])]).toString()
+  const res = await s.app.inject({ method: 'POST', url: '/qianzhu-sandbox/cinema/show/S21/order', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload })
+  return { no: decodeURIComponent(String(res.headers.location ?? '').split('/').pop() as string), res }
+}
+
+/** The lines the payment screen submits for a provider order, priced with the user's vouchers. */
+async function screenLines(t: string, no: string, source: LocalSource, pay: '01' | '02' = '01') {
+  const order = (await s.call('GET', '/mallapi/qianzhu/order', { token: t, query: { orderNo: no, source } })).body.data
+  const user = (await s.call('GET', '/mallapi/userinfo', { token: t })).body.data
+  const built = buildLocalOrder(source, order, no, order.orderInfoUrl)
+  const totals = priceLocalOrder(built, user.pointsCurrent)
+  applyPaymentChoice(built.lines, pay)
+  return { lines: built.lines, totals, order }
+}
+
+const submit = (t: string, skus: unknown[]) => s.call('POST', '/mallapi/orderinfo', { token: t, body: { paymentType: '1', deliveryWay: '3', skus } })
+
+async function payInSandbox(t: string, orderId: string) {
+  const u = await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token: t, body: { id: orderId, paymentType: '1', tradeType: 'APP' } })
+  expect(u.body.code).toBe(0)
+  return u.body.data.prepayId as string
+}
+
+const settle = (prepayId: string) => s.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId } })
+const providerStatus = (no: string) => (s.db.prepare('SELECT status FROM qianzhu_orders WHERE order_no = ?').get(no) as { status: number }).status
+
+describe('entry addresses and provider orders', () => {
+  it('answers signed-in entry addresses and keeps provider orders to their user', async () => {
+    expect((await s.call('GET', '/mallapi/qianzhu/login')).body.code).toBe(60002)
+    const no = await kfcOrder(token)
+    const mine = await s.call('GET', '/mallapi/qianzhu/order', { token, query: { orderNo: no, source: 'KFC' } })
+    expect(mine.body.data).toMatchObject({ orderNo: no, source: 'KFC', status: 0, takeout: false, kfcPlaceOrder: { items: [{ productId: 'KFC1001', quantity: 2 }, { productId: 'KFC1006', quantity: 1 }] } })
+    expect(mine.body.data.orderInfoUrl).toMatch(new RegExp('/qianzhu-sandbox/order/' + no + '$'))
+
+    const other = await s.loginAs(OTHER)
+    const theirs = await s.call('GET', '/mallapi/qianzhu/order', { token: other, query: { orderNo: no } })
+    expect(theirs.body.code).not.toBe(0)
+    expect(theirs.body.msg).toBe('订单不存在')
+    // the order's own page is not shown to another user's session either
+    const otherCookie = await sandboxSession(other)
+    expect((await s.app.inject({ method: 'GET', url: '/qianzhu-sandbox/order/' + no, headers: { cookie: otherCookie } })).statusCode).toBe(404)
+  })
+
+  it('refuses forms without the session form token and seats that are taken', async () => {
+    const cookie = await sandboxSession(token)
+    const forged = await s.app.inject({ method: 'POST', url: '/qianzhu-sandbox/kfc/order', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'q_KFC1001=1' })
+    expect(forged.statusCode).toBe(403)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM qianzhu_orders').get()).toEqual({ n: 0 })
+
+    const first = await cinemaOrder(token, ['5-6', '5-7'])
+    expect(first.res.statusCode).toBe(303)
+    const again = await cinemaOrder(await s.loginAs(OTHER), ['5-7', '5-8'])
+    expect(again.res.statusCode).toBe(400)
+    expect(again.res.body).toContain('所选座位已被占用，请重新选择')
+  })
+
+  it('escapes provider data on the order page', async () => {
+    const no = await kfcOrder(token)
+    const row = s.db.prepare('SELECT detail FROM qianzhu_orders WHERE order_no = ?').get(no) as { detail: string }
+    const detail = JSON.parse(row.detail)
+    detail.kfcPlaceOrder.items[0].productName = '<img src=x onerror=alert(1)>"套餐'
+    detail.kfcPlaceOrder.items[0].imageUrl = '" onload="alert(2)'
+    s.db.prepare('UPDATE qianzhu_orders SET detail = ? WHERE order_no = ?').run(JSON.stringify(detail), no)
+    const cookie = await sandboxSession(token)
+    const page = await s.app.inject({ method: 'GET', url: '/qianzhu-sandbox/order/' + no, headers: { cookie } })
+    expect(page.body).not.toContain('<img src=x')
+    expect(page.body).not.toContain('" onload="')
+    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;套餐')
+    // the pay link opens the app's payment screen at top level
+    expect(page.body).toMatch(/<a class="btn" target="_top" href="\/pages\/qianZhuPay\/qianZhuPay\?orderNo=KFC\d+&amp;orderInfoUrl=http%3A%2F%2F[^"]+&amp;source=KFC">去支付<\/a>/)
+  })
+})
+
+describe('paying a provider order as a mall order', () => {
+  it('prices meal lines from the provider order, keeps the provider record and settles it once', async () => {
+    const no = await kfcOrder(token, [['q_KFC1001', '2'], ['q_KFC1006', '1'], ['way', 'takeout']])
+    const { lines, totals } = await screenLines(token, no, 'KFC')
+    // 23 − 0.98 × 19.5 = 3.89 × 2 and 30 − 0.98 × 25 = 5.50 in vouchers; 6 delivery fee
+    expect(totals).toMatchObject({ totalDiscountPrice: '13.28', totalPrice: '68.72' })
+    const created = await submit(token, lines)
+    expect(created.body.code).toBe(0)
+    const [order] = created.body.data
+    expect(order).toMatchObject({ paymentPrice: 68.72, paymentPoints: 1328, freightPrice: 6 })
+    const items = s.db.prepare('SELECT spu_name, charge_card_info, quantity FROM order_items WHERE order_id = ? ORDER BY rowid').all(order.id) as any[]
+    expect(items.map((i) => [i.spu_name, i.quantity])).toEqual([['香辣鸡腿堡', 2], ['葡式蛋挞（4只）', 1]])
+    expect(JSON.parse(items[0].charge_card_info)).toMatchObject({ orderNo: no, productId: 'KFC1001', source: 'KFC', otherParams: { orderInfoUrl: expect.stringContaining(no) } })
+
+    // the provider order is taken while its mall order waits for the payment
+    expect((await submit(token, lines)).body.msg).toBe('该订单已提交，请到我的订单中完成支付')
+
+    const prepayId = await payInSandbox(token, order.id)
+    expect((await settle(prepayId)).body.data.settled).toBe(true)
+    expect((await settle(prepayId)).body.data.settled).toBe(false)
+    expect(providerStatus(no)).toBe(1)
+    const detail = await s.call('GET', '/mallapi/orderinfo/' + order.id, { token })
+    expect(detail.body.data.listOrderItem[0].chargeCardInfo).toBe(items[0].charge_card_info)
+    expect((await s.call('GET', '/mallapi/qianzhu/order', { token, query: { orderNo: no } })).body.data.status).toBe(1)
+    expect((await submit(token, lines)).body.msg).toBe('该订单已支付，请勿重复支付')
+  })
+
+  it('pays a cinema order from the balance with the hall and seats on its line', async () => {
+    const { no } = await cinemaOrder(token, ['5-6', '5-7'])
+    const { lines, totals } = await screenLines(token, no, 'CINEMA', '02')
+    // 2 × 50 − 0.95 × 80
+    expect(totals).toMatchObject({ totalDiscountPrice: '24.00', totalPrice: '76.00' })
+    const created = await submit(token, lines)
+    expect(created.body.data[0]).toMatchObject({ paymentPrice: 0, paymentBalance: 7600, paymentPoints: 2400 })
+    await payInSandbox(token, created.body.data[0].id)
+    expect(providerStatus(no)).toBe(1)
+    const d = (await s.call('GET', '/mallapi/orderinfo/' + created.body.data[0].id, { token })).body.data
+    expect(d.deliveryWay).toBe('3')
+    expect(JSON.parse(d.listOrderItem[0].chargeCardInfo).otherParams).toMatchObject({ hallName: '3号厅', seatsDesc: '5排6座 5排7座', seatsCount: 2 })
+    const user = (await s.call('GET', '/mallapi/userinfo', { token })).body.data
+    expect([user.pointsCurrent, user.balanceCurrent]).toEqual([8800 - 2400, 20000 - 7600])
+  })
+
+  it.each([
+    ['a lower money part', (l: any[]) => (l[0].paymentPrice = l[0].paymentPrice3 = '1.00'), '订单金额已变化，请返回重新确认订单'],
+    ['another quantity', (l: any[]) => (l[0].quantity = 1), '订单信息不正确'],
+    ['a meal left out', (l: any[]) => l.pop(), '订单信息不正确'],
+    ['a meal that is not in the order', (l: any[]) => (l[1].qianZhuParams = { ...l[1].qianZhuParams, productId: 'KFC1002' }), '订单信息不正确'],
+    ['goods of the mall alongside', (l: any[]) => l.push({ spuId: '1720000000000000002', skuId: '1', quantity: 1 }), '本地生活订单请单独支付'],
+    ['the cinema goods for a meal order', (l: any[]) => l.forEach((x) => (x.spuId = '1442753152483491842')), '订单信息不正确'],
+  ])('refuses a submission with %s and writes nothing', async (_name, tamper, msg) => {
+    const no = await kfcOrder(token)
+    const { lines } = await screenLines(token, no, 'KFC')
+    tamper(lines)
+    const count = () => s.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
+    const before = count()
+    expect((await submit(token, lines)).body.msg).toBe(msg)
+    expect(count()).toEqual(before)
+    expect(providerStatus(no)).toBe(0)
+  })
+
+  it("refuses another user's provider order", async () => {
+    const no = await kfcOrder(token)
+    const { lines } = await screenLines(token, no, 'KFC')
+    const other = await s.loginAs(OTHER)
+    expect((await submit(other, lines)).body.msg).toBe('订单不存在')
+  })
+
+  it('lets a provider order be paid again once its unpaid mall order is cancelled, and only once', async () => {
+    const no = await kfcOrder(token, [['q_KFC1003', '1']])
+    const first = (await submit(token, (await screenLines(token, no, 'KFC')).lines)).body.data[0]
+    const stale = await payInSandbox(token, first.id)
+    expect((await s.call('PUT', '/mallapi/orderinfo/cancel/' + first.id, { token })).body.code).toBe(0)
+    const second = (await submit(token, (await screenLines(token, no, 'KFC')).lines)).body.data[0]
+    await settle(await payInSandbox(token, second.id))
+    expect(providerStatus(no)).toBe(1)
+    // the payment opened for the cancelled order settles nothing
+    await settle(stale)
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE is_pay = '1' AND id IN (?, ?)").get(first.id, second.id)).toEqual({ n: 1 })
+  })
+})
