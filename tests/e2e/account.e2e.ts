@@ -2,7 +2,7 @@
 // picture, phone, logout), delivery addresses, favourites and the daily sign-in.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, baseUrl, signIn, smsCode, shot } from './browser'
+import { launch, phone, baseUrl, signIn, smsCode, shot, freshUser, serverUser, FRESH_PASSWORD } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -13,21 +13,7 @@ afterAll(async () => {
 })
 
 const HEADERS = { 'content-type': 'application/json', 'client-type': 'APP', 'tenant-id': '1', 'app-version': '1.2.5' }
-const PASSWORD = 'account-e2e-1'
-
-/** A new account of our own, so that changes here never disturb the demo users. */
-async function freshUser(): Promise<string> {
-  const number = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  const code = await fetch(`${baseUrl()}/mallapi/phone/code?phone=${number}&type=2`, { headers: HEADERS })
-  expect(((await code.json()) as { code: number }).code).toBe(0)
-  const reg = await fetch(baseUrl() + '/mallapi/phone/register', {
-    method: 'POST',
-    headers: HEADERS,
-    body: JSON.stringify({ phone: number, code: await smsCode(number), password: PASSWORD }),
-  })
-  expect(((await reg.json()) as { code: number }).code).toBe(0)
-  return number
-}
+const PASSWORD = FRESH_PASSWORD
 
 const top = (page: Page) => page.locator('.host-page:visible')
 const path = (page: Page) => new URL(page.url()).pathname
@@ -51,10 +37,13 @@ describe('account', () => {
     const screen = top(page)
     await expect.poll(() => screen.locator('.who__name').innerText()).toBe('小维')
     expect(await screen.locator('.level').innerText()).toBe('普通用户')
-    expect(await screen.locator('.asset__value').allInnerTexts()).toEqual(['200.00', '88.00'])
+    // the figures are the server's own at this moment (other journeys spend from the demo users)
+    const now = await serverUser(page)
+    const yuan = (fen: number) => (fen / 100).toFixed(2)
+    expect(await screen.locator('.asset__value').allInnerTexts()).toEqual([yuan(now.balanceCurrent), yuan(now.pointsCurrent)])
     expect(await screen.locator('.services .entry__text').allInnerTexts()).toEqual(['每日签到', '收藏夹', '赚Velmo券', '收货地址', '帮助中心', '客服中心', '设置'])
     const stored = await storedUser(page)
-    expect([stored.pointsCurrentFormat, stored.balanceCurrentFormat]).toEqual(['88.00', '200.00'])
+    expect([stored.pointsCurrentFormat, stored.balanceCurrentFormat]).toEqual([yuan(now.pointsCurrent), yuan(now.balanceCurrent)])
     await shot(page, 'account-user-centre')
 
     // a member of level 2 sees the level tag, the banner and the longer grid

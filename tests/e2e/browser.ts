@@ -71,3 +71,28 @@ export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(dir, { recursive: true })
   await page.screenshot({ path: path.join(dir, name + '.png') })
 }
+
+const API_HEADERS = { 'content-type': 'application/json', 'client-type': 'APP', 'tenant-id': '1', 'app-version': '1.2.5' }
+export const FRESH_PASSWORD = 'journey-pass-1'
+
+/** Registers a new account of the journey's own (so the demo users stay as seeded); returns its phone. */
+export async function freshUser(prefix = '137'): Promise<string> {
+  const number = prefix + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+  const code = (await (await fetch(`${baseUrl()}/mallapi/phone/code?phone=${number}&type=2`, { headers: API_HEADERS })).json()) as { code: number; msg: string }
+  if (code.code !== 0) throw new Error('code request failed: ' + code.msg)
+  const reg = await fetch(baseUrl() + '/mallapi/phone/register', {
+    method: 'POST',
+    headers: API_HEADERS,
+    body: JSON.stringify({ phone: number, code: await smsCode(number), password: FRESH_PASSWORD }),
+  })
+  const body = (await reg.json()) as { code: number; msg: string }
+  if (body.code !== 0) throw new Error('registration failed: ' + body.msg)
+  return number
+}
+
+/** The signed-in user's record as the server has it now. */
+export async function serverUser(page: Page): Promise<Record<string, any>> {
+  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('third_session'))) || '""')
+  const r = (await (await fetch(baseUrl() + '/mallapi/userinfo', { headers: { ...API_HEADERS, 'third-session': token } })).json()) as { data: Record<string, any> }
+  return r.data
+}

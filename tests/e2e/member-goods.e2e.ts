@@ -2,7 +2,7 @@
 // taking this month's product; the CITIC recharge goods to its confirmation and payment.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, baseUrl, signIn, shot } from './browser'
+import { launch, phone, baseUrl, signIn, shot, freshUser, FRESH_PASSWORD } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -16,9 +16,9 @@ const screen = (page: Page) => page.locator('.host-page:visible')
 const path = (page: Page) => new URL(page.url()).pathname
 
 describe('video membership', () => {
-  it('a shopper buys the membership, takes a product and sees it in the records', async () => {
+  it('a new shopper buys the membership with the welcome vouchers, takes a product and sees it in the records', async () => {
     const { page, context } = await phone(browser)
-    await signIn(page, '13800000001')
+    await signIn(page, await freshUser(), FRESH_PASSWORD)
     await page.goto(baseUrl() + '/packages/goods/vip/details/index')
     await expect.poll(() => screen(page).getByText('星河视频 VIP月卡').isVisible()).toBe(true)
 
@@ -30,7 +30,8 @@ describe('video membership', () => {
     await screen(page).locator('.action').click()
 
     await expect.poll(() => path(page)).toBe('/packages/goods/vip/confirm/index')
-    await expect.poll(() => screen(page).getByText('10.00元').isVisible()).toBe(true)
+    // the welcome vouchers cover the difference to the market price in full
+    await expect.poll(() => screen(page).locator('.voucher-values .text-home').innerText()).toBe('10.00元')
     await screen(page).getByText('立即支付').click()
     await page.getByText('确认支付').click()
 
@@ -62,7 +63,7 @@ describe('video membership', () => {
 describe('CITIC recharge goods', () => {
   it('checks the number, remembers it without blanks and pays by WeChat alone', async () => {
     const { page, context } = await phone(browser)
-    await signIn(page, '13800000001')
+    await signIn(page, await freshUser(), FRESH_PASSWORD)
     await page.goto(baseUrl() + '/packages/goods/citic/details')
     await page.getByRole('button', { name: '立即领取' }).click()
     await expect.poll(() => screen(page).getByText('充值类型').isVisible()).toBe(true)

@@ -1,7 +1,7 @@
 // The app shell in a real browser: tab bar, deep links with their title bar, back, badge.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launch, phone, baseUrl, signIn, shot } from './browser'
+import { launch, phone, baseUrl, signIn, shot, freshUser, FRESH_PASSWORD } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -29,7 +29,6 @@ describe('app shell', () => {
     await page.goto(baseUrl() + '/user/help/index')
     const title = () => page.locator('.host-page:visible .host-systembar__title').innerText()
     await expect.poll(title).toBe('帮助中心')
-    // a route that draws its own bar shows no system bar
     await page.locator('.host-page:visible .help-row').first().click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/user/help/detail')
     await expect.poll(title).not.toBe('帮助中心')
@@ -37,6 +36,7 @@ describe('app shell', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/user/help/index')
     await expect.poll(title).toBe('帮助中心')
     expect(await page.locator('.host-page').count()).toBe(1)
+    // a route that draws its own bar shows no system bar
     await page.goto(baseUrl() + '/order/order-detail/index?id=1')
     await page.waitForTimeout(300)
     expect(await page.locator('.host-page:visible .host-systembar').count()).toBe(0)
@@ -58,7 +58,7 @@ describe('app shell', () => {
     await page.locator('.host-tabbar').waitFor()
     await page.waitForTimeout(500)
     expect(await page.locator('.host-tabbar .van-badge').count()).toBe(0)
-    await signIn(page, '13800000001')
+    await signIn(page, await freshUser(), FRESH_PASSWORD)
     const token = JSON.parse((await page.evaluate(() => localStorage.getItem('third_session'))) || '""')
     const headers = { 'content-type': 'application/json', 'client-type': 'APP', 'tenant-id': '1', 'third-session': token }
     const goods = await (await fetch(baseUrl() + '/mallapi/goodsspu/page?current=1&size=10', { headers })).json()

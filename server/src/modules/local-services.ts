@@ -518,7 +518,7 @@ a{color:inherit}.top{background:#c8102e;color:#fff;padding:14px 16px}.top h1{mar
 .bar{position:fixed;left:0;right:0;bottom:0;background:#fff;display:flex;align-items:center;gap:10px;padding:10px 14px;box-shadow:0 -1px 6px rgba(0,0,0,.08)}
 .bar .sum{flex:1;font-size:14px}.bar .sum b{color:#c8102e;font-size:18px}.btn{display:inline-block;border:0;border-radius:20px;background:#c8102e;color:#fff;font-size:15px;padding:9px 22px;text-decoration:none;text-align:center}
 .btn.light{background:#fff;color:#c8102e;border:1px solid #c8102e}.err{background:#fff0f0;color:#c8102e;margin:10px 12px;padding:10px 12px;border-radius:8px}
-.ways label{margin-right:16px}.shows{display:flex;flex-wrap:wrap;gap:8px;margin-top:8px}.shows a{border:1px solid #c8102e;color:#c8102e;border-radius:4px;padding:3px 10px;text-decoration:none;font-size:13px}
+.ways label{display:inline-block;margin-right:16px;white-space:nowrap}.shows{display:flex;flex-wrap:wrap;gap:8px;margin-top:8px}.shows a{border:1px solid #c8102e;color:#c8102e;border-radius:4px;padding:3px 10px;text-decoration:none;font-size:13px}
 .screen{margin:6px auto 14px;width:70%;text-align:center;font-size:12px;color:#999;border-top:4px solid #ddd;border-radius:50%/8px;padding-top:4px}
 .seats{display:grid;grid-template-columns:repeat(9,26px);gap:6px;justify-content:center}.seat{position:relative}.seat input{position:absolute;opacity:0;inset:0;margin:0}.seat span{display:block;width:26px;height:24px;border:1px solid #9bbf7a;border-radius:5px 5px 3px 3px;background:#fff}
 .seat input:checked+span{background:#3bb54a;border-color:#3bb54a}.seat input:disabled+span{background:#ddd;border-color:#ddd}.seat input:focus-visible+span{outline:2px solid #c8102e}

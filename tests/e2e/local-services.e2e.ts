@@ -1,0 +1,112 @@
+// Local services in a real browser: the home page's links open the provider's pages (the
+// built-in provider sandbox) in the in-app browser signed in; a meal order and a cinema
+// order placed there are paid on the app's payment screen and show in the user's orders.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, phone, baseUrl, signIn, shot } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const visible = (page: Page) => page.locator('.host-page:visible')
+const path = (page: Page) => new URL(page.url()).pathname
+const provider = (page: Page) => page.frameLocator('.host-page:visible iframe')
+/** Taps inside the provider's page land where they aim only once the screen has stopped sliding in. */
+const settled = (page: Page) => expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
+
+async function openFromHome(page: Page, link: string, title: string) {
+  await page.evaluate(() => localStorage.setItem('privacy_agreed', 'true'))
+  await page.goto(baseUrl() + '/pages/home/index')
+  await visible(page).getByText(link).first().click()
+  await expect.poll(() => path(page)).toBe('/packages/public/webview/webview')
+  await expect.poll(() => visible(page).locator('.host-systembar__title').innerText()).toBe(title)
+  await settled(page)
+}
+
+describe('local services', () => {
+  it('orders KFC meals on the provider page and pays them on the payment screen', async () => {
+    const { page, context } = await phone(browser)
+    await signIn(page, '13800000001')
+    await openFromHome(page, '快餐点餐', '肯德基')
+
+    const menu = provider(page)
+    await menu.getByText('香辣鸡腿堡').waitFor()
+    const plus = (id: string) => menu.locator(`.meal[data-product="${id}"] .plus`)
+    await plus('KFC1001').click()
+    await plus('KFC1001').click()
+    await plus('KFC1006').click()
+    await menu.getByText('外送（配送费6元）').click()
+    await expect.poll(() => menu.locator('#sum').innerText()).toBe('￥70.00')
+    await menu.getByText('提交订单').click()
+    await menu.getByText('待支付').waitFor()
+    await shot(page, 'local-kfc-order')
+
+    // the provider page's pay link opens the app's payment screen at top level
+    await menu.getByText('去支付').click()
+    await expect.poll(() => path(page)).toBe('/pages/qianZhuPay/qianZhuPay')
+    const pay = visible(page)
+    await pay.getByText('葡式蛋挞（4只）').waitFor()
+    // 23 − 0.98 × 19.5 per burger and 30 − 0.98 × 25 for the tarts in Velmo券, 6 delivery fee
+    expect(await pay.locator('.line-price').allInnerTexts()).toEqual(['￥38.22', '￥24.50'])
+    await expect.poll(() => pay.locator('.total').innerText()).toBe('总计(含6元配送费)：￥68.72')
+    expect(await pay.locator('.voucher-values').innerText()).toContain('13.28元')
+    await shot(page, 'local-kfc-pay')
+
+    await pay.getByText('立即支付').click()
+    await page.locator('.pay-sheet').getByText('确认支付').click()
+    // the result is the provider's page of the order, in the in-app browser
+    await expect.poll(() => new URL(page.url()).searchParams.get('type'), { timeout: 15000 }).toBe('qianzhuResult')
+    await provider(page).getByText('已支付').waitFor()
+
+    await page.goto(baseUrl() + '/order/order-list/index')
+    const card = visible(page).locator('.order-card', { hasText: '香辣鸡腿堡' }).first()
+    await card.waitFor()
+    expect(await card.innerText()).toContain('葡式蛋挞（4只）')
+    expect(await card.innerText()).toContain('68.72')
+    await context.close()
+  })
+
+  it('chooses cinema seats on the provider page, pays from the balance and shows hall and seats in the order', async () => {
+    const { page, context } = await phone(browser)
+    await signIn(page, '13800000002')
+    await openFromHome(page, '电影购票', '电影票')
+
+    const cinema = provider(page)
+    await cinema.getByText('剧情 / 悬疑 · 112分钟').waitFor()
+    await cinema.getByText('15:10 3号厅').click()
+    await cinema.getByText('3号厅 银幕').waitFor()
+    await cinema.locator('input[aria-label="4排5座"]').check({ force: true })
+    await cinema.locator('input[aria-label="4排6座"]').check({ force: true })
+    await expect.poll(() => cinema.locator('#sum').innerText()).toBe('￥80.00')
+    await cinema.getByText('确认选座').click()
+    await cinema.getByText('4排5座 4排6座').waitFor()
+    await cinema.getByText('去支付').click()
+
+    await expect.poll(() => path(page)).toBe('/pages/qianZhuPay/qianZhuPay')
+    const pay = visible(page)
+    await pay.getByText('深海回声').waitFor()
+    expect(await pay.locator('.cinema').innerText()).toContain('Velmora国际影城（观音桥店）')
+    await expect.poll(() => pay.locator('.total').innerText()).toBe('总计：￥76.00')
+    await pay.locator('[data-pay="02"]').click()
+    await pay.getByText('立即支付').click()
+    await expect.poll(() => page.getByText('确定使用余额支付?').isVisible()).toBe(true)
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => new URL(page.url()).searchParams.get('type'), { timeout: 15000 }).toBe('qianzhuResult')
+    await provider(page).getByText('已支付').waitFor()
+
+    await page.goto(baseUrl() + '/order/order-list/index')
+    await visible(page).locator('.order-card', { hasText: '深海回声' }).first().click()
+    await expect.poll(() => path(page)).toBe('/order/order-detail/index')
+    const detail = visible(page)
+    await detail.getByText('4排5座 4排6座').waitFor()
+    expect(await detail.innerText()).toContain('3号厅')
+    expect(await detail.innerText()).toContain('2张')
+    await shot(page, 'local-cinema-detail')
+    await context.close()
+  })
+})
