@@ -163,8 +163,11 @@ export async function saveImageToPhotosAlbum(opts: { filePath: string; fileName?
   a.remove()
 }
 
-/** Barcode scanner: a browser has none, so the user types the code printed under it. */
-export async function scanCode(): Promise<{ result: string }> {
-  const { scanCodeByHand } = await import('./scan-input')
-  return scanCodeByHand()
+/**
+ * Barcode scanner for one-dimensional codes: the camera, a picture from the album, or the
+ * number typed by hand. Resolves { result, scanType }; rejects { errMsg } when cancelled.
+ */
+export async function scanCode(_opts: { onlyFromCamera?: boolean; scanType?: string[] } = {}): Promise<{ result: string; scanType: string }> {
+  const { openScanner } = await import('./scan-sheet')
+  return openScanner()
 }

@@ -132,4 +132,4 @@ export const unifiedAvorderInfoV2 = (data: Rec): P => request('/mallapi/avorder/
 // ---- local services --------------------------------------------------------------
 export const getQianzhuLogin = (data?: Rec): P => request('/mallapi/qianzhu/login', 'get', data, true)
 export const getQianzhuMovieLogin = (data?: Rec): P => request('/mallapi/qianzhu/movie/login', 'get', data, true)
-export const getQianzhuByOrder = (data: Rec): P => request('/mallapi/qianzhu/order', 'get', data, true)
+export const getQianzhuByOrder = (data: Rec): P => request('/mallapi/qianzhu/order', 'get', data, false)

@@ -1,4 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import crypto from 'node:crypto'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { testServer, type TestServer } from '../testing'
 import { buildLocalOrder, priceLocalOrder, type LocalSource } from '../../../app/src/pages/qianZhuPay/pricing'
 import { applyPaymentChoice } from '../../../app/src/order/order-confirm/pricing'
@@ -74,7 +77,7 @@ describe('entry addresses and provider orders', () => {
     const no = await kfcOrder(token)
     const mine = await s.call('GET', '/mallapi/qianzhu/order', { token, query: { orderNo: no, source: 'KFC' } })
     expect(mine.body.data).toMatchObject({ orderNo: no, source: 'KFC', status: 0, takeout: false, kfcPlaceOrder: { items: [{ productId: 'KFC1001', quantity: 2 }, { productId: 'KFC1006', quantity: 1 }] } })
-    expect(mine.body.data.orderInfoUrl).toMatch(new RegExp('/qianzhu-sandbox/order/' + no + '$'))
+    expect(mine.body.data.orderInfoUrl).toMatch(new RegExp('/qianzhu-sandbox/order/' + no + '\\?v=[0-9a-f]{32}$'))
 
     const other = await s.loginAs(OTHER)
     const theirs = await s.call('GET', '/mallapi/qianzhu/order', { token: other, query: { orderNo: no } })
@@ -83,6 +86,23 @@ describe('entry addresses and provider orders', () => {
     // the order's own page is not shown to another user's session either
     const otherCookie = await sandboxSession(other)
     expect((await s.app.inject({ method: 'GET', url: '/qianzhu-sandbox/order/' + no, headers: { cookie: otherCookie } })).statusCode).toBe(404)
+    // the address kept with the order opens it without a session; a guessed token does not
+    const kept = new URL(mine.body.data.orderInfoUrl)
+    expect((await s.app.inject({ method: 'GET', url: kept.pathname + kept.search })).body).toContain('待支付')
+    expect((await s.app.inject({ method: 'GET', url: kept.pathname + '?v=' + '0'.repeat(32) })).statusCode).toBe(404)
+  })
+
+  it('cancels an order left unpaid for 30 minutes and frees its seats, unless a mall order waits for its payment', async () => {
+    const { no: left } = await cinemaOrder(token, ['5-6'])
+    const { no: waiting } = await cinemaOrder(token, ['5-7'])
+    const lines = (await screenLines(token, waiting, 'CINEMA')).lines
+    expect((await submit(token, lines)).body.code).toBe(0)
+    s.db.prepare("UPDATE qianzhu_orders SET created_at = '2020-01-01 00:00:00'").run()
+    const other = await s.loginAs(OTHER)
+    expect((await cinemaOrder(other, ['5-6'])).res.statusCode).toBe(303)
+    expect((await cinemaOrder(other, ['5-7'])).res.statusCode).toBe(400)
+    expect([providerStatus(left), providerStatus(waiting)]).toEqual([2, 0])
+    expect((await s.call('GET', '/mallapi/qianzhu/order', { token, query: { orderNo: left } })).body.data.status).toBe(2)
   })
 
   it('refuses forms without the session form token and seats that are taken', async () => {
@@ -194,5 +214,70 @@ describe('paying a provider order as a mall order', () => {
     // the payment opened for the cancelled order settles nothing
     await settle(stale)
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE is_pay = '1' AND id IN (?, ?)").get(first.id, second.id)).toEqual({ n: 1 })
+  })
+})
+
+describe('a real provider (QIANZHU_PROVIDER_URL)', () => {
+  const secret = 'provider-secret'
+  let provider: http.Server
+  let base = ''
+  const seen: { path: string; params: Record<string, string>; signed: boolean }[] = []
+  const orders = new Map<string, Record<string, unknown>>()
+  const verify = (params: Record<string, string>) => {
+    const { sign, ...rest } = params
+    const text = Object.keys(rest)
+      .sort()
+      .map((k) => `${k}=${rest[k]}`)
+      .join('&')
+    return sign === crypto.createHmac('sha256', secret).update(text).digest('hex')
+  }
+
+  beforeEach(async () => {
+    seen.length = 0
+    provider = http.createServer((req, res) => {
+      const u = new URL(req.url || '/', 'http://x')
+      let body = ''
+      req.on('data', (c) => (body += c))
+      req.on('end', () => {
+        const params = req.method === 'POST' ? JSON.parse(body) : Object.fromEntries(u.searchParams)
+        seen.push({ path: u.pathname, params, signed: verify(params) })
+        res.setHeader('content-type', 'application/json')
+        if (u.pathname === '/login') return res.end(JSON.stringify({ code: 0, data: 'https://provider.example/kfc?uid=' + params.userId }))
+        if (u.pathname === '/order') {
+          const o = orders.get(params.orderNo)
+          return res.end(JSON.stringify(o ? { code: 0, data: o } : { code: 1, msg: 'no such order' }))
+        }
+        res.end(JSON.stringify({ code: 0 }))
+      })
+    })
+    await new Promise<void>((r) => provider.listen(0, '127.0.0.1', () => r()))
+    base = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`
+    process.env.QIANZHU_PROVIDER_URL = base
+    process.env.QIANZHU_SECRET = secret
+    s = await testServer()
+    token = await s.loginAs(SHOPPER)
+  })
+  afterEach(async () => {
+    delete process.env.QIANZHU_PROVIDER_URL
+    delete process.env.QIANZHU_SECRET
+    await new Promise((r) => provider.close(r))
+  })
+
+  it('hands out its entry address and pays its orders from the mall copy, telling it once paid', async () => {
+    const login = await s.call('GET', '/mallapi/qianzhu/login', { token })
+    expect(login.body.data).toBe('https://provider.example/kfc?uid=1500000000000000001')
+    orders.set('R1', { source: 'KFC', status: 0, kfcPlaceOrder: { items: [{ productId: 'x1', productName: '套餐', imageUrl: '', quantity: 1, originPrice: 30, price: 25 }] }, takeout: false, orderInfoUrl: 'https://provider.example/o/R1' })
+    const { lines, totals } = await screenLines(token, 'R1', 'KFC')
+    expect(totals.totalPrice).toBe('24.50')
+    const created = await submit(token, lines)
+    expect(created.body.data[0].paymentPrice).toBe(24.5)
+    await settle(await payInSandbox(token, created.body.data[0].id))
+    expect(providerStatus('R1')).toBe(1)
+    await expect.poll(() => seen.filter((x) => x.path === '/order/paid').length).toBe(1)
+    expect(seen.every((x) => x.signed)).toBe(true)
+    expect(seen.find((x) => x.path === '/order/paid')?.params).toMatchObject({ orderNo: 'R1', mallOrderId: created.body.data[0].id })
+    // another user cannot take over the order number
+    const other = await s.loginAs(OTHER)
+    expect((await s.call('GET', '/mallapi/qianzhu/order', { token: other, query: { orderNo: 'R1' } })).body.msg).toBe('订单不存在')
   })
 })

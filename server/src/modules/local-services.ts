@@ -167,16 +167,39 @@ export function payableOrder(db: DB, tenantId: string, userId: string, orderNo: 
   return o
 }
 
-function insertOrder(db: DB, o: { orderNo: string; tenantId: string; userId: string; source: LocalSource; detail: ProviderOrder; showId?: string }): void {
-  db.prepare('INSERT INTO qianzhu_orders (order_no, tenant_id, user_id, source, status, detail, show_id, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)').run(
+function insertOrder(db: DB, o: { orderNo: string; tenantId: string; userId: string; source: LocalSource; detail: ProviderOrder; showId?: string; viewToken: string }): void {
+  db.prepare('INSERT INTO qianzhu_orders (order_no, tenant_id, user_id, source, status, detail, show_id, view_token, created_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?)').run(
     o.orderNo,
     o.tenantId,
     o.userId,
     o.source,
     JSON.stringify(o.detail),
     o.showId ?? null,
+    o.viewToken,
     nowText(),
   )
+}
+
+/** Minutes a sandbox order waits for its payment before the provider cancels it. */
+export const SANDBOX_PAY_MINUTES = 30
+
+/**
+ * The sandbox cancels its orders left unpaid too long, unless a mall order is still waiting
+ * for its payment (that order has its own deadline). Their seats become free again.
+ */
+export function expireSandboxOrders(db: DB, now = Date.now()): number {
+  const before = nowText(new Date(now - SANDBOX_PAY_MINUTES * 60_000))
+  return db
+    .prepare(
+      `UPDATE qianzhu_orders SET status = 2 WHERE status = 0 AND created_at < ?
+         AND NOT EXISTS (SELECT 1 FROM qianzhu_order_lines l JOIN orders o ON o.id = l.order_id WHERE l.order_no = qianzhu_orders.order_no AND o.status IS NULL)`,
+    )
+    .run(before).changes
+}
+
+/** The address of an order's page on the sandbox (it opens without the browser session too). */
+function orderInfoUrl(base: string, orderNo: string, viewToken: string): string {
+  return base + encodeURIComponent(orderNo) + '?v=' + viewToken
 }
 
 function uniqueProviderNo(db: DB, prefix: string): string {
@@ -199,15 +222,16 @@ export function createKfcOrder(db: DB, user: { tenantId: string; userId: string 
   }))
   if (!items.length) throw new BizError('请至少选择一份餐品')
   const orderNo = uniqueProviderNo(db, 'KFC')
+  const viewToken = randomToken(16)
   const detail: ProviderOrder = {
     kfcPlaceOrder: { storeName: KFC_STORE.name, storeAddr: KFC_STORE.addr, items },
     takeout,
     takeoutPrice: takeout ? KFC_TAKEOUT_PRICE : 0,
     totalPrice: (items.reduce((n, i) => n + Math.round(i.price * 100) * i.quantity, 0) + (takeout ? KFC_TAKEOUT_PRICE * 100 : 0)) / 100,
-    orderInfoUrl: orderInfoBase + encodeURIComponent(orderNo),
+    orderInfoUrl: orderInfoUrl(orderInfoBase, orderNo, viewToken),
     createTime: nowText(),
   }
-  insertOrder(db, { orderNo, tenantId: user.tenantId, userId: user.userId, source: 'KFC', detail })
+  insertOrder(db, { orderNo, tenantId: user.tenantId, userId: user.userId, source: 'KFC', detail, viewToken })
   return orderNo
 }
 
@@ -244,6 +268,7 @@ export function createCinemaOrder(db: DB, user: { tenantId: string; userId: stri
     if (!m || +m[1] < 1 || +m[1] > SEAT_ROWS || +m[2] < 1 || +m[2] > SEAT_COLS) throw new BizError('座位不存在')
   }
   return db.transaction((): string => {
+    expireSandboxOrders(db)
     const taken = takenSeats(db, show.id)
     if (unique.some((s) => taken.has(s))) throw new BizError('所选座位已被占用，请重新选择')
     unique.sort((a, b) => {
@@ -252,6 +277,7 @@ export function createCinemaOrder(db: DB, user: { tenantId: string; userId: stri
       return ar - br || ac - bc
     })
     const orderNo = uniqueProviderNo(db, 'CIN')
+    const viewToken = randomToken(16)
     const detail: ProviderOrder = {
       filmName: film.filmName,
       pic: film.pic,
@@ -265,10 +291,10 @@ export function createCinemaOrder(db: DB, user: { tenantId: string; userId: stri
       cinemaAddr: CINEMA.cinemaAddr,
       marketUnitPrice: film.marketUnitPrice,
       totalPrice: (Math.round(film.price * 100) * unique.length) / 100,
-      orderInfoUrl: orderInfoBase + encodeURIComponent(orderNo),
+      orderInfoUrl: orderInfoUrl(orderInfoBase, orderNo, viewToken),
       createTime: nowText(),
     }
-    insertOrder(db, { orderNo, tenantId: user.tenantId, userId: user.userId, source: 'CINEMA', detail, showId: show.id })
+    insertOrder(db, { orderNo, tenantId: user.tenantId, userId: user.userId, source: 'CINEMA', detail, showId: show.id, viewToken })
     return orderNo
   })()
 }
@@ -296,7 +322,9 @@ export const sandboxProvider: Provider = {
   async entryUrl(db, user, kind, origin) {
     return `${origin}${SANDBOX}/login?ticket=${issueTicket(db, user)}&to=${kind === 'kfc' ? 'kfc' : 'cinema'}`
   },
-  async refreshOrder() {},
+  async refreshOrder(db) {
+    expireSandboxOrders(db)
+  },
   notifyPaid() {},
 }
 
@@ -596,6 +624,7 @@ function cinemaPage(reply: FastifyReply): FastifyReply {
 }
 
 function seatPage(reply: FastifyReply, db: DB, s: SandboxSession, show: SandboxShow, error = ''): FastifyReply {
+  expireSandboxOrders(db)
   const film = FILMS.find((f) => f.id === show.filmId) as SandboxFilm
   const taken = takenSeats(db, show.id)
   let grid = ''
@@ -749,11 +778,17 @@ function sandboxRoutes(db: DB, appBase: string) {
       }
     })
 
+    // The order's own page: for the session of its user, or with the order's view token
+    // (the address the app keeps as the order's result page).
     app.get(`${SANDBOX}/order/:orderNo`, async (req, reply) => {
+      expireSandboxOrders(db)
+      const no = String((req.params as Row).orderNo ?? '')
+      const v = String(((req.query || {}) as Row).v ?? '')
       const s = sessionOf(db, req)
-      if (!s) return signedOut(reply)
-      const o = userOrder(db, s.tenantId, s.userId, String((req.params as Row).orderNo ?? ''))
-      if (!o) return page(reply, '订单不存在', `${header('千猪生活', '本地生活服务')}<div class="err">订单不存在</div>`, '', 404)
+      const row = db.prepare('SELECT view_token FROM qianzhu_orders WHERE order_no = ?').get(no) as { view_token: string | null } | undefined
+      const byToken = !!row?.view_token && v.length === row.view_token.length && crypto.timingSafeEqual(Buffer.from(v), Buffer.from(row.view_token))
+      const o = byToken ? storedOrder(db, no) : s ? userOrder(db, s.tenantId, s.userId, no) : null
+      if (!o) return s || v ? page(reply, '订单不存在', `${header('千猪生活', '本地生活服务')}<div class="err">订单不存在</div>`, '', 404) : signedOut(reply)
       return orderPage(reply, o, appBase)
     })
   }

@@ -4,7 +4,7 @@
 -- qianzhu_orders holds every provider order a user placed on the provider's pages. With the
 -- built-in provider sandbox this table IS the provider's store; with a real provider it is
 -- the mall's copy, refreshed whenever the order is looked up.
---   status: 0 payable, 1 paid, 2 cancelled
+--   status: 0 payable, 1 paid, 2 cancelled (the sandbox cancels an order left unpaid for 30 minutes)
 CREATE TABLE qianzhu_orders (
   order_no TEXT PRIMARY KEY,
   tenant_id TEXT NOT NULL,
@@ -15,6 +15,8 @@ CREATE TABLE qianzhu_orders (
   detail TEXT NOT NULL,
   -- cinema: the show the seats belong to, for the seat map
   show_id TEXT,
+  -- the provider's page of the order opens with this token too (the result page in the app)
+  view_token TEXT,
   -- the mall order that paid it
   mall_order_id TEXT,
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')),
