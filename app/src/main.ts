@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import dayjs from 'dayjs'
+import { Lazyload } from 'vant'
 import 'vant/lib/index.css'
 import './styles/host.css'
 import './styles/theme.css'
@@ -10,6 +11,8 @@ import { onLaunch } from './App'
 
 const app = createApp(HostRoot)
 app.component('cu-custom', CuCustom)
+// pictures of long lists load as they scroll into view
+app.use(Lazyload, { lazyComponent: true })
 app.config.globalProperties.$dayjs = dayjs
 app.mount('#app')
 void onLaunch()

@@ -720,7 +720,8 @@ function sandboxRoutes(db: DB, appBase: string) {
       const q = (req.query || {}) as Record<string, string>
       const opened = typeof q.ticket === 'string' && /^[0-9a-f]{16,128}$/.test(q.ticket) ? openSession(db, q.ticket) : null
       if (!opened) return sessionOf(db, req) ? reply.redirect(`${SANDBOX}/${q.to === 'cinema' ? 'cinema' : 'kfc'}`, 303) : signedOut(reply)
-      reply.header('set-cookie', `${COOKIE}=${opened.sid}; Path=${SANDBOX}; HttpOnly; SameSite=Lax; Max-Age=${SESSION_MS / 1000}`)
+      const secure = req.protocol === 'https' ? '; Secure' : ''
+      reply.header('set-cookie', `${COOKIE}=${opened.sid}; Path=${SANDBOX}; HttpOnly; SameSite=Lax; Max-Age=${SESSION_MS / 1000}${secure}`)
       return reply.redirect(`${SANDBOX}/${q.to === 'cinema' ? 'cinema' : 'kfc'}`, 303)
     })
 
