@@ -1,7 +1,8 @@
 import { createApp } from 'vue'
 import dayjs from 'dayjs'
 import { Lazyload } from 'vant'
-import 'vant/lib/index.css'
+// Vant's base styles; each component brings its own styles where it is used
+import 'vant/es/style/base.css'
 import './styles/host.css'
 import './styles/theme.css'
 import HostRoot from './host/HostRoot.vue'

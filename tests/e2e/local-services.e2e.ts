@@ -3,7 +3,7 @@
 // order placed there are paid on the app's payment screen and show in the user's orders.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, baseUrl, signIn, shot } from './browser'
+import { launch, phone, baseUrl, signIn, shot, freshUser, serverUser, FRESH_PASSWORD } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -19,6 +19,12 @@ const provider = (page: Page) => page.frameLocator('.host-page:visible iframe')
 /** Taps inside the provider's page land where they aim only once the screen has stopped sliding in. */
 const settled = (page: Page) => expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
 
+/** A new account of this journey's own, with the merchant's welcome Velmo券 (10.00). */
+async function signInFresh(page: Page) {
+  await signIn(page, await freshUser('136'), FRESH_PASSWORD)
+  expect((await serverUser(page)).pointsCurrent).toBe(1000)
+}
+
 async function openFromHome(page: Page, link: string, title: string) {
   await page.evaluate(() => localStorage.setItem('privacy_agreed', 'true'))
   await page.goto(baseUrl() + '/pages/home/index')
@@ -31,7 +37,7 @@ async function openFromHome(page: Page, link: string, title: string) {
 describe('local services', () => {
   it('orders KFC meals on the provider page and pays them on the payment screen', async () => {
     const { page, context } = await phone(browser)
-    await signIn(page, '13800000001')
+    await signInFresh(page)
     await openFromHome(page, '快餐点餐', '肯德基')
 
     const menu = provider(page)
@@ -51,10 +57,11 @@ describe('local services', () => {
     await expect.poll(() => path(page)).toBe('/pages/qianZhuPay/qianZhuPay')
     const pay = visible(page)
     await pay.getByText('葡式蛋挞（4只）').waitFor()
-    // 23 − 0.98 × 19.5 per burger and 30 − 0.98 × 25 for the tarts in Velmo券, 6 delivery fee
-    expect(await pay.locator('.line-price').allInnerTexts()).toEqual(['￥38.22', '￥24.50'])
-    await expect.poll(() => pay.locator('.total').innerText()).toBe('总计(含6元配送费)：￥68.72')
-    expect(await pay.locator('.voucher-values').innerText()).toContain('13.28元')
+    // the burgers take 2 × (23 − 0.98 × 19.5) = 7.78 of the 10.00 Velmo券, the tarts the 2.22
+    // left; the 6 delivery fee comes on top
+    expect(await pay.locator('.line-price').allInnerTexts()).toEqual(['￥38.22', '￥27.78'])
+    await expect.poll(() => pay.locator('.total').innerText()).toBe('总计(含6元配送费)：￥72.00')
+    expect(await pay.locator('.voucher-values').innerText()).toContain('10.00元')
     await shot(page, 'local-kfc-pay')
 
     await pay.getByText('立即支付').click()
@@ -67,13 +74,14 @@ describe('local services', () => {
     const card = visible(page).locator('.order-card', { hasText: '香辣鸡腿堡' }).first()
     await card.waitFor()
     expect(await card.innerText()).toContain('葡式蛋挞（4只）')
-    expect(await card.innerText()).toContain('68.72')
+    expect(await card.innerText()).toContain('72.00')
+    expect((await serverUser(page)).pointsCurrent).toBe(0)
     await context.close()
   })
 
-  it('chooses cinema seats on the provider page, pays from the balance and shows hall and seats in the order', async () => {
+  it('chooses cinema seats on the provider page, pays them and shows hall and seats in the order', async () => {
     const { page, context } = await phone(browser)
-    await signIn(page, '13800000002')
+    await signInFresh(page)
     await openFromHome(page, '电影购票', '电影票')
 
     const cinema = provider(page)
@@ -91,11 +99,15 @@ describe('local services', () => {
     const pay = visible(page)
     await pay.getByText('深海回声').waitFor()
     expect(await pay.locator('.cinema').innerText()).toContain('Velmora国际影城（观音桥店）')
-    await expect.poll(() => pay.locator('.total').innerText()).toBe('总计：￥76.00')
+    // 2 × 50 list price; the 10.00 Velmo券 do not reach 2 × 50 − 0.95 × 80 = 24.00
+    await expect.poll(() => pay.locator('.total').innerText()).toBe('总计：￥90.00')
+    // no balance: balance pay cannot be chosen
     await pay.locator('[data-pay="02"]').click()
+    expect(await pay.locator('[data-pay="02"] .pay-mark').getAttribute('class')).toContain('mark-disabled')
     await pay.getByText('立即支付').click()
-    await expect.poll(() => page.getByText('确定使用余额支付?').isVisible()).toBe(true)
-    await page.locator('.van-dialog__confirm').click()
+    await page.locator('.pay-sheet').getByText('确认支付').click()
+    await page.waitForTimeout(3000)
+    await shot(page, 'dbg')
     await expect.poll(() => new URL(page.url()).searchParams.get('type'), { timeout: 15000 }).toBe('qianzhuResult')
     await provider(page).getByText('已支付').waitFor()
 

@@ -1,6 +1,7 @@
 // Device services of the phone, in their browser form.
 import { showToast, showModal } from './ui'
 import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style/index'
 
 export interface SystemInfo {
   statusBarHeight: number

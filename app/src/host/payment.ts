@@ -5,6 +5,9 @@
 // unavailable instead of showing the sheet.
 import { createVNode, defineComponent, h, ref, render, type PropType } from 'vue'
 import { Button as VanButton, Popup as VanPopup, Tag as VanTag } from 'vant'
+import 'vant/es/button/style/index'
+import 'vant/es/popup/style/index'
+import 'vant/es/tag/style/index'
 import config from '@/config/config'
 import { request } from './transport'
 import { hideLoading } from './ui'

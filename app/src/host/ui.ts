@@ -1,5 +1,7 @@
 // Dialogs: modal, toast and loading indicator, drawn with Vant.
 import { showDialog, showConfirmDialog, showToast as vantToast, showLoadingToast, closeToast } from 'vant'
+import 'vant/es/dialog/style/index'
+import 'vant/es/toast/style/index'
 
 export interface ModalOptions {
   title?: string
