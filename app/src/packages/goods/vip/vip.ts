@@ -1,6 +1,7 @@
 // Rules of the video membership: who counts as a member, what the action control does,
 // product rows and receipt texts.
 import dayjs from 'dayjs'
+import { orderConfirmLine } from '../detail/detail'
 
 type Rec = Record<string, any>
 
@@ -60,35 +61,12 @@ export function ymd(v: unknown): string {
   return d.isValid() ? d.format('YYYY-MM-DD') : ''
 }
 
-/** The one order line of the membership handed to its confirmation. */
+/** The one order line of the membership handed to its confirmation: the fixed SKU, quantity "1", no shop, no recharge number. */
 export function vipOrderLine(goods: Rec): Rec | null {
   const sku = (goods.skus || []).find((k: Rec) => String(k.id) === VIP_SKU_ID) || (goods.skus || [])[0]
   if (!sku) return null
-  const hasMarket = sku.marketPrice !== null && sku.marketPrice !== undefined && sku.marketPrice !== '' && Number(sku.marketPrice) !== 0
-  const market = hasMarket ? sku.marketPrice : sku.salesPrice
-  return {
-    spuId: goods.id,
-    skuId: sku.id,
-    quantity: '1',
-    salesPrice: sku.salesPrice,
-    salesPriceFormat: Number(sku.salesPrice).toFixed(2),
-    marketPrice: market,
-    marketPriceFormat: Number(market).toFixed(2),
-    spuName: goods.name,
-    specInfo: sku.specs && sku.specs.length ? sku.specs[0].specValueName : '',
-    picUrl: sku.picUrl || goods.picUrls?.[0] || '',
-    shopInfo: {},
-    spuType: goods.spuType,
-    pointsDeductSwitch: sku.pointsDeductSwitch,
-    pointsDeductScale: sku.pointsDeductScale,
-    pointsDeductAmount: sku.pointsDeductAmount,
-    balanceDeductSwitch: goods.balanceDeductSwitch,
-    balanceDeductScale: goods.balanceDeductScale,
-    balanceDeductAmount: goods.balanceDeductAmount,
-    pointsGiveSwitch: goods.pointsGiveSwitch,
-    pointsGiveNum: goods.pointsGiveNum,
-    freightTemplat: goods.freightTemplat,
-    weight: sku.weight,
-    volume: sku.volume,
-  }
+  const line = orderConfirmLine(goods, sku, {}, '')
+  line.quantity = '1'
+  delete line.chargeNumber
+  return line
 }
