@@ -106,8 +106,6 @@ describe('local services', () => {
     expect(await pay.locator('[data-pay="02"] .pay-mark').getAttribute('class')).toContain('mark-disabled')
     await pay.getByText('立即支付').click()
     await page.locator('.pay-sheet').getByText('确认支付').click()
-    await page.waitForTimeout(3000)
-    await shot(page, 'dbg')
     await expect.poll(() => new URL(page.url()).searchParams.get('type'), { timeout: 15000 }).toBe('qianzhuResult')
     await provider(page).getByText('已支付').waitFor()
 

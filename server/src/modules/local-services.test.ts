@@ -276,6 +276,8 @@ describe('a real provider (QIANZHU_PROVIDER_URL)', () => {
     await expect.poll(() => seen.filter((x) => x.path === '/order/paid').length).toBe(1)
     expect(seen.every((x) => x.signed)).toBe(true)
     expect(seen.find((x) => x.path === '/order/paid')?.params).toMatchObject({ orderNo: 'R1', mallOrderId: created.body.data[0].id })
+    // the sandbox's pages are gone while a real provider serves the user
+    expect((await s.app.inject({ method: 'GET', url: '/qianzhu-sandbox/kfc' })).statusCode).toBe(404)
     // another user cannot take over the order number
     const other = await s.loginAs(OTHER)
     expect((await s.call('GET', '/mallapi/qianzhu/order', { token: other, query: { orderNo: 'R1' } })).body.msg).toBe('订单不存在')

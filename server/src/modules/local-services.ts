@@ -692,8 +692,11 @@ function orderPage(reply: FastifyReply, o: StoredOrder, appBase: string): Fastif
   return page(reply, o.source === 'KFC' ? '肯德基订单' : '电影票订单', body)
 }
 
+/** This server's origin as the browser sees it (a TLS proxy in front tells its protocol). */
 function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
+  const forwarded = String(req.headers['x-forwarded-proto'] ?? '').split(',')[0].trim()
+  const proto = forwarded === 'https' || forwarded === 'http' ? forwarded : req.protocol
+  return `${proto}://${req.host}`
 }
 
 function sandboxRoutes(db: DB, appBase: string) {
@@ -720,7 +723,7 @@ function sandboxRoutes(db: DB, appBase: string) {
       const q = (req.query || {}) as Record<string, string>
       const opened = typeof q.ticket === 'string' && /^[0-9a-f]{16,128}$/.test(q.ticket) ? openSession(db, q.ticket) : null
       if (!opened) return sessionOf(db, req) ? reply.redirect(`${SANDBOX}/${q.to === 'cinema' ? 'cinema' : 'kfc'}`, 303) : signedOut(reply)
-      const secure = req.protocol === 'https' ? '; Secure' : ''
+      const secure = originOf(req).startsWith('https:') ? '; Secure' : ''
       reply.header('set-cookie', `${COOKIE}=${opened.sid}; Path=${SANDBOX}; HttpOnly; SameSite=Lax; Max-Age=${SESSION_MS / 1000}${secure}`)
       return reply.redirect(`${SANDBOX}/${q.to === 'cinema' ? 'cinema' : 'kfc'}`, 303)
     })
@@ -836,7 +839,8 @@ export function localServicesFor(provider: Provider, appBase: string): ServerMod
       checkLocalSubmission(db, user.tenantId, user.id, skus as Row[])
     })
 
-    app.register(sandboxRoutes(db, appBase))
+    // the provider's pages are the sandbox's only while no real provider is configured
+    if (provider === sandboxProvider) app.register(sandboxRoutes(db, appBase))
   }
 }
 
