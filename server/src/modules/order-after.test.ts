@@ -222,6 +222,13 @@ describe('refunds', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM order_refunds').get()).toEqual({ n: 0 })
   })
 
+  it('refuses a delivered recharge or card line', async () => {
+    const o = order({ status: '3' })
+    s.db.prepare('UPDATE order_items SET spu_type = 3 WHERE id = ?').run(o.items[0])
+    expect((await ask(o.items[0])).body).toMatchObject({ code: 1, msg: '充值和卡券类商品已自动发放，不支持退款' })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM order_refunds').get()).toEqual({ n: 0 })
+  })
+
   it('keeps other users out of lines and refunds', async () => {
     const o = order({ status: '3' })
     expect((await ask(o.items[0], '坏了', t2)).body).toMatchObject({ code: 1, msg: '订单商品不存在' })

@@ -329,6 +329,7 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
       if (!item) throw new BizError('订单商品不存在')
       const o = db.prepare('SELECT status, is_pay FROM orders WHERE id = ?').get(item.order_id) as Row
       if (o.is_pay !== '1' || !['1', '2', '3'].includes(o.status)) throw new BizError('该订单未支付，不能申请退款')
+      if (Number(item.spu_type) !== 1) throw new BizError('充值和卡券类商品已自动发放，不支持退款')
       if (item.status === '1') throw new BizError('该商品已申请退款，请耐心等待商家处理')
       if (item.status === '2') throw new BizError('该商品已退款')
       const id = newId()

@@ -108,4 +108,8 @@ describe('asking for a refund', () => {
   ])('order %j, line status %s: %s', (order, status, want) => {
     expect(canAskRefund(order, { status })).toBe(want)
   })
+
+  it.each([[2], [3], [4]])('a delivered line of goods kind %i cannot be asked back', (spuType) => {
+    expect(canAskRefund({ isPay: '1', status: '3' }, { status: '0', spuType })).toBe(false)
+  })
 })

@@ -101,9 +101,13 @@ export function cardLayout(order: Rec, cardInfo: Rec): CardLayout {
 
 export const webviewUrl = (link: string) => '/packages/public/webview/webview?url=' + encodeURIComponent(link)
 
-/** A line of a paid order can be asked back while it has no refund, or after a refusal. */
+/**
+ * A goods line of a paid order can be asked back while it has no refund, or after a refusal.
+ * Recharges, cards and vouchers are delivered at once and cannot be sent back.
+ */
 export function canAskRefund(order: Rec | null | undefined, line: Rec): boolean {
   if (!order || String(order.isPay) !== '1' || !['1', '2', '3'].includes(String(order.status ?? ''))) return false
+  if (Number(line?.spuType ?? 1) !== 1) return false
   const s = String(line?.status ?? '0')
   return s === '0' || s === '3'
 }
