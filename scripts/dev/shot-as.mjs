@@ -7,6 +7,7 @@ const c = await b.newContext({ viewport: { width: 375, height: 812 }, deviceScal
 const p = await c.newPage()
 p.on('pageerror', (e) => console.log('pageerror:', e.message))
 p.on('console', (m) => { if (m.type() === 'error') console.log('console:', m.text()) })
+p.on('response', (r) => { if (r.status() >= 400) console.log('http', r.status(), r.url()) })
 if (phone && phone !== '-') {
   const r = await fetch(base + '/mallapi/phone/login/password', { method: 'POST', headers: { 'content-type': 'application/json', 'tenant-id': '1', 'client-type': 'APP' }, body: JSON.stringify({ phone, password: process.env.SEED_PASSWORD || 'velmora123' }) })
   const body = await r.json()

@@ -46,6 +46,8 @@ describe('gas stations', () => {
     // 150 ÷ 8.17 × 7.68
     await expect.poll(() => visible(page).locator('.amount__pay').innerText()).toBe('支付￥141.00')
     await shot(page, 'fuel-station')
+    // leave the amount field first, as a finger lifting off the keyboard does
+    await amount.blur()
     await visible(page).getByText('立即购买').click()
 
     await expect.poll(() => new URL(page.url()).pathname).toBe('/order/order-confirm/index')
