@@ -13,7 +13,7 @@ export default defineConfig({
       {
         plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
         resolve: { alias },
-        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: [/vant/] } } },
+        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['app/src/test-setup.ts'], server: { deps: { inline: [/vant/] } } },
       },
       {
         resolve: { alias },
