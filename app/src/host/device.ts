@@ -110,6 +110,11 @@ export function openLocation(opts: { latitude: number; longitude: number; name?:
   window.open(url, '_blank', 'noopener')
 }
 
+/** Opens an outside address (http or https only) in the phone's browser. */
+export function openExternal(url: string): void {
+  if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener')
+}
+
 /** The app's permission settings: in a browser the user grants them in the browser itself. */
 export async function openSetting(): Promise<void> {
   await showModal({

@@ -2,7 +2,7 @@
 // { version: "1.4.3", notes?: string, downloadUrl?: string }; when it names a newer
 // version than the package's, the user is told and may open the download address.
 import config from '@/config/config'
-import { request, showModal } from '@/host'
+import { openExternal, request, showModal } from '@/host'
 
 export const PACKAGE_VERSION = '1.4.3'
 
@@ -30,7 +30,7 @@ export async function checkForUpdate(): Promise<void> {
       showCancel: !!doc.downloadUrl,
       cancelText: '以后再说',
     })
-    if (r.confirm && doc.downloadUrl && /^https?:\/\//.test(doc.downloadUrl)) window.open(doc.downloadUrl, '_blank', 'noopener')
+    if (r.confirm && doc.downloadUrl) openExternal(doc.downloadUrl)
   } catch {
     // no update information: carry on
   }
