@@ -54,7 +54,9 @@ try {
       { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: { ...process.env, CHROME_PATH: chrome } },
     )
     const r = JSON.parse(out)
+    const lcpItem = r.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
     results.push({
+      lcpElement: lcpItem ? `${lcpItem.nodeLabel || ''} (${lcpItem.selector || ''})` : '',
       score: Math.round(r.categories.performance.score * 100),
       lcp: r.audits['largest-contentful-paint'].numericValue / 1000,
       tbt: r.audits['total-blocking-time'].numericValue,
@@ -69,4 +71,5 @@ results.sort((a, b) => a.score - b.score)
 const m = results[Math.floor(results.length / 2)]
 console.log(`Home page (Lighthouse mobile, ${results.length} run${results.length > 1 ? 's, median' : ''})`)
 console.log(`  performance ${m.score}   LCP ${m.lcp.toFixed(2)} s   TBT ${Math.round(m.tbt)} ms   CLS ${m.cls.toFixed(3)}`)
+if (m.lcpElement) console.log(`  LCP element: ${m.lcpElement}`)
 console.log('  target: performance ≥ 90, LCP ≤ 2.5 s')

@@ -11,10 +11,10 @@ export function startHost(): Promise<void> {
   watch(topVersion, () => {
     if (preloaded || topEntry()?.path !== ENTRY_PAGE) return
     preloaded = true
+    // in the background, once the home page has drawn its layout and pictures
     const run = () => preloadRoots(PRELOAD_ON_HOME)
-    const idle = (window as Window & { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
-    if (idle) idle(run)
-    else setTimeout(run, 300)
+    const idle = (window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
+    setTimeout(() => (idle ? idle(run, { timeout: 2000 }) : run()), 3000)
   })
   const path = location.pathname === '/' || location.pathname === '' || location.pathname === '/index.html' ? ENTRY_PAGE : location.pathname
   return reLaunch(path + location.search)
