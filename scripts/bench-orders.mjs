@@ -3,7 +3,8 @@
 // per iteration and prints orders per second, p50 / p99 latency of the whole road, and a
 // consistency check of stock, vouchers and balances at the end.
 //
-//   node scripts/bench-orders.mjs      (BENCH_SECONDS=10 BENCH_USERS=100 BENCH_CONCURRENCY=50)
+//   npm run bench:orders      (BENCH_SECONDS=10 BENCH_USERS=100 BENCH_CONCURRENCY=50;
+//                             BENCH_PROFILE=<dir> writes a CPU profile of the server there)
 //
 // Target: ≥ 500 orders/s, p99 ≤ 50 ms, zero inconsistencies.
 import { spawn } from 'node:child_process'
@@ -34,7 +35,7 @@ const freePort = () =>
 
 async function start(dataDir) {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: '', LOG_LEVEL: 'warn', ORDER_PAY_MINUTES: '30' },
     stdio: ['ignore', 'ignore', 'inherit'],
