@@ -115,7 +115,7 @@ export const cartModule: ServerModule = (app, ctx) => {
             return []
           }
         })()
-        const spec = db
+        const option = db
           .prepare('SELECT sv.name AS n FROM goods_sku_spec_value v JOIN goods_spec_value sv ON sv.id = v.spec_value_id WHERE v.sku_id = ? ORDER BY v.sort, v.id LIMIT 1')
           .get(sku.id) as { n: string } | undefined
         const id = newId()
@@ -123,7 +123,7 @@ export const cartModule: ServerModule = (app, ctx) => {
         db.prepare(
           `INSERT INTO shopping_cart (id, tenant_id, user_id, shop_id, spu_id, sku_id, spu_name, spec_info, pic_url, spu_type, charge_number, quantity, add_price, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, user.tenantId, user.id, spu.shop_id || '', spu.id, sku.id, spu.name, spec?.n ?? '', sku.pic_url || pics[0] || '', kind, number, q, sku.sales_price, now, now)
+        ).run(id, user.tenantId, user.id, spu.shop_id || '', spu.id, sku.id, spu.name, option?.n ?? '', sku.pic_url || pics[0] || '', kind, number, q, sku.sales_price, now, now)
         return { id, quantity: q }
       })
       .immediate()

@@ -148,9 +148,9 @@ describe('appraisals, specifications, guarantees, coupons', () => {
     expect(Array.isArray(p1.records[0].picUrls)).toBe(true)
   })
 
-  it('answers the specification tree, guarantees and the coupons that apply to the goods', async () => {
-    const spec = (await s.call('GET', '/mallapi/goodsspec/tree', { query: { spuId: DEMO_GOODS.earbuds } })).body.data
-    expect(spec).toEqual([{ id: expect.any(String), name: '颜色', value: '颜色', leaf: [expect.objectContaining({ name: '曜石黑' }), expect.objectContaining({ name: '珍珠白' }), expect.objectContaining({ name: '落日橙' })] }])
+  it('answers the option tree, guarantees and the coupons that apply to the goods', async () => {
+    const option = (await s.call('GET', '/mallapi/goodsspec/tree', { query: { spuId: DEMO_GOODS.earbuds } })).body.data
+    expect(option).toEqual([{ id: expect.any(String), name: '颜色', value: '颜色', leaf: [expect.objectContaining({ name: '曜石黑' }), expect.objectContaining({ name: '珍珠白' }), expect.objectContaining({ name: '落日橙' })] }])
     const ensures = (await s.call('GET', '/mallapi/ensure/listbyspuid', { query: { spuId: DEMO_GOODS.earbuds } })).body.data
     expect(ensures.map((e: any) => e.name)).toContain('正品保障')
     const coupons = (await s.call('GET', '/mallapi/couponinfo/page', { query: { spuId: DEMO_GOODS.earbuds, current: '1', size: '50', descs: 'create_time' } })).body.data.records

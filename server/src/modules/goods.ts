@@ -145,7 +145,7 @@ function spuOut(r: Row, skus: Row[], freight: Row | null, withDescription: boole
   return out
 }
 
-/** Full goods records (SKUs with their specification values, freight template) in the order of `rows`. */
+/** Full goods records (SKUs with their option values, freight template) in the order of `rows`. */
 function buildRecords(db: DB, rows: Row[], withDescription: boolean): Row[] {
   if (!rows.length) return []
   const ids = rows.map((r) => r.id)

@@ -216,8 +216,8 @@ describe('refunds', () => {
     ['an empty reason', { status: '3' }, '   ', '请输入退款原因'],
     ['an unpaid order', {}, '坏了', '该订单未支付，不能申请退款'],
     ['a cancelled order', { status: '5', isPay: '0' }, '坏了', '该订单未支付，不能申请退款'],
-  ])('refuses %s', async (_what, spec, reason, msg) => {
-    const o = order(spec as OrderSpec)
+  ])('refuses %s', async (_what, option, reason, msg) => {
+    const o = order(option as OrderSpec)
     expect((await ask(o.items[0], reason)).body).toMatchObject({ code: 1, msg })
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM order_refunds').get()).toEqual({ n: 0 })
   })

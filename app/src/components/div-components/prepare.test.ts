@@ -23,7 +23,7 @@ describe('goods blocks', () => {
     ],
   })
 
-  it('prepares the chosen SKU of a multi-spec goods, else the first', () => {
+  it('prepares the chosen SKU of a multi-option goods, else the first', () => {
     const g = { ...goods(), selectSku: undefined as any }
     g.selectSku = g.skus[1]
     const [card] = prepareGoodsBlock([g])

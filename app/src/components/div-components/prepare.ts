@@ -16,7 +16,7 @@ export function discountOf(sku: Rec): string {
   return (Math.round(Number(sku.marketPrice) * 100 - Number(sku.salesPrice || 0) * 100) / 100).toFixed(2)
 }
 
-/** The SKU a goods record shows: its chosen one for multi-spec goods, else the first. */
+/** The SKU a goods record shows: its chosen one for multi-option goods, else the first. */
 export function chosenSku(goods: Rec): Rec | undefined {
   if (String(goods.specType) === '1' && goods.selectSku) return goods.selectSku
   return goods.skus?.[0]

@@ -57,8 +57,8 @@ describe('goods card texts', () => {
 
 describe('small card', () => {
   it.each([
-    ['chosen SKU of a multi-spec item', { specType: '1', selectSku: { picUrl: '/p/s.png', specs: [{ specValueName: '大' }] } }, '/p/s.png', '山茶油 大'],
-    ['single-spec item ignores the SKU picture', { specType: '0', selectSku: { picUrl: '/p/s.png', specs: [{ specValueName: '大' }] } }, '/p/first.png', '山茶油'],
+    ['chosen SKU of a multi-option item', { specType: '1', selectSku: { picUrl: '/p/s.png', specs: [{ specValueName: '大' }] } }, '/p/s.png', '山茶油 大'],
+    ['single-option item ignores the SKU picture', { specType: '0', selectSku: { picUrl: '/p/s.png', specs: [{ specValueName: '大' }] } }, '/p/first.png', '山茶油'],
   ])('%s', (_n, extra, pic, title) => {
     const it2 = { ...item, ...extra }
     expect(smallCardPicture(it2)).toBe(pic)

@@ -22,10 +22,10 @@ export function goodsCardPicture(item: Rec | null | undefined, sku: Rec | null |
   return (sku?.picUrl as string) || firstPic(item?.picUrls) || NO_PIC
 }
 
-/** Name followed by the SKU's first spec value, when it has specs. */
+/** Name followed by the SKU's first option value, when it has specs. */
 export function goodsCardTitle(item: Rec | null | undefined, sku: Rec | null | undefined): string {
-  const spec = firstSpec(sku)
-  return (item?.name ?? '') + (spec ? ' ' + spec : '')
+  const option = firstSpec(sku)
+  return (item?.name ?? '') + (option ? ' ' + option : '')
 }
 
 /** The SKU's sales plus its shown extra sales when both are known (0 counts), else the goods item's. */
@@ -50,8 +50,8 @@ export function smallCardPicture(item: Rec | null | undefined): string {
 }
 
 export function smallCardTitle(item: Rec | null | undefined): string {
-  const spec = firstSpec(chosenSku(item))
-  return (item?.name ?? '') + (spec ? ' ' + spec : '')
+  const option = firstSpec(chosenSku(item))
+  return (item?.name ?? '') + (option ? ' ' + option : '')
 }
 
 // ---- station card ----------------------------------------------------------------

@@ -25,7 +25,7 @@ describe('cart line', () => {
     expect(itemPic(it_)).toBe(pic)
   })
 
-  it('title runs the name and every spec value together', () => {
+  it('title runs the name and every option value together', () => {
     expect(itemTitle(item())).toBe('山茶红色XL')
   })
 

@@ -21,7 +21,7 @@ export function itemPic(item: CartItem): string {
   return item.goodsSku?.picUrl || (Array.isArray(item.goodsSpu?.picUrls) ? item.goodsSpu!.picUrls[0] : '') || item.picUrl || ''
 }
 
-/** The goods name directly followed by every specification value. */
+/** The goods name directly followed by every option value. */
 export function itemTitle(item: CartItem): string {
   return String(item.goodsSpu?.name ?? item.spuName ?? '') + (item.specs ?? []).map((s) => s.specValueName ?? '').join('')
 }

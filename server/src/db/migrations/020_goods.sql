@@ -97,7 +97,7 @@ CREATE TABLE goods_spec_value (
   name TEXT NOT NULL
 );
 
--- the specification values a SKU carries, in order
+-- the option values a SKU carries, in order
 CREATE TABLE goods_sku_spec_value (
   id TEXT PRIMARY KEY,
   tenant_id TEXT NOT NULL REFERENCES tenants(id),

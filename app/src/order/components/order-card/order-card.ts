@@ -80,7 +80,7 @@ export function hasRefund(line: Rec): boolean {
   return line?.status !== null && line?.status !== undefined && line?.status !== '' && String(line.status) !== '0'
 }
 
-/** Name, specification and, for cinema tickets, the film version, each after the first in parentheses. */
+/** Name, option and, for cinema tickets, the film version, each after the first in parentheses. */
 export function lineTitle(line: Rec): string {
   let t = String(line?.spuName ?? '')
   if (line?.specInfo) t += '(' + line.specInfo + ')'
