@@ -1,5 +1,7 @@
 // Amounts of a fuel fill: what the user pays for a pump amount at the app's price, the part
 // covered by Velmo券, the typed-amount checks and the order line handed to the confirmation.
+import { orderConfirmLine } from '../detail/detail'
+
 type Rec = Record<string, any>
 
 export const FUEL_SPU_ID = '1424251730528014337'
@@ -108,6 +110,8 @@ export function fuelOrderLine(goods: Rec, station: Rec, fuel: FuelType, gunNo: s
   const sku: Rec = (Array.isArray(goods.skus) && goods.skus[0]) || {}
   const pic = goods.gasLogoSmall || (Array.isArray(goods.picUrls) && goods.picUrls[0]) || ''
   return {
+    // the goods' own settings as every hand-over line carries them, then the fill's figures
+    ...orderConfirmLine(goods, sku, {}, ''),
     spuId: FUEL_SPU_ID,
     skuId: FUEL_SKU_ID,
     quantity: '1',
@@ -116,24 +120,7 @@ export function fuelOrderLine(goods: Rec, station: Rec, fuel: FuelType, gunNo: s
     marketPrice: record.marketPrice,
     marketPriceFormat: record.marketPrice.toFixed(2),
     specInfo: specInfo(record.marketPrice),
-    spuName: goods.name,
-    spuType: goods.spuType,
-    chargeInput: goods.chargeInput,
-    inputRegular: goods.inputRegular,
     picUrl: pic,
-    pointsDeductSwitch: sku.pointsDeductSwitch,
-    pointsDeductScale: sku.pointsDeductScale,
-    pointsDeductAmount: sku.pointsDeductAmount,
-    balanceDeductSwitch: goods.balanceDeductSwitch,
-    balanceDeductScale: goods.balanceDeductScale,
-    balanceDeductAmount: goods.balanceDeductAmount,
-    pointsGiveSwitch: goods.pointsGiveSwitch,
-    pointsGiveNum: goods.pointsGiveNum,
-    freightTemplat: goods.freightTemplat,
-    weight: sku.weight,
-    volume: sku.volume,
-    shopInfo: {},
-    chargeNumber: '',
     gasParams: {
       gasId: station.gasId,
       oilNo: fuel.oilNo,
