@@ -34,7 +34,7 @@ const { js, css } = closure([entry, home].filter(Boolean))
 const jsSize = [...js].reduce((s, f) => s + gz(f), 0)
 const cssSize = [...css].reduce((s, f) => s + gz(f), 0)
 console.log('Home route before interactive')
-console.log(`  JavaScript: ${kb(jsSize)} gzip in ${js.size} files (target ≤ 120 KB)${home ? '' : ' — home screen not built yet'}`)
+console.log(`  JavaScript: ${kb(jsSize)} gzip in ${js.size} files (target ≤ 120 KB)${home ? '' : ', the home screen included in the entry'}`)
 console.log(`  CSS:        ${kb(cssSize)} gzip in ${css.size} files`)
 console.log('Route-root chunks')
 const roots = {}

@@ -18,7 +18,11 @@ const modules = import.meta.glob<{ default: Component }>([
   // parts of screens are not screens: component folders and PascalCase files
   '!../**/components/**',
   '!../**/[A-Z]*.vue',
+  '!../pages/home/index.vue',
 ]) as Record<string, Loader>
+
+// The entry page is most often the first screen: it loads with the app, not after it.
+const entry = import.meta.glob<{ default: Component }>('../pages/home/index.vue', { eager: true })
 
 export const NotFoundScreen: Component = NotFound
 
@@ -27,6 +31,8 @@ export function hasScreen(path: string): boolean {
 }
 
 export function screenLoader(path: string): () => Promise<Component> {
+  const eager = entry['..' + path + '.vue']
+  if (eager) return async () => eager.default
   const m = modules['..' + path + '.vue']
   if (!m) return async () => Scaffold
   return async () => (await m()).default
