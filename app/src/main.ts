@@ -7,7 +7,9 @@ import './styles/host.css'
 import './styles/theme.css'
 import HostRoot from './host/HostRoot.vue'
 import CuCustom from './components/cu-custom/index.vue'
-import { startHost } from './host/start'
+import { startHost, registerScreen } from './host/start'
+// the entry page is most often the first screen: it loads with the app, not after it
+import HomeScreen from './pages/home/index.vue'
 import { onLaunch } from './App'
 
 const app = createApp(HostRoot)
@@ -16,5 +18,6 @@ app.component('cu-custom', CuCustom)
 app.use(Lazyload, { lazyComponent: true })
 app.config.globalProperties.$dayjs = dayjs
 app.mount('#app')
+registerScreen('/pages/home/index', HomeScreen)
 void onLaunch()
 void startHost()

@@ -18,21 +18,25 @@ const modules = import.meta.glob<{ default: Component }>([
   // parts of screens are not screens: component folders and PascalCase files
   '!../**/components/**',
   '!../**/[A-Z]*.vue',
+  // the entry page is handed over by main.ts (registerScreen)
   '!../pages/home/index.vue',
 ]) as Record<string, Loader>
 
-// The entry page is most often the first screen: it loads with the app, not after it.
-const entry = import.meta.glob<{ default: Component }>('../pages/home/index.vue', { eager: true })
-
 export const NotFoundScreen: Component = NotFound
 
+/** Screens the app hands over already loaded (the entry page, which loads with the app). */
+const loaded = new Map<string, Component>()
+export function registerScreen(path: string, component: Component): void {
+  loaded.set(path, component)
+}
+
 export function hasScreen(path: string): boolean {
-  return !!modules['..' + path + '.vue']
+  return loaded.has(path) || !!modules['..' + path + '.vue']
 }
 
 export function screenLoader(path: string): () => Promise<Component> {
-  const eager = entry['..' + path + '.vue']
-  if (eager) return async () => eager.default
+  const ready = loaded.get(path)
+  if (ready) return async () => ready
   const m = modules['..' + path + '.vue']
   if (!m) return async () => Scaffold
   return async () => (await m()).default

@@ -4,6 +4,7 @@ import { watch } from 'vue'
 import { ENTRY_PAGE, PRELOAD_ON_HOME } from '@/config/pages'
 import { installHistory, reLaunch, topEntry, topVersion } from './stack'
 import { preloadRoots } from './screens'
+export { registerScreen } from './screens'
 
 export function startHost(): Promise<void> {
   installHistory()
