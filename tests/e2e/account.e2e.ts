@@ -50,8 +50,8 @@ describe('account', () => {
     await signIn(page, '13800000002')
     await page.goto(baseUrl() + '/pages/user/index')
     await expect.poll(() => top(page).locator('.level').innerText()).toContain('黄金会员')
-    expect(await top(page).locator('.banner').count()).toBe(1)
-    expect(await top(page).locator('.services .entry__text').count()).toBe(9)
+    await expect.poll(() => top(page).locator('.banner').count()).toBe(1)
+    await expect.poll(() => top(page).locator('.services .entry__text').count()).toBe(9)
     await context.close()
   })
 
@@ -174,8 +174,8 @@ describe('account', () => {
     await top(page).getByRole('button', { name: '立即保存' }).click()
     await expect.poll(() => path(page)).toBe('/user/address/list/index')
     await expect.poll(() => top(page).locator('.address').first().innerText()).toContain('吴二')
-    expect(await top(page).locator('.address', { hasText: '吴二' }).locator('.address__tag').count()).toBe(1)
-    expect(await top(page).locator('.address__tag').count()).toBe(1)
+    await expect.poll(() => top(page).locator('.address', { hasText: '吴二' }).locator('.address__tag').count()).toBe(1)
+    await expect.poll(() => top(page).locator('.address__tag').count()).toBe(1)
 
     // tapping an address outside choosing mode does nothing
     await top(page).locator('.address', { hasText: '周一' }).locator('.address__line').click()
@@ -247,7 +247,7 @@ describe('account', () => {
     await expect.poll(() => screen.locator('.button').innerText()).toBe('已签到')
     await expect.poll(() => screen.locator('.tile').allInnerTexts()).toEqual(['0', '0', '1'])
     expect(await screen.locator('.run__days').innerText()).toBe('1')
-    expect(await screen.locator('.step--on').count()).toBe(1)
+    await expect.poll(() => screen.locator('.step--on').count()).toBe(1)
     await shot(page, 'account-sign')
 
     // a second tap sends nothing

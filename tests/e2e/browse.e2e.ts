@@ -45,8 +45,8 @@ describe('mall browsing', () => {
     expect(tabs).not.toContain('充值中心')
     await expect.poll(() => home.innerText()).toContain('人气好物')
     expect(await home.innerText()).toContain('店铺甄选')
-    expect(await home.locator('.goods-card').count()).toBeGreaterThan(3)
-    expect(await home.locator('.small-card').count()).toBeGreaterThan(3)
+    await expect.poll(() => home.locator('.goods-card').count()).toBeGreaterThan(3)
+    await expect.poll(() => home.locator('.small-card').count()).toBeGreaterThan(3)
     // a signed-in user sees no login banner
     expect(await page.locator('.login-banner').count()).toBe(0)
     await page.waitForTimeout(600)

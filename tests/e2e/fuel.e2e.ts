@@ -25,12 +25,12 @@ describe('gas stations', () => {
     await cards.first().waitFor()
     await expect.poll(() => visible(page).locator('.oil__city').innerText()).toBe('重庆市')
     const near = await cards.count()
-    expect(await visible(page).getByText('没有更多了').count()).toBe(1)
+    await expect.poll(() => visible(page).getByText('没有更多了').count()).toBe(1)
 
     await visible(page).locator('.van-dropdown-menu__item', { hasText: '10km' }).click()
     await page.locator('.van-dropdown-item__option:visible', { hasText: '50km' }).click()
     await expect.poll(() => cards.count()).toBeGreaterThan(near)
-    expect(await visible(page).locator('.van-dropdown-menu__item', { hasText: '50km' }).count()).toBe(1)
+    await expect.poll(() => visible(page).locator('.van-dropdown-menu__item', { hasText: '50km' }).count()).toBe(1)
     await shot(page, 'fuel-list')
 
     await cards.filter({ hasText: '中国石化渝中解放碑民族路加油站' }).locator('.station-card__main').click()
@@ -55,7 +55,7 @@ describe('gas stations', () => {
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('param-orderConfirm') || '[]'))
     expect(stored[0]).toMatchObject({ specInfo: '￥150', marketPrice: 150, salesPrice: 141, gasParams: { gasId: 'JY500001', oilNo: 95, gunNo: '10' } })
     await visible(page).getByText('本次Velmo券抵扣金额为').waitFor()
-    expect(await visible(page).getByText('9.00元').count()).toBeGreaterThan(0)
+    await expect.poll(() => visible(page).getByText('9.00元').count()).toBeGreaterThan(0)
 
     // the order is paid through the test-payment sheet and ends on the pay result
     await visible(page).getByText('立即支付').click()

@@ -241,7 +241,7 @@ describe('order detail', () => {
     expect(lgText).toContain('物流公司：')
     expect(lgText).toContain('当前状态：')
     expect(lgText).toContain('[收货地址]')
-    expect(await lg.locator('.lg-entry').count()).toBeGreaterThan(0)
+    await expect.poll(() => lg.locator('.lg-entry').count()).toBeGreaterThan(0)
     await expect.poll(() => lg.locator('.lg-entry.is-first .lg-entry__info').innerText()).toContain('揽收')
     await lg.getByText('复制').click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toBe('复制成功')

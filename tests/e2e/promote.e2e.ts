@@ -50,7 +50,7 @@ describe('voucher promotions', () => {
     expect(((await topUp.json()) as { data: { ok: boolean } }).data.ok).toBe(true)
     await page.goto(baseUrl() + '/promote/list/index')
     await visible(page).getByText('20面值').waitFor()
-    expect(await visible(page).getByText('黄金会员价').count()).toBeGreaterThan(0)
+    await expect.poll(() => visible(page).getByText('黄金会员价').count()).toBeGreaterThan(0)
 
     await visible(page).getByText('立即购买').click()
     await toast(page, '50张起购哦~')
@@ -118,7 +118,7 @@ describe('voucher promotions', () => {
     await visible(page).getByText('余额支付').click()
     // the balance entry stays disabled and WeChat stays chosen
     await expect.poll(() => visible(page).locator('.payment__mark--disabled').count()).toBe(1)
-    expect(await visible(page).locator('.payment', { hasText: '微信支付' }).locator('.payment__mark--on').count()).toBe(1)
+    await expect.poll(() => visible(page).locator('.payment', { hasText: '微信支付' }).locator('.payment__mark--on').count()).toBe(1)
     await context.close()
   })
 })

@@ -23,7 +23,7 @@ describe('referral programme', () => {
     await page.goto(baseUrl() + '/distribution/center/index')
     const centre = top(page)
     await expect.poll(() => centre.getByText('可提现金额（元）').isVisible()).toBe(true)
-    for (const tag of ['白银会员', '黄金会员', '钻石会员']) expect(await centre.getByText(tag, { exact: true }).count()).toBeGreaterThan(0)
+    for (const tag of ['白银会员', '黄金会员', '钻石会员']) await expect.poll(() => centre.getByText(tag, { exact: true }).count()).toBeGreaterThan(0)
     // the gold card is in view with its task text, the strip starts from member 1
     await expect.poll(() => centre.locator('.task__text').innerText()).toMatch(/^您还有\d+元待提现$/)
     expect(await centre.locator('.task__head').innerText()).toContain('前10个会员提现')
@@ -39,7 +39,7 @@ describe('referral programme', () => {
     const stats = top(page)
     await expect.poll(() => stats.locator('.grid--row').count()).toBe(10)
     expect(await stats.locator('.summary__total').innerText()).toMatch(/^\d+\.\d{2}$/)
-    expect(await stats.getByText('全额返佣').count()).toBeGreaterThan(0)
+    await expect.poll(() => stats.getByText('全额返佣').count()).toBeGreaterThan(0)
     // the indirect tab has its own rows
     await stats.getByText('间接推广', { exact: true }).click()
     await expect.poll(() => stats.locator('.grid--row').count()).toBe(4)
@@ -65,7 +65,7 @@ describe('referral programme', () => {
     const ranking = top(page)
     await expect.poll(() => ranking.locator('.place').count()).toBe(3)
     expect(await ranking.locator('.own').innerText()).toContain('莫拉推广官')
-    expect(await ranking.locator('.row').count()).toBe(6)
+    await expect.poll(() => ranking.locator('.row').count()).toBe(6)
     await shot(page, 'referral-ranking')
     await context.close()
   })
@@ -91,7 +91,7 @@ describe('referral programme', () => {
     const list = top(page)
     await expect.poll(() => list.locator('.row').first().innerText()).toContain('审核中')
     expect(await list.locator('.row').first().innerText()).toContain('￥100.00')
-    expect(await list.getByText('未审核通过').count()).toBeGreaterThan(0)
+    await expect.poll(() => list.getByText('未审核通过').count()).toBeGreaterThan(0)
     await shot(page, 'referral-withdraw-list')
     // back to the filled-in withdrawal screen
     await page.goBack()

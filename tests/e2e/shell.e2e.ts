@@ -35,7 +35,7 @@ describe('app shell', () => {
     await page.goBack()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/user/help/index')
     await expect.poll(title).toBe('帮助中心')
-    expect(await page.locator('.host-page').count()).toBe(1)
+    await expect.poll(() => page.locator('.host-page').count()).toBe(1)
     // a route that draws its own bar shows no system bar
     await page.goto(baseUrl() + '/order/order-detail/index?id=1')
     await page.waitForTimeout(300)
