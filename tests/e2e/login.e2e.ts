@@ -122,7 +122,9 @@ describe('login', () => {
     await expect.poll(() => path(page)).toBe('/pages/user/index')
     expect((await stored(page, 'user_info')).phone).toBe(REG_PHONE)
 
-    // reset: one code per phone a minute, so wait out the registration code
+    // reset: one code per phone a minute, so wait out the registration code; the storage is
+    // cleared off the app, so that no answer still on its way to a screen writes it again
+    await page.goto(baseUrl() + '/mallapi/app/version')
     await page.evaluate(() => localStorage.clear())
     await page.goto(baseUrl() + '/pages/login/index')
     const fresh = top(page)
