@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
-const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) }
+const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)), '@domain': fileURLToPath(new URL('./domain', import.meta.url)) }
 
 export default defineConfig({
   test: {
@@ -17,7 +17,7 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', include: ['server/src/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+        test: { name: 'server', include: ['domain/**/*.test.ts', 'server/src/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

@@ -10,7 +10,7 @@ const ROUTE_ROOTS = ['order', 'promote', 'distribution', 'exchange', 'user', 'pa
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@domain': fileURLToPath(new URL('../domain', import.meta.url)) } },
   server: { proxy: { '/mallapi': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

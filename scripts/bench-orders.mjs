@@ -21,7 +21,7 @@ const seconds = Number(process.env.BENCH_SECONDS || 10)
 const users = Number(process.env.BENCH_USERS || 100)
 const concurrency = Number(process.env.BENCH_CONCURRENCY || 50)
 const Database = createRequire(path.join(root, 'package.json'))('better-sqlite3')
-const { priceOrder, applyPaymentChoice } = await import(path.join(root, 'app/src/order/order-confirm/pricing.ts'))
+const { priceOrder, applyPaymentChoice } = await import(path.join(root, 'domain/pricing/order.ts'))
 
 const freePort = () =>
   new Promise((resolve, reject) => {

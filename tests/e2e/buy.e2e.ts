@@ -4,7 +4,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch, phone, baseUrl, signIn, shot } from './browser'
-import { priceOrder, type OrderLine } from '../../app/src/order/order-confirm/pricing'
+import { priceOrder, type OrderLine } from '@domain/pricing/order'
 
 const BUYER = '13800000002'
 const H = { 'content-type': 'application/json', 'client-type': 'APP', 'tenant-id': '1', 'app-version': '1.2.5' }

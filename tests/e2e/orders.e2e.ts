@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import path from 'node:path'
 import { launch, phone, baseUrl, dataDir, signIn, shot, SEED_PASSWORD } from './browser'
-import { applyPaymentChoice, priceOrder, type OrderLine } from '../../app/src/order/order-confirm/pricing'
+import { applyPaymentChoice, priceOrder, type OrderLine } from '@domain/pricing/order'
 
 const SHOPPER = '13800000001'
 

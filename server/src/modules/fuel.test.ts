@@ -87,7 +87,7 @@ describe('fuel order lines', () => {
 
 describe('fuel lines in order creation', () => {
   it('creates an order priced from the station and records its station record; refuses a tampered one', async () => {
-    const { priceOrder, applyPaymentChoice } = await import('../../../app/src/order/order-confirm/pricing')
+    const { priceOrder, applyPaymentChoice } = await import('@domain/pricing/order')
     const token = await s.loginAs('13800000001')
     const line = (over: Record<string, unknown> = {}) => {
       const l: Record<string, any> = {

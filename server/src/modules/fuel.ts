@@ -5,7 +5,7 @@ import type { ServerModule } from './types'
 import type { DB } from '../db'
 import { BizError } from '../envelope'
 import { parse, z, pageSchema } from '../validate'
-import { toFen, toYuan } from '../money'
+import { toFen, toYuan } from '@domain/money'
 import { registerLinePricer } from './orders'
 
 export const FUEL_SPU_ID = '1424251730528014337'

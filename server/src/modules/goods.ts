@@ -4,7 +4,7 @@ import type { ServerModule } from './types'
 import type { DB } from '../db'
 import { BizError } from '../envelope'
 import { parse, pageSchema, z } from '../validate'
-import { toYuan } from '../money'
+import { toYuan } from '@domain/money'
 
 type Row = Record<string, any>
 

@@ -35,7 +35,7 @@ import {
   type LocalSource,
   type MealItem,
   type ProviderOrder,
-} from '../../../app/src/pages/qianZhuPay/pricing'
+} from '@domain/pricing/local-services'
 
 type Row = Record<string, any>
 

@@ -9,7 +9,7 @@ import path from 'node:path'
 import { openDatabase } from '../db'
 import { settingsFromEnv } from '../settings'
 import { BizError } from '../envelope'
-import { toYuan } from '../money'
+import { toYuan } from '@domain/money'
 import { approveRefund, refuseRefund, shipOrder } from './order-after'
 
 type Row = Record<string, any>

@@ -4,7 +4,7 @@ import type { DB } from '../db'
 import type { ServerModule } from './types'
 import { BizError } from '../envelope'
 import { idSchema, pageSchema, parse, z } from '../validate'
-import { toYuan } from '../money'
+import { toYuan } from '@domain/money'
 import { newId } from '../ids'
 import { closeExpiredOrders, nowText, outTimeOf, returnOrder } from './orders'
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { priceOrder, applyPaymentChoice, type OrderLine } from '../../../app/src/order/order-confirm/pricing'
+import { priceOrder, applyPaymentChoice, type OrderLine } from '@domain/pricing/order'
 import { closeExpiredOrders, returnOrder } from './orders'
 
 // A small catalogue of our own: two shops, one freight template, goods of kinds 1 and 3.

@@ -20,9 +20,9 @@ import type { SessionUser } from '../auth'
 import { BizError } from '../envelope'
 import { parse, z } from '../validate'
 import { newId, newOrderNo } from '../ids'
-import { toFen, toYuan } from '../money'
+import { toFen, toYuan } from '@domain/money'
 import { purchasableSku } from './goods'
-import { applyPaymentChoice, fenOf, priceOrder, type FreightTemplat, type OrderLine } from '../../../app/src/order/order-confirm/pricing'
+import { applyPaymentChoice, fenOf, priceOrder, type FreightTemplat, type OrderLine } from '@domain/pricing/order'
 
 type Row = Record<string, any>
 

@@ -12,7 +12,7 @@ import type { DB } from '../db'
 import { BizError } from '../envelope'
 import { parse, z } from '../validate'
 import { newId, randomToken } from '../ids'
-import { toYuan } from '../money'
+import { toYuan } from '@domain/money'
 import { closeExpiredOrders, nowText, returnOrder } from './orders'
 
 type Row = Record<string, any>

@@ -8,7 +8,7 @@ import type { Settings } from '../settings'
 import { BizError } from '../envelope'
 import { parse, z, pageSchema } from '../validate'
 import { newId, newOrderNo } from '../ids'
-import { toYuan } from '../money'
+import { toYuan } from '@domain/money'
 import { openidForCode, registerPrepayKind } from './sandbox'
 import { bookPurchaseCommission } from './referral'
 

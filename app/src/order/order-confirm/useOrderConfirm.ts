@@ -21,7 +21,7 @@ import {
   type OrderTotals,
   type PaymentId,
   type ShopGroup,
-} from './pricing'
+} from '@domain/pricing/order'
 
 export const PAYMENT_ROWS: Record<PaymentId, { id: PaymentId; title: string; icon: string }> = {
   '01': { id: '01', title: '微信支付', icon: '/static/order/img/pay-wechat.svg' },

@@ -1,7 +1,7 @@
 // Rules of the cart tab: what a line shows, which lines are chosen, the totals of the
 // chosen lines (priced exactly as the order confirmation will price them) and the
 // hand-over of the chosen lines to the confirmation.
-import { priceOrder, yuanText, type OrderLine } from '@/order/order-confirm/pricing'
+import { priceOrder, yuanText, type OrderLine } from '@domain/pricing/order'
 
 type Rec = Record<string, any>
 

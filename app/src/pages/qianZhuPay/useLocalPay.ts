@@ -7,8 +7,8 @@ import { getCurrentPages, hideLoading, navigateBack, showLoading, showModal, swi
 import * as api from '@/server-access/api'
 import { usePayment, type PaymentExits } from '@/common/payment.mixin'
 import { PAYMENT_ROWS } from '@/order/order-confirm/useOrderConfirm'
-import { applyPaymentChoice, balanceCovers, paymentMark, vouchersShrunk, withAccountFormats, type PaymentId } from '@/order/order-confirm/pricing'
-import { buildLocalOrder, priceLocalOrder, takeoutNote, type LineStyle, type LocalLine, type LocalOrder, type LocalTotals, type ProviderOrder } from './pricing'
+import { applyPaymentChoice, balanceCovers, paymentMark, vouchersShrunk, withAccountFormats, type PaymentId } from '@domain/pricing/order'
+import { buildLocalOrder, priceLocalOrder, takeoutNote, type LineStyle, type LocalLine, type LocalOrder, type LocalTotals, type ProviderOrder } from '@domain/pricing/local-services'
 
 /** The order error leaves the screen after this long. */
 export const ORDER_ERROR_MS = 5000

@@ -9,10 +9,14 @@
 // prices are kept in whole hundredths, so the server recomputes every figure exactly.
 //
 // Pure module: no host calls, relative imports only.
-import { fenOf, splitVouchers, yuanText, type OrderLine, type OrderTotals } from '../../order/order-confirm/pricing'
+import { fenOf, splitVouchers, yuanText, type OrderLine, type OrderTotals } from './order'
+import { toYuan } from '../money'
 
-export const KFC_GOODS = { spuId: '1430819861727739906', skuId: '1430819861794848769' } as const
-export const CINEMA_GOODS = { spuId: '1442753152483491842', skuId: '1442753152563183618' } as const
+import { CINEMA_GOODS, FAST_FOOD_GOODS } from '../goods-ids'
+
+export { CINEMA_GOODS }
+/** the fast-food goods of a KFC order */
+export const KFC_GOODS = FAST_FOOD_GOODS
 
 export type LocalSource = 'KFC' | 'CINEMA'
 
@@ -100,14 +104,14 @@ function shareFen(providerYuan: unknown, percent: number): number {
 export function mealUnitPrices(item: MealItem): { marketPrice: number; salesPrice: number } {
   const market = fenOf(item.originPrice)
   const sales = Math.min(shareFen(item.price, KFC_MONEY_SHARE), market)
-  return { marketPrice: market / 100, salesPrice: sales / 100 }
+  return { marketPrice: toYuan(market), salesPrice: toYuan(sales) }
 }
 
 /** Prices of all tickets of a cinema order, yuan: list price × seats, and 95 % of the provider's total. */
 export function cinemaPrices(order: ProviderOrder): { marketPrice: number; salesPrice: number } {
   const market = fenOf(order.marketUnitPrice) * wholeCount(order.seatsCount)
   const sales = Math.min(shareFen(order.totalPrice, CINEMA_MONEY_SHARE), market)
-  return { marketPrice: market / 100, salesPrice: sales / 100 }
+  return { marketPrice: toYuan(market), salesPrice: toYuan(sales) }
 }
 
 /** Delivery fee of a meal order in hundredths: `takeoutPrice` when it is delivered. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildLocalOrder, CINEMA_GOODS, KFC_GOODS, priceLocalOrder, takeoutNote, type ProviderOrder } from './pricing'
+import { buildLocalOrder, CINEMA_GOODS, KFC_GOODS, priceLocalOrder, takeoutNote, type ProviderOrder } from './local-services'
 
 const meal = (over: Record<string, unknown> = {}) => ({ productId: 'p1', productName: '香辣鸡腿堡', imageUrl: '/m.svg', quantity: 2, originPrice: 30, price: 25, ...over })
 const kfc = (items: Record<string, unknown>[], over: Partial<ProviderOrder> = {}): ProviderOrder => ({ status: 0, kfcPlaceOrder: { items }, takeout: false, takeoutPrice: 0, ...over })

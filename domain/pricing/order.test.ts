@@ -11,7 +11,7 @@ import {
   vouchersShrunk,
   type FreightTemplat,
   type OrderLine,
-} from './pricing'
+} from './order'
 
 const byCount: FreightTemplat = { id: 'f1', type: '1', chargeType: '1', firstNum: 1, firstFreight: 10, continueNum: 1, continueFreight: 5 }
 

@@ -1,13 +1,14 @@
 // Pricing of an order confirmation: shop groups, freight per freight template, the
 // Velmo券 split of every line and the totals.
 //
-// This module is pure (no imports, no host calls) so that the mall server runs the very
-// same code when it checks a submitted order: every figure a line carries here is the
-// figure the server expects to receive.
+// The mall server runs this very code when it checks a submitted order: every figure a
+// line carries here is the figure the server expects to receive.
 //
 // Money: prices on a line are yuan (numbers or decimal texts); voucher and balance
 // figures (`pointsCurrent`, `paymentPoints`, `paymentBalance`) are whole hundredths.
 // Internally every sum is kept in hundredths, so totals never drift.
+
+import { fenOrZero, toYuan, yuanText } from '../money'
 
 export interface FreightTemplat {
   id?: string | number
@@ -91,15 +92,9 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** Yuan → whole hundredths. */
-export function fenOf(yuan: unknown): number {
-  return Math.round(num(yuan) * 100)
-}
-
-/** Whole hundredths → "12.30". */
-export function yuanText(fen: number): string {
-  return (Math.round(fen) / 100).toFixed(2)
-}
+/** Yuan → whole hundredths; a figure that is not a number counts as 0. */
+export const fenOf = fenOrZero
+export { yuanText }
 
 /** A line's count: "1" counts as 1; anything that is not a positive whole number counts as 0. */
 export function quantityOf(line: Pick<OrderLine, 'quantity'>): number {
@@ -234,7 +229,7 @@ export function splitLine(line: OrderLine, balance: number): { balance: number; 
     left = 0
   }
   const cash = yuanText(cashFen)
-  line.paymentPointsPrice = points / 100
+  line.paymentPointsPrice = toYuan(points)
   line.paymentPoints = points
   line.paymentPrice = cash
   line.paymentPrice2 = cash
@@ -246,8 +241,8 @@ export function splitLine(line: OrderLine, balance: number): { balance: number; 
 
 function totalsOf(cashFen: number, pointsFen: number): OrderTotals {
   return {
-    paymentPrice: cashFen / 100,
-    totalDiscount: pointsFen / 100,
+    paymentPrice: toYuan(cashFen),
+    totalDiscount: toYuan(pointsFen),
     totalDiscountPrice: yuanText(pointsFen),
     totalPrice: yuanText(cashFen),
   }
@@ -310,7 +305,7 @@ export function freightTotalFen(lines: OrderLine[]): number {
  * a balance check compares this figure, not the cash total alone.
  */
 export function payableAmount(paymentPrice: number, lines: OrderLine[]): number {
-  return (fenOf(paymentPrice) + freightTotalFen(lines)) / 100
+  return toYuan(fenOf(paymentPrice) + freightTotalFen(lines))
 }
 
 // ---- payment choice and submission -------------------------------------------------------------
@@ -318,7 +313,7 @@ export function payableAmount(paymentPrice: number, lines: OrderLine[]): number 
 /** Whether the stored balance (hundredths) pays the cash total (yuan); no balance never does. */
 export function balanceCovers(paymentPrice: number, balanceCurrent: unknown): boolean {
   if (balanceCurrent === undefined || balanceCurrent === null || balanceCurrent === '') return false
-  return Math.round(paymentPrice * 100) <= Math.round(num(balanceCurrent))
+  return fenOf(paymentPrice) <= Math.round(num(balanceCurrent))
 }
 
 /** The mark a payment row shows. "02" is disabled without a balance or when it does not cover the total. */
@@ -329,7 +324,7 @@ export function paymentMark(id: PaymentId, selected: boolean, paymentPrice: numb
 
 /** Whether the fresh voucher balance (hundredths) no longer covers the vouchers the screen counted on. */
 export function vouchersShrunk(totalDiscount: number, pointsCurrent: unknown): boolean {
-  return Math.round(totalDiscount * 100) > Math.max(0, Math.round(num(pointsCurrent)))
+  return fenOf(totalDiscount) > Math.max(0, Math.round(num(pointsCurrent)))
 }
 
 /**
