@@ -12,7 +12,7 @@ import type { Settings } from './settings'
 import { BizError, CODE } from './envelope'
 import { optionalUser, requireUser } from './auth'
 import { MODULES } from './modules'
-import type { ModuleContext } from './modules/types'
+import { newRegistry, type ModuleContext } from './modules/types'
 
 export interface BuildOptions {
   db: DB
@@ -89,6 +89,7 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
   const ctx: ModuleContext = {
     db,
     settings,
+    registry: newRegistry(),
     user: (req) => requireUser(db, req),
     optionalUser: (req) => optionalUser(db, req),
   }

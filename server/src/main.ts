@@ -6,12 +6,11 @@ import { openDatabase, migrate } from './db'
 import { seedIfEmpty } from './db/seed'
 import { buildServer } from './app'
 
-// Times of the mall (order times, the sign-in day, the month of a membership receipt) are the
-// merchant's local times; TZ chooses another zone.
-process.env.TZ = process.env.TZ || 'Asia/Shanghai'
-
 async function main() {
   const settings = settingsFromEnv()
+  // Times of the mall (order times, the sign-in day, the month of a membership receipt) are the
+  // merchant's local times; TZ chooses another zone.
+  process.env.TZ = settings.timeZone
   const db = openDatabase(path.join(settings.dataDir, 'velmora.db'))
   migrate(db)
   const seeded = seedIfEmpty(db, settings)

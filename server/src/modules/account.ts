@@ -69,17 +69,13 @@ export interface UserRecord {
 }
 
 /** Adds fields of another domain to the user record (the referral module fills
- *  `promoteUser` and `distributionUser`). Parts run in registration order. */
+ *  `promoteUser` and `distributionUser`). Parts live in the server's registry
+ *  (`userRecordParts`, by name) and run in registration order. */
 export type UserRecordPart = (db: DB, user: { id: string; tenantId: string; userCode: string }) => Record<string, unknown> | null | undefined
 
-const userRecordParts = new Map<string, UserRecordPart>()
+type RecordParts = ReadonlyMap<string, UserRecordPart>
 
-/** Registers (or replaces, by name) a part of the user record. */
-export function registerUserRecordPart(name: string, part: UserRecordPart): void {
-  userRecordParts.set(name, part)
-}
-
-function toRecord(db: DB, u: UserRow): UserRecord {
+function toRecord(db: DB, userRecordParts: RecordParts, u: UserRow): UserRecord {
   const rec: UserRecord = {
     id: u.id,
     userCode: u.user_code,
@@ -102,9 +98,9 @@ function toRecord(db: DB, u: UserRow): UserRecord {
 }
 
 /** The user record of a user (null when there is none). */
-export function userRecord(db: DB, userId: string): UserRecord | null {
+export function userRecord(db: DB, parts: RecordParts, userId: string): UserRecord | null {
   const u = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined
-  return u ? toRecord(db, u) : null
+  return u ? toRecord(db, parts, u) : null
 }
 
 /** What logout answers: a record without a user, so the app's stored record is signed out. */
@@ -136,9 +132,9 @@ export function createSession(db: DB, settings: Settings, userId: string): strin
   return token
 }
 
-function loginAnswer(db: DB, settings: Settings, userId: string): UserRecord & { thirdSession: string } {
+function loginAnswer(db: DB, settings: Settings, parts: RecordParts, userId: string): UserRecord & { thirdSession: string } {
   const thirdSession = createSession(db, settings, userId)
-  return { ...(userRecord(db, userId) as UserRecord), thirdSession }
+  return { ...(userRecord(db, parts, userId) as UserRecord), thirdSession }
 }
 
 // ---- codes ---------------------------------------------------------------------
@@ -393,7 +389,7 @@ export const accountModule: ServerModule = (app, ctx) => {
       if (existing) return existing.id
       return createUser(db, req.tenantId, phone, null, sharer).id
     })()
-    return loginAnswer(db, settings, userId)
+    return loginAnswer(db, settings, ctx.registry.userRecordParts, userId)
   })
 
   /** login: phone and password; a few failures lock the phone for a while. */
@@ -407,7 +403,7 @@ export const accountModule: ServerModule = (app, ctx) => {
       throw new BizError('手机号或密码错误')
     }
     db.prepare('DELETE FROM login_failures WHERE tenant_id = ? AND phone = ?').run(req.tenantId, phone)
-    return loginAnswer(db, settings, user.id)
+    return loginAnswer(db, settings, ctx.registry.userRecordParts, user.id)
   })
 
   /** register: with a "2" code creates the account, with a "4" code sets a new password. */
@@ -448,7 +444,7 @@ export const accountModule: ServerModule = (app, ctx) => {
       if (existing) return existing.id
       return createUser(db, req.tenantId, phone, null, sharer).id
     })()
-    return loginAnswer(db, settings, userId)
+    return loginAnswer(db, settings, ctx.registry.userRecordParts, userId)
   })
 
   /** logout: ends this session (if any) and answers a signed-out user record. */
@@ -460,7 +456,7 @@ export const accountModule: ServerModule = (app, ctx) => {
 
   app.get('/mallapi/userinfo', async (req) => {
     const me = ctx.user(req)
-    const rec = userRecord(db, me.id)
+    const rec = userRecord(db, ctx.registry.userRecordParts, me.id)
     if (!rec) throw new BizError('登录已过期，请重新登录', 60001)
     return rec
   })
@@ -477,7 +473,7 @@ export const accountModule: ServerModule = (app, ctx) => {
     if (body.headimgUrl !== undefined) sets.push('headimg_url = ?'), args.push(body.headimgUrl)
     if (!sets.length) throw new BizError('没有需要修改的资料')
     db.prepare(`UPDATE users SET ${sets.join(', ')}, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?`).run(...args, me.id)
-    return userRecord(db, me.id)
+    return userRecord(db, ctx.registry.userRecordParts, me.id)
   })
 
   /** updateUserPhone: binds a new phone, checked by a "2" code sent to it. */
@@ -493,6 +489,6 @@ export const accountModule: ServerModule = (app, ctx) => {
       if (findUserByPhone(db, req.tenantId, phone)) throw new BizError('该手机号已被其他账号绑定')
       db.prepare("UPDATE users SET phone = ?, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?").run(phone, me.id)
     })()
-    return userRecord(db, me.id)
+    return userRecord(db, ctx.registry.userRecordParts, me.id)
   })
 }

@@ -6,10 +6,7 @@ import type { DB } from '../db'
 import { BizError } from '../envelope'
 import { parse, z, pageSchema } from '../validate'
 import { toFen, toYuan } from '@domain/money'
-import { registerLinePricer } from './orders'
-
-export const FUEL_SPU_ID = '1424251730528014337'
-export const FUEL_SKU_ID = '1424251730590928897'
+import { FUEL_GOODS } from '@domain/goods-ids'
 /** Smallest fill amount in yuan. */
 export const MIN_FILL_YUAN = 10
 /** Largest fill amount of one order in yuan. */
@@ -292,7 +289,7 @@ export const fuelModule: ServerModule = (app, ctx) => {
 
   // Fuel lines of an order are priced from the station, not from the fuel goods' SKU; the
   // line keeps the station record as the server knows it.
-  registerLinePricer(FUEL_SPU_ID, (pdb, tenantId, submitted, standard) => {
+  ctx.registry.linePricers.set(FUEL_GOODS.spuId, (pdb, tenantId, submitted, standard) => {
     const checked = checkFuelLine(pdb, tenantId, submitted)
     submitted.gasParams = checked.gasParams
     return { ...standard, salesPrice: toYuan(checked.salesPriceFen), marketPrice: toYuan(checked.marketPriceFen), specInfo: checked.specInfo, takesStock: false }

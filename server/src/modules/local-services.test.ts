@@ -217,7 +217,7 @@ describe('paying a provider order as a mall order', () => {
   })
 })
 
-describe('a real provider (QIANZHU_PROVIDER_URL)', () => {
+describe('a real provider', () => {
   const secret = 'provider-secret'
   let provider: http.Server
   let base = ''
@@ -252,14 +252,10 @@ describe('a real provider (QIANZHU_PROVIDER_URL)', () => {
     })
     await new Promise<void>((r) => provider.listen(0, '127.0.0.1', () => r()))
     base = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`
-    process.env.QIANZHU_PROVIDER_URL = base
-    process.env.QIANZHU_SECRET = secret
-    s = await testServer()
+    s = await testServer({ qianzhu: { providerUrl: base, secret, appUrl: '' } })
     token = await s.loginAs(SHOPPER)
   })
   afterEach(async () => {
-    delete process.env.QIANZHU_PROVIDER_URL
-    delete process.env.QIANZHU_SECRET
     await new Promise((r) => provider.close(r))
   })
 

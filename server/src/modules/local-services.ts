@@ -21,8 +21,8 @@ import type { DB } from '../db'
 import { BizError, CODE } from '../envelope'
 import { parse, z } from '../validate'
 import { newOrderNo, randomToken, sha256 } from '../ids'
-import { nowText, registerLinePricer, type LineSource } from './orders'
-import { registerPaidHook } from './payments'
+import type { QianzhuSettings } from '../settings'
+import { nowText, type LineSource } from './orders'
 import {
   CINEMA_GOODS,
   KFC_GOODS,
@@ -392,9 +392,9 @@ export function remoteProvider(base: string, secret: string): Provider {
   }
 }
 
-export function providerFromEnv(env: NodeJS.ProcessEnv = process.env): Provider {
-  const base = (env.QIANZHU_PROVIDER_URL || '').replace(/\/+$/, '')
-  return base ? remoteProvider(base, env.QIANZHU_SECRET || '') : sandboxProvider
+/** The provider of the settings: a real one at `providerUrl`, else the built-in sandbox. */
+export function providerFor(settings: QianzhuSettings): Provider {
+  return settings.providerUrl ? remoteProvider(settings.providerUrl, settings.secret) : sandboxProvider
 }
 
 // ---- pricing of submitted lines ---------------------------------------------------------------------
@@ -824,33 +824,27 @@ export function localServicesFor(provider: Provider, appBase: string): ServerMod
     })
 
     // Local-services lines are priced from their provider order (inside the order transaction).
-    registerLinePricer(KFC_GOODS.spuId, (pdb, tenantId, line, standard, userId) => priceMealLine(pdb, tenantId, userId, line, standard))
-    registerLinePricer(CINEMA_GOODS.spuId, (pdb, tenantId, line, standard, userId) => priceCinemaLine(pdb, tenantId, userId, line, standard))
+    ctx.registry.linePricers.set(KFC_GOODS.spuId, (pdb, tenantId, line, standard, userId) => priceMealLine(pdb, tenantId, userId, line, standard))
+    ctx.registry.linePricers.set(CINEMA_GOODS.spuId, (pdb, tenantId, line, standard, userId) => priceCinemaLine(pdb, tenantId, userId, line, standard))
 
     // A submission with local-services lines must be one whole provider order.
-    app.addHook('preHandler', async (req) => {
-      if (req.method !== 'POST' || req.routeOptions.url !== '/mallapi/orderinfo') return
-      const skus = (req.body as Row | undefined)?.skus
-      if (!Array.isArray(skus) || !skus.some((s) => LOCAL_SPU.has(String((s as Row)?.spuId ?? '')))) return
-      const user = ctx.user(req)
-      const first = skus.find((s) => LOCAL_SPU.has(String((s as Row)?.spuId ?? ''))) as Row
+    ctx.registry.orderChecks.push(async (user, skus) => {
+      const first = skus.find((s) => LOCAL_SPU.has(String((s as Row)?.spuId ?? ''))) as Row | undefined
+      if (!first) return
       const no = submittedOrderNo(first)
       if (typeof no === 'string' && no) await provider.refreshOrder(db, user, no)
       checkLocalSubmission(db, user.tenantId, user.id, skus as Row[])
     })
+
+    // Settling a payment marks the provider orders of the mall order paid.
+    ctx.registry.paidHooks.push((pdb, order) => markProviderPaid(pdb, order, provider))
 
     // the provider's pages are the sandbox's only while no real provider is configured
     if (provider === sandboxProvider) app.register(sandboxRoutes(db, appBase))
   }
 }
 
-// Settling a payment marks the provider orders of the mall order paid.
-let activeProvider: Provider = sandboxProvider
-registerPaidHook((db, order) => markProviderPaid(db, order, activeProvider))
-
 export const localServicesModule: ServerModule = (app, ctx) => {
-  activeProvider = providerFromEnv()
-  // QIANZHU_APP_URL: where the provider's pages send the user to pay (default: this server)
-  const appBase = (process.env.QIANZHU_APP_URL || '').replace(/\/+$/, '')
-  localServicesFor(activeProvider, appBase)(app, ctx)
+  // the provider's pages send the user to pay at the app's address (default: this server)
+  localServicesFor(providerFor(ctx.settings.qianzhu), ctx.settings.qianzhu.appUrl)(app, ctx)
 }

@@ -12,12 +12,9 @@ import { BizError } from '../envelope'
 import { parse, z } from '../validate'
 import { newId, newOrderNo, randomToken } from '../ids'
 import { toFen, toYuan } from '@domain/money'
+import { VIP_GOODS } from '@domain/goods-ids'
 import { nowText } from './orders'
-import { registerPrepayKind } from './sandbox'
-import { signPayParams } from './payments'
-
-export const VIP_SPU = '1446657255118893057'
-export const VIP_SKU = '1450704408556470273'
+import { appPayParams } from './pay-params'
 
 type Row = Record<string, any>
 
@@ -123,7 +120,7 @@ function productRecord(p: Row) {
 export const membershipModule: ServerModule = (app, ctx) => {
   const { db } = ctx
 
-  registerPrepayKind({
+  ctx.registry.prepayKinds.set('membership', {
     name: 'membership',
     owns: (d, prepayId) => !!d.prepare('SELECT 1 FROM av_orders WHERE prepay_id = ?').get(prepayId),
     display: (d, prepayId) => {
@@ -168,7 +165,7 @@ export const membershipModule: ServerModule = (app, ctx) => {
         cancelUnpaid(db, user.id)
         const sku = db
           .prepare("SELECT k.sales_price, k.market_price, s.name, s.shelf FROM goods_sku k JOIN goods_spu s ON s.id = k.spu_id WHERE k.id = ? AND s.id = ? AND s.tenant_id = ?")
-          .get(VIP_SKU, VIP_SPU, user.tenantId) as Row | undefined
+          .get(VIP_GOODS.skuId, VIP_GOODS.spuId, user.tenantId) as Row | undefined
         if (!sku) throw new BizError('会员商品不存在')
         if (String(sku.shelf) === '0') throw new BizError('会员商品已下架')
         const u = db.prepare('SELECT points_current, balance_current FROM users WHERE id = ?').get(user.id) as Row
@@ -204,17 +201,13 @@ export const membershipModule: ServerModule = (app, ctx) => {
     if (!o) throw new BizError('会员订单不存在')
     if (o.status === '1') throw new BizError('订单已支付，请勿重复支付')
     if (o.status !== '0') throw new BizError('会员订单已取消，请重新下单')
-    const appId = process.env.WX_APP_ID || 'wx0velmora0sandbox'
-    const partnerId = process.env.WX_MCH_ID || '1900000109'
-    const timeStamp = String(Math.floor(Date.now() / 1000))
     if (o.payment_price <= 0) {
       settleMembership(db, o.id)
-      return { appId, nonceStr: '', packageValue: 'Sign=WXPay', partnerId, prepayId: '', timeStamp, sign: '' }
+      return appPayParams(ctx.settings.wxPay, '')
     }
     const prepayId = 'wxav' + Date.now().toString(36) + randomToken(10)
     db.prepare('UPDATE av_orders SET prepay_id = ? WHERE id = ?').run(prepayId, o.id)
-    const base = { appId, nonceStr: randomToken(16), packageValue: 'Sign=WXPay', partnerId, prepayId, timeStamp }
-    return { ...base, sign: signPayParams(base, process.env.WX_PAY_KEY || 'velmora-sandbox-signing-key') }
+    return appPayParams(ctx.settings.wxPay, prepayId)
   })
 
   app.get('/mallapi/avorder/nowmonth', async (req) => {

@@ -234,24 +234,14 @@ const refundSchema = z.object({
     .pipe(z.string().min(1, '请输入退款原因').max(200, '退款原因不能超过200个字')),
 })
 
-export interface OrderAfterOptions {
-  /** sandbox demo fulfilment: paid parcel orders ship after this many milliseconds */
-  shipDelayMs: number
-}
-
-export function orderAfterOptions(env: NodeJS.ProcessEnv = process.env): OrderAfterOptions {
-  const s = Number(env.SANDBOX_SHIP_DELAY_SECONDS)
-  return { shipDelayMs: (Number.isFinite(s) && s >= 0 ? s : 60) * 1000 }
-}
-
 export const orderAfterModule: ServerModule = (app, ctx) => {
-  const { db } = ctx
-  const opts = orderAfterOptions()
+  const { db, settings } = ctx
 
   /** Brings the user's orders up to date before they are read. */
   const refresh = (tenantId: string, userId: string) => {
     closeExpiredOrders(db, tenantId, userId)
-    if (ctx.settings.sandbox) shipDueOrders(db, userId, opts.shipDelayMs)
+    // sandbox demo fulfilment: paid parcel orders ship a while after their payment
+    if (settings.sandbox) shipDueOrders(db, userId, settings.sandboxShipDelayMs)
   }
 
   const ownOrder = (tenantId: string, userId: string, id: string) =>

@@ -6,16 +6,18 @@
 // refuses a submission whose figures differ. Vouchers, balance and stock are taken in the
 // same transaction that writes the orders; `returnOrder` gives them back exactly once.
 //
-// Other modules build on this one:
-// - `registerLinePricer(spuId, fn)`: goods whose price is not a SKU price (fuel at a station,
-//   local-services orders) supply their line's prices here;
-// - `createOrders(db, settings, user, body)`: the whole submission, for screens with
-//   operations of their own that still create mall orders;
+// Other modules build on this one, through the server's registry (`ctx.registry`):
+// - `linePricers`: goods whose price is not a SKU price (fuel at a station, local-services
+//   orders) supply their line's prices;
+// - `orderChecks`: checks of a whole submission (local-services orders are paid alone),
+//   run by `orderSub` before any line is priced;
+// and call it directly:
+// - `createOrders(ctx, user, body)`: the whole submission, for screens with operations of
+//   their own that still create mall orders;
 // - `returnOrder(db, orderId, status)`: cancelling or closing an unpaid order;
 // - `closeExpiredOrders(db, tenantId, userId?)`: closes unpaid orders past their deadline.
-import type { ServerModule } from './types'
+import type { ModuleContext, ServerModule } from './types'
 import type { DB } from '../db'
-import type { Settings } from '../settings'
 import type { SessionUser } from '../auth'
 import { BizError } from '../envelope'
 import { parse, z } from '../validate'
@@ -25,12 +27,6 @@ import { purchasableSku } from './goods'
 import { applyPaymentChoice, fenOf, priceOrder, type FreightTemplat, type OrderLine } from '@domain/pricing/order'
 
 type Row = Record<string, any>
-
-/** Minutes an unpaid order waits for its payment (ORDER_PAY_MINUTES, default 30). */
-export function payWindowMs(): number {
-  const m = Number(process.env.ORDER_PAY_MINUTES || 30)
-  return (Number.isFinite(m) && m > 0 ? m : 30) * 60_000
-}
 
 export function nowText(d = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0')
@@ -65,12 +61,9 @@ export interface LineSource {
  *  BizError. */
 export type LinePricer = (db: DB, tenantId: string, submitted: Row, standard: LineSource, userId: string) => LineSource
 
-const linePricers = new Map<string, LinePricer>()
-
-/** Registers the pricer of one goods id (fuel, local services …). */
-export function registerLinePricer(spuId: string, pricer: LinePricer): void {
-  linePricers.set(spuId, pricer)
-}
+/** A check of a whole submission (its raw `skus`, before they are parsed), run by `orderSub`
+ *  before the lines are priced; it throws a BizError to refuse the submission. */
+export type OrderCheck = (user: SessionUser, skus: unknown[]) => Promise<void> | void
 
 function firstPic(picUrls: unknown): string {
   try {
@@ -122,8 +115,9 @@ export function checkChargeNumber(spu: Row, chargeNumber: unknown): string {
   return number
 }
 
-/** The server's own source of a submitted line (refuses unknown, off-shelf or sold-out goods). */
-export function lineSource(db: DB, tenantId: string, submitted: Row, quantity: number, userId = ''): LineSource {
+/** The server's own source of a submitted line (refuses unknown, off-shelf or sold-out goods);
+ *  goods with a pricer of their own are priced by it. */
+export function lineSource(db: DB, pricers: ReadonlyMap<string, LinePricer>, tenantId: string, submitted: Row, quantity: number, userId = ''): LineSource {
   const { spu, sku } = purchasableSku(db, tenantId, String(submitted.spuId), String(submitted.skuId), quantity)
   const sales = toYuan(sku.sales_price)
   const standard: LineSource = {
@@ -144,7 +138,7 @@ export function lineSource(db: DB, tenantId: string, submitted: Row, quantity: n
     takesStock: true,
   }
   if (standard.spuType === 2) checkChargeNumber(spu, submitted.chargeNumber)
-  const pricer = linePricers.get(standard.spuId)
+  const pricer = pricers.get(standard.spuId)
   return pricer ? pricer(db, tenantId, submitted, standard, userId) : standard
 }
 
@@ -206,7 +200,8 @@ const MISMATCH = '订单金额已变化，请返回重新确认订单'
  * writes orders and lines, and removes the cart lines the submission came from.
  * Throws a BizError (nothing written) on any mismatch.
  */
-export function createOrders(db: DB, _settings: Settings, user: SessionUser, body: unknown): CreatedOrder[] {
+export function createOrders(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: SessionUser, body: unknown): CreatedOrder[] {
+  const { db, settings, registry } = ctx
   const input = parse(orderSubSchema, body)
   const run = db.transaction((): CreatedOrder[] => {
     const u = db.prepare('SELECT points_current AS points, balance_current AS balance FROM users WHERE id = ? AND tenant_id = ?').get(user.id, user.tenantId) as
@@ -218,7 +213,7 @@ export function createOrders(db: DB, _settings: Settings, user: SessionUser, bod
     const perSku = new Map<string, number>()
     for (const s of input.skus) perSku.set(s.skuId, (perSku.get(s.skuId) ?? 0) + s.quantity)
 
-    const sources = input.skus.map((s) => lineSource(db, user.tenantId, s, perSku.get(s.skuId) ?? s.quantity, user.id))
+    const sources = input.skus.map((s) => lineSource(db, registry.linePricers, user.tenantId, s, perSku.get(s.skuId) ?? s.quantity, user.id))
     const lines: OrderLine[] = sources.map((src, i) => ({
       spuId: src.spuId,
       skuId: src.skuId,
@@ -280,7 +275,7 @@ export function createOrders(db: DB, _settings: Settings, user: SessionUser, bod
     )
     const now = new Date()
     const created = nowText(now)
-    const deadline = now.getTime() + payWindowMs()
+    const deadline = now.getTime() + settings.orderPayMs
     const out: CreatedOrder[] = []
     for (const g of priced.groups) {
       const idx = g.shoppingCartData.map((l) => lines.indexOf(l))
@@ -388,7 +383,9 @@ export function outTimeOf(payDeadline: number, now = Date.now()): number {
 export const ordersModule: ServerModule = (app, ctx) => {
   app.post('/mallapi/orderinfo', async (req) => {
     const user = ctx.user(req)
+    const skus = (req.body as Row | undefined)?.skus
+    if (Array.isArray(skus)) for (const check of ctx.registry.orderChecks) await check(user, skus)
     closeExpiredOrders(ctx.db, user.tenantId, user.id)
-    return createOrders(ctx.db, ctx.settings, user, req.body)
+    return createOrders(ctx, user, req.body)
   })
 }

@@ -4,59 +4,30 @@
 // from the sandbox (sandbox.ts); a deployment with a real peer would call it from the
 // payment notification instead.
 //
-// Other modules may hook into a settled order with `registerPaidHook` (it runs inside the
-// settlement's transaction).
+// Other modules hook into a settled order through the server's registry (`paidHooks`, run
+// inside the settlement's transaction).
 import crypto from 'node:crypto'
-import type { ServerModule } from './types'
+import type { ModuleContext, ServerModule } from './types'
 import type { DB } from '../db'
 import { BizError } from '../envelope'
 import { parse, z } from '../validate'
 import { newId, randomToken } from '../ids'
 import { toYuan } from '@domain/money'
+import type { AppPayParams } from '@domain/payment'
+import { FUEL_VOUCHER_GOODS } from '@domain/goods-ids'
 import { closeExpiredOrders, nowText, returnOrder } from './orders'
+import { appPayParams } from './pay-params'
 
 type Row = Record<string, any>
 
-/** The merchant's WeChat APP payment account (sandbox values unless configured). */
-function wxAccount() {
-  return {
-    appId: process.env.WX_APP_ID || 'wx0velmora0sandbox',
-    partnerId: process.env.WX_MCH_ID || '1900000109',
-    // signing key of the payment parameters; never logged
-    key: process.env.WX_PAY_KEY || 'velmora-sandbox-signing-key',
-  }
-}
-
-export interface AppPayParams {
-  appId: string
-  nonceStr: string
-  packageValue: string
-  partnerId: string
-  prepayId: string
-  timeStamp: string
-  sign: string
-}
-
-/** HMAC-SHA256 signature of the APP payment parameters (sorted key=value pairs). */
-export function signPayParams(p: Omit<AppPayParams, 'sign'>, key: string): string {
-  const fields: Record<string, string> = { appid: p.appId, noncestr: p.nonceStr, package: p.packageValue, partnerid: p.partnerId, prepayid: p.prepayId, timestamp: p.timeStamp }
-  const text = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
-  return crypto.createHmac('sha256', key).update(text + '&key=' + key).digest('hex').toUpperCase()
-}
-
+/** Runs for every mall order that becomes paid, inside the settlement's transaction. */
 export type PaidHook = (db: DB, order: Row) => void
-const paidHooks: PaidHook[] = []
 
-/** Runs `hook` for every order that becomes paid, inside the settlement's transaction. */
-export function registerPaidHook(hook: PaidHook): void {
-  paidHooks.push(hook)
-}
+/** What settling needs of the server: its database and the paid hooks of its registry. */
+type SettleContext = Pick<ModuleContext, 'db' | 'registry'>
 
 /** The goods whose card code is delivered as a QR code. */
-const QR_CARD_SPU = '1423490408257392641'
+const QR_CARD_SPU = FUEL_VOUCHER_GOODS.spuId
 
 function digits(n: number): string {
   let s = ''
@@ -95,7 +66,8 @@ export type SettleResult = { orderId: string; settled: boolean }
  * a second settlement of the same or another payment of an already paid order changes
  * nothing and reports `settled: false`. Refuses a closed or cancelled order.
  */
-export function settlePayment(db: DB, prepayId: string, opts: { sandbox: boolean }): SettleResult {
+export function settlePayment(ctx: SettleContext, prepayId: string, opts: { sandbox: boolean }): SettleResult {
+  const { db } = ctx
   // an unpaid order past its deadline is closed first (its vouchers, balance and stock go back)
   const due = db
     .prepare("SELECT o.id FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.prepay_id = ? AND o.status IS NULL AND o.pay_deadline <= ?")
@@ -114,7 +86,7 @@ export function settlePayment(db: DB, prepayId: string, opts: { sandbox: boolean
         return { orderId: order.id, settled: false }
       }
       if (order.status !== null || pay.status !== '0') throw new BizError('订单已关闭，无法支付')
-      markPaid(db, order, opts.sandbox)
+      markPaid(ctx, order, opts.sandbox)
       db.prepare("UPDATE payments SET status = '1', paid_at = ? WHERE id = ?").run(nowText(), pay.id)
       db.prepare("UPDATE payments SET status = '2' WHERE order_id = ? AND id <> ? AND status = '0'").run(order.id, pay.id)
       return { orderId: order.id, settled: true }
@@ -123,14 +95,15 @@ export function settlePayment(db: DB, prepayId: string, opts: { sandbox: boolean
 }
 
 /** Paid: status "1" (or "3" when every line is a recharge or card delivered at once). */
-function markPaid(db: DB, order: Row, sandbox: boolean): void {
+function markPaid(ctx: SettleContext, order: Row, sandbox: boolean): void {
+  const { db } = ctx
   const r = db.prepare("UPDATE orders SET status = '1', is_pay = '1', payment_time = ? WHERE id = ? AND status IS NULL AND is_pay = '0'").run(nowText(), order.id)
   if (r.changes !== 1) throw new BizError('订单已关闭，无法支付')
   if (deliverVirtualLines(db, order.id, sandbox)) {
     db.prepare("UPDATE orders SET status = '3', delivery_time = payment_time, receiver_time = payment_time WHERE id = ?").run(order.id)
   }
   const fresh = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as Row
-  for (const h of paidHooks) h(db, fresh)
+  for (const h of ctx.registry.paidHooks) h(db, fresh)
 }
 
 const unifiedSchema = z.object({
@@ -143,7 +116,8 @@ const unifiedSchema = z.object({
  * Opens the payment of one of the user's unpaid orders. A zero-price order (paid wholly
  * with vouchers and balance) is settled at once and answers empty parameters.
  */
-export function openPayment(db: DB, user: { id: string; tenantId: string }, orderId: string, opts: { sandbox: boolean }): AppPayParams {
+export function openPayment(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: { id: string; tenantId: string }, orderId: string): AppPayParams {
+  const { db, settings } = ctx
   closeExpiredOrders(db, user.tenantId, user.id)
   return db
     .transaction((): AppPayParams => {
@@ -151,10 +125,9 @@ export function openPayment(db: DB, user: { id: string; tenantId: string }, orde
       if (!order) throw new BizError('订单不存在')
       if (order.is_pay === '1') throw new BizError('订单已支付，请勿重复支付')
       if (order.status !== null) throw new BizError('订单已关闭，无法支付')
-      const acc = wxAccount()
       if (order.payment_price <= 0) {
-        markPaid(db, order, opts.sandbox)
-        return { appId: acc.appId, nonceStr: '', packageValue: 'Sign=WXPay', partnerId: acc.partnerId, prepayId: '', timeStamp: String(Math.floor(Date.now() / 1000)), sign: '' }
+        markPaid(ctx, order, settings.sandbox)
+        return appPayParams(settings.wxPay, '')
       }
       const prepayId = 'wx' + Date.now().toString(36) + randomToken(12)
       db.prepare('INSERT INTO payments (id, tenant_id, user_id, order_id, prepay_id, trade_type, amount) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
@@ -166,8 +139,7 @@ export function openPayment(db: DB, user: { id: string; tenantId: string }, orde
         'APP',
         order.payment_price,
       )
-      const base = { appId: acc.appId, nonceStr: randomToken(16), packageValue: 'Sign=WXPay', partnerId: acc.partnerId, prepayId, timeStamp: String(Math.floor(Date.now() / 1000)) }
-      return { ...base, sign: signPayParams(base, acc.key) }
+      return appPayParams(settings.wxPay, prepayId)
     })
     .immediate()
 }
@@ -184,6 +156,6 @@ export const paymentsModule: ServerModule = (app, ctx) => {
   app.post('/mallapi/orderinfo/unifiedOrder', async (req) => {
     const user = ctx.user(req)
     const input = parse(unifiedSchema, req.body)
-    return openPayment(ctx.db, user, input.id, { sandbox: ctx.settings.sandbox })
+    return openPayment(ctx, user, input.id)
   })
 }

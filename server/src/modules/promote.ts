@@ -9,8 +9,9 @@ import { BizError } from '../envelope'
 import { parse, z, pageSchema } from '../validate'
 import { newId, newOrderNo } from '../ids'
 import { toYuan } from '@domain/money'
-import { openidForCode, registerPrepayKind } from './sandbox'
+import { openidForCode } from './sandbox'
 import { bookPurchaseCommission } from './referral'
+import { appPayParams } from './pay-params'
 
 /** Fewest cards of one card order. */
 export const MIN_CARDS = 50
@@ -176,25 +177,12 @@ const payFields = z.object({
   appId: z.string().max(100).optional(),
 })
 
-/** Sandbox WeChat payment parameters for a prepay id (the settle step checks only the prepay id). */
-export function sandboxPayParams(appId: string, prepayId: string) {
-  return {
-    appId: appId || 'wx0velmora0sandbox',
-    partnerId: 'sandbox-merchant',
-    prepayId,
-    packageValue: 'Sign=WXPay',
-    nonceStr: crypto.randomBytes(8).toString('hex'),
-    timeStamp: String(Math.floor(Date.now() / 1000)),
-    sign: crypto.createHash('sha256').update(prepayId + ':sandbox').digest('hex').slice(0, 32).toUpperCase(),
-  }
-}
-
 export const promoteModule: ServerModule = (app, ctx) => {
   const { db, settings } = ctx
 
   // WeChat payments of card orders are settled by their prepay id (the sandbox's sheet, or a
   // payment notification in a deployment with the real peer).
-  registerPrepayKind({
+  ctx.registry.prepayKinds.set('card-order', {
     name: 'card-order',
     owns: (kdb, prepayId) => !!kdb.prepare('SELECT 1 FROM card_orders WHERE prepay_id = ?').get(prepayId),
     display: (kdb, prepayId) => {
@@ -278,7 +266,7 @@ export const promoteModule: ServerModule = (app, ctx) => {
       if (!settings.sandbox) throw new BizError('暂不支持微信支付')
       // the app sends the one-time code of its WeChat sign-in; the sandbox turns it into the openid
       if (body.openId.startsWith('wxsandbox_')) openidForCode(db, user.id, body.openId)
-      const params = sandboxPayParams(body.appId || '', 'wxcard' + newId())
+      const params = appPayParams(settings.wxPay, 'wxcard' + newId())
       const r = db.prepare('UPDATE card_orders SET prepay_id = ?, payment_type = 1 WHERE id = ? AND is_pay = 0').run(params.prepayId, order.id)
       if (r.changes !== 1) throw new BizError('订单已支付，请勿重复支付')
       return params

@@ -5,16 +5,16 @@
 // derived from the ledger on every read: all commission booked (total), the part still
 // frozen (lock) and what withdrawal requests took out (withdrawn; refused or failed
 // requests give their amount back).
-import crypto from 'node:crypto'
 import type { ServerModule } from './types'
 import type { DB } from '../db'
 import { BizError } from '../envelope'
 import { newId, newOrderNo } from '../ids'
 import { toYuan } from '@domain/money'
 import { parse, pageSchema, z } from '../validate'
-import { registerUserRecordPart } from './account'
-import { registerPaidHook } from './payments'
-import { openidForCode, registerPrepayKind } from './sandbox'
+import type { PaidHook } from './payments'
+import type { PrepayKind } from './sandbox'
+import { openidForCode } from './sandbox'
+import { appPayParams } from './pay-params'
 
 export const LEVEL_NAMES: Record<number, string> = { 1: '白银会员', 2: '黄金会员', 3: '钻石会员' }
 /** Direct joins needed at silver before gold can be bought. */
@@ -258,7 +258,7 @@ export function bookPurchaseCommission(
 
 // Level purchases are paid through WeChat: the payment sandbox's sheet (or a payment
 // notification of the real peer) settles them by their prepay id.
-registerPrepayKind({
+const levelPurchases: PrepayKind = {
   name: 'referral-level',
   owns: (db, prepayId) => !!db.prepare('SELECT 1 FROM promote_vip_orders WHERE prepay_id = ?').get(prepayId),
   display: (db, prepayId) => {
@@ -268,28 +268,15 @@ registerPrepayKind({
     return o ? { merchant: o.tenant, amount: toYuan(o.payment_price_fen), orderNo: o.order_no, status: String(o.status) } : null
   },
   settle: (db, prepayId) => ({ settled: onReferralPaid(db, prepayId) }),
-})
+}
 
 // A paid shopping order of a promoted user books the inviters' commission on its cash part.
-registerPaidHook((db, order) => {
+const shoppingCommission: PaidHook = (db, order) => {
   if (!(order.payment_price > 0)) return
   const items = db.prepare('SELECT spu_name, pic_url FROM order_items WHERE order_id = ? ORDER BY rowid').all(order.id) as { spu_name: string; pic_url: string }[]
   const first = items[0]
   const description = first ? first.spu_name + (items.length > 1 ? ` 等${items.length}件` : '') : '购物订单'
   bookPurchaseCommission(db, { tenantId: order.tenant_id, buyerId: order.user_id, orderType: 3, orderId: order.id, orderNo: order.order_no, description, picUrl: first?.pic_url || '', paymentFen: order.payment_price })
-})
-
-/** Sandbox WeChat APP payment parameters for a prepay id. */
-function sandboxPayParams(appId: string, prepayId: string): Record<string, string> {
-  return {
-    appId,
-    partnerId: 'sandbox-merchant',
-    prepayId,
-    packageValue: 'Sign=WXPay',
-    nonceStr: crypto.randomBytes(8).toString('hex'),
-    timeStamp: String(Math.floor(Date.now() / 1000)),
-    sign: crypto.createHash('sha256').update(prepayId + ':sandbox').digest('hex').slice(0, 32).toUpperCase(),
-  }
 }
 
 const yuan = (fen: number) => toYuan(fen)
@@ -311,7 +298,9 @@ export const referralModule: ServerModule = (app, ctx) => {
       | undefined
 
   // The user record carries the two referral sub-records.
-  registerUserRecordPart('referral', (d, u) => referralSubRecords(d, u.id))
+  ctx.registry.userRecordParts.set('referral', (d, u) => referralSubRecords(d, u.id))
+  ctx.registry.prepayKinds.set(levelPurchases.name, levelPurchases)
+  ctx.registry.paidHooks.push(shoppingCommission)
 
   // WeChat application settings for the share pages (an account-level answer already
   // registered elsewhere keeps its place).
@@ -339,9 +328,8 @@ export const referralModule: ServerModule = (app, ctx) => {
     if (!settings.sandbox) throw new BizError('暂不支持微信支付')
     const id = newId()
     const orderNo = newOrderNo('VIP')
-    const appId = body.appId || 'wx0velmora0sandbox'
     // settled by its prepay id (the level-purchase payment kind above)
-    const params = sandboxPayParams(appId, 'wxvip' + id)
+    const params = appPayParams(settings.wxPay, 'wxvip' + id)
     db.transaction(() => {
       // an earlier unpaid purchase is replaced by this one
       db.prepare('DELETE FROM promote_vip_orders WHERE user_id = ? AND status = 0').run(me.id)

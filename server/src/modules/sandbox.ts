@@ -45,9 +45,10 @@ export function openidForCode(db: DB, userId: string, code: unknown): string {
 }
 
 /**
- * Payments that are not mall orders (memberships, referral levels, card orders …) register
- * their own kind: `owns` tells whether a prepay id is one of theirs, `display` what the
- * test-payment sheet shows, `settle` marks it paid exactly once (inside its own transaction).
+ * Payments that are not mall orders (memberships, referral levels, card orders …) add their
+ * own kind to the server's registry (`prepayKinds`): `owns` tells whether a prepay id is one
+ * of theirs, `display` what the test-payment sheet shows, `settle` marks it paid exactly once
+ * (inside its own transaction).
  */
 export interface PrepayKind {
   name: string
@@ -55,14 +56,8 @@ export interface PrepayKind {
   display(db: DB, prepayId: string): { merchant: string; amount: number; orderNo: string; status: string } | null
   settle(db: DB, prepayId: string): { settled: boolean }
 }
-const prepayKinds = new Map<string, PrepayKind>()
-
-export function registerPrepayKind(kind: PrepayKind): void {
-  prepayKinds.set(kind.name, kind)
-}
-
-function kindOf(db: DB, prepayId: string): PrepayKind | undefined {
-  for (const k of prepayKinds.values()) if (k.owns(db, prepayId)) return k
+function kindOf(kinds: ReadonlyMap<string, PrepayKind>, db: DB, prepayId: string): PrepayKind | undefined {
+  for (const k of kinds.values()) if (k.owns(db, prepayId)) return k
   return undefined
 }
 
@@ -76,7 +71,7 @@ export const sandboxModule: ServerModule = (app, ctx) => {
   app.get('/mallapi/sandbox/pay/info', async (req) => {
     on()
     const { prepayId } = parse(prepaySchema, req.query)
-    const kind = kindOf(ctx.db, prepayId)
+    const kind = kindOf(ctx.registry.prepayKinds, ctx.db, prepayId)
     const d = kind ? kind.display(ctx.db, prepayId) : paymentDisplay(ctx.db, prepayId)
     if (!d) throw new BizError('支付单不存在')
     return d
@@ -85,8 +80,8 @@ export const sandboxModule: ServerModule = (app, ctx) => {
   app.post('/mallapi/sandbox/pay/settle', async (req) => {
     on()
     const { prepayId } = parse(prepaySchema, req.body)
-    const kind = kindOf(ctx.db, prepayId)
-    const r = kind ? kind.settle(ctx.db, prepayId) : settlePayment(ctx.db, prepayId, { sandbox: true })
+    const kind = kindOf(ctx.registry.prepayKinds, ctx.db, prepayId)
+    const r = kind ? kind.settle(ctx.db, prepayId) : settlePayment(ctx, prepayId, { sandbox: true })
     return { paid: true, settled: r.settled }
   })
 

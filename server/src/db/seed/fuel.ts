@@ -3,7 +3,7 @@
 // their fuel numbers with prices and guns, and the instructions of the fixed fuel goods.
 import type { DB } from '../index'
 import type { Settings } from '../../settings'
-import { FUEL_SPU_ID } from '../../modules/fuel'
+import { FUEL_GOODS } from '@domain/goods-ids'
 
 interface CitySeed {
   code: string
@@ -72,7 +72,7 @@ export function seedFuel(db: DB, _settings: Settings): void {
   addOil.run('JY50009992', 'JY500099', '92', '92#汽油', 768, 722, JSON.stringify(['1', '2', '3', '4']), 0)
   addOil.run('JY50009995', 'JY500099', '95', '95#汽油', 817, 768, JSON.stringify(['5', '6']), 1)
 
-  db.prepare("UPDATE goods_spu SET description = ? WHERE id = ? AND (description = '' OR description IS NULL)").run(FUEL_INSTRUCTIONS, FUEL_SPU_ID)
+  db.prepare("UPDATE goods_spu SET description = ? WHERE id = ? AND (description = '' OR description IS NULL)").run(FUEL_INSTRUCTIONS, FUEL_GOODS.spuId)
 }
 
 function round6(n: number): number {

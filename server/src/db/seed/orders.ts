@@ -5,7 +5,7 @@
 import type { DB } from '../index'
 import type { Settings } from '../../settings'
 import { newId, newOrderNo } from '../../ids'
-import { nowText, payWindowMs } from '../../modules/orders'
+import { nowText } from '../../modules/orders'
 
 type Row = Record<string, any>
 
@@ -43,7 +43,7 @@ interface DemoOrder {
   deliveryWay?: string
 }
 
-export function seedOrders(db: DB, _settings: Settings): void {
+export function seedOrders(db: DB, settings: Settings): void {
   if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(USER)) return
   const plain = goods(db, 1, 6)
   const cards = goods(db, 3, 1)
@@ -92,7 +92,7 @@ export function seedOrders(db: DB, _settings: Settings): void {
       sales,
       cash,
       created,
-      d.status === null ? Date.now() + payWindowMs() : Date.now(),
+      d.status === null ? Date.now() + settings.orderPayMs : Date.now(),
       paid,
       d.status === '3' ? at(Math.max(d.hoursAgo - 2, 0)) : null,
       d.status === '3' ? at(Math.max(d.hoursAgo - 20, 0)) : null,
