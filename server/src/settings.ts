@@ -2,6 +2,7 @@
 // into a `Settings` record once, at start-up, and everything else receives that record
 // (tests build their own with `testSettings`).
 import path from 'node:path'
+import { z } from 'zod'
 
 /** The merchant's WeChat APP payment account. */
 export interface WxPaySettings {
@@ -60,49 +61,91 @@ export const SANDBOX_WX_PAY: WxPaySettings = { appId: 'wx0velmora0sandbox', mchI
 
 type Env = Record<string, string | undefined>
 
-/** A number of the environment; `fallback` when unset, not a number or not above `min`. */
-function numberAbove(value: string | undefined, min: number, fallback: number): number {
-  const n = Number(value)
-  return value !== undefined && value !== '' && Number.isFinite(n) && n > min ? n : fallback
+/** A setting of the environment that the server cannot run with; its message is one line. */
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    accepts: string,
+  ) {
+    super(`setting ${setting}: ${accepts}`)
+    this.name = 'SettingsError'
+  }
 }
 
-/** A number of the environment that may be 0; `fallback` when unset, not a number or negative. */
-function numberFromZero(value: string | undefined, fallback: number): number {
-  const n = Number(value)
-  return value !== undefined && value !== '' && Number.isFinite(n) && n >= 0 ? n : fallback
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+
+function isTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: tz })
+    return true
+  } catch {
+    return false
+  }
+}
+
+const number = (min: number, max = Number.MAX_SAFE_INTEGER) => z.coerce.number().refine((n) => Number.isFinite(n) && n >= min && n <= max)
+const integer = (min: number, max = Number.MAX_SAFE_INTEGER) => z.coerce.number().int().min(min).max(max)
+const httpUrl = z.string().regex(/^https?:\/\/[^\s]+$/)
+
+/**
+ * Reads one setting: unset (or empty) gives the default; a value the schema refuses stops
+ * the start with a line that names the setting and what it accepts.
+ */
+function read<T>(env: Env, name: string, schema: z.ZodType<T>, fallback: T, accepts: string): T {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const r = schema.safeParse(raw.trim())
+  if (!r.success) throw new SettingsError(name, `${JSON.stringify(raw)} is not accepted; expected ${accepts}`)
+  return r.data
 }
 
 const withoutTrailingSlash = (s: string) => s.replace(/\/+$/, '')
 
-/** The settings of the environment: one line per setting, with its name and default. */
+/**
+ * The settings of the environment, each checked: a wrong value throws a `SettingsError`
+ * naming the setting, before anything is opened.
+ */
 export function settingsFromEnv(env: Env = process.env): Settings {
+  const sandbox = read(env, 'SANDBOX', z.enum(['on', 'off']), 'on', '"on" or "off"') === 'on'
+  const wxPay: WxPaySettings = {
+    appId: read(env, 'WX_APP_ID', z.string(), SANDBOX_WX_PAY.appId, 'the app id of the merchant\'s WeChat payment'),
+    mchId: read(env, 'WX_MCH_ID', z.string(), SANDBOX_WX_PAY.mchId, 'the merchant number'),
+    key: read(env, 'WX_PAY_KEY', z.string(), SANDBOX_WX_PAY.key, 'the signing key of the payment parameters'),
+  }
+  if (!sandbox) {
+    for (const [name, value, builtIn] of [
+      ['WX_APP_ID', wxPay.appId, SANDBOX_WX_PAY.appId],
+      ['WX_MCH_ID', wxPay.mchId, SANDBOX_WX_PAY.mchId],
+      ['WX_PAY_KEY', wxPay.key, SANDBOX_WX_PAY.key],
+    ] as const) {
+      if (value === builtIn) throw new SettingsError(name, 'must be set to the merchant\'s own value when SANDBOX=off (the sandbox value takes no real payment)')
+    }
+  }
+  const qianzhu: QianzhuSettings = {
+    providerUrl: withoutTrailingSlash(read(env, 'QIANZHU_PROVIDER_URL', httpUrl, '', 'an http(s) address')),
+    secret: read(env, 'QIANZHU_SECRET', z.string(), '', 'the secret shared with the provider'),
+    appUrl: withoutTrailingSlash(read(env, 'QIANZHU_APP_URL', httpUrl, '', 'an http(s) address')),
+  }
+  if (qianzhu.providerUrl && !qianzhu.secret) throw new SettingsError('QIANZHU_SECRET', 'must be set when QIANZHU_PROVIDER_URL names a provider (it signs every request to it)')
   return {
-    port: Number(env.PORT || 8080),
-    host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || './data'),
-    seedPassword: env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
-    smsDelivery: env.SMS_DELIVERY === 'none' ? 'none' : 'log',
-    sandbox: env.SANDBOX !== 'off',
+    port: read(env, 'PORT', integer(0, 65535), 8080, 'a port number from 0 to 65535'),
+    host: read(env, 'HOST', z.string().regex(/^[^\s/]+$/), '127.0.0.1', 'an address to listen on, e.g. 0.0.0.0'),
+    dataDir: path.resolve(read(env, 'DATA_DIR', z.string(), './data', 'a directory')),
+    seedPassword: read(env, 'SEED_PASSWORD', z.string().min(8), DEFAULT_SEED_PASSWORD, 'a password of at least 8 characters'),
+    smsDelivery: read(env, 'SMS_DELIVERY', z.enum(['log', 'none']), 'log', '"log" or "none"'),
+    sandbox,
     appDir: env.APP_DIR === undefined ? path.resolve('dist/app') : env.APP_DIR,
-    sessionTtlMs: Number(env.SESSION_TTL_HOURS || 24 * 30) * 3600_000,
-    mapKey: env.MAP_KEY || 'velmora-map-key',
-    logLevel: env.LOG_LEVEL || 'info',
-    appVersion: env.APP_LATEST_VERSION || '1.4.3',
+    sessionTtlMs: read(env, 'SESSION_TTL_HOURS', number(0.01, 24 * 3650), 24 * 30, 'a number of hours above 0') * 3600_000,
+    mapKey: read(env, 'MAP_KEY', z.string(), 'velmora-map-key', 'the key of the map service'),
+    logLevel: read(env, 'LOG_LEVEL', z.enum(LOG_LEVELS), 'info', LOG_LEVELS.join(', ')),
+    appVersion: read(env, 'APP_LATEST_VERSION', z.string().regex(/^\d+(\.\d+){0,3}$/), '1.4.3', 'a version such as 1.4.3'),
     appVersionNotes: env.APP_VERSION_NOTES || '',
-    appDownloadUrl: env.APP_DOWNLOAD_URL || '',
-    timeZone: env.TZ || 'Asia/Shanghai',
-    orderPayMs: numberAbove(env.ORDER_PAY_MINUTES, 0, 30) * 60_000,
-    sandboxShipDelayMs: numberFromZero(env.SANDBOX_SHIP_DELAY_SECONDS, 60) * 1000,
-    wxPay: {
-      appId: env.WX_APP_ID || SANDBOX_WX_PAY.appId,
-      mchId: env.WX_MCH_ID || SANDBOX_WX_PAY.mchId,
-      key: env.WX_PAY_KEY || SANDBOX_WX_PAY.key,
-    },
-    qianzhu: {
-      providerUrl: withoutTrailingSlash(env.QIANZHU_PROVIDER_URL || ''),
-      secret: env.QIANZHU_SECRET || '',
-      appUrl: withoutTrailingSlash(env.QIANZHU_APP_URL || ''),
-    },
+    appDownloadUrl: read(env, 'APP_DOWNLOAD_URL', httpUrl, '', 'an http(s) address'),
+    timeZone: read(env, 'TZ', z.string().refine(isTimeZone), 'Asia/Shanghai', 'a time zone name such as Asia/Shanghai'),
+    orderPayMs: read(env, 'ORDER_PAY_MINUTES', integer(1, 24 * 60), 30, 'a whole number of minutes from 1 to 1440') * 60_000,
+    sandboxShipDelayMs: read(env, 'SANDBOX_SHIP_DELAY_SECONDS', number(0, 30 * 86400), 60, 'a number of seconds, 0 or more') * 1000,
+    wxPay,
+    qianzhu,
   }
 }
 
