@@ -90,8 +90,8 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
     db,
     settings,
     registry: newRegistry(),
-    user: (req) => requireUser(db, req),
-    optionalUser: (req) => optionalUser(db, req),
+    user: (req) => requireUser(db, req, settings.sessionIdleMs),
+    optionalUser: (req) => optionalUser(db, req, settings.sessionIdleMs),
   }
   for (const m of MODULES) m(app, ctx)
 

@@ -37,6 +37,8 @@ export interface Settings {
   appDir: string
   /** login tokens live this long */
   sessionTtlMs: number
+  /** a login token unused this long ends (0 = no idle limit) */
+  sessionIdleMs: number
   /** the map-service key the app sends to the reverse-geocoding service */
   mapKey: string
   logLevel: string
@@ -136,6 +138,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     sandbox,
     appDir: env.APP_DIR === undefined ? path.resolve('dist/app') : env.APP_DIR,
     sessionTtlMs: read(env, 'SESSION_TTL_HOURS', number(0.01, 24 * 3650), 24 * 30, 'a number of hours above 0') * 3600_000,
+    sessionIdleMs: read(env, 'SESSION_IDLE_HOURS', number(0, 24 * 3650), 24 * 7, 'a number of hours, 0 for no idle limit') * 3600_000,
     mapKey: read(env, 'MAP_KEY', z.string(), 'velmora-map-key', 'the key of the map service'),
     logLevel: read(env, 'LOG_LEVEL', z.enum(LOG_LEVELS), 'info', LOG_LEVELS.join(', ')),
     appVersion: read(env, 'APP_LATEST_VERSION', z.string().regex(/^\d+(\.\d+){0,3}$/), '1.4.3', 'a version such as 1.4.3'),
@@ -159,6 +162,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     sandbox: true,
     appDir: '',
     sessionTtlMs: 3600_000,
+    sessionIdleMs: 0,
     mapKey: 'test-map-key',
     logLevel: 'silent',
     appVersion: '1.4.3',

@@ -91,6 +91,19 @@ describe('sessions and the login codes of the envelope', () => {
   })
 })
 
+describe('idle sessions', () => {
+  it('ends a session unused for longer than the idle limit and keeps one in use alive', async () => {
+    const s = await testServer({ sessionIdleMs: 3600_000, sessionTtlMs: 24 * 3600_000 })
+    const idle = await s.loginAs(U1)
+    const used = await s.loginAs(U2)
+    s.db.prepare('UPDATE sessions SET created_at = created_at - ?, last_seen_at = NULL').run(50 * 60_000)
+    expect((await s.call('GET', '/mallapi/userinfo', { token: used })).body.code).toBe(0)
+    s.db.prepare('UPDATE sessions SET created_at = created_at - ?, last_seen_at = last_seen_at - ?').run(20 * 60_000, 20 * 60_000)
+    expect((await s.call('GET', '/mallapi/userinfo', { token: idle })).body.code).toBe(60001)
+    expect((await s.call('GET', '/mallapi/userinfo', { token: used })).body.code).toBe(0)
+  })
+})
+
 describe('text-message codes', () => {
   let s: TestServer
   beforeEach(async () => {
@@ -256,6 +269,29 @@ describe('password sign-in, registration and reset', () => {
     expect(snapshot(s)).toBe(before)
   })
 
+  it('keeps answering other requests while a storm of password sign-ins is hashed', async () => {
+    await s.call('POST', '/mallapi/phone/login/password', { body: { phone: '13900009999', password: 'warm-up' } })
+    const done: string[] = []
+    const storm = Array.from({ length: 30 }, (_, i) =>
+      s.call('POST', '/mallapi/phone/login/password', { body: { phone: '1390000' + String(i).padStart(4, '0'), password: 'guess-' + i } }).then((r) => (done.push('login'), r)),
+    )
+    // the read arrives once the sign-ins are being hashed
+    await new Promise((r) => setTimeout(r, 5))
+    const read = await s.call('GET', '/mallapi/goodscategory/tree')
+    done.push('read')
+    expect(read.body.code).toBe(0)
+    expect((await Promise.all(storm)).every((r) => r.body.msg === '手机号或密码错误')).toBe(true)
+    // the read was not queued behind the hashing: most sign-ins were still in flight
+    expect(done.indexOf('read')).toBeLessThan(storm.length / 2)
+  })
+
+  it('does not let sign-ins queued behind failures pass the lock they caused', async () => {
+    const wrong = Array.from({ length: PASSWORD_RULES.maxFailures }, (_, i) => s.call('POST', '/mallapi/phone/login/password', { body: { phone: U1, password: 'guess' + i } }))
+    const right = s.call('POST', '/mallapi/phone/login/password', { body: { phone: U1, password: s.settings.seedPassword } })
+    await Promise.all(wrong)
+    expect((await right).body.msg).toMatch(/次数过多/)
+  })
+
   it('signs in with the sandbox phone grant of the host, and refuses it without the sandbox', async () => {
     const r = await s.call('POST', '/mallapi/phone/login/ma', { body: { code: 'wxsandbox_phone_' + U2 } })
     expect(r.body.data).toMatchObject({ id: '1500000000000000002', thirdSession: expect.any(String) })
@@ -308,9 +344,12 @@ describe('profile changes', () => {
     await sendCode(s, phone, '2')
     const wrong = await s.call('PUT', '/mallapi/userinfo/phone', { token, body: { phone, code: lastSmsCode(phone) === '999999' ? '888888' : '999999' } })
     expect(wrong.body.code).not.toBe(0)
+    const elsewhere = await s.loginAs(U1)
     const ok = await s.call('PUT', '/mallapi/userinfo/phone', { token, body: { phone, code: lastSmsCode(phone) } })
     expect(ok.body.code).toBe(0)
     expect((await s.call('GET', '/mallapi/userinfo', { token })).body.data.phone).toBe(phone)
+    // the session that changed the phone stays, every other session of the account ends
+    expect((await s.call('GET', '/mallapi/userinfo', { token: elsewhere })).body.code).toBe(60001)
     // the old number is free again and the new one signs in to the same account
     expect((await s.call('POST', '/mallapi/phone/login/password', { body: { phone, password: s.settings.seedPassword } })).body.data.id).toBe('1500000000000000001')
   })

@@ -289,7 +289,7 @@ function createUser(db: DB, tenantId: string, phone: string, passwordHash: strin
 // ---- password sign-in guard ----------------------------------------------------
 
 // verified against for unknown phones, so that both answers take the same time
-let dummyHash = ''
+let dummyHash: Promise<string> | null = null
 const dummy = () => (dummyHash ||= hashPassword(randomToken(8)))
 
 function checkNotLocked(db: DB, tenantId: string, phone: string): void {
@@ -397,7 +397,9 @@ export const accountModule: ServerModule = (app, ctx) => {
     const { phone, password } = parse(passwordLoginBody, req.body)
     checkNotLocked(db, req.tenantId, phone)
     const user = findUserByPhone(db, req.tenantId, phone)
-    const good = user?.password_hash ? verifyPassword(password, user.password_hash) : (verifyPassword(password, dummy()), false)
+    const good = user?.password_hash ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await dummy()), false)
+    // attempts that waited for their hash while others failed meet the lock they caused
+    checkNotLocked(db, req.tenantId, phone)
     if (!user || !good) {
       recordFailure(db, req.tenantId, phone)
       throw new BizError('手机号或密码错误')
@@ -411,7 +413,7 @@ export const accountModule: ServerModule = (app, ctx) => {
     const { phone, code, password } = parse(registerBody, req.body)
     const sharer = cleanSharer(req.body)
     const checked = checkCode(db, req.tenantId, phone, ['2', '4'], code)
-    const hash = hashPassword(password)
+    const hash = await hashPassword(password)
     db.transaction(() => {
       checked.consume()
       const user = findUserByPhone(db, req.tenantId, phone)
@@ -488,6 +490,8 @@ export const accountModule: ServerModule = (app, ctx) => {
       checked.consume()
       if (findUserByPhone(db, req.tenantId, phone)) throw new BizError('该手机号已被其他账号绑定')
       db.prepare("UPDATE users SET phone = ?, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?").run(phone, me.id)
+      // the account moved to another phone: every other session of it ends
+      db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(me.id, sha256(tokenOf(req)))
     })()
     return userRecord(db, ctx.registry.userRecordParts, me.id)
   })

@@ -1,7 +1,7 @@
 // Tenant 1 and the two demo users (password: the SEED_PASSWORD setting).
 import type { DB } from '../index'
 import type { Settings } from '../../settings'
-import { hashPassword } from '../../passwords'
+import { hashPasswordSync } from '../../passwords'
 
 export const DEMO_USERS = [
   { id: '1500000000000000001', userCode: 'U10001', phone: '13800000001', nickName: '小维', points: 8800, balance: 20000 },
@@ -13,6 +13,6 @@ export function seedCore(db: DB, settings: Settings): void {
   const ins = db.prepare(
     'INSERT INTO users (id, tenant_id, user_code, phone, password_hash, nick_name, sex, points_current, balance_current) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  const hash = hashPassword(settings.seedPassword)
+  const hash = hashPasswordSync(settings.seedPassword)
   for (const u of DEMO_USERS) ins.run(u.id, '1', u.userCode, u.phone, hash, u.nickName, '0', u.points, u.balance)
 }
