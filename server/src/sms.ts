@@ -1,11 +1,12 @@
-// Text-message delivery of one-time codes. The embedded delivery ("log") writes the
-// code to the server log and appends "<phone> <code>" to $DATA_DIR/sms.log, which is
-// where a developer (and the browser journeys) read it. "none" delivers nothing.
-// The code appears in no other log line.
+// Text-message delivery of one-time codes. The embedded delivery ("log") appends
+// "<phone> <code>" to $DATA_DIR/sms.log, which is where a developer (and the browser
+// journeys) read it; the server log only notes that a code went out, to a masked phone.
+// "none" delivers nothing. The code appears in no log line.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from './settings'
+import { maskPhone } from './mask'
 
 export interface SmsMessage {
   phone: string
@@ -42,7 +43,7 @@ export function deliverCode(settings: Settings, log: FastifyBaseLogger, msg: Omi
   if (outbox.size > OUTBOX_LIMIT) outbox.delete(outbox.keys().next().value as string)
 
   if (settings.smsDelivery === 'none' || !settings.dataDir) return
-  log.info(`sms to ${msg.phone}: ${smsText(msg.code, msg.type)}`)
+  log.info(`sms code to ${maskPhone(msg.phone)} written to sms.log`)
   fs.mkdirSync(settings.dataDir, { recursive: true })
   fs.appendFileSync(path.join(settings.dataDir, 'sms.log'), `${msg.phone} ${msg.code}\n`, { mode: 0o600 })
 }
