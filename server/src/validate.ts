@@ -1,6 +1,7 @@
 // Input validation with zod: a failed check is a business error with a readable msg.
 import { z } from 'zod'
 import { BizError } from './envelope'
+import { hasWholeFen, toFen } from '@domain/money'
 
 export { z }
 
@@ -22,3 +23,12 @@ export const pageSchema = z.object({
   current: z.coerce.number().int().min(1).max(100000).default(1),
   size: z.coerce.number().int().min(1).max(100).default(10),
 })
+
+/**
+ * An amount in yuan sent by the app (number or decimal text) → whole fen. An amount with a
+ * fraction of a fen (three decimals) is refused, never rounded.
+ */
+export const yuanSchema = z
+  .unknown()
+  .refine((v): v is number | string => (typeof v === 'number' || typeof v === 'string') && Number.isFinite(toFen(v)) && hasWholeFen(v), '金额格式不正确')
+  .transform((v) => toFen(v as number | string))
