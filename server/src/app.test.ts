@@ -1,4 +1,7 @@
 import { describe, it, expect } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { testServer } from './testing'
 
 describe('envelope and tenant', () => {
@@ -82,5 +85,43 @@ describe('kept statements', () => {
       seen.push((db.prepare(sql).get(row.id) as { id: string }).id)
     }
     expect(seen.slice(0, 2)).toEqual(['1500000000000000001', '1500000000000000002'])
+  })
+})
+
+describe('paths, health and the built app', () => {
+  it.each(['/%6dallapi/pagedevise', '/mall%61pi/userinfo', '/%6Dallapi/phone/code?phone=13800000001&type=1'])('applies the tenant check to the decoded path %s', async (url) => {
+    const s = await testServer()
+    const r = await s.app.inject({ method: 'GET', url })
+    expect(r.statusCode).toBe(200)
+    expect(JSON.parse(r.body)).toMatchObject({ code: 1, msg: expect.stringMatching(/商户/), data: null })
+  })
+
+  it('answers /healthz while the database answers and 503 once it does not', async () => {
+    const s = await testServer()
+    expect((await s.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ status: 'ok' })
+    s.db.close()
+    expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(503)
+  })
+
+  it('serves hashed assets as immutable, screens also to HEAD, and never a file outside the app', async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'))
+    fs.mkdirSync(path.join(appDir, 'assets'))
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>')
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-3f2a1b.js'), 'console.log(1)')
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-data-'))
+    fs.writeFileSync(path.join(dataDir, 'velmora.db'), 'not for the web')
+    const s = await testServer({ appDir, dataDir })
+    const asset = await s.app.inject({ method: 'GET', url: '/assets/index-3f2a1b.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const screen = await s.app.inject({ method: 'HEAD', url: '/pages/home/index' })
+    expect(screen.statusCode).toBe(200)
+    expect(screen.headers['content-type']).toMatch(/text\/html/)
+    expect(screen.headers['cache-control']).toBe('no-cache')
+    for (const url of ['/../package.json', '/assets/..%2f..%2fpackage.json', '/uploads/../velmora.db', '/uploads/..%2fvelmora.db', '/uploads/%2e%2e/velmora.db']) {
+      const r = await s.app.inject({ method: 'GET', url })
+      expect([url, r.statusCode]).toEqual([url, 404])
+      expect(r.body).not.toContain('not for the web')
+    }
   })
 })

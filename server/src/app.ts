@@ -22,6 +22,22 @@ export interface BuildOptions {
 /** Paths under /mallapi/ that answer without the tenant header (peers and sandboxes). */
 const TENANT_FREE = [/^\/mallapi\/app\/version$/, /^\/mallapi\/sandbox\//, /^\/mallapi\/geocoder\//]
 
+/**
+ * The path a request is routed by: percent-decoded like the router does, so that
+ * `/%6dallapi/…` meets the same checks as `/mallapi/…`. A malformed escape stays as sent
+ * (the router answers it 404).
+ */
+export function routedPath(url: string): string {
+  const raw = url.split('?')[0]
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return raw
+  }
+}
+
+const isApi = (url: string) => routedPath(url).startsWith('/mallapi/')
+
 export async function buildServer({ db, settings }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -55,15 +71,15 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
 
   // Envelope for successful handlers: a handler returns the data of the answer.
   app.addHook('preSerialization', async (req, reply, payload) => {
-    if (!req.url.startsWith('/mallapi/') || reply.statusCode !== 200) return payload
+    if (!isApi(req.url) || reply.statusCode !== 200) return payload
     if ((reply as { rawPayload?: boolean }).rawPayload) return payload
     if (payload && typeof payload === 'object' && 'code' in (payload as object) && 'msg' in (payload as object)) return payload
     return { code: CODE.OK, msg: 'success', data: payload ?? null }
   })
 
   app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/mallapi/')) return
-    const p = req.url.split('?')[0]
+    const p = routedPath(req.url)
+    if (!p.startsWith('/mallapi/')) return
     if (TENANT_FREE.some((r) => r.test(p))) return
     const tid = String(req.headers['tenant-id'] ?? '').trim()
     const known = tid && db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(tid)
@@ -76,7 +92,7 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
       return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
     }
     const e = err as { validation?: unknown; statusCode?: number; code?: string; message?: string }
-    if (e.validation || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || (e.statusCode === 400 && req.url.startsWith('/mallapi/'))) {
+    if (e.validation || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || (e.statusCode === 400 && isApi(req.url))) {
       return reply.status(200).send({ code: CODE.FAIL, msg: '请求内容格式不正确', data: null })
     }
     if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
@@ -94,6 +110,16 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
     optionalUser: (req) => optionalUser(db, req, settings.sessionIdleMs),
   }
   for (const m of MODULES) m(app, ctx)
+
+  // For load balancers and process managers: the process is up and its database answers.
+  app.get('/healthz', async (_req, reply) => {
+    try {
+      db.prepare('SELECT 1').get()
+      return reply.type('application/json').send('{"status":"ok"}')
+    } catch {
+      return reply.status(503).type('application/json').send('{"status":"database unavailable"}')
+    }
+  })
 
   // The version document read by the app's update check at launch.
   app.get('/mallapi/app/version', async (_req, reply) =>
@@ -117,15 +143,24 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
 
   const indexHtml = settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html')) ? path.join(settings.appDir, 'index.html') : ''
   if (indexHtml) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: false })
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      wildcard: false,
+      index: false,
+      // file names under assets/ carry their content hash: they never change
+      setHeaders: (res, file) => {
+        if (file.startsWith(path.join(settings.appDir, 'assets') + path.sep)) res.header('cache-control', 'public, max-age=31536000, immutable')
+      },
+    })
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/mallapi/') || req.method !== 'GET' || !indexHtml) {
+    if (isApi(req.url) || (req.method !== 'GET' && req.method !== 'HEAD') || !indexHtml) {
       return reply.status(404).send({ code: 404, msg: '接口不存在', data: null })
     }
     // history-mode app: every screen path is answered with the app's page
-    const p = req.url.split('?')[0]
+    const p = routedPath(req.url)
     if (/\.[a-z0-9]+$/i.test(p) && !p.endsWith('.html')) return reply.status(404).send('Not Found')
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(indexHtml))
   })
