@@ -1,6 +1,11 @@
-// Builds the app and prints the gzip size of what the home route loads before it is
-// interactive (entry, its static imports, the home screen's chunk and CSS), and of each
-// route-root chunk. Target: home route initial JavaScript ≤ 120 KB gzip.
+// Builds the app and prints gzip sizes (static imports only; what a screen loads later
+// by dynamic import does not count):
+// - what the home route loads before it is interactive (entry, its static imports, the
+//   home screen's chunk and CSS); target ≤ 120 KB of JavaScript;
+// - the new JavaScript that opening the cart tab from the home page fetches; target ≤ 10 KB;
+// - the JavaScript a deep link to a goods detail fetches before its load event (the entry's
+//   closure and the detail screen's); target ≤ 110 KB;
+// - each route-root chunk, when the build groups screens by root.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -29,13 +34,29 @@ function closure(keys) {
 }
 
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
-const home = Object.keys(manifest).find((k) => k.endsWith('src/pages/home/index.vue'))
+// a screen's manifest key; a screen built into its root's group chunk has none of its own
+const screen = (route) =>
+  Object.keys(manifest).find((k) => k.endsWith(`src${route}.vue`)) ??
+  Object.keys(manifest).find((k) => k.startsWith(`_root-${route.split('/')[1]}-`) && k.endsWith('.js'))
+const home = screen('/pages/home/index')
+const sum = (files) => [...files].reduce((s, f) => s + gz(f), 0)
 const { js, css } = closure([entry, home].filter(Boolean))
 const jsSize = [...js].reduce((s, f) => s + gz(f), 0)
 const cssSize = [...css].reduce((s, f) => s + gz(f), 0)
 console.log('Home route before interactive')
 console.log(`  JavaScript: ${kb(jsSize)} gzip in ${js.size} files (target ≤ 120 KB)${home ? '' : ', the home screen included in the entry'}`)
 console.log(`  CSS:        ${kb(cssSize)} gzip in ${css.size} files`)
+
+const landed = closure([entry, home].filter(Boolean)).js
+const cartKey = screen('/pages/cart/index')
+const cartNew = [...closure([cartKey]).js].filter((f) => !landed.has(f))
+console.log('Cart tab opened from the home page')
+console.log(`  new JavaScript: ${kb(sum(cartNew))} gzip in ${cartNew.length} files (target ≤ 10 KB)`)
+
+const detail = closure([entry, screen('/packages/goods/detail/index')].filter(Boolean)).js
+console.log('Deep link to a goods detail, before its load event')
+console.log(`  JavaScript: ${kb(sum(detail))} gzip in ${detail.size} files (target ≤ 110 KB)`)
+
 console.log('Route-root chunks')
 const roots = {}
 for (const c of Object.values(manifest)) {
