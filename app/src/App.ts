@@ -1,47 +1,14 @@
 // The app object: globalData, the title-bar metrics, the launch sequence, initPage,
-// the cart badge and the tab-bar dress.
-import { reactive } from 'vue'
+// the cart badge and the tab-bar dress. The state and initPage live in app-state.ts,
+// which the request client reads without loading the operations.
 import config from '@/config/config'
-import { defaultTheme, buildTheme, customBarOf, type Theme } from '@/theme'
-import { getSystemInfo, getStorageSync, setTabBarStyle, setTabBarItem, setTabBarBadge } from '@/host'
+import { defaultTheme, buildTheme, customBarOf } from '@/theme'
+import { getSystemInfo, getStorageSync, setTabBarBadge } from '@/host'
+import { globalData, metrics, setTabBar, initPage } from '@/app-state'
 import * as api from '@/server-access/api'
 import { checkForUpdate } from '@/utils/update'
 
-export interface GlobalData {
-  shoppingCartCount: number | string
-  tenantId: string | null
-  theme: Theme
-  logining?: boolean
-}
-
-export const globalData: GlobalData = reactive({
-  shoppingCartCount: 0,
-  tenantId: null,
-  theme: defaultTheme(),
-})
-
-/** Title-bar metrics, set once at launch. */
-export const metrics = reactive({ StatusBar: 0, CustomBar: 45 })
-
-export function setTabBar(): void {
-  const theme = globalData.theme
-  if (!theme.tabbarBackgroundColor) return
-  setTabBarStyle({
-    backgroundColor: theme.tabbarBackgroundColor,
-    color: theme.tabbarColor,
-    selectedColor: theme.tabbarSelectedColor,
-    borderStyle: theme.tabbarBorderStyle,
-  })
-  for (const item of theme.tabbarItem) {
-    setTabBarItem({ index: item.index, text: item.text, iconPath: item.iconPath, selectedIconPath: item.selectedIconPath })
-  }
-}
-
-/** Screens await this before their first server call. Never signs in, never rejects. */
-export function initPage(): Promise<string> {
-  setTabBar()
-  return Promise.resolve('success')
-}
+export { globalData, metrics, setTabBar, initPage, type GlobalData } from '@/app-state'
 
 /** Fetches the cart count and shows it on the cart tab. */
 export async function shoppingCartCount(): Promise<void> {

@@ -1,9 +1,8 @@
 // Screen files by route: /order/order-list/index → src/order/order-list/index.vue.
 // Each route root is built as its own chunk; a route whose screen is not built yet
-// opens the scaffold screen.
-import type { Component } from 'vue'
-import NotFound from './NotFound.vue'
-import Scaffold from './Scaffold.vue'
+// opens the scaffold screen. The scaffold and not-found screens navigate, so they are
+// handed over by the host's start (useFallbackScreens) instead of imported here.
+import { h, type Component } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -22,7 +21,17 @@ const modules = import.meta.glob<{ default: Component }>([
   '!../pages/home/index.vue',
 ]) as Record<string, Loader>
 
-export const NotFoundScreen: Component = NotFound
+const blank: Component = { render: () => h('div') }
+const fallback = { notFound: blank, scaffold: blank }
+
+/** The screens for an unknown route and for a route whose screen is not built yet. */
+export function useFallbackScreens(screens: { notFound: Component; scaffold: Component }): void {
+  Object.assign(fallback, screens)
+}
+
+export function notFoundScreen(): Component {
+  return fallback.notFound
+}
 
 /** Screens the app hands over already loaded (the entry page, which loads with the app). */
 const loaded = new Map<string, Component>()
@@ -38,7 +47,7 @@ export function screenLoader(path: string): () => Promise<Component> {
   const ready = loaded.get(path)
   if (ready) return async () => ready
   const m = modules['..' + path + '.vue']
-  if (!m) return async () => Scaffold
+  if (!m) return async () => fallback.scaffold
   return async () => (await m()).default
 }
 

@@ -17,7 +17,7 @@ vi.mock('./screens', async () => {
     },
   })
   const NotFound = defineComponent({ render: () => h('div', '页面不存在') })
-  return { screenLoader: () => async () => Screen, NotFoundScreen: NotFound, preloadRoots: () => undefined, hasScreen: () => true }
+  return { screenLoader: () => async () => Screen, notFoundScreen: () => NotFound, preloadRoots: () => undefined, hasScreen: () => true }
 })
 
 import HostRoot from './HostRoot.vue'

@@ -4,7 +4,7 @@
 import { markRaw, reactive, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { findRoute, routes, TAB_BAR, GLOBAL_WINDOW, type RouteDef } from '@/config/pages'
 import { parseUrl, type ParsedUrl } from './url'
-import { screenLoader, NotFoundScreen } from './screens'
+import { screenLoader, notFoundScreen } from './screens'
 
 export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'shareAppMessage' | 'pageScroll'
 type Fn = (...args: any[]) => any
@@ -71,7 +71,7 @@ export function callHook(entry: PageEntry, name: HookName, ...args: any[]): Prom
 
 async function createEntry(parsed: ParsedUrl, url: string): Promise<PageEntry> {
   const def = findRoute(parsed.path)
-  const component = def ? await screenLoader(def.path)() : NotFoundScreen
+  const component = def ? await screenLoader(def.path)() : notFoundScreen()
   const front = def?.textStyle === 'white' ? '#ffffff' : '#000000'
   const entry: PageEntry = markRaw({
     id: nextId++,

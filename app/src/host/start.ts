@@ -3,10 +3,13 @@
 import { watch } from 'vue'
 import { ENTRY_PAGE, PRELOAD_ON_HOME } from '@/config/pages'
 import { installHistory, reLaunch, topEntry, topVersion } from './stack'
-import { preloadRoots } from './screens'
+import { preloadRoots, useFallbackScreens } from './screens'
+import NotFound from './NotFound.vue'
+import Scaffold from './Scaffold.vue'
 export { registerScreen } from './screens'
 
 export function startHost(): Promise<void> {
+  useFallbackScreens({ notFound: NotFound, scaffold: Scaffold })
   installHistory()
   let preloaded = false
   watch(topVersion, () => {

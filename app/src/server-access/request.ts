@@ -1,7 +1,7 @@
 // The one request function of the app and the one file upload. Every failure is
 // reported to the user here; callers only undo their own state.
 import config from '@/config/config'
-import { globalData, initPage } from '@/App'
+import { globalData, initPage } from '@/app-state'
 import * as host from '@/host'
 
 export interface Envelope<T = any> {
