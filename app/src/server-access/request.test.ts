@@ -91,12 +91,14 @@ describe('token recovery', () => {
 
 describe('login redirect', () => {
   it.each([
-    [{ route: 'pages/home/index', options: {} }, 'reLaunch'],
-    [{ route: 'pages/home/index', options: { sharer_user_code: 'U7' } }, 'navigateTo'],
-    [{ route: 'order/order-detail/index', options: { id: '5', type: '2' } }, 'navigateTo'],
-  ])('%j opens the login screen by %s', async (page, how) => {
+    [60002, { route: 'pages/home/index', options: {} }, 'reLaunch'],
+    [60002, { route: 'pages/home/index', options: { sharer_user_code: 'U7' } }, 'navigateTo'],
+    [60002, { route: 'order/order-detail/index', options: { id: '5', type: '2' } }, 'navigateTo'],
+    [60003, { route: 'pages/cart/index', options: {} }, 'reLaunch'],
+    [60003, { route: 'order/order-list/index', options: { status: '1' } }, 'navigateTo'],
+  ])('code %i on %j opens the login screen by %s', async (code, page, how) => {
     host.getCurrentPages.mockReturnValue([page])
-    reply(200, { code: 60002, msg: 'login' })
+    reply(200, { code, msg: 'login' })
     await expect(request('/x', 'get')).rejects.toBe('请先登录商城')
     const fn = how === 'reLaunch' ? host.reLaunch : host.navigateTo
     expect(fn).toHaveBeenCalledWith('/pages/login/index?reUrl=' + returnAddress(page))
