@@ -1,6 +1,6 @@
 // The reference mall server: envelope, tenant check, sessions, the domain modules,
 // uploaded files and the built app on one origin.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
@@ -12,6 +12,7 @@ import type { Settings } from './settings'
 import { BizError, CODE } from './envelope'
 import { optionalUser, requireUser } from './auth'
 import { MODULES } from './modules'
+import { PlainLimitError, registerLimits } from './limits'
 import { newRegistry, type ModuleContext } from './modules/types'
 
 export interface BuildOptions {
@@ -59,12 +60,15 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
             },
           },
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   })
 
   // the built app and JSON answers travel compressed (gzip/brotli as the browser accepts)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } })
+
+  if (settings.rateLimits) await registerLimits(app, routedPath)
 
   app.decorateRequest('tenantId', '')
   app.decorateRequest('sessionUser', undefined)
@@ -95,6 +99,7 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
     if (e.validation || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || (e.statusCode === 400 && isApi(req.url))) {
       return reply.status(200).send({ code: CODE.FAIL, msg: '请求内容格式不正确', data: null })
     }
+    if (err instanceof PlainLimitError) return reply.status(429).type('text/plain; charset=utf-8').send(err.message)
     if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
       return reply.status(200).send({ code: CODE.FAIL, msg: '文件或请求内容过大', data: null })
     }

@@ -17,7 +17,7 @@ describe('settings of the environment', () => {
   it('gives the defaults for an empty environment and for empty values', () => {
     for (const env of [{}, { PORT: '', SANDBOX: '', ORDER_PAY_MINUTES: ' ' }]) {
       const s = settingsFromEnv(env)
-      expect(s).toMatchObject({ port: 8080, sandbox: true, orderPayMs: 30 * 60_000, smsDelivery: 'log', timeZone: 'Asia/Shanghai', logLevel: 'info' })
+      expect(s).toMatchObject({ port: 8080, sandbox: true, rateLimits: true, trustProxy: false, orderPayMs: 30 * 60_000, smsDelivery: 'log', timeZone: 'Asia/Shanghai', logLevel: 'info' })
       expect(s.sessionTtlMs).toBe(720 * 3600_000)
       expect(s.wxPay).toEqual(SANDBOX_WX_PAY)
     }
@@ -32,6 +32,9 @@ describe('settings of the environment', () => {
     ['SMS_DELIVERY', 'none', { smsDelivery: 'none' }],
     ['TZ', 'Europe/Berlin', { timeZone: 'Europe/Berlin' }],
     ['LOG_LEVEL', 'warn', { logLevel: 'warn' }],
+    ['TRUST_PROXY', '1', { trustProxy: 1 }],
+    ['TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', { trustProxy: '10.0.0.0/8, 127.0.0.1' }],
+    ['RATE_LIMITS', 'off', { rateLimits: false }],
   ])('takes a good %s=%s', (name, value, expected) => {
     expect(settingsFromEnv({ ...realPay, [name]: value })).toMatchObject(expected)
   })
@@ -53,6 +56,8 @@ describe('settings of the environment', () => {
     ['SEED_PASSWORD', 'short'],
     ['APP_DOWNLOAD_URL', 'javascript:alert(1)'],
     ['QIANZHU_PROVIDER_URL', 'ftp://provider'],
+    ['TRUST_PROXY', 'yes please'],
+    ['RATE_LIMITS', 'false'],
   ])('stops at %s=%s with one line naming the setting', (name, value) => {
     const e = refusal({ [name]: value })
     expect(e.setting).toBe(name)

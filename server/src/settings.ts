@@ -39,6 +39,13 @@ export interface Settings {
   sessionTtlMs: number
   /** a login token unused this long ends (0 = no idle limit) */
   sessionIdleMs: number
+  /** the abuse limits per client address (codes, sign-in, exchanges, withdrawals, uploads) */
+  rateLimits: boolean
+  /**
+   * which proxies in front of the server are believed about the client address
+   * (X-Forwarded-For): false = none, a number = that many hops, or a list of addresses
+   */
+  trustProxy: boolean | number | string
   /** the map-service key the app sends to the reverse-geocoding service */
   mapKey: string
   logLevel: string
@@ -101,6 +108,13 @@ function read<T>(env: Env, name: string, schema: z.ZodType<T>, fallback: T, acce
   return r.data
 }
 
+const trustProxySchema = z.union([
+  z.literal('off').transform(() => false),
+  z.literal('on').transform(() => true),
+  z.string().regex(/^\d{1,2}$/).transform(Number),
+  z.string().regex(/^[0-9a-fA-F:.\/]+(\s*,\s*[0-9a-fA-F:.\/]+)*$/),
+])
+
 const withoutTrailingSlash = (s: string) => s.replace(/\/+$/, '')
 
 /**
@@ -138,6 +152,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     sandbox,
     appDir: env.APP_DIR === undefined ? path.resolve('dist/app') : env.APP_DIR,
     sessionTtlMs: read(env, 'SESSION_TTL_HOURS', number(0.01, 24 * 3650), 24 * 30, 'a number of hours above 0') * 3600_000,
+    rateLimits: read(env, 'RATE_LIMITS', z.enum(['on', 'off']), 'on', '"on" or "off"') === 'on',
+    trustProxy: read(env, 'TRUST_PROXY', trustProxySchema, false, '"off", "on", a number of proxies or a comma-separated list of proxy addresses'),
     sessionIdleMs: read(env, 'SESSION_IDLE_HOURS', number(0, 24 * 3650), 24 * 7, 'a number of hours, 0 for no idle limit') * 3600_000,
     mapKey: read(env, 'MAP_KEY', z.string(), 'velmora-map-key', 'the key of the map service'),
     logLevel: read(env, 'LOG_LEVEL', z.enum(LOG_LEVELS), 'info', LOG_LEVELS.join(', ')),
@@ -163,6 +179,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     appDir: '',
     sessionTtlMs: 3600_000,
     sessionIdleMs: 0,
+    rateLimits: false,
+    trustProxy: false,
     mapKey: 'test-map-key',
     logLevel: 'silent',
     appVersion: '1.4.3',
