@@ -36,8 +36,8 @@ describe('WeChat Pay settings', () => {
     ['a serial that could break the signature header', { WX_PAY_SERIAL_NO: 'AB",x="1' }, /WX_PAY_SERIAL_NO must be/],
     ['a notify address over plain http', { WX_PAY_NOTIFY_URL: 'http://mall.example.com/mallapi/pay/notify/wxpay' }, /WX_PAY_NOTIFY_URL must be an https address/],
     ['an API base with credentials', { WX_PAY_API_BASE: 'https://u:p@api.example.com' }, /WX_PAY_API_BASE must be a plain address/],
-  ])('stops with %s, never showing a value', (_n, change, message) => {
-    const values = { ...good, ...change }
+  ] as [string, Record<string, string>, RegExp][])('stops with %s, never showing a value', (_n, change, message) => {
+    const values: Record<string, string> = { ...good, ...change }
     if (values.WX_PAY_PRIVATE_KEY_FILE === 'PLATFORM') values.WX_PAY_PRIVATE_KEY_FILE = good.WX_PAY_PLATFORM_KEY_FILE
     const e = (() => {
       try {
