@@ -138,6 +138,11 @@ export class FakeWxPay {
     }
   }
 
+  /** The trade opened last (a journey reads its number here). */
+  latestTrade(): FakeTrade | undefined {
+    return [...this.trades.values()].at(-1)
+  }
+
   /** The next call is answered with this error (status, {code, message}). */
   failNext(status: number, code: string, message = code): void {
     this.faults.push({ error: { status, code, message } })
