@@ -20,7 +20,7 @@ const failure = (p: Promise<unknown>) =>
 
 describe('WeChat sign-in', () => {
   it('exchanges a code once for its openid and unionid', async () => {
-    const code = fake.issueCode('oUser000000000000000000001', 'uUnion0001')
+    const code = fake.grantCode('oUser000000000000000000001', 'uUnion0001')
     expect(await client.exchange(code)).toEqual({ openid: 'oUser000000000000000000001', unionid: 'uUnion0001', scope: 'snsapi_userinfo' })
     const again = await failure(client.exchange(code))
     expect(again).toBeInstanceOf(PeerError)
@@ -30,9 +30,9 @@ describe('WeChat sign-in', () => {
 
   it.each([
     ['an unknown code', () => client.exchange('not-a-code-we-gave'), '微信授权已失效，请重新授权', '40029'],
-    ['a busy platform', () => (fake.failNext(-1, 'system error'), client.exchange(fake.issueCode('o1'))), '微信登录暂时不可用，请稍后重试', '-1'],
-    ['a frequency limit', () => (fake.failNext(45011, 'api minute-quota reach limit'), client.exchange(fake.issueCode('o1'))), '操作过于频繁，请稍后重试', '45011'],
-    ['a wrong secret', () => new WxSignInClient({ ...wxSignInConfigFrom(fake.settings()), appSecret: 'a'.repeat(32) }).exchange(fake.issueCode('o1')), '微信登录暂时不可用，请稍后重试', '40125'],
+    ['a busy platform', () => (fake.failNext(-1, 'system error'), client.exchange(fake.grantCode('o1'))), '微信登录暂时不可用，请稍后重试', '-1'],
+    ['a frequency limit', () => (fake.failNext(45011, 'api minute-quota reach limit'), client.exchange(fake.grantCode('o1'))), '操作过于频繁，请稍后重试', '45011'],
+    ['a wrong secret', () => new WxSignInClient({ ...wxSignInConfigFrom(fake.settings()), appSecret: 'a'.repeat(32) }).exchange(fake.grantCode('o1')), '微信登录暂时不可用，请稍后重试', '40125'],
   ])('answers %s with a readable error and keeps the secret out of it', async (_n, run, message, peerCode) => {
     const e = await failure(run())
     expect(e).toBeInstanceOf(PeerError)
@@ -50,7 +50,7 @@ describe('WeChat sign-in', () => {
   it('gives up on a platform that does not answer in time', async () => {
     fake.delayMs = 1000
     try {
-      const e = await failure(client.exchange(fake.issueCode('o1')))
+      const e = await failure(client.exchange(fake.grantCode('o1')))
       expect(e!.message).toBe('微信登录暂时不可用，请稍后重试')
       expect(e!.info.reason).toBe('unavailable')
     } finally {

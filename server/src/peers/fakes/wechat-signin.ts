@@ -1,4 +1,4 @@
-// A local WeChat open-platform sign-in for tests: codes handed out by `issueCode` are
+// A local WeChat open-platform sign-in for tests: codes granted by `grantCode` are
 // exchanged once for their openid at /sns/oauth2/access_token, answered like the platform
 // (HTTP 200, JSON as text/plain, {errcode, errmsg} on failure).
 import crypto from 'node:crypto'
@@ -34,7 +34,7 @@ export class FakeWxSignIn {
   }
 
   /** A code as the phone's WeChat gives the app after the user agrees. */
-  issueCode(openid: string, unionid?: string): string {
+  grantCode(openid: string, unionid?: string): string {
     const code = crypto.randomBytes(16).toString('hex')
     this.codes.set(code, { openid, unionid, used: false })
     return code

@@ -87,8 +87,9 @@ describe('payment notifications', () => {
 })
 
 describe('the notification route', () => {
+  const logLines: string[] = []
   async function server(onEvent: (e: PaymentEvent) => void | Promise<void>) {
-    const app = Fastify({ logger: false })
+    const app = Fastify({ logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } } })
     app.post('/mallapi/echo', async (req) => req.body)
     await app.register(wxPayNotifyRoute({ provider: client, onEvent }))
     return app
@@ -108,6 +109,10 @@ describe('the notification route', () => {
     expect(refused.statusCode).toBe(401)
     expect(refused.json()).toEqual({ code: 'FAIL', message: '签名验证失败' })
     expect(events).toHaveLength(1)
+    // the refusal is logged, the notification's content is not
+    expect(logLines.filter((l) => l.includes('wxpay notification refused: 签名验证失败'))).toHaveLength(1)
+    const ciphertext = JSON.parse(broken.body).resource.ciphertext as string
+    expect(logLines.some((l) => l.includes(ciphertext.slice(0, 24)) || l.includes(no))).toBe(false)
 
     // the rest of the server still parses JSON as before
     const echo = await app.inject({ method: 'POST', url: '/mallapi/echo', payload: { a: 1 } })
