@@ -7,10 +7,10 @@ import { BizError } from '../envelope'
 import { parse, z, pageSchema } from '../validate'
 import { toFen, toYuan } from '@domain/money'
 import { FUEL_GOODS } from '@domain/goods-ids'
-/** Smallest fill amount in yuan. */
-export const MIN_FILL_YUAN = 10
-/** Largest fill amount of one order in yuan. */
-export const MAX_FILL_YUAN = 5000
+import { fillPaysFen, fillProblem } from '@domain/pricing/fuel'
+
+/** The money to pay sent with a line may be off by this much (an older app computed it in yuan floats). */
+const SENT_PAYS_TOLERANCE_FEN = 1
 
 const EARTH_KM = 6371.0088
 
@@ -244,16 +244,15 @@ const gasParamsSchema = z.object({
 })
 
 /** Checks a fuel order line against the station's own prices and guns; the money to pay is
- *  recomputed here (fill amount ÷ pump price × app price). Throws a BizError for a line that
+ *  recomputed here with the shared fuel rule (fill amount ÷ pump price × app price). Throws a BizError for a line that
  *  does not hold. Used by order creation for lines of the fuel goods. */
 export function checkFuelLine(db: DB, tenantId: string, line: FuelLineInput): CheckedFuelLine {
   const gp = gasParamsSchema.safeParse(line.gasParams)
   if (!gp.success) throw new BizError('加油信息不完整，请重新选择加油站')
   if (line.quantity !== undefined && Number(line.quantity) !== 1) throw new BizError('加油订单数量不正确')
   const marketFen = toFen(line.marketPrice as string | number)
-  if (!Number.isFinite(marketFen) || marketFen <= 0) throw new BizError('请输入正确的加油金额')
-  if (marketFen < MIN_FILL_YUAN * 100) throw new BizError('最低加油金额10元')
-  if (marketFen > MAX_FILL_YUAN * 100) throw new BizError(`单笔加油金额不能超过${MAX_FILL_YUAN}元`)
+  const fillWrong = fillProblem(marketFen)
+  if (fillWrong) throw new BizError(fillWrong)
   const station = db.prepare('SELECT * FROM gas_stations WHERE gas_id = ? AND tenant_id = ? AND enabled = 1').get(gp.data.gasId, tenantId) as StationRow | undefined
   if (!station) throw new BizError('加油站不存在或已停止服务')
   if (station.source !== 1) throw new BizError('该加油站暂不支持在线加油')
@@ -262,10 +261,10 @@ export function checkFuelLine(db: DB, tenantId: string, line: FuelLineInput): Ch
   const guns = gunsOf(oil)
   if (!guns.includes(gp.data.gunNo)) throw new BizError('该加油站没有所选油枪')
   if (gp.data.price !== undefined && toFen(gp.data.price) !== oil.price_cws) throw new BizError('油价已变动，请重新下单')
-  const salesFen = Math.round((marketFen * oil.price_cws) / oil.price_gun)
+  const salesFen = fillPaysFen(marketFen, oil.price_gun, oil.price_cws)
   if (line.salesPrice !== undefined && line.salesPrice !== null && line.salesPrice !== '') {
     const sent = toFen(line.salesPrice as string | number)
-    if (!Number.isFinite(sent) || Math.abs(sent - salesFen) > 1) throw new BizError('加油金额已变动，请重新下单')
+    if (!Number.isFinite(sent) || Math.abs(sent - salesFen) > SENT_PAYS_TOLERANCE_FEN) throw new BizError('加油金额已变动，请重新下单')
   }
   return {
     marketPriceFen: marketFen,

@@ -7,6 +7,9 @@ describe('fill amounts', () => {
   it('pays the pump amount at the app price and covers the rest with vouchers', () => {
     expect(amountRecord(100, fuel)).toMatchObject({ salesPriceFormat: '90.00', discountPriceFormat: '10.00', marketPriceFormat: '100.00' })
     expect(fuelDiscount(fuel)).toBe('0.80')
+    // the same fen rule as the server's check: 4.35 ÷ 8 × 7.2 is 3.915, half a fen rounds up
+    expect(amountRecord(4.35, fuel)).toMatchObject({ salesPrice: 3.92, salesPriceFormat: '3.92', discountPrice: 0.43, discountPriceFormat: '0.43' })
+    expect(amountRecord(1.15, { priceGun: 7.68, priceCws: 7.22 })).toMatchObject({ marketPrice: 1.15, salesPriceFormat: '1.08', discountPriceFormat: '0.07' })
     expect(fuelDiscount({ priceCws: 7.2 })).toBe('0.00')
   })
   it('makes a preset pay itself when there is no fuel type', () => {
@@ -17,6 +20,8 @@ describe('fill amounts', () => {
     ['12a', 'zero', '请输入正确的加油金额'],
     ['10.555', 'zero', '请输入正确的加油金额'],
     ['9.99', 'priced', '最低加油金额10元'],
+    ['0', 'priced', '最低加油金额10元'],
+    ['10', 'priced', ''],
     ['10.5', 'priced', ''],
     ['200', 'priced', ''],
   ])('typed %j', (text, figures, problem) => {

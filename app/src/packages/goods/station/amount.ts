@@ -1,13 +1,14 @@
 // Amounts of a fuel fill: what the user pays for a pump amount at the app's price, the part
 // covered by Velmo券, the typed-amount checks and the order line handed to the confirmation.
-import { orderConfirmLine } from '../detail/detail'
+// The rule itself (in fen) is the server's too: @domain/pricing/fuel.
+import { orderConfirmLine } from '@/utils/goods-detail'
+import { FUEL_GOODS } from '@domain/goods-ids'
+import { toFen, toYuan, yuanText } from '@domain/money'
+import { belowMinimum, FILL_PRESETS_YUAN, FILL_TEXTS, fuelFill, litreVoucherFen } from '@domain/pricing/fuel'
 
 type Rec = Record<string, any>
 
-export const FUEL_SPU_ID = '1424251730528014337'
-export const FUEL_SKU_ID = '1424251730590928897'
-export const PRESETS = [100, 200, 300, 400, 500, 600]
-export const MIN_FILL = 10
+export const PRESETS: number[] = [...FILL_PRESETS_YUAN]
 
 export interface FuelType {
   id?: string
@@ -28,30 +29,22 @@ export interface AmountRecord {
   discountPriceFormat: string
 }
 
-const cents = (n: number) => Math.round(n * 100) / 100
-
 /** Amount record of a fill of `amount` yuan; without a fuel (or a pump price) it pays itself. */
 export function amountRecord(amount: number, fuel?: FuelType | null): AmountRecord {
-  const a = Number.isFinite(amount) ? amount : 0
-  const gun = Number(fuel?.priceGun)
-  const cws = Number(fuel?.priceCws)
-  const pays = fuel && gun > 0 && Number.isFinite(cws) ? cents((a / gun) * cws) : a
-  const discount = cents(a - pays)
+  const fill = fuelFill(Number.isFinite(amount) ? toFen(amount) : 0, fuel)
   return {
-    marketPrice: a,
-    salesPrice: pays,
-    discountPrice: discount,
-    marketPriceFormat: a.toFixed(2),
-    salesPriceFormat: pays.toFixed(2),
-    discountPriceFormat: discount.toFixed(2),
+    marketPrice: toYuan(fill.fillFen),
+    salesPrice: toYuan(fill.paysFen),
+    discountPrice: toYuan(fill.vouchersFen),
+    marketPriceFormat: yuanText(fill.fillFen),
+    salesPriceFormat: yuanText(fill.paysFen),
+    discountPriceFormat: yuanText(fill.vouchersFen),
   }
 }
 
 /** The voucher part of one litre: pump price − app price, "0.00" without a pump price. */
 export function fuelDiscount(fuel: FuelType): string {
-  const gun = Number(fuel.priceGun)
-  if (!gun) return '0.00'
-  return (gun - (Number(fuel.priceCws) || 0)).toFixed(2)
+  return yuanText(litreVoucherFen(fuel))
 }
 
 /** A money amount as typed: digits with at most two decimals. */
@@ -66,8 +59,8 @@ export function typedAmountRecord(text: string, fuel?: FuelType | null): AmountR
 
 /** The toast for a typed amount that cannot be ordered, or '' when it can. */
 export function typedAmountProblem(text: string): string {
-  if (!isAmountText(text)) return '请输入正确的加油金额'
-  if (Math.floor(Number(text.trim())) < MIN_FILL) return '最低加油金额10元'
+  if (!isAmountText(text)) return FILL_TEXTS.wrong
+  if (belowMinimum(toFen(text))) return FILL_TEXTS.belowMinimum
   return ''
 }
 
@@ -112,8 +105,8 @@ export function fuelOrderLine(goods: Rec, station: Rec, fuel: FuelType, gunNo: s
   return {
     // the goods' own settings as every hand-over line carries them, then the fill's figures
     ...orderConfirmLine(goods, sku, {}, ''),
-    spuId: FUEL_SPU_ID,
-    skuId: FUEL_SKU_ID,
+    spuId: FUEL_GOODS.spuId,
+    skuId: FUEL_GOODS.skuId,
     quantity: '1',
     salesPrice: Number(record.salesPrice.toFixed(2)),
     salesPriceFormat: record.salesPrice.toFixed(2),
