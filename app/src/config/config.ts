@@ -1,8 +1,10 @@
 // The app configuration record. Deployment values come from build-time settings
 // (VITE_* variables); the defaults suit the embedded reference server, which serves
 // the app and the API on one origin.
+import { appOrigin } from '@/host/origin'
+
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
-const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'
+const origin = appOrigin('http://127.0.0.1:8080')
 
 function setting(name: string, fallback: string): string {
   const v = env[name]
