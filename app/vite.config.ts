@@ -3,9 +3,22 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import fs from 'node:fs'
+import path from 'node:path'
 
-// Route roots that load as their own chunk (the page host's subpackages).
-const ROUTE_ROOTS = ['order', 'promote', 'distribution', 'exchange', 'user', 'packages']
+// Route roots: the screen directories of the route table (/order/order-list/index →
+// order/order-list). Each loads as its own chunk holding only its own modules; what two
+// roots share stays in shared chunks, so opening one root never loads another.
+const pagesSource = fs.readFileSync(fileURLToPath(new URL('./src/config/pages.ts', import.meta.url)), 'utf8')
+const ROUTE_ROOTS = [...new Set([...pagesSource.matchAll(/path: '\/([^']+)'/g)].map((m) => path.posix.dirname(m[1])))]
+// the entry page's screen loads with the app (main.ts imports it): it stays in the entry chunk
+const ENTRY_ROOT = ROUTE_ROOTS[0]
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+/** the modules of one root, not those of a root nested inside it (distribution/withdraw/list) */
+function rootTest(root: string): RegExp {
+  const nested = ROUTE_ROOTS.filter((r) => r.startsWith(root + '/')).map((r) => escape(r.slice(root.length + 1)) + '/')
+  return new RegExp(`/app/src/${escape(root)}/${nested.length ? `(?!${nested.join('|')})` : ''}`)
+}
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -19,11 +32,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       output: {
-        // one chunk per route root, holding only that root's own modules (what they share
-        // with other roots stays in shared chunks, so no root drags another one in)
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: ROUTE_ROOTS.map((root) => ({ name: `root-${root}`, test: new RegExp(`/app/src/${root}/`) })),
+          groups: ROUTE_ROOTS.filter((root) => root !== ENTRY_ROOT).map((root) => ({ name: `root-${root.replaceAll('/', '~')}`, test: rootTest(root) })),
         },
       },
     },

@@ -37,7 +37,7 @@ const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
 // a screen's manifest key; a screen built into its root's group chunk has none of its own
 const screen = (route) =>
   Object.keys(manifest).find((k) => k.endsWith(`src${route}.vue`)) ??
-  Object.keys(manifest).find((k) => k.startsWith(`_root-${route.split('/')[1]}-`) && k.endsWith('.js'))
+  Object.keys(manifest).find((k) => k.startsWith(`_root-${path.posix.dirname(route).slice(1).replaceAll('/', '~')}-`) && k.endsWith('.js'))
 const home = screen('/pages/home/index')
 const sum = (files) => [...files].reduce((s, f) => s + gz(f), 0)
 const { js, css } = closure([entry, home].filter(Boolean))
@@ -57,10 +57,10 @@ const detail = closure([entry, screen('/packages/goods/detail/index')].filter(Bo
 console.log('Deep link to a goods detail, before its load event')
 console.log(`  JavaScript: ${kb(sum(detail))} gzip in ${detail.size} files (target ≤ 110 KB)`)
 
-console.log('Route-root chunks')
+console.log('Route-root chunks, by folder')
 const roots = {}
 for (const c of Object.values(manifest)) {
-  const m = /root-([a-z]+)-/.exec(c.file)
+  const m = /root-([a-zA-Z]+)[~-]/.exec(c.file)
   if (m && c.file.endsWith('.js')) roots[m[1]] = (roots[m[1]] || 0) + gz(c.file)
 }
 for (const [r, n] of Object.entries(roots).sort()) console.log(`  ${r.padEnd(13)} ${kb(n)}`)

@@ -1,7 +1,8 @@
 // Screen files by route: /order/order-list/index → src/order/order-list/index.vue.
-// Each route root is built as its own chunk; a route whose screen is not built yet
-// opens the scaffold screen. The scaffold and not-found screens navigate, so they are
-// handed over by the host's start (useFallbackScreens) instead of imported here.
+// Each route root (a screen directory) is built as its own chunk; a route whose screen
+// is not built yet opens the scaffold screen. The scaffold and not-found screens
+// navigate, so the host's start hands them over (useFallbackScreens) instead of this
+// file importing them.
 import { h, type Component } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>
@@ -51,10 +52,9 @@ export function screenLoader(path: string): () => Promise<Component> {
   return async () => (await m()).default
 }
 
-/** Starts loading the chunks of the given route roots in the background. */
-export function preloadRoots(roots: string[]): void {
-  for (const root of roots) {
-    const key = Object.keys(modules).find((k) => k.startsWith(`../${root}/`))
-    if (key) void modules[key]().catch(() => undefined)
+/** Starts loading the screens of the given folders (order, user, …) in the background. */
+export function preloadRoots(folders: string[]): void {
+  for (const folder of folders) {
+    for (const key of Object.keys(modules)) if (key.startsWith(`../${folder}/`)) void modules[key]().catch(() => undefined)
   }
 }

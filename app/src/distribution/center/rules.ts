@@ -1,6 +1,6 @@
 // Rules of the distribution centre: the commission figures, the task texts under each
 // level card, the upgrade button and its refusal, and the one-time notice.
-import { amountText, withdrawable } from '../amount'
+import { amountText, withdrawable } from '@/utils/referral-amount'
 
 export interface PromoteUser {
   userLevel?: number

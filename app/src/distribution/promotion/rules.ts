@@ -1,6 +1,6 @@
 // Rules of the promotion reports: the amount texts of a promoted user, the full-return
 // tag, the commission-order status and the ranking podium.
-import { amountText } from '../amount'
+import { amountText } from '@/utils/referral-amount'
 
 export interface PromotedUser {
   commission?: number

@@ -98,8 +98,8 @@ describe('article screen', () => {
     expect(api.articleGet).toHaveBeenCalledWith('1422488823242919938')
     answer({ code: 0, data: { articleContent: '<p>协议正文</p><img src=x onerror="alert(1)">' } })
     await loading
-    await flushPromises()
-    expect(wrapper.text()).toBe('协议正文')
+    // the sanitiser loads with the first rich text drawn
+    await vi.waitFor(() => expect(wrapper.text()).toBe('协议正文'))
     expect(wrapper.html()).not.toContain('onerror')
   })
 })

@@ -1,6 +1,6 @@
 // Rules of the CITIC recharge goods: the goods of a shared code, and the purchase checks in
 // their own order (stock first, then login, then the number, then the SKUs).
-import { verificationChargeNumber } from '../detail/detail'
+import { verificationChargeNumber } from '@/utils/goods-detail'
 
 type Rec = Record<string, any>
 

@@ -1,7 +1,7 @@
 // Rules of the video membership: who counts as a member, what the action control does,
 // product rows and receipt texts.
 import dayjs from 'dayjs'
-import { orderConfirmLine } from '../detail/detail'
+import { orderConfirmLine } from '@/utils/goods-detail'
 
 type Rec = Record<string, any>
 

@@ -1,6 +1,6 @@
 // Rules of the withdrawal screens: the phone-side amount check, the request record, the
 // confirmation title and the texts of a withdrawal record.
-import { amountText, withdrawable } from '../amount'
+import { amountText, withdrawable } from '@/utils/referral-amount'
 
 /** Withdrawable and frozen texts of the user's promoteUser (0.00 without one). */
 export function withdrawTexts(p: { commissionTotal?: number; commissionLock?: number; commissionWithdrawal?: number } | null | undefined) {

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { skuGrid, preselect, chargeInputFormat, verificationChargeNumber, checkPurchase, orderConfirmLine, cartAddRecord, prepareGridSku, goodsIdOf, offShelfText, goodsShare } from './detail'
+import { skuGrid, preselect, chargeInputFormat, verificationChargeNumber, checkPurchase, orderConfirmLine, cartAddRecord, prepareGridSku, goodsIdOf, offShelfText, goodsShare } from './goods-detail'
 
 const MOBILE = '^1[3-9]\\d{9}$'
 const sku = (id: string, extra: Record<string, any> = {}) => ({ id, salesPrice: 45, marketPrice: 50, stock: 5, specs: [{ specValueName: 'V' + id }], ...extra })

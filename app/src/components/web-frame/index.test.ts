@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 const host = vi.hoisted(() => ({ redirectTo: vi.fn() }))
 vi.mock('@/host', async (orig) => ({ ...(await orig<typeof import('@/host')>()), ...host }))
 
-import WebFrame from './WebFrame.vue'
+import WebFrame from './index.vue'
 
 afterEach(() => vi.useRealTimers())
 

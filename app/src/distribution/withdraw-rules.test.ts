@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
-import { withdrawTexts, amountAccepted, confirmTitle, withdrawRequest, statusText, methodText, hasMore } from './rules'
-import { loadStateAfter } from '../amount'
+import { withdrawTexts, amountAccepted, confirmTitle, withdrawRequest, statusText, methodText, hasMore } from './withdraw-rules'
+import { loadStateAfter } from '@/utils/referral-amount'
 
 describe('withdrawal rules', () => {
   it('shows 0.00 to a user outside the programme', () => {

@@ -21,7 +21,7 @@ vi.mock('@/server-access/api', () => api)
 vi.mock('@/App', () => ({ initPage: () => Promise.resolve('success'), metrics: { StatusBar: 0, CustomBar: 44 } }))
 vi.mock('@/utils/util', () => ({ saveSharerUserCode: () => undefined }))
 
-import PayScreen from './qianZhuPay.vue'
+import PayScreen from '@/pages/qianZhuPay/qianZhuPay.vue'
 import TakeawayScreen from '@/order/qianzhu/index.vue'
 
 const URL_ = 'https://q.example/order/Q1?from=app&x=1'
