@@ -13,6 +13,7 @@ import { BizError, CODE } from './envelope'
 import { optionalUser, requireUser } from './auth'
 import { MODULES } from './modules'
 import { PlainLimitError, registerLimits } from './limits'
+import { registerHeaders } from './headers'
 import { newRegistry, type ModuleContext } from './modules/types'
 
 export interface BuildOptions {
@@ -68,6 +69,7 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } })
 
+  await registerHeaders(app, settings)
   if (settings.rateLimits) await registerLimits(app, routedPath)
 
   app.decorateRequest('tenantId', '')
