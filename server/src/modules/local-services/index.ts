@@ -16,13 +16,13 @@
 // instead (see `remoteProvider`).
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ServerModule } from './types'
-import type { DB } from '../db'
-import { BizError, CODE } from '../envelope'
-import { parse, z } from '../validate'
-import { newOrderNo, randomToken, sha256 } from '../ids'
-import type { QianzhuSettings } from '../settings'
-import { nowText, type LineSource } from './orders'
+import type { ServerModule } from '../types'
+import type { DB } from '../../db'
+import { BizError, CODE } from '../../envelope'
+import { parse, z } from '../../validate'
+import { newOrderNo, randomToken, sha256 } from '../../ids'
+import type { QianzhuSettings } from '../../settings'
+import { nowText, type LineSource } from '../orders'
 import {
   CINEMA_GOODS,
   KFC_GOODS,

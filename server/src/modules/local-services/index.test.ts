@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import crypto from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { testServer, type TestServer } from '../testing'
+import { testServer, type TestServer } from '../../testing'
 import { buildLocalOrder, priceLocalOrder, type LocalSource } from '@domain/pricing/local-services'
 import { applyPaymentChoice } from '@domain/pricing/order'
 
