@@ -1,5 +1,6 @@
 // Rules of the Velmo券 promotion screens: price labels, totals, the 50-card minimum,
 // the usable-balance test and the preparation of card orders for the record.
+import { fenOrZero, toFen, toYuan, yuanText } from '@domain/money'
 type Rec = Record<string, any>
 
 /** Fewest cards one purchase may hold. */
@@ -25,7 +26,7 @@ export function priceText(v: unknown): string {
 /** Hundredths of a yuan as yuan text ("12.30"), 0 when 0 or absent. */
 export function centsFormat(v: unknown): string | 0 {
   const n = Number(v)
-  return !v || !Number.isFinite(n) ? 0 : (n * 0.01).toFixed(2)
+  return !v || !Number.isFinite(n) ? 0 : yuanText(n)
 }
 
 export function withAccountFigures<T extends Rec>(user: T): T & { pointsCurrentFormat: string | 0; balanceCurrentFormat: string | 0 } {
@@ -51,17 +52,13 @@ export function prepareProducts(records: Rec[] | null | undefined): PromoteProdu
 export function faceText(face: unknown): string {
   const n = Number(face)
   if (!Number.isFinite(n)) return '0'
-  const y = n / 100
+  const y = toYuan(n)
   return Number.isInteger(y) ? String(y) : y.toFixed(2)
-}
-
-function cents(n: number): number {
-  return Math.round(n * 100) / 100
 }
 
 /** Sum of price × quantity; lines without a price count 0. */
 export function totalPrice(lines: Array<{ salesPrice?: unknown; quantity?: unknown }>): number {
-  return cents(lines.reduce((s, l) => s + (Number(l.salesPrice) || 0) * (Number(l.quantity) || 0), 0))
+  return toYuan(lines.reduce((s, l) => s + fenOrZero(l.salesPrice) * (Number(l.quantity) || 0), 0))
 }
 
 export function totalCards(lines: Array<{ quantity?: unknown }>): number {
@@ -77,7 +74,7 @@ export function chosenForPurchase<T extends { quantity?: unknown }>(products: T[
 /** The balance can pay when the user has one and the total is within it. */
 export function balanceUsable(user: { balanceCurrent?: unknown } | null | undefined, total: number): boolean {
   const bal = Number(user?.balanceCurrent) || 0
-  return bal !== 0 && total <= bal / 100
+  return bal !== 0 && toFen(total) <= bal
 }
 
 /** The order lines sent to create a card order. */

@@ -1,10 +1,11 @@
 // Rules of the goods detail: the SKU grid, the recharge number, the purchase checks and
 // the order line handed to the confirmation.
 import { money, discountOf } from '@/components/div-components/prepare'
+import { FUEL_VOUCHER_GOODS } from '@domain/goods-ids'
 
 type Rec = Record<string, any>
 
-export const FUEL_VOUCHER_ID = '1423490408257392641'
+export const FUEL_VOUCHER_ID = FUEL_VOUCHER_GOODS.spuId
 export const KIND_WORDS: Record<number, string> = { 1: '商品', 2: '充值', 3: '购卡', 4: '购卡' }
 
 /** The SKU texts of the grid. */

@@ -1,5 +1,6 @@
 // Amount formatter for figures held in hundredths of a yuan: below 1000 yuan the plain
 // yuan value, then thousands ("千") and ten-thousands ("万") with one decimal.
+import { toYuan } from '@domain/money'
 
 /**
  * 1550 → 15.5, 99999 → 999.99, 100000 → "1.0千", 1000000 → "1.0万".
@@ -14,7 +15,7 @@ export function numberUtil(amount: unknown): number | string {
   const abs = Math.abs(fen)
   if (abs >= 1_000_000) return sign + (Math.floor(abs / 100_000) / 10).toFixed(1) + '万'
   if (abs >= 100_000) return sign + (Math.floor(abs / 10_000) / 10).toFixed(1) + '千'
-  return fen / 100
+  return toYuan(fen)
 }
 
 export default numberUtil

@@ -1,4 +1,6 @@
 // Display texts that the goods blocks prepare on the goods records of the layout.
+import { fenOrZero, yuanText } from '@domain/money'
+
 type Rec = Record<string, any>
 
 export function money(v: unknown): string {
@@ -13,7 +15,7 @@ function hasPrice(v: unknown): boolean {
 /** Market minus sales price with two decimals ("0.00" without a market price). */
 export function discountOf(sku: Rec): string {
   if (!hasPrice(sku.marketPrice)) return '0.00'
-  return (Math.round(Number(sku.marketPrice) * 100 - Number(sku.salesPrice || 0) * 100) / 100).toFixed(2)
+  return yuanText(fenOrZero(sku.marketPrice) - fenOrZero(sku.salesPrice))
 }
 
 /** The SKU a goods record shows: its chosen one for multi-option goods, else the first. */

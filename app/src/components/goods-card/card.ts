@@ -1,8 +1,10 @@
 // What the list cards show, worked out from the records the listing screen prepared.
+import { FUEL_VOUCHER_GOODS } from '@domain/goods-ids'
+import { toFen, yuanText } from '@domain/money'
 type Rec = Record<string, any>
 
 export const NO_PIC = '/static/public/img/no_pic.png'
-export const FUEL_VOUCHER_GOODS_ID = '1423490408257392641'
+export const FUEL_VOUCHER_GOODS_ID = FUEL_VOUCHER_GOODS.spuId
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
@@ -69,8 +71,8 @@ export function stationDiscount(item: Rec): string {
   if (Number(item.stationType) === 1) {
     const gun = Number(item.minPrices?.priceGun)
     const cws = Number(item.minPrices?.priceCws)
-    const diff = Number.isFinite(gun) && Number.isFinite(cws) ? gun - cws : 0
-    return '￥' + (Math.round(diff * 100) / 100).toFixed(2)
+    const diff = Number.isFinite(gun) && Number.isFinite(cws) ? toFen(gun) - toFen(cws) : 0
+    return '￥' + yuanText(diff)
   }
   return '10%'
 }

@@ -1,9 +1,10 @@
 // Joining from the invitation landing: the stored user record and the member notice.
+import { yuanText } from '@domain/money'
 
 /** 0.01 × the hundredths value with two decimals, or 0 when 0 or absent. */
 function hundredths(v: unknown): string | number {
   const n = Number(v)
-  return n ? (n * 0.01).toFixed(2) : 0
+  return n ? yuanText(n) : 0
 }
 
 export function withFormats<T extends Record<string, any>>(user: T): T & { pointsCurrentFormat: string | number; balanceCurrentFormat: string | number } {

@@ -1,6 +1,7 @@
 // Rules of the promotion reports: the amount texts of a promoted user, the full-return
 // tag, the commission-order status and the ranking podium.
 import { amountText } from '@/utils/referral-amount'
+import { fenOrZero, toYuan } from '@domain/money'
 
 export interface PromotedUser {
   commission?: number
@@ -34,7 +35,7 @@ export interface Totals {
 /** "总佣金数（元）": both totals, "0.00" until the answer has arrived. */
 export function totalText(t: Totals | null | undefined): string {
   if (!t) return '0.00'
-  return amountText((Math.round((Number(t.commissionSumCard) || 0) * 100) + Math.round((Number(t.commissionSumVip) || 0) * 100)) / 100)
+  return amountText(toYuan(fenOrZero(t.commissionSumCard) + fenOrZero(t.commissionSumVip)))
 }
 
 export interface RankEntry {

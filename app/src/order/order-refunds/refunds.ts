@@ -1,5 +1,6 @@
 // Rules of the refund screens: the line's amount paid, the refund figures, the request check.
 import { money2, sum2 } from '@/order/components/order-card/order-card'
+import { yuanText } from '@domain/money'
 
 type Rec = Record<string, any>
 
@@ -7,7 +8,7 @@ type Rec = Record<string, any>
 export function fenText(v: unknown): string {
   const n = Number(v)
   if (v === null || v === undefined || v === '' || !Number.isFinite(n) || n === 0) return '0.00'
-  return (Math.round(n) / 100).toFixed(2)
+  return yuanText(n)
 }
 
 /** The line as both refund screens show it: amount paid (cash + balance) and each refund's figures. */

@@ -1,4 +1,5 @@
 // Rules of the home page: the layout's navigation buttons, the category tabs, the welcome amount.
+import { toYuan } from '@domain/money'
 type Rec = Record<string, any>
 
 /** Categories the home page's category tabs leave out (they have entries of their own). */
@@ -55,7 +56,7 @@ export function hasLayout(data: unknown): data is { pageComponent: { componentsL
 export function initPointsOf(initPosts: unknown, fallback = '10'): string {
   if (initPosts === null || initPosts === undefined || initPosts === '') return fallback
   const n = Number(initPosts)
-  return Number.isNaN(n) ? fallback : (n / 100).toFixed(0)
+  return Number.isNaN(n) ? fallback : toYuan(n).toFixed(0)
 }
 
 /** The home page's share record. */

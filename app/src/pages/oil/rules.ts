@@ -1,11 +1,12 @@
 // Rules of the gas station list: the 92 price entry, the distance and brand menus, the
 // station query and the load state of a page.
 import { filterForm } from '@/utils/util'
+import { FUEL_GOODS } from '@domain/goods-ids'
 
 type Rec = Record<string, any>
 
 export const PAGE_SIZE = 10
-export const FUEL_GOODS_ID = '1424251730528014337'
+export const FUEL_GOODS_ID = FUEL_GOODS.spuId
 export const DEFAULT_CITY = '重庆市'
 
 export const DISTANCE_MENU = [

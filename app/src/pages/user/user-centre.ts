@@ -1,5 +1,6 @@
 // Rules of the user centre: the two figures of the asset card, membership and its level
 // text, the order badges and the service grid of members and of everybody else.
+import { yuanText } from '@domain/money'
 
 type Rec = Record<string, any>
 
@@ -18,7 +19,7 @@ export const PICS = {
 export function figureFormat(hundredths: unknown): string | 0 {
   const n = Number(hundredths)
   if (!hundredths || !Number.isFinite(n) || n === 0) return 0
-  return (n * 0.01).toFixed(2)
+  return yuanText(n)
 }
 
 /** The user record with `pointsCurrentFormat` and `balanceCurrentFormat` added (in place). */

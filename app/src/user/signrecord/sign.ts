@@ -1,6 +1,7 @@
 // Rules of the daily sign-in: the padded day tiles, whether today is still open, the
 // reached steps of the strip, the step and toast texts and the ledger amounts.
 import dayjs from 'dayjs'
+import { toYuan } from '@domain/money'
 
 /** `cumulateDays` as text of at least three characters, padded with "0" on the left. */
 export function padDays(days: unknown): string {
@@ -28,18 +29,18 @@ export function stepReached(index: number, scroll: number): boolean {
 export function addNumber(posts: unknown): string {
   const n = Number(posts)
   if (!posts || !Number.isFinite(n) || n === 0) return '1'
-  return (n / 100).toFixed(0)
+  return toYuan(n).toFixed(0)
 }
 
 export function signToast(posts: unknown): string {
   const n = Number(posts)
-  return '签到成功，获得' + ((Number.isFinite(n) ? n : 0) / 100).toFixed(0) + 'Velmo券！'
+  return '签到成功，获得' + toYuan(Number.isFinite(n) ? n : 0).toFixed(0) + 'Velmo券！'
 }
 
 /** The amount of a ledger line: "+x" green for a gain, "-x" red for a use, nothing for 0. */
 export function amountOf(amount: unknown): { text: string; tone: 'gain' | 'use' | '' } {
   const n = Number(amount)
   if (!Number.isFinite(n) || n === 0) return { text: '', tone: '' }
-  const yuan = String(Math.round(n) / 100)
+  const yuan = String(toYuan(n))
   return n > 0 ? { text: '+' + yuan, tone: 'gain' } : { text: yuan, tone: 'use' }
 }

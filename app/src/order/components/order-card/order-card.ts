@@ -1,19 +1,21 @@
 // Display rules of a stored order and its lines: amounts, card data, line titles and the
 // texts the order card draws. Shared by the order list, the order card and the order detail.
+import { CINEMA_GOODS, FAST_FOOD_GOODS, FUEL_GOODS, FUEL_VOUCHER_GOODS } from '@domain/goods-ids'
+import { toFen, yuanText } from '@domain/money'
 
 type Rec = Record<string, any>
 
 /** Goods the order screens recognise by id. */
-export const CINEMA_SPU_ID = '1442753152483491842'
-export const FAST_FOOD_SPU_ID = '1430819861727739906'
-export const FUEL_SPU_ID = '1424251730528014337'
-export const QR_CARD_SPU_ID = '1423490408257392641'
+export const CINEMA_SPU_ID = CINEMA_GOODS.spuId
+export const FAST_FOOD_SPU_ID = FAST_FOOD_GOODS.spuId
+export const FUEL_SPU_ID = FUEL_GOODS.spuId
+export const QR_CARD_SPU_ID = FUEL_VOUCHER_GOODS.spuId
 
 /** A yuan amount as two-decimal text; anything that is not a number counts as 0. */
 export function money2(v: unknown): string {
   const n = Number(v)
   if (v === null || v === undefined || v === '' || !Number.isFinite(n)) return '0.00'
-  return (Math.round(n * 100) / 100).toFixed(2)
+  return yuanText(toFen(n))
 }
 
 /** The sum of yuan amounts as two-decimal text, added in hundredths so that 0.1 + 0.2 is 0.30. */
@@ -21,9 +23,9 @@ export function sum2(...vs: unknown[]): string {
   let fen = 0
   for (const v of vs) {
     const n = Number(v)
-    if (v !== null && v !== undefined && v !== '' && Number.isFinite(n)) fen += Math.round(n * 100)
+    if (v !== null && v !== undefined && v !== '' && Number.isFinite(n)) fen += toFen(n)
   }
-  return (fen / 100).toFixed(2)
+  return yuanText(fen)
 }
 
 /** The delivery details of card and ticket goods: the parsed JSON, or null when it does not parse. */

@@ -1,10 +1,11 @@
 // Rules of the CITIC recharge goods: the goods of a shared code, and the purchase checks in
 // their own order (stock first, then login, then the number, then the SKUs).
 import { verificationChargeNumber } from '@/utils/goods-detail'
+import { CITIC_GOODS } from '@domain/goods-ids'
 
 type Rec = Record<string, any>
 
-export const CITIC_GOODS_ID = '1437308504529063938'
+export const CITIC_GOODS_ID = CITIC_GOODS.spuId
 
 /** The goods id of the screen: the first part of a shared `scene`, else the fixed goods. */
 export function citicGoodsId(query: Rec): string {

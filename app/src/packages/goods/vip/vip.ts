@@ -2,11 +2,13 @@
 // product rows and receipt texts.
 import dayjs from 'dayjs'
 import { orderConfirmLine } from '@/utils/goods-detail'
+import { VIP_GOODS } from '@domain/goods-ids'
+import { yuanText } from '@domain/money'
 
 type Rec = Record<string, any>
 
-export const VIP_GOODS_ID = '1446657255118893057'
-export const VIP_SKU_ID = '1450704408556470273'
+export const VIP_GOODS_ID = VIP_GOODS.spuId
+export const VIP_SKU_ID = VIP_GOODS.skuId
 export const VIP_AGREEMENT = '/packages/public/article/index?title=Velmora视频会员服务协议&id=1449924956905930754'
 
 /** A member: the membership ends after the start of today (ending today, after midnight, counts). */
@@ -43,7 +45,7 @@ export interface AvProduct {
 
 /** Products with `productPrice` (face value in yuan, two decimals), three to a row. */
 export function productRows(records: AvProduct[] | null | undefined): AvProduct[][] {
-  const list = (records || []).map((p) => ({ ...p, productPrice: (Number(p.productFace || 0) / 100).toFixed(2) }))
+  const list = (records || []).map((p) => ({ ...p, productPrice: yuanText(Number(p.productFace) || 0) }))
   const rows: AvProduct[][] = []
   for (let i = 0; i < list.length; i += 3) rows.push(list.slice(i, i + 3))
   return rows.length ? rows : [[]]
