@@ -8,6 +8,7 @@ import { parse, z, pageSchema } from '../validate'
 import { newId, sha256 } from '../ids'
 import { localTime } from './promote'
 import { addPointsRecord } from './sign'
+import { once } from './idempotency'
 
 /** Velmo券 ledger entries of redeemed voucher cards. */
 export const POINTS_CARD = 'card'
@@ -70,7 +71,7 @@ export const exchangeModule: ServerModule = (app, ctx) => {
   app.post('/mallapi/cardpool/exchange', async (req) => {
     const user = ctx.user(req)
     const body = parse(redeemSchema, req.body)
-    return redeemCard(db, req.tenantId, user.id, body.checkCode, body.cardType)
+    return once(db, req, user, 'exchange', () => redeemCard(db, req.tenantId, user.id, body.checkCode, body.cardType))
   })
 
   app.get('/mallapi/cardpool/page', async (req) => {

@@ -17,6 +17,8 @@ import { fuelModule } from './fuel'
 import { membershipModule } from './membership'
 import { localServicesModule } from './local-services'
 import { sandboxModule } from './sandbox'
+import { commissionReversalModule } from './commission-reversal'
+import { timersModule } from './timers'
 
 export const MODULES: ServerModule[] = [
   accountModule,
@@ -36,4 +38,6 @@ export const MODULES: ServerModule[] = [
   membershipModule,
   localServicesModule,
   sandboxModule,
+  commissionReversalModule,
+  timersModule,
 ]

@@ -4,8 +4,12 @@
 // The purchase is priced like a mall order line — Velmo券 pay the difference between the
 // market and the sales price as far as the user's vouchers reach, cash (or balance) the rest —
 // and the server recomputes the figures the app sends. Vouchers and balance are taken when
-// the order is created and given back when it is cancelled. A paid order extends the
+// the order is created and given back when it is cancelled, or when the server's timer closes
+// it still unpaid at its deadline (the payment time of mall orders). A paid order extends the
 // membership by a month from the later of now and the current end.
+//
+// A payment confirmed for an order closed meanwhile still buys the month when the vouchers
+// and balance can be taken again; otherwise the money waits as an automatic refund.
 import type { ServerModule } from './types'
 import type { DB } from '../db'
 import { BizError } from '../envelope'
@@ -15,6 +19,8 @@ import { toFen, toYuan } from '@domain/money'
 import { VIP_GOODS } from '@domain/goods-ids'
 import { nowText } from './orders'
 import { appPayParams } from './pay-params'
+import { recordRefund } from './payments'
+import { once } from './idempotency'
 
 type Row = Record<string, any>
 
@@ -51,28 +57,56 @@ function isMember(db: DB, userId: string, now = new Date()): boolean {
   return !!u && parseTime(u.end_time).getTime() > now.getTime()
 }
 
+/** Closes an unpaid membership order and gives its vouchers and balance back, once; false when it was not unpaid. */
+function closeMembershipOrder(db: DB, o: Row): boolean {
+  const r = db.prepare("UPDATE av_orders SET status = '5' WHERE id = ? AND status = '0'").run(o.id)
+  if (r.changes !== 1) return false
+  if (o.payment_points || o.payment_balance) {
+    db.prepare('UPDATE users SET points_current = points_current + ?, balance_current = balance_current + ? WHERE id = ?').run(o.payment_points, o.payment_balance, o.user_id)
+  }
+  return true
+}
+
 /** Gives back the vouchers and balance of the user's unpaid membership orders and closes them. */
 function cancelUnpaid(db: DB, userId: string): number {
   return db.transaction(() => {
     const open = db.prepare("SELECT * FROM av_orders WHERE user_id = ? AND status = '0'").all(userId) as Row[]
-    for (const o of open) {
-      const r = db.prepare("UPDATE av_orders SET status = '5' WHERE id = ? AND status = '0'").run(o.id)
-      if (r.changes === 1) {
-        db.prepare('UPDATE users SET points_current = points_current + ?, balance_current = balance_current + ? WHERE id = ?').run(o.payment_points, o.payment_balance, userId)
-      }
-    }
+    for (const o of open) closeMembershipOrder(db, o)
     return open.length
   })()
 }
 
-/** Marks a membership order paid once and extends the membership by a month. */
-export function settleMembership(db: DB, orderId: string): { settled: boolean } {
+/** Closes the unpaid membership orders of every user past their deadline; the server's timer runs it. */
+export function closeExpiredMemberships(db: DB, now = Date.now()): number {
+  const due = db.prepare("SELECT * FROM av_orders WHERE status = '0' AND pay_deadline IS NOT NULL AND pay_deadline <= ?").all(now) as Row[]
+  let n = 0
+  for (const o of due) if (db.transaction(() => closeMembershipOrder(db, o))()) n++
+  return n
+}
+
+/**
+ * Marks a membership order paid once and extends the membership by a month. A payment
+ * confirmed by the provider (`confirmed`) for an order closed meanwhile takes its vouchers
+ * and balance again and pays it; when they are gone the money is recorded for an automatic
+ * refund and nothing else changes (`settled: false`, `refundFen`).
+ */
+export function settleMembership(db: DB, orderId: string, confirmed = false): { settled: boolean; refundFen: number } {
   return db
     .transaction(() => {
       const o = db.prepare('SELECT * FROM av_orders WHERE id = ?').get(orderId) as Row | undefined
       if (!o) throw new BizError('会员订单不存在')
-      if (o.status === '1') return { settled: false }
-      if (o.status !== '0') throw new BizError('会员订单已取消，无法支付')
+      if (o.status === '1') return { settled: false, refundFen: 0 }
+      if (o.status !== '0') {
+        if (!confirmed) throw new BizError('会员订单已取消，无法支付')
+        const back = db
+          .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
+          .run(o.payment_points, o.payment_balance, o.user_id, o.payment_points, o.payment_balance)
+        if (back.changes !== 1) {
+          recordRefund(db, { tenantId: o.tenant_id, userId: o.user_id, kind: 'membership', paymentRef: o.prepay_id || o.id, orderId: o.id, orderNo: o.order_no, amount: o.payment_price, reason: '会员订单已关闭，支付款将原路退回' })
+          return { settled: false, refundFen: o.payment_price }
+        }
+        db.prepare("UPDATE av_orders SET status = '0' WHERE id = ?").run(o.id)
+      }
       const now = new Date()
       db.prepare("UPDATE av_orders SET status = '1', paid_at = ? WHERE id = ? AND status = '0'").run(nowText(now), o.id)
       const cur = db.prepare('SELECT * FROM av_users WHERE user_id = ?').get(o.user_id) as Row | undefined
@@ -84,7 +118,7 @@ export function settleMembership(db: DB, orderId: string): { settled: boolean } 
         const start = end.getTime() > now.getTime() ? cur.start_time : nowText(now)
         db.prepare('UPDATE av_users SET start_time = ?, end_time = ? WHERE user_id = ?').run(start, nowText(addMonth(from)), o.user_id)
       }
-      return { settled: true }
+      return { settled: true, refundFen: 0 }
     })
     .immediate()
 }
@@ -119,6 +153,7 @@ function productRecord(p: Row) {
 
 export const membershipModule: ServerModule = (app, ctx) => {
   const { db } = ctx
+  ctx.registry.sweeps.push({ name: 'memberships', run: (d, now) => closeExpiredMemberships(d, now) })
 
   ctx.registry.prepayKinds.set('membership', {
     name: 'membership',
@@ -129,7 +164,7 @@ export const membershipModule: ServerModule = (app, ctx) => {
     },
     settle: (d, prepayId) => {
       const o = d.prepare('SELECT id FROM av_orders WHERE prepay_id = ?').get(prepayId) as { id: string }
-      return settleMembership(d, o.id)
+      return settleMembership(d, o.id, true)
     },
   })
 
@@ -159,7 +194,8 @@ export const membershipModule: ServerModule = (app, ctx) => {
     const body = parse(saveSchema, req.body)
     const sent = { points: toFen(body.paymentPointsPrice), balance: toFen(body.paymentBalancePrice ?? 0), cash: toFen(body.paymentPrice) }
     if (![sent.points, sent.balance, sent.cash].every((n) => Number.isInteger(n) && n >= 0)) throw new BizError('订单金额不正确')
-    return db
+    return once(db, req, user, 'membershipOrder', () =>
+      db
       .transaction(() => {
         // an earlier unpaid membership order gives its vouchers back before the new one is priced
         cancelUnpaid(db, user.id)
@@ -178,7 +214,7 @@ export const membershipModule: ServerModule = (app, ctx) => {
         if (r.changes !== 1) throw new BizError('Velmo券或余额不足')
         const id = newId()
         const name = (body.name || sku.name || 'Velmora视频会员').slice(0, 100)
-        db.prepare('INSERT INTO av_orders (id, tenant_id, user_id, order_no, name, payment_price, payment_points, payment_balance, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+        db.prepare('INSERT INTO av_orders (id, tenant_id, user_id, order_no, name, payment_price, payment_points, payment_balance, created_at, pay_deadline) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
           id,
           user.tenantId,
           user.id,
@@ -188,26 +224,30 @@ export const membershipModule: ServerModule = (app, ctx) => {
           sent.points,
           sent.balance,
           nowText(),
+          Date.now() + ctx.settings.orderPayMs,
         )
         return { id, name, paymentPrice: toYuan(sent.cash), paymentPointsPrice: toYuan(sent.points), paymentBalancePrice: toYuan(sent.balance) }
       })
-      .immediate()
+      .immediate(),
+    )
   })
 
   app.post('/mallapi/avorder/v2/unifiedOrder', async (req) => {
     const user = ctx.user(req)
     const { id } = parse(unifiedSchema, req.body)
-    const o = db.prepare('SELECT * FROM av_orders WHERE id = ? AND user_id = ?').get(id, user.id) as Row | undefined
-    if (!o) throw new BizError('会员订单不存在')
-    if (o.status === '1') throw new BizError('订单已支付，请勿重复支付')
-    if (o.status !== '0') throw new BizError('会员订单已取消，请重新下单')
-    if (o.payment_price <= 0) {
-      settleMembership(db, o.id)
-      return appPayParams(ctx.settings.wxPay, '')
-    }
-    const prepayId = 'wxav' + Date.now().toString(36) + randomToken(10)
-    db.prepare('UPDATE av_orders SET prepay_id = ? WHERE id = ?').run(prepayId, o.id)
-    return appPayParams(ctx.settings.wxPay, prepayId)
+    return once(db, req, user, 'membershipPay', () => {
+      const o = db.prepare('SELECT * FROM av_orders WHERE id = ? AND user_id = ?').get(id, user.id) as Row | undefined
+      if (!o) throw new BizError('会员订单不存在')
+      if (o.status === '1') throw new BizError('订单已支付，请勿重复支付')
+      if (o.status !== '0') throw new BizError('会员订单已取消，请重新下单')
+      if (o.payment_price <= 0) {
+        settleMembership(db, o.id)
+        return appPayParams(ctx.settings.wxPay, '')
+      }
+      const prepayId = 'wxav' + Date.now().toString(36) + randomToken(10)
+      db.prepare('UPDATE av_orders SET prepay_id = ? WHERE id = ?').run(prepayId, o.id)
+      return appPayParams(ctx.settings.wxPay, prepayId)
+    })
   })
 
   app.get('/mallapi/avorder/nowmonth', async (req) => {

@@ -5,17 +5,32 @@
 //   node --import tsx server/src/modules/order-after-cli.ts approve <refundId>       refund: Velmo券 and balance go back
 //   node --import tsx server/src/modules/order-after-cli.ts refuse <refundId> <reason…>
 //   node --import tsx server/src/modules/order-after-cli.ts ship <orderId> [carrier] [number]
-import path from 'node:path'
-import { openDatabase } from '../db'
-import { settingsFromEnv } from '../settings'
+//
+// It opens the existing database only (a wrong DATA_DIR is refused, never a new empty one made).
+// Each change is one write transaction that takes the write lock up front and waits up to
+// 15 s for the server's writes in progress, so it works while the server takes orders. Every
+// failure is one line and exit code 1.
+import type { DB } from '../db'
+import { databaseFile } from '../db'
+import { openCheckedDatabase, RefusedError } from '../db/guards'
+import { claimIdNode } from '../db/id-nodes'
+import { SettingsError, settingsFromEnv } from '../settings'
 import { BizError } from '../envelope'
 import { toYuan } from '@domain/money'
-import { approveRefund, refuseRefund, shipOrder } from './order-after'
+import { approvePaymentRefund, approveRefund, refuseRefund, shipOrder, waitingPaymentRefunds } from './order-after'
 
 type Row = Record<string, any>
 
-export function runCommand(db: ReturnType<typeof openDatabase>, args: string[], out: (line: string) => void): number {
+/** How long a change waits for the write lock that another process holds. */
+export const WRITE_WAIT_MS = 15_000
+
+const isBusy = (e: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((e as { code?: unknown }).code ?? ''))
+
+export function runCommand(db: DB, args: string[], out: (line: string) => void): number {
   const [cmd, id, ...rest] = args
+  // one write transaction, begun IMMEDIATE: it waits for the write lock instead of failing
+  // when the server commits between its reads and its writes
+  const write = <T>(change: () => T): T => db.transaction(change).immediate()
   try {
     switch (cmd) {
       case 'refunds': {
@@ -24,25 +39,29 @@ export function runCommand(db: ReturnType<typeof openDatabase>, args: string[], 
             "SELECT r.id, r.created_at, r.refund_amount, r.refund_points, r.refund_balance, r.refund_reson, i.spu_name, o.order_no, u.phone FROM order_refunds r JOIN order_items i ON i.id = r.order_item_id JOIN orders o ON o.id = r.order_id JOIN users u ON u.id = r.user_id WHERE r.status = '1' ORDER BY r.created_at",
           )
           .all() as Row[]
-        if (!rows.length) out('没有待处理的退款申请')
+        const automatic = waitingPaymentRefunds(db)
+        if (!rows.length && !automatic.length) out('没有待处理的退款申请')
         for (const r of rows) {
           out(`${r.id}  ${r.created_at}  ${r.phone}  订单${r.order_no}  ${r.spu_name}  退款${toYuan(r.refund_amount)}元 Velmo券${toYuan(r.refund_points)}元 余额${toYuan(r.refund_balance)}元  原因：${r.refund_reson}`)
         }
+        // money received that no order could take: paid back in cash through the payment provider
+        for (const r of automatic) out(`${r.id}  ${r.created_at}  ${r.phone}  订单${r.order_no}  自动退款${toYuan(r.amount)}元  原因：${r.reason}`)
         return 0
       }
       case 'approve':
         if (!id) break
-        approveRefund(db, id)
+        if (db.prepare('SELECT 1 FROM payment_refunds WHERE id = ?').get(id)) approvePaymentRefund(db, id)
+        else write(() => approveRefund(db, id))
         out('已同意退款 ' + id)
         return 0
       case 'refuse':
         if (!id || !rest.length) break
-        refuseRefund(db, id, rest.join(' '))
+        write(() => refuseRefund(db, id, rest.join(' ')))
         out('已拒绝退款 ' + id)
         return 0
       case 'ship': {
         if (!id) break
-        const logisticsId = shipOrder(db, id, { logisticsDesc: rest[0], logisticsNo: rest[1] })
+        const logisticsId = write(() => shipOrder(db, id, { logisticsDesc: rest[0], logisticsNo: rest[1] }))
         out('已发货，物流记录 ' + logisticsId)
         return 0
       }
@@ -52,16 +71,34 @@ export function runCommand(db: ReturnType<typeof openDatabase>, args: string[], 
       out(e.message)
       return 1
     }
+    if (isBusy(e)) {
+      out(`database is busy: another process kept the write lock for more than ${WRITE_WAIT_MS / 1000} s; nothing was changed, try again`)
+      return 1
+    }
     throw e
   }
   out('用法：refunds | approve <退款id> | refuse <退款id> <拒绝原因> | ship <订单id> [物流公司] [物流单号]')
   return 2
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const settings = settingsFromEnv()
-  const db = openDatabase(path.join(settings.dataDir, 'velmora.db'))
-  const code = runCommand(db, process.argv.slice(2), (l) => console.log(l))
-  db.close()
-  process.exit(code)
+/** The command as run from the shell: settings, the existing database, one line per failure. */
+export function main(args: string[], out: (line: string) => void = console.log, fail: (line: string) => void = console.error): number {
+  let db: DB | undefined
+  try {
+    const settings = settingsFromEnv()
+    process.env.TZ = settings.timeZone
+    db = openCheckedDatabase(databaseFile(settings.dataDir), { mustExist: true, current: true, busyTimeoutMs: WRITE_WAIT_MS })
+    // a change may make ids (a shipment's record): they end in a node of their own
+    if (['approve', 'refuse', 'ship'].includes(args[0] ?? '')) claimIdNode(db)
+    return runCommand(db, args, out)
+  } catch (e) {
+    if (e instanceof RefusedError || e instanceof SettingsError) fail(e.message)
+    else if (isBusy(e)) fail(`database is busy: another process kept the write lock for more than ${WRITE_WAIT_MS / 1000} s; try again`)
+    else fail(`error: ${(e as Error).message ?? String(e)}`)
+    return 1
+  } finally {
+    db?.close()
+  }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) process.exit(main(process.argv.slice(2)))

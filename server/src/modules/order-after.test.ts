@@ -4,6 +4,7 @@ import { newId, randomToken, sha256 } from '../ids'
 import { approveRefund, refuseRefund, shipOrder } from './order-after'
 import { closeExpiredOrders } from './orders'
 import { runCommand } from './order-after-cli'
+import { sweepNow } from './timers'
 
 const U1 = '1500000000000000001'
 const U2 = '1500000000000000002'
@@ -108,13 +109,16 @@ describe('order record', () => {
     else expect(r.body.code).toBe(60002)
   })
 
-  it('closes an order past its deadline when it is read, returning what it took once', async () => {
+  it("reads change nothing; the server's timer closes an order past its deadline, returning what it took once", async () => {
+    await s.app.ready()
     const skuId = sku(5)
     const o = order({ deadline: Date.now() - 1000, points: 700, balance: 300, lines: [{ skuId, quantity: 3, points: 700, balance: 300 }] })
     const before = wallet()
-    const r = await s.call('GET', '/mallapi/orderinfo/' + o.id, { token: t1 })
-    expect(r.body.data).toMatchObject({ status: '5', statusDesc: '已取消', outTime: 0 })
-    await s.call('GET', '/mallapi/orderinfo/page', { token: t1 })
+    const read = () => s.call('GET', '/mallapi/orderinfo/' + o.id, { token: t1 })
+    expect((await read()).body.data).toMatchObject({ status: null, outTime: 0 })
+    expect(wallet()).toEqual(before)
+    expect(sweepNow(s.app).orders).toBe(1)
+    expect((await read()).body.data).toMatchObject({ status: '5', statusDesc: '已取消', outTime: 0 })
     expect(closeExpiredOrders(s.db, '1')).toBe(0)
     expect(wallet()).toEqual({ points: before.points + 700, balance: before.balance + 300 })
     expect(stockOf(skuId)).toBe(8)
@@ -135,8 +139,10 @@ describe('status tabs and counts', () => {
   it.each([
     ['', ['5', '3', '3', '2', '1', null]],
     ['0', [null]],
-    ['1', ['2', '1']],
+    ['1', ['1']],
+    ['2', ['2']],
     ['3', ['3', '3']],
+    ['5', ['5']],
   ])('status %j lists the own orders newest first', async (status, want) => {
     const r = await s.call('GET', '/mallapi/orderinfo/page', { token: t1, query: { current: '1', size: '10', descs: 'create_time', ...(status ? { status } : {}) } })
     expect(r.body.data.records.map((o: any) => o.status)).toEqual(want)
@@ -152,9 +158,9 @@ describe('status tabs and counts', () => {
     expect(bad.body).toMatchObject({ code: 1, msg: '订单状态不正确' })
   })
 
-  it('counts unpaid, open and completed orders of the user', async () => {
+  it('counts unpaid, shipped (awaiting receipt) and completed orders of the user', async () => {
     const r = await s.call('GET', '/mallapi/orderinfo/countAll', { token: t1 })
-    expect(r.body.data).toEqual([1, 2, 2, 0])
+    expect(r.body.data).toEqual([1, 1, 2, 0])
   })
 })
 
@@ -303,14 +309,18 @@ describe('logistics', () => {
     expect(() => shipOrder(s.db, o.id)).toThrow('只有待发货的订单可以发货')
   })
 
-  it('ships paid parcel orders of the sandbox once their delay has passed', async () => {
+  it("ships paid parcel orders of every user on the sandbox's timer once their delay has passed", async () => {
+    await s.app.ready()
     const o = order({ status: '1', paymentTime: '2020-01-01 00:00:00' })
+    const other = order({ user: U2, status: '1', paymentTime: '2020-01-01 00:00:00' })
     const fresh = order({ status: '1', paymentTime: '2999-01-01 00:00:00' })
-    const r = await s.call('GET', '/mallapi/orderinfo/page', { token: t1, query: { status: '1' } })
-    const byId = Object.fromEntries(r.body.data.records.map((x: any) => [x.id, x]))
-    expect(byId[o.id].status).toBe('2')
-    expect(byId[o.id].logisticsId).toBeTruthy()
-    expect(byId[fresh.id].status).toBe('1')
+    const page = async () => (await s.call('GET', '/mallapi/orderinfo/page', { token: t1 })).body.data.records.map((x: any) => [x.id, x.status])
+    expect(Object.fromEntries(await page())[o.id]).toBe('1')
+    expect(sweepNow(s.app)['sandbox-shipping']).toBe(2)
+    const byId = Object.fromEntries(await page())
+    expect([byId[o.id], byId[fresh.id]]).toEqual(['2', '1'])
+    expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').get(other.id)).toEqual({ status: '2' })
+    expect(sweepNow(s.app)['sandbox-shipping']).toBe(0)
   })
 })
 
@@ -318,7 +328,7 @@ describe('demo data', () => {
   it('gives the seeded shopper a shipment to follow and a refund in progress', async () => {
     const fresh = await testServer()
     const token = await fresh.loginAs('13800000001')
-    const open = await fresh.call('GET', '/mallapi/orderinfo/page', { token, query: { status: '1' } })
+    const open = await fresh.call('GET', '/mallapi/orderinfo/page', { token, query: { status: '2' } })
     const shipped = open.body.data.records.find((o: any) => o.status === '2')
     expect(shipped?.logisticsId).toBeTruthy()
     const lg = await fresh.call('GET', '/mallapi/orderlogistics/' + shipped.logisticsId, { token })

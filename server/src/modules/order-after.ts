@@ -1,12 +1,18 @@
 // Orders after their creation: the order record and its lines, the status tabs, counts,
-// cancelling (and closing unpaid orders past their deadline), refunds of lines, shipments.
+// cancelling, refunds of lines, shipments. Reads change nothing: closing unpaid orders past
+// their deadline and the sandbox's demo shipping run on the server's timer (timers.ts).
+//
+// An approved refund runs the refund hooks of the registry (`refundHooks`: the commission
+// the order earned an inviter is reversed, commission-reversal.ts) inside its transaction;
+// the refund that completes the refund of a whole order also gives its freight back.
 import type { DB } from '../db'
-import type { ServerModule } from './types'
+import type { Registry, ServerModule } from './types'
 import { BizError } from '../envelope'
 import { idSchema, pageSchema, parse, z } from '../validate'
 import { toYuan } from '@domain/money'
 import { newId } from '../ids'
 import { closeExpiredOrders, nowText, outTimeOf, returnOrder } from './orders'
+import { registerCommissionReversal } from './commission-reversal'
 
 type Row = Record<string, any>
 
@@ -88,8 +94,41 @@ export function serializeOrder(db: DB, o: Row, at = Date.now()): Row {
     deliveryTime: o.delivery_time ?? null,
     receiverTime: o.receiver_time ?? null,
     logisticsId: logistics?.id ?? null,
+    // the delivery address copied when the order was made (goods that ship), else null
+    userAddress: o.receiver_name ? { id: o.user_address_id ?? null, userName: o.receiver_name, telNum: o.receiver_tel ?? '', address: o.receiver_address ?? '' } : null,
+    ...submissionOf(db, o),
+    paymentRefund: paymentRefundOf(db, o.id),
     listOrderItem: items.map(serializeOrderItem),
   }
+}
+
+/**
+ * The submission the order was created with: its id, how many orders it made (one per shop),
+ * and those still unpaid (id, number, cash) — the pay result and the order list tell with it
+ * whether anything of the submission is left to pay.
+ */
+function submissionOf(db: DB, o: Row): Row {
+  if (!o.submission_id) return { submissionId: null, submissionOrderCount: 1, submissionUnpaid: o.status === null && o.is_pay === '0' ? [{ id: o.id, orderNo: o.order_no, paymentPrice: toYuan(o.payment_price) }] : [] }
+  const all = db.prepare('SELECT id, order_no, status, is_pay, payment_price FROM orders WHERE submission_id = ? AND user_id = ? ORDER BY rowid').all(o.submission_id, o.user_id) as Row[]
+  return {
+    submissionId: o.submission_id,
+    submissionOrderCount: all.length,
+    submissionUnpaid: all.filter((x) => x.status === null && x.is_pay === '0').map((x) => ({ id: x.id, orderNo: x.order_no, paymentPrice: toYuan(x.payment_price) })),
+  }
+}
+
+const PAYMENT_REFUND_DESC: Record<string, string> = { '1': '退款中', '2': '已退款' }
+
+/** Money paid for the order that no order took (a late or repeated payment): the automatic refund, or null. */
+function paymentRefundOf(db: DB, orderId: string): Row | null {
+  const r = db.prepare("SELECT * FROM payment_refunds WHERE kind = 'order' AND order_id = ? ORDER BY created_at DESC, id DESC LIMIT 1").get(orderId) as Row | undefined
+  return r ? { id: r.id, amount: toYuan(r.amount), status: r.status, statusDesc: PAYMENT_REFUND_DESC[r.status] ?? '', reason: r.reason, createTime: r.created_at, handleTime: r.handled_at ?? null } : null
+}
+
+/** The delivery address of an order as one line (name, phone, address), empty when it has none; the merchant's ship command prints it. */
+export function shippingAddressOf(db: DB, orderId: string): string {
+  const o = db.prepare('SELECT receiver_name, receiver_tel, receiver_address FROM orders WHERE id = ?').get(orderId) as Row | undefined
+  return o?.receiver_name ? `${o.receiver_name} ${o.receiver_tel ?? ''} ${o.receiver_address ?? ''}`.trim() : ''
 }
 
 // ---- shipments ---------------------------------------------------------------------------
@@ -117,31 +156,43 @@ export function shipOrder(db: DB, orderId: string, opts: { logisticsNo?: string;
       opts.logisticsDesc ?? 'Velmora快递',
       '1',
       '运输中',
-      opts.address ?? '',
+      opts.address ?? shippingAddressOf(db, o.id),
       t,
     )
     const ins = db.prepare('INSERT INTO order_logistics_detail (logistics_id, happened_at, information) VALUES (?, ?, ?)')
     for (const e of tracks) ins.run(id, e.at, e.information)
-    db.prepare("UPDATE orders SET status = '2', delivery_time = ? WHERE id = ?").run(t, o.id)
+    if (db.prepare("UPDATE orders SET status = '2', delivery_time = ? WHERE id = ? AND status = '1'").run(t, o.id).changes !== 1) throw new BizError('只有待发货的订单可以发货')
     return id
   })()
 }
 
-/** The sandbox's demo fulfilment: paid parcel orders older than the delay are shipped. */
-export function shipDueOrders(db: DB, userId: string, delayMs: number, at = Date.now()): number {
+/**
+ * The sandbox's demo fulfilment: paid parcel orders (of every user, or of one) paid longer
+ * ago than the delay are shipped; the server's timer runs it when the sandbox is on. An order
+ * shipped meanwhile (by another process) is left alone.
+ */
+export function shipDueOrders(db: DB, userId: string | null, delayMs: number, at = Date.now()): number {
   const before = nowText(new Date(at - delayMs))
-  const rows = db
-    .prepare("SELECT id FROM orders WHERE user_id = ? AND status = '1' AND delivery_way = '1' AND payment_time IS NOT NULL AND payment_time <= ?")
-    .all(userId, before) as Row[]
+  const rows = (
+    userId
+      ? db.prepare("SELECT id FROM orders WHERE user_id = ? AND status = '1' AND delivery_way = '1' AND payment_time IS NOT NULL AND payment_time <= ?").all(userId, before)
+      : db.prepare("SELECT id FROM orders WHERE status = '1' AND delivery_way = '1' AND payment_time IS NOT NULL AND payment_time <= ?").all(before)
+  ) as Row[]
+  let n = 0
   for (const r of rows) {
-    shipOrder(db, r.id, {
-      tracks: [
-        { at: nowText(new Date(at - 60_000)), information: '商家已发货，包裹等待揽收' },
-        { at: nowText(new Date(at)), information: '快件已由【Velmora快递】揽收，正在发往分拣中心' },
-      ],
-    })
+    try {
+      shipOrder(db, r.id, {
+        tracks: [
+          { at: nowText(new Date(at - 60_000)), information: '商家已发货，包裹等待揽收' },
+          { at: nowText(new Date(at)), information: '快件已由【Velmora快递】揽收，正在发往分拣中心' },
+        ],
+      })
+      n++
+    } catch (e) {
+      if (!(e instanceof BizError)) throw e
+    }
   }
-  return rows.length
+  return n
 }
 
 export function serializeLogistics(db: DB, l: Row): Row {
@@ -174,6 +225,8 @@ function serializeRefund(r: Row): Row {
     refundAmount: toYuan(r.refund_amount),
     refundPoints: r.refund_points,
     refundBalance: r.refund_balance,
+    // freight given back with this refund (included in refundAmount or refundBalance)
+    refundFreight: toYuan(r.refund_freight ?? 0),
     refundReson: r.refund_reson,
     refuseRefundReson: r.refuse_refund_reson ?? null,
     createTime: r.created_at,
@@ -181,18 +234,74 @@ function serializeRefund(r: Row): Row {
   }
 }
 
-/** The merchant approves a refund: the line is refunded, Velmo券 and balance go back once. */
-export function approveRefund(db: DB, refundId: string): void {
+/** What a refund hook learns of an approved refund: the order, the line and the refund as stored (fen). */
+export interface ApprovedRefund {
+  order: Row
+  item: Row
+  refund: Row
+}
+
+/** Runs for every approved refund of an order line, inside the approval's transaction. */
+export type RefundHook = (db: DB, r: ApprovedRefund) => void
+
+/** The refund hooks of the merchant's command, which runs without a server: those every server registers. */
+export function merchantRefundHooks(): RefundHook[] {
+  const registry = { refundHooks: [] as RefundHook[] } as Pick<Registry, 'refundHooks'>
+  registerCommissionReversal(registry)
+  return registry.refundHooks
+}
+
+/**
+ * The merchant approves a refund: the line is refunded, Velmo券 and balance go back once.
+ * The refund that leaves no line of the order unrefunded also gives the order's freight
+ * back: to the balance when the order paid it from the balance, else with the cash refund.
+ * The refund hooks run in the same transaction.
+ */
+export function approveRefund(db: DB, refundId: string, hooks: readonly RefundHook[] = merchantRefundHooks()): void {
   db.transaction(() => {
     const r = db.prepare('SELECT * FROM order_refunds WHERE id = ?').get(refundId) as Row | undefined
     if (!r) throw new BizError('退款申请不存在')
     const t = now()
     if (db.prepare("UPDATE order_refunds SET status = '2', handled_at = ? WHERE id = ? AND status = '1'").run(t, refundId).changes !== 1) throw new BizError('该退款申请已处理')
     db.prepare("UPDATE order_items SET status = '2', is_refund = '1' WHERE id = ?").run(r.order_item_id)
-    if (r.refund_points > 0 || r.refund_balance > 0) {
-      db.prepare('UPDATE users SET points_current = points_current + ?, balance_current = balance_current + ? WHERE id = ?').run(r.refund_points, r.refund_balance, r.user_id)
+    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(r.order_id) as Row
+    const left = (db.prepare("SELECT COUNT(*) AS n FROM order_items WHERE order_id = ? AND status <> '2'").get(r.order_id) as { n: number }).n
+    const freightBack = (db.prepare('SELECT COALESCE(SUM(refund_freight), 0) AS n FROM order_refunds WHERE order_id = ?').get(r.order_id) as { n: number }).n
+    let balanceBack = r.refund_balance
+    if (left === 0 && order.freight_price > 0 && freightBack === 0) {
+      const lines = db.prepare('SELECT COALESCE(SUM(payment_balance), 0) AS n FROM order_items WHERE order_id = ?').get(r.order_id) as { n: number }
+      // balance pay takes the freight from the balance too: the order's balance is the lines' plus the freight
+      const byBalance = order.payment_balance - lines.n >= order.freight_price
+      if (byBalance) balanceBack += order.freight_price
+      db.prepare('UPDATE order_refunds SET refund_freight = ?, refund_amount = refund_amount + ?, refund_balance = ? WHERE id = ?').run(
+        order.freight_price,
+        byBalance ? 0 : order.freight_price,
+        balanceBack,
+        refundId,
+      )
     }
+    if (r.refund_points > 0 || balanceBack > 0) {
+      db.prepare('UPDATE users SET points_current = points_current + ?, balance_current = balance_current + ? WHERE id = ?').run(r.refund_points, balanceBack, r.user_id)
+    }
+    const item = db.prepare('SELECT * FROM order_items WHERE id = ?').get(r.order_item_id) as Row
+    const refund = db.prepare('SELECT * FROM order_refunds WHERE id = ?').get(refundId) as Row
+    for (const h of hooks) h(db, { order, item, refund })
   })()
+}
+
+/** Automatic refunds of money no order could take, waiting for the merchant (oldest first). */
+export function waitingPaymentRefunds(db: DB): Row[] {
+  return db
+    .prepare("SELECT r.*, u.phone FROM payment_refunds r JOIN users u ON u.id = r.user_id WHERE r.status = '1' ORDER BY r.created_at, r.id")
+    .all() as Row[]
+}
+
+/** The merchant has paid an automatic refund back (through the payment provider). */
+export function approvePaymentRefund(db: DB, refundId: string): void {
+  const r = db.prepare("UPDATE payment_refunds SET status = '2', handled_at = ? WHERE id = ? AND status = '1'").run(now(), refundId)
+  if (r.changes === 1) return
+  const known = db.prepare('SELECT 1 FROM payment_refunds WHERE id = ?').get(refundId)
+  throw new BizError(known ? '该退款申请已处理' : '退款申请不存在')
 }
 
 /** The merchant refuses a refund with a reason; the user may ask again. */
@@ -214,12 +323,11 @@ const pageQuery = pageSchema.extend({
   searchCount: z.any().optional(),
 })
 
-/** The status tab filter: "0" unpaid, "1" paid and not yet received, any other status itself. */
+/** The status tab filter: "" every order, "0" unpaid, "1" 待发货, "2" 待收货, "3" 已完成, "5" 已取消 — each its own status. */
 function statusFilter(status: string | undefined): { sql: string; args: string[] } {
   if (status === undefined || status === '') return { sql: '', args: [] }
   if (status === '0') return { sql: ' AND status IS NULL', args: [] }
-  if (status === '1') return { sql: " AND status IN ('1', '2')", args: [] }
-  if (status === '2' || status === '3' || status === '5') return { sql: ' AND status = ?', args: [status] }
+  if (status === '1' || status === '2' || status === '3' || status === '5') return { sql: ' AND status = ?', args: [status] }
   throw new BizError('订单状态不正确')
 }
 
@@ -237,12 +345,8 @@ const refundSchema = z.object({
 export const orderAfterModule: ServerModule = (app, ctx) => {
   const { db, settings } = ctx
 
-  /** Brings the user's orders up to date before they are read. */
-  const refresh = (tenantId: string, userId: string) => {
-    closeExpiredOrders(db, tenantId, userId)
-    // sandbox demo fulfilment: paid parcel orders ship a while after their payment
-    if (settings.sandbox) shipDueOrders(db, userId, settings.sandboxShipDelayMs)
-  }
+  // sandbox demo fulfilment: paid parcel orders ship a while after their payment
+  if (settings.sandbox) ctx.registry.sweeps.push({ name: 'sandbox-shipping', run: (d, at) => shipDueOrders(d, null, settings.sandboxShipDelayMs, at) })
 
   const ownOrder = (tenantId: string, userId: string, id: string) =>
     db.prepare('SELECT * FROM orders WHERE id = ? AND tenant_id = ? AND user_id = ?').get(id, tenantId, userId) as Row | undefined
@@ -250,7 +354,6 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
   app.get('/mallapi/orderinfo/page', async (req) => {
     const u = ctx.user(req)
     const q = parse(pageQuery, req.query)
-    refresh(u.tenantId, u.id)
     const f = statusFilter(q.status)
     const sortBy = (q.descs && SORT_COLUMNS[q.descs]) || (q.ascs && SORT_COLUMNS[q.ascs]) || 'created_at'
     const dir = q.descs && SORT_COLUMNS[q.descs] ? 'DESC' : q.ascs && SORT_COLUMNS[q.ascs] ? 'ASC' : 'DESC'
@@ -264,12 +367,11 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
 
   app.get('/mallapi/orderinfo/countAll', async (req) => {
     const u = ctx.user(req)
-    refresh(u.tenantId, u.id)
     const c = db
       .prepare(
         `SELECT
            SUM(CASE WHEN status IS NULL THEN 1 ELSE 0 END) AS unpaid,
-           SUM(CASE WHEN status IN ('1', '2') THEN 1 ELSE 0 END) AS open,
+           SUM(CASE WHEN status = '2' THEN 1 ELSE 0 END) AS open,
            SUM(CASE WHEN status = '3' THEN 1 ELSE 0 END) AS done
          FROM orders WHERE tenant_id = ? AND user_id = ?`,
       )
@@ -282,7 +384,6 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
     const u = ctx.user(req)
     const { id } = req.params as { id: string }
     if (!idSchema.safeParse(id).success) return null
-    refresh(u.tenantId, u.id)
     const o = ownOrder(u.tenantId, u.id, id)
     return o ? serializeOrder(db, o) : null
   })
@@ -334,7 +435,6 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
   app.get('/mallapi/orderlogistics/:id', async (req) => {
     const u = ctx.user(req)
     const { id } = req.params as { id: string }
-    refresh(u.tenantId, u.id)
     const l = idSchema.safeParse(id).success
       ? (db.prepare('SELECT * FROM order_logistics WHERE id = ? AND tenant_id = ? AND user_id = ?').get(id, u.tenantId, u.id) as Row | undefined)
       : undefined

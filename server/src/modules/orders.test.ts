@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { priceOrder, applyPaymentChoice, type OrderLine } from '@domain/pricing/order'
 import { closeExpiredOrders, returnOrder } from './orders'
+import { runCommand } from './order-after-cli'
 
 // A small catalogue of our own: two shops, one freight template, goods of kinds 1 and 3.
 const SHOP_A = '9100000000000000001'
@@ -177,15 +178,78 @@ describe('returning an unpaid order', () => {
     expect([account(), stock(K.tea)]).toEqual([before, 10])
   })
 
-  it('closes orders past their payment deadline and refuses their payment', async () => {
-    const r = await sub(submission([['cup', 1]], 8800))
-    const id = r.body.data[0].id
-    const p = await pay(id)
+  it('closes orders past their payment deadline once, giving everything back', async () => {
+    await sub(submission([['cup', 1]], 8800))
     s.db.prepare('UPDATE orders SET pay_deadline = ?').run(Date.now() - 1)
-    expect((await settle(p.body.data.prepayId)).body.msg).toMatch(/超时/)
+    expect(closeExpiredOrders(s.db, '1')).toBe(1)
     expect(closeExpiredOrders(s.db, '1')).toBe(0)
     expect([account().points, stock(K.cup)]).toEqual([8800, 3])
     expect((s.db.prepare('SELECT status FROM orders').get() as any).status).toBe('5')
+  })
+})
+
+describe('a payment the provider confirms after the deadline', () => {
+  const waiting = () => s.db.prepare('SELECT * FROM payment_refunds').all() as any[]
+  const orderRow = () => s.db.prepare('SELECT status, is_pay FROM orders').get()
+  const paymentRow = (prepayId: string) => s.db.prepare('SELECT status, paid_at FROM payments WHERE prepay_id = ?').get(prepayId) as any
+
+  /** An order of one cup (5.00 of vouchers, 15.00 cash) with an open payment, past its deadline. */
+  async function overdue() {
+    const id = (await sub(submission([['cup', 1]], 8800))).body.data[0].id
+    const prepayId = (await pay(id)).body.data.prepayId as string
+    s.db.prepare('UPDATE orders SET pay_deadline = ?').run(Date.now() - 1)
+    return { id, prepayId }
+  }
+
+  it.each([
+    ['still unpaid (not yet closed)', () => {}],
+    ['closed, its vouchers and stock still there', () => closeExpiredOrders(s.db, '1')],
+  ])('pays an order %s', async (_c, meanwhile) => {
+    const { prepayId } = await overdue()
+    meanwhile()
+    const r = await settle(prepayId)
+    expect(r.body.data).toEqual({ paid: true, settled: true })
+    expect(orderRow()).toEqual({ status: '1', is_pay: '1' })
+    expect([account().points, stock(K.cup)]).toEqual([8300, 2])
+    expect(paymentRow(prepayId).status).toBe('1')
+    expect(waiting()).toEqual([])
+  })
+
+  it.each([
+    ['its vouchers were spent', () => s.db.prepare('UPDATE users SET points_current = 100 WHERE id = ?').run(U1)],
+    ['its goods sold out', () => s.db.prepare('UPDATE goods_sku SET stock = 0 WHERE id = ?').run(K.cup)],
+  ])('records the money and a refund for the merchant when %s after closing', async (_c, meanwhile) => {
+    const { id, prepayId } = await overdue()
+    closeExpiredOrders(s.db, '1')
+    meanwhile()
+    const before = [account(), stock(K.cup)]
+    const r = await settle(prepayId)
+    expect(r.body.data).toEqual({ paid: true, settled: false, refunded: 15 })
+    expect(orderRow()).toEqual({ status: '5', is_pay: '0' })
+    expect([account(), stock(K.cup)]).toEqual(before)
+    expect(paymentRow(prepayId)).toMatchObject({ status: '1', paid_at: expect.any(String) })
+    expect(waiting()).toMatchObject([{ kind: 'order', order_id: id, amount: 1500, status: '1' }])
+    // a second confirmation of the same payment changes nothing
+    expect((await settle(prepayId)).body.data).toEqual({ paid: true, settled: false })
+    expect(waiting()).toHaveLength(1)
+    // the order shows the refund; the merchant's command lists it and pays it back
+    const detail = (await s.call('GET', '/mallapi/orderinfo/' + id, { token })).body.data
+    expect(detail.paymentRefund).toMatchObject({ amount: 15, status: '1', statusDesc: '退款中' })
+    const lines: string[] = []
+    expect(runCommand(s.db, ['refunds'], (l) => lines.push(l))).toBe(0)
+    expect(lines.join('\n')).toContain(`${waiting()[0].id}`)
+    expect(lines.join('\n')).toContain('自动退款15元')
+    expect(runCommand(s.db, ['approve', waiting()[0].id], (l) => lines.push(l))).toBe(0)
+    expect(waiting()[0].status).toBe('2')
+    expect(runCommand(s.db, ['approve', waiting()[0].id], (l) => lines.push(l))).toBe(1)
+  })
+
+  it('refunds a second payment of an order already paid', async () => {
+    const id = (await sub(submission([['cup', 1]], 8800))).body.data[0].id
+    const [p1, p2] = [(await pay(id)).body.data.prepayId, (await pay(id)).body.data.prepayId]
+    await settle(p1)
+    expect((await settle(p2)).body.data).toEqual({ paid: true, settled: false, refunded: 15 })
+    expect(waiting()).toMatchObject([{ payment_ref: p2, amount: 1500, reason: '订单已支付，重复支付款将原路退回' }])
   })
 })
 
@@ -194,10 +258,8 @@ describe('payment', () => {
     const id = (await sub(submission([['cup', 1]], 8800))).body.data[0].id
     const p1 = await pay(id)
     expect(Object.keys(p1.body.data).sort()).toEqual(['appId', 'nonceStr', 'packageValue', 'partnerId', 'prepayId', 'sign', 'timeStamp'])
-    const p2 = await pay(id)
     expect((await settle(p1.body.data.prepayId)).body.data).toEqual({ paid: true, settled: true })
     expect((await settle(p1.body.data.prepayId)).body.data.settled).toBe(false)
-    expect((await settle(p2.body.data.prepayId)).body.data.settled).toBe(false)
     expect(s.db.prepare('SELECT status, is_pay FROM orders').get()).toEqual({ status: '1', is_pay: '1' })
     expect((await pay(id)).body.msg).toBe('订单已支付，请勿重复支付')
   })
@@ -223,10 +285,9 @@ describe('payment', () => {
     const id = (await sub(submission([['cup', 1]], 8800))).body.data[0].id
     const other = await s.loginAs('13800000002')
     expect((await pay(id, other)).body.msg).toBe('订单不存在')
-    const p = await pay(id)
     returnOrder(s.db, id)
     expect((await pay(id)).body.msg).toMatch(/关闭/)
-    expect((await settle(p.body.data.prepayId)).body.code).not.toBe(0)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 })
     expect(account().points).toBe(8800)
   })
 

@@ -15,13 +15,22 @@
 // - `createOrders(ctx, user, body)`: the whole submission, for screens with operations of
 //   their own that still create mall orders;
 // - `returnOrder(db, orderId, status)`: cancelling or closing an unpaid order;
-// - `closeExpiredOrders(db, tenantId, userId?)`: closes unpaid orders past their deadline.
+// - `closeExpiredOrders(db, tenantId, userId?)`: closes unpaid orders past their deadline
+//   (the server's timer runs `closeAllExpiredOrders` every minute for every user);
+// - `reopenClosedOrder(db, orderId)`: takes back what a closed order gave back, for a
+//   payment confirmed after the order was closed.
+//
+// The orders of one submission share a `submission_id`: they can be paid with one payment
+// (payments.ts). Goods that ship (kind 1 with a freight template) need a delivery address:
+// the submission names one of the user's addresses (`userAddressId`), or the user's default
+// address is taken; a copy of it is kept on the order.
 import type { ModuleContext, ServerModule } from './types'
 import type { DB } from '../db'
 import type { SessionUser } from '../auth'
 import { BizError } from '../envelope'
 import { parse, z } from '../validate'
 import { newId, newOrderNo } from '../ids'
+import { idempotencyKeyOf, once, priorAnswer } from './idempotency'
 import { toFen, toYuan } from '@domain/money'
 import { purchasableSku } from './goods'
 import { applyPaymentChoice, fenOf, priceOrder, type FreightTemplat, type OrderLine } from '@domain/pricing/order'
@@ -168,12 +177,15 @@ export const orderSubSchema = z.object({
   paymentType: z.preprocess((v) => (v === undefined || v === null ? '1' : String(v)), z.string().max(4)),
   deliveryWay: z.preprocess((v) => (v === undefined || v === null ? undefined : String(v)), z.string().max(4).optional()),
   userMessage: z.preprocess((v) => (v === undefined || v === null ? '' : String(v)), z.string().max(200)).optional(),
+  userAddressId: z.preprocess((v) => (v === undefined || v === null || v === '' ? undefined : String(v)), z.string().regex(/^\d{1,32}$/, '请选择收货地址').optional()),
   skus: z.array(skuSchema).min(1, '请选择要购买的商品').max(50, '一次最多购买50件商品'),
 })
 
 export interface CreatedOrder {
   id: string
   orderNo: string
+  /** shared by the orders of one submission; `unifiedOrder` with it pays them all at once */
+  submissionId: string
   shopId: string
   status: null
   isPay: '0'
@@ -193,6 +205,31 @@ function uniqueOrderNo(db: DB): string {
 }
 
 const MISMATCH = '订单金额已变化，请返回重新确认订单'
+export const ADDRESS_NEEDED = '请选择收货地址'
+
+/** A delivery address as copied onto an order. */
+export interface DeliveryAddress {
+  id: string
+  userName: string
+  telNum: string
+  address: string
+}
+
+/** The user's address `addressId`, or (without one) the user's default address; undefined when there is none. */
+export function deliveryAddress(db: DB, tenantId: string, userId: string, addressId?: string): DeliveryAddress | undefined {
+  const row = (
+    addressId
+      ? db.prepare('SELECT * FROM user_address WHERE id = ? AND user_id = ? AND tenant_id = ?').get(addressId, userId, tenantId)
+      : db.prepare("SELECT * FROM user_address WHERE user_id = ? AND tenant_id = ? ORDER BY is_default = '1' DESC, update_time DESC, id DESC LIMIT 1").get(userId, tenantId)
+  ) as Row | undefined
+  if (!row || !row.user_name) return undefined
+  return { id: row.id, userName: row.user_name, telNum: row.tel_num, address: String(row.province_name) + row.city_name + row.county_name + row.detail_info }
+}
+
+/** Goods that are shipped to the buyer: kind 1 with a freight template (recharges, cards, fuel and local services are not). */
+export function shipsGoods(src: Pick<LineSource, 'spuType' | 'freightTemplat'>): boolean {
+  return src.spuType === 1 && !!src.freightTemplat
+}
 
 /**
  * Prices and creates the orders of one submission, one order per shop, in one
@@ -214,6 +251,8 @@ export function createOrders(ctx: Pick<ModuleContext, 'db' | 'settings' | 'regis
     for (const s of input.skus) perSku.set(s.skuId, (perSku.get(s.skuId) ?? 0) + s.quantity)
 
     const sources = input.skus.map((s) => lineSource(db, registry.linePricers, user.tenantId, s, perSku.get(s.skuId) ?? s.quantity, user.id))
+    const address = sources.some(shipsGoods) ? deliveryAddress(db, user.tenantId, user.id, input.userAddressId) : undefined
+    if (sources.some(shipsGoods) && !address) throw new BizError(ADDRESS_NEEDED)
     const lines: OrderLine[] = sources.map((src, i) => ({
       spuId: src.spuId,
       skuId: src.skuId,
@@ -266,8 +305,9 @@ export function createOrders(ctx: Pick<ModuleContext, 'db' | 'settings' | 'regis
     }
 
     const insOrder = db.prepare(
-      `INSERT INTO orders (id, tenant_id, user_id, shop_id, order_no, status, is_pay, payment_type, delivery_way, market_price, sales_price, payment_price, payment_points, payment_balance, freight_price, user_message, created_at, pay_deadline)
-       VALUES (?, ?, ?, ?, ?, NULL, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO orders (id, tenant_id, user_id, shop_id, order_no, status, is_pay, payment_type, delivery_way, market_price, sales_price, payment_price, payment_points, payment_balance, freight_price, user_message, created_at, pay_deadline,
+         submission_id, user_address_id, receiver_name, receiver_tel, receiver_address)
+       VALUES (?, ?, ?, ?, ?, NULL, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const insItem = db.prepare(
       `INSERT INTO order_items (id, order_id, tenant_id, user_id, shop_id, spu_id, sku_id, spu_name, spec_info, pic_url, spu_type, charge_input, charge_number, quantity, sales_price, market_price, payment_price, payment_points, payment_balance, freight_price, gas_params, charge_card_info, created_at)
@@ -277,6 +317,7 @@ export function createOrders(ctx: Pick<ModuleContext, 'db' | 'settings' | 'regis
     const created = nowText(now)
     const deadline = now.getTime() + settings.orderPayMs
     const out: CreatedOrder[] = []
+    const submissionId = newId()
     for (const g of priced.groups) {
       const idx = g.shoppingCartData.map((l) => lines.indexOf(l))
       const sum = (f: (i: number) => number) => idx.reduce((n, i) => n + f(i), 0)
@@ -289,7 +330,30 @@ export function createOrders(ctx: Pick<ModuleContext, 'db' | 'settings' | 'regis
       const id = newId()
       const orderNo = uniqueOrderNo(db)
       const shopId = String(g.id ?? '')
-      insOrder.run(id, user.tenantId, user.id, shopId, orderNo, input.paymentType, priced.deliveryWay, market, sales, cash, points, balance, freight, input.userMessage ?? '', created, deadline)
+      const to = idx.some((i) => shipsGoods(sources[i])) ? address : undefined
+      insOrder.run(
+        id,
+        user.tenantId,
+        user.id,
+        shopId,
+        orderNo,
+        input.paymentType,
+        priced.deliveryWay,
+        market,
+        sales,
+        cash,
+        points,
+        balance,
+        freight,
+        input.userMessage ?? '',
+        created,
+        deadline,
+        submissionId,
+        to?.id ?? null,
+        to?.userName ?? null,
+        to?.telNum ?? null,
+        to?.address ?? null,
+      )
       for (const i of idx) {
         const s = input.skus[i]
         const src = sources[i]
@@ -320,7 +384,7 @@ export function createOrders(ctx: Pick<ModuleContext, 'db' | 'settings' | 'regis
           created,
         )
       }
-      out.push({ id, orderNo, shopId, status: null, isPay: '0', paymentPrice: toYuan(cash), paymentPoints: points, paymentBalance: balance, freightPrice: toYuan(freight) })
+      out.push({ id, orderNo, submissionId, shopId, status: null, isPay: '0', paymentPrice: toYuan(cash), paymentPoints: points, paymentBalance: balance, freightPrice: toYuan(freight) })
     }
 
     const cartIds = input.skus.map((s) => s.shoppingCartId).filter((x): x is string => !!x)
@@ -363,6 +427,42 @@ export function returnOrder(db: DB, orderId: string): boolean {
   return run()
 }
 
+/**
+ * Takes back for a closed unpaid order (status "5") what closing gave back — vouchers,
+ * balance and stock — and makes it unpaid again, so that a payment confirmed after it was
+ * closed can still pay it. Only when all of it can be taken: otherwise throws a BizError and
+ * (inside the caller's transaction, as a savepoint) changes nothing.
+ */
+export function reopenClosedOrder(db: DB, orderId: string): void {
+  db.transaction(() => {
+    const o = db.prepare("SELECT * FROM orders WHERE id = ? AND status = '5' AND is_pay = '0' AND returned_at IS NOT NULL").get(orderId) as Row | undefined
+    if (!o) throw new BizError('订单已关闭，无法支付')
+    if (o.payment_points || o.payment_balance) {
+      const r = db
+        .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
+        .run(o.payment_points, o.payment_balance, o.user_id, o.payment_points, o.payment_balance)
+      if (r.changes !== 1) throw new BizError('您的Velmo券或余额不足，订单无法恢复')
+    }
+    const items = db.prepare('SELECT sku_id, spu_id, quantity FROM order_items WHERE order_id = ?').all(orderId) as Row[]
+    const take = db.prepare('UPDATE goods_sku SET stock = stock - ?, sale_num = sale_num + ? WHERE id = ? AND stock >= ?')
+    const sale = db.prepare('UPDATE goods_spu SET sale_num = sale_num + ? WHERE id = ?')
+    for (const it of items) {
+      if (take.run(it.quantity, it.quantity, it.sku_id, it.quantity).changes !== 1) throw new BizError('商品库存不足，订单无法恢复')
+      sale.run(it.quantity, it.spu_id)
+    }
+    const r = db.prepare("UPDATE orders SET status = NULL, cancel_time = NULL, returned_at = NULL WHERE id = ? AND status = '5' AND is_pay = '0'").run(orderId)
+    if (r.changes !== 1) throw new BizError('订单已关闭，无法支付')
+  })()
+}
+
+/** Closes the unpaid orders of every user whose payment deadline has passed; the server's timer runs it. */
+export function closeAllExpiredOrders(db: DB, now = Date.now()): number {
+  const rows = db.prepare('SELECT id FROM orders WHERE status IS NULL AND pay_deadline <= ?').all(now) as { id: string }[]
+  let n = 0
+  for (const r of rows) if (returnOrder(db, r.id)) n++
+  return n
+}
+
 /** Closes the unpaid orders whose payment deadline has passed (all, or one user's). */
 export function closeExpiredOrders(db: DB, tenantId: string, userId?: string, now = Date.now()): number {
   const rows = (
@@ -381,11 +481,16 @@ export function outTimeOf(payDeadline: number, now = Date.now()): number {
 }
 
 export const ordersModule: ServerModule = (app, ctx) => {
+  ctx.registry.sweeps.push({ name: 'orders', run: (db, now) => closeAllExpiredOrders(db, now) })
+
   app.post('/mallapi/orderinfo', async (req) => {
     const user = ctx.user(req)
+    // a repeat of an answered submission is answered before its checks run again
+    const prior = priorAnswer(ctx.db, user.id, 'orderSub', idempotencyKeyOf(req), req.body)
+    if (prior) return prior.answer
     const skus = (req.body as Row | undefined)?.skus
     if (Array.isArray(skus)) for (const check of ctx.registry.orderChecks) await check(user, skus)
     closeExpiredOrders(ctx.db, user.tenantId, user.id)
-    return createOrders(ctx, user, req.body)
+    return once(ctx.db, req, user, 'orderSub', () => createOrders(ctx, user, req.body))
   })
 }

@@ -1,8 +1,15 @@
-// Payment of mall orders: `unifiedOrder` opens a WeChat APP payment for an unpaid order and
-// answers the parameters the phone's payment needs; `settlePayment` marks a payment (and
-// its order) paid exactly once. Without a reachable payment network the settlement comes
-// from the sandbox (sandbox.ts); a deployment with a real peer would call it from the
-// payment notification instead.
+// Payment of mall orders: `unifiedOrder` opens a WeChat APP payment for an unpaid order, or
+// for every unpaid order of one submission at once (`submissionId`: one payment, one sheet,
+// for the orders of several shops), and answers the parameters the phone's payment needs;
+// `settlePayment` marks a payment (and its orders) paid exactly once. Without a reachable
+// payment network the settlement comes from the sandbox (sandbox.ts); a deployment with a
+// real peer calls it from the payment notification instead.
+//
+// Money the provider confirms is never lost: an order still unpaid is paid even past its
+// deadline (it still holds its goods and vouchers); an order closed meanwhile is reopened and
+// paid when its vouchers, balance and stock can be taken again; otherwise — and for a second
+// payment of an order paid already — the money is recorded as received and an automatic
+// refund waits for the merchant (`payment_refunds`, listed by the merchant's command).
 //
 // Other modules hook into a settled order through the server's registry (`paidHooks`, run
 // inside the settlement's transaction).
@@ -15,7 +22,8 @@ import { newId, randomToken } from '../ids'
 import { toYuan } from '@domain/money'
 import type { AppPayParams } from '@domain/payment'
 import { FUEL_VOUCHER_GOODS } from '@domain/goods-ids'
-import { closeExpiredOrders, nowText, returnOrder } from './orders'
+import { closeExpiredOrders, nowText, reopenClosedOrder } from './orders'
+import { once } from './idempotency'
 import { appPayParams } from './pay-params'
 
 type Row = Record<string, any>
@@ -59,37 +67,77 @@ function deliverVirtualLines(db: DB, orderId: string, sandbox: boolean): boolean
   return virtual.length === items.length
 }
 
-export type SettleResult = { orderId: string; settled: boolean }
+export type SettleResult = {
+  orderId: string
+  /** true when this settlement paid at least one order */
+  settled: boolean
+  /** cash (fen) of this payment that no order took: an automatic refund waits for it */
+  refundFen: number
+}
+
+export const LATE_REFUND_REASON = '订单已关闭，支付款将原路退回'
+export const TWICE_REFUND_REASON = '订单已支付，重复支付款将原路退回'
+
+/** The orders a payment covers and the cash of each (a payment of one order before submissions were paid as a whole covers its order). */
+function coveredOrders(db: DB, pay: Row): { orderId: string; amount: number }[] {
+  const rows = db.prepare('SELECT order_id AS orderId, amount FROM payment_orders WHERE payment_id = ? ORDER BY rowid').all(pay.id) as { orderId: string; amount: number }[]
+  return rows.length ? rows : [{ orderId: pay.order_id, amount: pay.amount }]
+}
+
+/** Records money received that goes back to the payer (once per payment and kind). */
+export function recordRefund(db: DB, r: { tenantId: string; userId: string; kind: string; paymentRef: string; orderId: string; orderNo: string; amount: number; reason: string }): void {
+  if (r.amount <= 0) return
+  db.prepare(
+    "INSERT OR IGNORE INTO payment_refunds (id, tenant_id, user_id, kind, payment_ref, order_id, order_no, amount, reason, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '1', ?)",
+  ).run(newId(), r.tenantId, r.userId, r.kind, r.paymentRef, r.orderId, r.orderNo, r.amount, r.reason, nowText())
+}
 
 /**
- * Marks the payment of `prepayId` paid and its order paid (status "1"), exactly once:
- * a second settlement of the same or another payment of an already paid order changes
- * nothing and reports `settled: false`. Refuses a closed or cancelled order.
+ * Settles the payment of `prepayId` once the provider has confirmed it: the payment is paid
+ * (the money is received) and each order it covers is paid, exactly once. An order closed
+ * meanwhile is reopened when what it gave back can be taken again; the cash of orders that
+ * cannot be paid (closed for good, or paid already through another payment) is recorded
+ * for an automatic refund. A second settlement of the same payment changes nothing and
+ * reports `settled: false`.
  */
 export function settlePayment(ctx: SettleContext, prepayId: string, opts: { sandbox: boolean }): SettleResult {
   const { db } = ctx
-  // an unpaid order past its deadline is closed first (its vouchers, balance and stock go back)
-  const due = db
-    .prepare("SELECT o.id FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.prepay_id = ? AND o.status IS NULL AND o.pay_deadline <= ?")
-    .get(prepayId, Date.now()) as { id: string } | undefined
-  if (due) {
-    returnOrder(db, due.id)
-    throw new BizError('订单已超时关闭，无法支付')
-  }
   return db
     .transaction((): SettleResult => {
       const pay = db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(prepayId) as Row | undefined
       if (!pay) throw new BizError('支付单不存在')
-      const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(pay.order_id) as Row
-      if (pay.status === '1' || order.is_pay === '1') {
-        if (pay.status === '0') db.prepare("UPDATE payments SET status = '2' WHERE id = ?").run(pay.id)
-        return { orderId: order.id, settled: false }
-      }
-      if (order.status !== null || pay.status !== '0') throw new BizError('订单已关闭，无法支付')
-      markPaid(ctx, order, opts.sandbox)
+      if (pay.status === '1') return { orderId: pay.order_id, settled: false, refundFen: 0 }
       db.prepare("UPDATE payments SET status = '1', paid_at = ? WHERE id = ?").run(nowText(), pay.id)
-      db.prepare("UPDATE payments SET status = '2' WHERE order_id = ? AND id <> ? AND status = '0'").run(order.id, pay.id)
-      return { orderId: order.id, settled: true }
+      let settled = false
+      let refundFen = 0
+      let reason = LATE_REFUND_REASON
+      for (const c of coveredOrders(db, pay)) {
+        const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(c.orderId) as Row | undefined
+        if (!order) continue
+        if (order.is_pay === '1') {
+          refundFen += c.amount
+          reason = TWICE_REFUND_REASON
+          continue
+        }
+        try {
+          // a savepoint: an order that cannot be paid leaves no trace of the attempt
+          db.transaction(() => {
+            if (order.status === '5') reopenClosedOrder(db, order.id)
+            markPaid(ctx, order, opts.sandbox)
+          })()
+        } catch (e) {
+          if (!(e instanceof BizError)) throw e
+          refundFen += c.amount
+          continue
+        }
+        settled = true
+        db.prepare("UPDATE payments SET status = '2' WHERE order_id = ? AND id <> ? AND status = '0'").run(order.id, pay.id)
+      }
+      if (refundFen > 0) {
+        const first = db.prepare('SELECT order_no FROM orders WHERE id = ?').get(pay.order_id) as Row | undefined
+        recordRefund(db, { tenantId: pay.tenant_id, userId: pay.user_id, kind: 'order', paymentRef: prepayId, orderId: pay.order_id, orderNo: first?.order_no ?? '', amount: refundFen, reason })
+      }
+      return { orderId: pay.order_id, settled, refundFen }
     })
     .immediate()
 }
@@ -106,39 +154,61 @@ function markPaid(ctx: SettleContext, order: Row, sandbox: boolean): void {
   for (const h of ctx.registry.paidHooks) h(db, fresh)
 }
 
-const unifiedSchema = z.object({
-  id: z.coerce.string().regex(/^\d{1,32}$/, '订单不正确'),
-  paymentType: z.preprocess((v) => (v === undefined || v === null ? '1' : String(v)), z.string().max(4)),
-  tradeType: z.preprocess((v) => (v === undefined || v === null ? 'APP' : String(v)), z.enum(['APP'], { message: '不支持的支付方式' })),
-})
+const idText = z.coerce.string().regex(/^\d{1,32}$/, '订单不正确')
+const unifiedSchema = z
+  .object({
+    id: idText.optional(),
+    submissionId: idText.optional(),
+    paymentType: z.preprocess((v) => (v === undefined || v === null ? '1' : String(v)), z.string().max(4)),
+    tradeType: z.preprocess((v) => (v === undefined || v === null ? 'APP' : String(v)), z.enum(['APP'], { message: '不支持的支付方式' })),
+  })
+  .refine((v) => !!v.id || !!v.submissionId, { message: '订单不正确' })
+
+/** What `unifiedOrder` pays: one order, or every unpaid order of one submission. */
+export type PaymentTarget = { orderId: string } | { submissionId: string }
 
 /**
- * Opens the payment of one of the user's unpaid orders. A zero-price order (paid wholly
- * with vouchers and balance) is settled at once and answers empty parameters.
+ * Opens the payment of one of the user's unpaid orders, or one payment of all unpaid orders
+ * of one of the user's submissions. Orders with nothing to pay in cash (paid wholly with
+ * vouchers and balance) are settled at once; when nothing is left to pay the answer has
+ * empty parameters.
  */
-export function openPayment(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: { id: string; tenantId: string }, orderId: string): AppPayParams {
+export function openPayment(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: { id: string; tenantId: string }, target: string | PaymentTarget): AppPayParams {
   const { db, settings } = ctx
+  const t: PaymentTarget = typeof target === 'string' ? { orderId: target } : target
   closeExpiredOrders(db, user.tenantId, user.id)
   return db
     .transaction((): AppPayParams => {
-      const order = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND tenant_id = ?').get(orderId, user.id, user.tenantId) as Row | undefined
-      if (!order) throw new BizError('订单不存在')
-      if (order.is_pay === '1') throw new BizError('订单已支付，请勿重复支付')
-      if (order.status !== null) throw new BizError('订单已关闭，无法支付')
-      if (order.payment_price <= 0) {
-        markPaid(ctx, order, settings.sandbox)
-        return appPayParams(settings.wxPay, '')
+      let unpaid: Row[]
+      if ('orderId' in t) {
+        const order = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND tenant_id = ?').get(t.orderId, user.id, user.tenantId) as Row | undefined
+        if (!order) throw new BizError('订单不存在')
+        if (order.is_pay === '1') throw new BizError('订单已支付，请勿重复支付')
+        if (order.status !== null) throw new BizError('订单已关闭，无法支付')
+        unpaid = [order]
+      } else {
+        const all = db.prepare('SELECT * FROM orders WHERE submission_id = ? AND user_id = ? AND tenant_id = ? ORDER BY rowid').all(t.submissionId, user.id, user.tenantId) as Row[]
+        if (!all.length) throw new BizError('订单不存在')
+        unpaid = all.filter((o) => o.status === null && o.is_pay === '0')
+        if (!unpaid.length) throw new BizError(all.some((o) => o.is_pay === '1') ? '订单已支付，请勿重复支付' : '订单已关闭，无法支付')
       }
+      for (const o of unpaid.filter((o) => o.payment_price <= 0)) markPaid(ctx, o, settings.sandbox)
+      const cash = unpaid.filter((o) => o.payment_price > 0)
+      if (!cash.length) return appPayParams(settings.wxPay, '')
       const prepayId = 'wx' + Date.now().toString(36) + randomToken(12)
+      const paymentId = newId()
+      const amount = cash.reduce((n, o) => n + o.payment_price, 0)
       db.prepare('INSERT INTO payments (id, tenant_id, user_id, order_id, prepay_id, trade_type, amount) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        newId(),
+        paymentId,
         user.tenantId,
         user.id,
-        order.id,
+        cash[0].id,
         prepayId,
         'APP',
-        order.payment_price,
+        amount,
       )
+      const cover = db.prepare('INSERT INTO payment_orders (payment_id, order_id, amount) VALUES (?, ?, ?)')
+      for (const o of cash) cover.run(paymentId, o.id, o.payment_price)
       return appPayParams(settings.wxPay, prepayId)
     })
     .immediate()
@@ -156,6 +226,7 @@ export const paymentsModule: ServerModule = (app, ctx) => {
   app.post('/mallapi/orderinfo/unifiedOrder', async (req) => {
     const user = ctx.user(req)
     const input = parse(unifiedSchema, req.body)
-    return openPayment(ctx, user, input.id)
+    const target: PaymentTarget = input.submissionId ? { submissionId: input.submissionId } : { orderId: input.id as string }
+    return once(ctx.db, req, user, 'unifiedOrder', () => openPayment(ctx, user, target))
   })
 }

@@ -1,6 +1,7 @@
 // Velmo券 promotions: programme members buy voucher cards in bulk at their level's price.
 // A card order carries a delivery address, is paid by WeChat (sandbox) or from the stored
-// balance, and is shipped by the sandbox fulfilment a while after payment.
+// balance, and is shipped by the sandbox fulfilment (on the server's timer) a while after
+// payment. A card order has no payment deadline: it takes nothing until it is paid.
 import crypto from 'node:crypto'
 import type { ServerModule } from './types'
 import type { DB } from '../db'
@@ -12,6 +13,7 @@ import { toYuan } from '@domain/money'
 import { openidForCode } from './sandbox'
 import { bookPurchaseCommission } from './referral'
 import { appPayParams } from './pay-params'
+import { once } from './idempotency'
 
 /** Fewest cards of one card order. */
 export const MIN_CARDS = 50
@@ -82,13 +84,14 @@ interface CardOrderRow {
 
 const CARRIERS = ['顺丰速运', '中通快递', '圆通速递']
 
-/** Ships every paid card order of the tenant whose shipping time has come (sandbox fulfilment). */
-export function shipDueCardOrders(db: DB, settings: Settings, now = Date.now()): void {
-  if (!settings.sandbox) return
+/** Ships every paid card order whose shipping time has come (sandbox fulfilment); answers how many. */
+export function shipDueCardOrders(db: DB, settings: Settings, now = Date.now()): number {
+  if (!settings.sandbox) return 0
   const due = db
     .prepare('SELECT * FROM card_orders WHERE is_pay = 1 AND status = 1 AND paid_at_ms IS NOT NULL AND paid_at_ms <= ?')
     .all(now - SHIP_DELAY_MS) as CardOrderRow[]
-  if (!due.length) return
+  if (!due.length) return 0
+  let shipped = 0
   const ship = db.transaction((o: CardOrderRow) => {
     const logisticsId = newId()
     const shippedMs = (o.paid_at_ms ?? now) + SHIP_DELAY_MS
@@ -104,10 +107,12 @@ export function shipDueCardOrders(db: DB, settings: Settings, now = Date.now()):
   for (const o of due) {
     try {
       ship(o)
+      shipped++
     } catch {
-      // shipped by a concurrent reader; nothing to do
+      // shipped by another process meanwhile; nothing to do
     }
   }
+  return shipped
 }
 
 /** Marks a card order paid by its WeChat prepay id; true the first time, false when already paid or unknown. */
@@ -180,6 +185,8 @@ const payFields = z.object({
 export const promoteModule: ServerModule = (app, ctx) => {
   const { db, settings } = ctx
 
+  if (settings.sandbox) ctx.registry.sweeps.push({ name: 'card-order-shipping', run: (d, now) => shipDueCardOrders(d, settings, now) })
+
   // WeChat payments of card orders are settled by their prepay id (the sandbox's sheet, or a
   // payment notification in a deployment with the real peer).
   ctx.registry.prepayKinds.set('card-order', {
@@ -230,21 +237,27 @@ export const promoteModule: ServerModule = (app, ctx) => {
     const cards = lines.reduce((s, l) => s + l.num, 0)
     if (cards < MIN_CARDS) throw new BizError('50张起购哦~')
     const total = lines.reduce((s, l) => s + l.unit * l.num, 0)
-    const id = newId()
-    db.transaction(() => {
+    return once(db, req, user, 'cardOrder', () => {
+      const id = newId()
+      db.transaction(() => {
       db.prepare(
         'INSERT INTO card_orders (id, tenant_id, user_id, order_no, status, user_level, sales_price, user_address_id, user_name, tel_num, address, created_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)',
       ).run(id, req.tenantId, user.id, newOrderNo('C'), level, total, address.id, address.userName, address.telNum, address.address, localTime())
       const ins = db.prepare('INSERT INTO card_order_items (id, order_id, product_id, pic_url, buy_unit_face, sales_price, buy_num, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       lines.forEach((l, i) => ins.run(newId(), id, l.p.id, l.p.product_image, l.p.product_face, l.unit, l.num, i))
-    })()
-    return { id }
+      })()
+      return { id }
+    })
   })
 
   app.post('/mallapi/ordercard/unifiedOrder', async (req) => {
     const user = ctx.user(req)
     const body = parse(payFields, req.body)
-    const order = db.prepare('SELECT * FROM card_orders WHERE id = ? AND tenant_id = ? AND user_id = ?').get(body.id, req.tenantId, user.id) as CardOrderRow | undefined
+    return once(db, req, user, 'cardOrderPay', () => payCardOrder(user, body))
+  })
+
+  const payCardOrder = (user: { id: string; tenantId: string }, body: z.infer<typeof payFields>) => {
+    const order = db.prepare('SELECT * FROM card_orders WHERE id = ? AND tenant_id = ? AND user_id = ?').get(body.id, user.tenantId, user.id) as CardOrderRow | undefined
     if (!order) throw new BizError('订单不存在')
     if (order.is_pay) throw new BizError('订单已支付，请勿重复支付')
     if (body.paymentType === 3) {
@@ -272,12 +285,11 @@ export const promoteModule: ServerModule = (app, ctx) => {
       return params
     }
     throw new BizError('不支持的支付方式')
-  })
+  }
 
   app.get('/mallapi/ordercard/page', async (req) => {
     const user = ctx.user(req)
     const q = parse(pageSchema.extend({ isPay: z.coerce.number().int().optional(), descs: z.string().optional(), ascs: z.string().optional() }), req.query)
-    shipDueCardOrders(db, settings)
     const paidOnly = q.isPay === undefined || q.isPay === 1
     const where = `tenant_id = ? AND user_id = ?${paidOnly ? ' AND is_pay = 1' : ' AND is_pay = 0'}`
     const order = q.ascs === 'create_time' ? 'created_at, id' : 'created_at DESC, id DESC'
@@ -289,7 +301,6 @@ export const promoteModule: ServerModule = (app, ctx) => {
   app.get('/mallapi/ordercard/:id', async (req) => {
     const user = ctx.user(req)
     const { id } = parse(z.object({ id: z.string().regex(/^\d{1,32}$/, '订单不存在') }), req.params)
-    shipDueCardOrders(db, settings)
     const o = db.prepare('SELECT * FROM card_orders WHERE id = ? AND tenant_id = ? AND user_id = ?').get(id, req.tenantId, user.id) as CardOrderRow | undefined
     if (!o) throw new BizError('订单不存在')
     return cardOrderRecord(db, o)

@@ -12,6 +12,7 @@ import type { DB } from '../db'
 import { BizError } from '../envelope'
 import { parse, z } from '../validate'
 import { sha256 } from '../ids'
+import { toYuan } from '@domain/money'
 import { nowText } from './orders'
 import { paymentDisplay, settlePayment } from './payments'
 
@@ -54,7 +55,7 @@ export interface PrepayKind {
   name: string
   owns(db: DB, prepayId: string): boolean
   display(db: DB, prepayId: string): { merchant: string; amount: number; orderNo: string; status: string } | null
-  settle(db: DB, prepayId: string): { settled: boolean }
+  settle(db: DB, prepayId: string): { settled: boolean; refundFen?: number }
 }
 function kindOf(kinds: ReadonlyMap<string, PrepayKind>, db: DB, prepayId: string): PrepayKind | undefined {
   for (const k of kinds.values()) if (k.owns(db, prepayId)) return k
@@ -81,8 +82,9 @@ export const sandboxModule: ServerModule = (app, ctx) => {
     on()
     const { prepayId } = parse(prepaySchema, req.body)
     const kind = kindOf(ctx.registry.prepayKinds, ctx.db, prepayId)
-    const r = kind ? kind.settle(ctx.db, prepayId) : settlePayment(ctx, prepayId, { sandbox: true })
-    return { paid: true, settled: r.settled }
+    const r: { settled: boolean; refundFen?: number } = kind ? kind.settle(ctx.db, prepayId) : settlePayment(ctx, prepayId, { sandbox: true })
+    // refunded (only when there is some): yuan of the payment that no order could take, an automatic refund waits for it
+    return r.refundFen ? { paid: true, settled: r.settled, refunded: toYuan(r.refundFen) } : { paid: true, settled: r.settled }
   })
 
   app.post('/mallapi/wxsandbox/openid', async (req) => {

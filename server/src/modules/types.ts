@@ -6,6 +6,8 @@ import type { LinePricer, OrderCheck } from './orders'
 import type { PaidHook } from './payments'
 import type { PrepayKind } from './sandbox'
 import type { UserRecordPart } from './account'
+import type { RefundHook } from './order-after'
+import type { Sweep } from './timers'
 
 /**
  * What the modules of one server add to each other's work. Every server instance has its own,
@@ -22,10 +24,14 @@ export interface Registry {
   prepayKinds: Map<string, PrepayKind>
   /** parts other domains add to the user record, by name, in registration order */
   userRecordParts: Map<string, UserRecordPart>
+  /** run for every refund of an order line the merchant approves, inside the approval's transaction */
+  refundHooks: RefundHook[]
+  /** work no request owns (closing unpaid orders, sandbox shipping), run by the server's timer */
+  sweeps: Sweep[]
 }
 
 export function newRegistry(): Registry {
-  return { linePricers: new Map(), orderChecks: [], paidHooks: [], prepayKinds: new Map(), userRecordParts: new Map() }
+  return { linePricers: new Map(), orderChecks: [], paidHooks: [], prepayKinds: new Map(), userRecordParts: new Map(), refundHooks: [], sweeps: [] }
 }
 
 export interface ModuleContext {

@@ -1,0 +1,98 @@
+// Requests that create something (orders, payments, purchases, withdrawals, exchanges) may
+// carry an `Idempotency-Key` header, one per attempt of the user: a repeat of the key with
+// the same body answers the first answer again without a second effect; the same key with
+// another body is refused. The record is written in the same write transaction as the
+// effect, so two copies of a request arriving together (from one process or several
+// sharing the database) still make one effect. Without the header nothing changes.
+//
+// Use: `return once(ctx.db, req, user, 'orderSub', () => createOrders(ctx, user, req.body))`
+import type { FastifyRequest } from 'fastify'
+import type { DB } from '../db'
+import { BizError } from '../envelope'
+import { sha256 } from '../ids'
+
+/** How long a key is remembered. */
+export const KEY_TTL_MS = 24 * 3600_000
+
+export const KEY_REUSED = '请求重复，请刷新后重试'
+export const KEY_INVALID = '请求标识不正确'
+
+/** Printable ASCII without spaces, 1 to 64 characters. */
+const KEY_PATTERN = /^[\x21-\x7e]{1,64}$/
+
+/** The request's Idempotency-Key, null without one; refuses a malformed key. */
+export function idempotencyKeyOf(req: Pick<FastifyRequest, 'headers'>): string | null {
+  const raw = req.headers['idempotency-key']
+  if (raw === undefined) return null
+  const key = Array.isArray(raw) ? raw[0] : raw
+  if (typeof key !== 'string' || !KEY_PATTERN.test(key)) throw new BizError(KEY_INVALID)
+  return key
+}
+
+/** JSON with the keys of every object sorted, so that equal bodies hash alike. */
+export function stableJson(v: unknown): string {
+  if (v === undefined) return 'null'
+  if (v === null || typeof v !== 'object') return JSON.stringify(v) ?? 'null'
+  if (Array.isArray(v)) return '[' + v.map(stableJson).join(',') + ']'
+  const o = v as Record<string, unknown>
+  return (
+    '{' +
+    Object.keys(o)
+      .filter((k) => o[k] !== undefined)
+      .sort()
+      .map((k) => JSON.stringify(k) + ':' + stableJson(o[k]))
+      .join(',') +
+    '}'
+  )
+}
+
+/**
+ * The answer recorded for (user, operation, key) when the same body came first, to answer a
+ * repeat before work that must not run twice (checks of a submission); undefined when the
+ * key is new; throws when the key came with another body.
+ */
+export function priorAnswer(db: DB, userId: string, operation: string, key: string | null, body: unknown): { answer: unknown } | undefined {
+  if (!key) return undefined
+  const seen = db.prepare('SELECT body_hash, answer FROM idempotency_keys WHERE user_id = ? AND operation = ? AND idem_key = ?').get(userId, operation, key) as
+    | { body_hash: string; answer: string }
+    | undefined
+  if (!seen) return undefined
+  if (seen.body_hash !== sha256(stableJson(body ?? null))) throw new BizError(KEY_REUSED)
+  return { answer: JSON.parse(seen.answer) }
+}
+
+/**
+ * Runs `effect` once per (user, operation, key). With a key, the effect runs inside one
+ * immediate transaction together with the record of its answer; a failed effect (a thrown
+ * error) records nothing, so the user may try again with the same key.
+ */
+export function onceForKey<T>(db: DB, userId: string, operation: string, key: string | null, body: unknown, effect: () => T, now = Date.now()): T {
+  if (!key) return effect()
+  const hash = sha256(stableJson(body ?? null))
+  return db
+    .transaction((): T => {
+      const seen = priorAnswer(db, userId, operation, key, body)
+      if (seen) return seen.answer as T
+      const answer = effect()
+      db.prepare('INSERT INTO idempotency_keys (user_id, operation, idem_key, body_hash, answer, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
+        userId,
+        operation,
+        key,
+        hash,
+        JSON.stringify(answer ?? null),
+        now,
+      )
+      return answer
+    })
+    .immediate()
+}
+
+/** `onceForKey` with the key and body of a request. */
+export function once<T>(db: DB, req: Pick<FastifyRequest, 'headers' | 'body'>, user: { id: string }, operation: string, effect: () => T): T {
+  return onceForKey(db, user.id, operation, idempotencyKeyOf(req), req.body, effect)
+}
+
+/** Forgets keys older than the time they are remembered; run by the server's timer. */
+export function forgetOldKeys(db: DB, now = Date.now()): number {
+  return db.prepare('DELETE FROM idempotency_keys WHERE created_at_ms < ?').run(now - KEY_TTL_MS).changes
+}
