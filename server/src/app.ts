@@ -14,6 +14,7 @@ import { optionalUser, requireUser } from './auth'
 import { MODULES } from './modules'
 import { PlainLimitError, registerLimits } from './limits'
 import { registerHeaders } from './headers'
+import { repeatedErrorLog } from './error-log'
 import { newRegistry, type ModuleContext } from './modules/types'
 
 export interface BuildOptions {
@@ -93,6 +94,10 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
     req.tenantId = tid
   })
 
+  // a failure that repeats (a full disk on every request) is logged whole once, then counted
+  const failures = repeatedErrorLog(app.log)
+  app.addHook('onClose', async () => failures.close())
+
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof BizError) {
       return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
@@ -105,7 +110,7 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
     if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
       return reply.status(200).send({ code: CODE.FAIL, msg: '文件或请求内容过大', data: null })
     }
-    req.log.error(err)
+    failures.report(err, req.log)
     return reply.status(500).send({ code: 500, msg: '服务器内部错误，请稍后重试', data: null })
   })
 

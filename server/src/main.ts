@@ -1,8 +1,14 @@
 // Starts the reference mall server: settings from the environment, the database in
 // DATA_DIR (migrated and, when empty, seeded), the built app on the same origin.
+//
+// Before it listens or seeds anything the server takes the data directory's lock and checks
+// the database; a second server on the same DATA_DIR, a damaged database, one that is not
+// Velmora's or one from a newer version stop the start with one line on stderr (exit 1).
 import path from 'node:path'
-import { settingsFromEnv } from './settings'
-import { openDatabase, migrate } from './db'
+import { SettingsError, settingsFromEnv } from './settings'
+import { databaseFile, migrate } from './db'
+import { lockDataDir, openCheckedDatabase, RefusedError } from './db/guards'
+import { claimIdNode } from './db/id-nodes'
 import { seedIfEmpty } from './db/seed'
 import { buildServer } from './app'
 
@@ -11,8 +17,10 @@ async function main() {
   // Times of the mall (order times, the sign-in day, the month of a membership receipt) are the
   // merchant's local times; TZ chooses another zone.
   process.env.TZ = settings.timeZone
-  const db = openDatabase(path.join(settings.dataDir, 'velmora.db'))
+  const lock = lockDataDir(settings.dataDir)
+  const db = openCheckedDatabase(databaseFile(settings.dataDir))
   migrate(db)
+  claimIdNode(db)
   const seeded = seedIfEmpty(db, settings)
   const app = await buildServer({ db, settings })
   let closing = false
@@ -24,6 +32,7 @@ async function main() {
       await app.close()
     } finally {
       db.close()
+      lock.release()
       process.exit(0)
     }
   }
@@ -37,6 +46,7 @@ async function main() {
 }
 
 main().catch((e) => {
-  console.error(e)
+  // a refusal is one line for the operator; anything else keeps its stack
+  console.error(e instanceof RefusedError || e instanceof SettingsError ? e.message : e)
   process.exit(1)
 })

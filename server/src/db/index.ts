@@ -8,19 +8,48 @@ export type DB = Database.Database
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Opens (and creates) the database; ':memory:' for tests. */
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
+export const DATABASE_FILE = 'velmora.db'
+
+/** The database file of a data directory. */
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, DATABASE_FILE)
+}
+
+export interface OpenOptions {
+  /** open an existing database only: a missing file throws instead of creating an empty one */
+  mustExist?: boolean
+  /** how long a write waits for another process's write (the server, the merchant's command) */
+  busyTimeoutMs?: number
+}
+
+/**
+ * Opens (and creates) the database; ':memory:' for tests.
+ *
+ * Transactions (`db.transaction(fn)()`) begin IMMEDIATE: they take the write lock when they
+ * start and wait for it (busy timeout), instead of reading first and failing with "database
+ * is locked" when another process wrote in between. `.deferred()` is there for the rare
+ * transaction that only reads.
+ */
+export function openDatabase(file: string, opts: OpenOptions = {}): DB {
+  if (file !== ':memory:' && !opts.mustExist) fs.mkdirSync(path.dirname(file), { recursive: true })
+  const db = new Database(file, { fileMustExist: Boolean(opts.mustExist) })
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(opts.busyTimeoutMs ?? 5000))}`)
   db.pragma('journal_mode = WAL')
   // with WAL, NORMAL keeps the database consistent across a crash; only the last commits
   // before a power loss may be lost
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   // big ids stay exact: integers come back as BigInt only where asked; ids are TEXT anyway
   cacheStatements(db)
+  immediateTransactions(db)
   return db
+}
+
+function immediateTransactions(db: DB): void {
+  const make = db.transaction.bind(db)
+  // every variant carries the others (.deferred, .immediate, .exclusive), so the immediate
+  // one can stand in for the default
+  db.transaction = ((fn: (...args: any[]) => any) => make(fn).immediate) as DB['transaction']
 }
 
 const STATEMENT_CACHE_SIZE = 1000
@@ -49,13 +78,17 @@ function cacheStatements(db: DB): void {
   }) as DB['prepare']
 }
 
+/** The migrations this code knows, in the order they run. */
+export function knownMigrations(): string[] {
+  return fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort()
+}
+
 /** Runs every migration file not yet applied, in file-name order, each in its own transaction. */
 export function migrate(db: DB): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name))
-  const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort()
   const applied: string[] = []
-  for (const f of files) {
+  for (const f of knownMigrations()) {
     if (done.has(f)) continue
     const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, f), 'utf8')
     db.transaction(() => {
