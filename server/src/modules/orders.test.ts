@@ -3,6 +3,8 @@ import { testServer, type TestServer } from '../testing'
 import { priceOrder, applyPaymentChoice, type OrderLine } from '@domain/pricing/order'
 import { closeExpiredOrders, returnOrder } from './orders'
 import { runCommand } from './order-after-cli'
+import { shippingAddressOf } from './order-after'
+import { sweepNow } from './timers'
 
 // A small catalogue of our own: two shops, one freight template, goods of kinds 1 and 3.
 const SHOP_A = '9100000000000000001'
@@ -295,5 +297,161 @@ describe('payment', () => {
     const off = await testServer({ sandbox: false })
     const r = await off.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId: 'wxabcdefgh12345678' } })
     expect(r.body.msg).toBe('测试支付未开启')
+  })
+})
+
+describe('Idempotency-Key', () => {
+  const keyed = (key: string, body: unknown, t = token) => s.call('POST', '/mallapi/orderinfo', { token: t, body, headers: { 'idempotency-key': key } })
+
+  it('answers a repeat with the first answer and creates one order, in sequence and concurrently', async () => {
+    const body = submission([['tea', 2]], 8800)
+    const first = await keyed('confirm-1', body)
+    const again = await keyed('confirm-1', body)
+    expect(first.body.code).toBe(0)
+    expect(again.body).toEqual(first.body)
+    const both = await Promise.all([keyed('confirm-2', body), keyed('confirm-2', body)])
+    expect(both[1].body.data).toEqual(both[0].body.data)
+    expect(orderCount()).toBe(2)
+    expect(account().points).toBe(8800 - 2 * 1000)
+    expect(stock(K.tea)).toBe(10 - 4)
+  })
+
+  it('refuses a used key with another body; another user, or no key, is another submission', async () => {
+    expect((await keyed('k-1', submission([['tea', 1]], 8800))).body.code).toBe(0)
+    expect((await keyed('k-1', submission([['tea', 2]], 8800))).body).toMatchObject({ code: 1, msg: '请求重复，请刷新后重试' })
+    expect((await keyed('k-1', submission([['cup', 1]], 0), await s.loginAs('13800000002'))).body.code).toBe(0)
+    await sub(submission([['tea', 1]], 8800))
+    await sub(submission([['tea', 1]], 8800))
+    expect(orderCount()).toBe(4)
+  })
+
+  it.each([['x'.repeat(65)], ['has space'], ['中文']])('refuses the malformed key %j and writes nothing', async (key) => {
+    const r = await keyed(key, submission([['tea', 1]], 8800))
+    expect(r.body).toMatchObject({ code: 1, msg: '请求标识不正确' })
+    expect(orderCount()).toBe(0)
+  })
+
+  it('a failed submission records nothing: the same key works once the figures are right', async () => {
+    const body = submission([['tea', 1]], 8800)
+    const wrong = structuredClone(body)
+    wrong.skus[0].paymentPrice = '1.00'
+    expect((await keyed('k-2', wrong)).body.code).toBe(1)
+    expect((await keyed('k-2', body)).body.code).toBe(0)
+    expect(orderCount()).toBe(1)
+  })
+
+  it('opens one payment for a repeated unifiedOrder', async () => {
+    const id = (await sub(submission([['cup', 1]], 8800))).body.data[0].id
+    const open = () => s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body: { id, paymentType: '1', tradeType: 'APP' }, headers: { 'idempotency-key': 'pay-1' } })
+    const [a, b] = await Promise.all([open(), open()])
+    expect(b.body.data.prepayId).toBe(a.body.data.prepayId)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 1 })
+  })
+})
+
+describe('a submission of two shops', () => {
+  it('is paid as a whole with one payment, and every order tells what of the submission is unpaid', async () => {
+    const created = (await sub(submission([['tea', 1], ['cup', 1]], 8800))).body.data
+    expect(created).toHaveLength(2)
+    expect(created[0].submissionId).toBe(created[1].submissionId)
+    const detail = async (id: string) => (await s.call('GET', '/mallapi/orderinfo/' + id, { token })).body.data
+    const before = await detail(created[1].id)
+    expect(before).toMatchObject({ submissionId: created[0].submissionId, submissionOrderCount: 2 })
+    expect(before.submissionUnpaid.map((o: any) => [o.id, o.paymentPrice])).toEqual([
+      [created[0].id, 55],
+      [created[1].id, 15],
+    ])
+    const p = await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body: { submissionId: created[0].submissionId, paymentType: '1', tradeType: 'APP' } })
+    expect(p.body.code).toBe(0)
+    // the sheet asks the whole cash of the submission
+    const info = await s.call('GET', '/mallapi/sandbox/pay/info', { query: { prepayId: p.body.data.prepayId } })
+    expect(info.body.data.amount).toBe(70)
+    expect((await settle(p.body.data.prepayId)).body.data).toEqual({ paid: true, settled: true })
+    expect(s.db.prepare('SELECT status, is_pay FROM orders ORDER BY rowid').all()).toEqual([
+      { status: '1', is_pay: '1' },
+      { status: '1', is_pay: '1' },
+    ])
+    expect((await detail(created[0].id)).submissionUnpaid).toEqual([])
+    const again = await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body: { submissionId: created[0].submissionId } })
+    expect(again.body.msg).toBe('订单已支付，请勿重复支付')
+  })
+
+  it('pays the orders left unpaid when one of them was paid alone, and refuses another user', async () => {
+    const created = (await sub(submission([['tea', 1], ['cup', 1]], 8800))).body.data
+    await settle((await pay(created[0].id)).body.data.prepayId)
+    const submissionId = created[0].submissionId
+    const other = await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token: await s.loginAs('13800000002'), body: { submissionId } })
+    expect(other.body.msg).toBe('订单不存在')
+    const p = await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body: { submissionId } })
+    const info = await s.call('GET', '/mallapi/sandbox/pay/info', { query: { prepayId: p.body.data.prepayId } })
+    expect(info.body.data.amount).toBe(15)
+    await settle(p.body.data.prepayId)
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = '1'").get()).toEqual({ n: 2 })
+  })
+})
+
+describe('delivery address', () => {
+  const ownAddress = (user = U1) => (s.db.prepare("SELECT id FROM user_address WHERE user_id = ? ORDER BY is_default = '1' DESC").get(user) as { id: string }).id
+
+  it('keeps a copy of the chosen address on the order of goods that ship and answers it in the detail', async () => {
+    const chosen = s.db.prepare("SELECT * FROM user_address WHERE user_id = ? AND is_default = '0' LIMIT 1").get(U1) as any
+    const r = await sub({ ...submission([['tea', 1], ['cup', 1]], 8800), userAddressId: chosen.id })
+    const [tea, cup] = r.body.data
+    const d = (await s.call('GET', '/mallapi/orderinfo/' + tea.id, { token })).body.data
+    expect(d.userAddress).toEqual({ id: chosen.id, userName: chosen.user_name, telNum: chosen.tel_num, address: chosen.province_name + chosen.city_name + chosen.county_name + chosen.detail_info })
+    // the cup of the other shop has no freight template: nothing to ship
+    expect((await s.call('GET', '/mallapi/orderinfo/' + cup.id, { token })).body.data.userAddress).toBeNull()
+    // the copy stays when the address changes later
+    s.db.prepare("UPDATE user_address SET detail_info = '别处' WHERE id = ?").run(chosen.id)
+    expect((await s.call('GET', '/mallapi/orderinfo/' + tea.id, { token })).body.data.userAddress.address).not.toContain('别处')
+    expect(shippingAddressOf(s.db, tea.id)).toContain(chosen.user_name)
+  })
+
+  it('takes the default address when the submission names none', async () => {
+    const r = await sub(submission([['tea', 1]], 8800))
+    expect((await s.call('GET', '/mallapi/orderinfo/' + r.body.data[0].id, { token })).body.data.userAddress.id).toBe(ownAddress())
+  })
+
+  it.each([
+    ['a user without any address', () => s.db.prepare('DELETE FROM user_address WHERE user_id = ?').run(U1), undefined],
+    ["another user's address", () => {}, () => ownAddress('1500000000000000002')],
+    ['an unknown address', () => {}, () => '42'],
+  ])('refuses goods that ship for %s and writes nothing', async (_c, prepare, address) => {
+    prepare()
+    const r = await sub({ ...submission([['tea', 1]], 8800), ...(address ? { userAddressId: address() } : {}) })
+    expect(r.body).toMatchObject({ code: 1, msg: '请选择收货地址' })
+    expect([orderCount(), stock(K.tea), account().points]).toEqual([0, 10, 8800])
+  })
+
+  it('orders goods that do not ship without an address', async () => {
+    s.db.prepare('DELETE FROM user_address WHERE user_id = ?').run(U1)
+    expect((await sub(submission([['card', 1], ['cup', 1]], 8800))).body.code).toBe(0)
+  })
+})
+
+describe("the server's timer", () => {
+  it("closes another user's overdue order with nobody signed in, giving back once however often it runs", async () => {
+    const token2 = await s.loginAs('13800000002')
+    await sub(submission([['cup', 2]], 0), token2)
+    const u2 = account(U2)
+    s.db.prepare('DELETE FROM sessions').run()
+    const deadline = (s.db.prepare('SELECT pay_deadline AS d FROM orders').get() as { d: number }).d
+    expect(sweepNow(s.app, deadline - 1).orders).toBe(0)
+    expect(stock(K.cup)).toBe(1)
+    const [a, b] = [sweepNow(s.app, deadline), sweepNow(s.app, deadline)]
+    expect(a.orders + b.orders).toBe(1)
+    expect(stock(K.cup)).toBe(3)
+    expect(account(U2)).toEqual(u2)
+    expect((s.db.prepare('SELECT status FROM orders').get() as any).status).toBe('5')
+  })
+
+  it('runs once as soon as the server is ready', async () => {
+    const fresh = await testServer()
+    fresh.db.prepare("UPDATE orders SET pay_deadline = 0 WHERE status IS NULL").run()
+    const open = () => (fresh.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE status IS NULL').get() as { n: number }).n
+    expect(open()).toBeGreaterThan(0)
+    await fresh.app.ready()
+    expect(open()).toBe(0)
+    await fresh.app.close()
   })
 })
