@@ -61,3 +61,18 @@ describe('redeeming exchange cards', () => {
     expect(redeemCard(s.db, '1', U1, 'TEST-Q200-0001', 1, now + 11 * 60_000).ok).toBe(true)
   })
 })
+
+describe('a repeated exchange request', () => {
+  it('credits the card once and answers the repeat with the first answer', async () => {
+    const token = await s.loginAs('13800000001')
+    const before = figures(U1)
+    const send = (checkCode: string) => s.call('POST', '/mallapi/cardpool/exchange', { token, body: { checkCode, cardType: 2 }, headers: { 'idempotency-key': 'redeem-1' } })
+    const [a, b] = await Promise.all([send('TEST-K500-0001'), send('TEST-K500-0001')])
+    expect([a.body.data, b.body.data]).toEqual([
+      { ok: true, cardType: 2, cardFace: 500 },
+      { ok: true, cardType: 2, cardFace: 500 },
+    ])
+    expect(figures(U1).b - before.b).toBe(50000)
+    expect((await send('OTHER-CODE')).body).toMatchObject({ code: 1, msg: '请求重复，请刷新后重试' })
+  })
+})

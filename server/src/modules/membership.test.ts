@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { testServer } from '../testing'
 import { addMonth, priceMembership } from './membership'
+import { sweepNow } from './timers'
 
 const PLAIN = '13800000001'
 const MEMBER = '13800000002'
@@ -83,5 +84,42 @@ describe('monthly receipt', () => {
     const refused = await s.call('POST', '/mallapi/avorder/receive', { token: plain, body: { productId: pid } })
     expect(refused.body.code).not.toBe(0)
     expect(refused.body.msg).toMatch(/会员/)
+  })
+})
+
+describe('membership deadline and late payment', () => {
+  const body = { productId: 1, paymentPointsPrice: 10, paymentBalancePrice: 0, paymentPrice: 15 }
+
+  it('one order for a repeated key; the timer closes it unpaid at its deadline and gives the vouchers back once', async () => {
+    const s = await testServer()
+    const token = await s.loginAs(PLAIN)
+    const before = await points(s, PLAIN)
+    const buy = () => s.call('POST', '/mallapi/avorder/v2', { token, body, headers: { 'idempotency-key': 'vip-1' } })
+    const [a, b] = await Promise.all([buy(), buy()])
+    expect(b.body.data.id).toBe(a.body.data.id)
+    expect((await points(s, PLAIN)).p).toBe(before.p - 1000)
+    const deadline = (s.db.prepare('SELECT pay_deadline AS d FROM av_orders').get() as { d: number }).d
+    expect(deadline).toBeGreaterThan(Date.now())
+    expect(sweepNow(s.app, deadline - 1).memberships).toBe(0)
+    expect(sweepNow(s.app, deadline).memberships).toBe(1)
+    expect(sweepNow(s.app, deadline).memberships).toBe(0)
+    expect(await points(s, PLAIN)).toEqual(before)
+  })
+
+  it.each([
+    ['buys the month when the vouchers are still there', 9000, { settled: true }, '1', 0],
+    ['waits as an automatic refund when the vouchers are gone', 0, { settled: false, refunded: 15 }, '5', 1],
+  ])('a payment confirmed after closing %s', async (_c, pointsLeft, answer, status, refunds) => {
+    const s = await testServer()
+    const token = await s.loginAs(PLAIN)
+    const id = (await s.call('POST', '/mallapi/avorder/v2', { token, body })).body.data.id
+    const prepayId = (await s.call('POST', '/mallapi/avorder/v2/unifiedOrder', { token, body: { id } })).body.data.prepayId
+    await s.call('PUT', '/mallapi/avorder/cancel', { token })
+    s.db.prepare('UPDATE users SET points_current = ? WHERE phone = ?').run(pointsLeft, PLAIN)
+    const r = await s.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId } })
+    expect(r.body.data).toEqual({ paid: true, ...answer })
+    expect(s.db.prepare('SELECT status FROM av_orders WHERE id = ?').get(id)).toEqual({ status })
+    expect((await points(s, PLAIN)).p).toBe(status === '1' ? pointsLeft - 1000 : pointsLeft)
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM payment_refunds WHERE kind = 'membership'").get()).toEqual({ n: refunds })
   })
 })
