@@ -39,7 +39,10 @@ function overallCounter(max: number, windowMs: number) {
   let windowStart = 0
   let count = 0
   return (now = Date.now()) => {
-    if (now - windowStart >= windowMs) (windowStart = now), (count = 0)
+    if (now - windowStart >= windowMs) {
+      windowStart = now
+      count = 0
+    }
     return ++count <= max
   }
 }

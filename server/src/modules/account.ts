@@ -348,6 +348,8 @@ const profileBody = z.object({
     .trim()
     .min(1, '请输入昵称')
     .max(20, '昵称不能超过20个字')
+    // control characters are exactly what this refuses
+    // eslint-disable-next-line no-control-regex
     .refine((s) => !/[\u0000-\u001f\u007f<>]/.test(s), '昵称包含不支持的字符')
     .optional(),
   sex: z
@@ -470,9 +472,18 @@ export const accountModule: ServerModule = (app, ctx) => {
     if (body.id !== undefined && body.id !== '' && body.id !== me.id) throw new BizError('只能修改自己的资料')
     const sets: string[] = []
     const args: unknown[] = []
-    if (body.nickName !== undefined) sets.push('nick_name = ?'), args.push(body.nickName)
-    if (body.sex !== undefined) sets.push('sex = ?'), args.push(body.sex)
-    if (body.headimgUrl !== undefined) sets.push('headimg_url = ?'), args.push(body.headimgUrl)
+    if (body.nickName !== undefined) {
+      sets.push('nick_name = ?')
+      args.push(body.nickName)
+    }
+    if (body.sex !== undefined) {
+      sets.push('sex = ?')
+      args.push(body.sex)
+    }
+    if (body.headimgUrl !== undefined) {
+      sets.push('headimg_url = ?')
+      args.push(body.headimgUrl)
+    }
     if (!sets.length) throw new BizError('没有需要修改的资料')
     db.prepare(`UPDATE users SET ${sets.join(', ')}, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?`).run(...args, me.id)
     return userRecord(db, ctx.registry.userRecordParts, me.id)

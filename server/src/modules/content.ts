@@ -239,7 +239,10 @@ export const contentModule: ServerModule = (app, ctx) => {
     const q = parse(shopPageQuery, req.query)
     const where = ["tenant_id = ?", "enable = '1'"]
     const args: unknown[] = [req.tenantId]
-    if (q.name?.trim()) where.push("name LIKE ? ESCAPE '\\'"), args.push('%' + q.name.trim().replace(/[\\%_]/g, (c) => '\\' + c) + '%')
+    if (q.name?.trim()) {
+      where.push("name LIKE ? ESCAPE '\\'")
+      args.push('%' + q.name.trim().replace(/[\\%_]/g, (c) => '\\' + c) + '%')
+    }
     const w = where.join(' AND ')
     return page(db, `SELECT * FROM shop_info WHERE ${w} ORDER BY ${orderBy(SHOP_COLUMNS, q, 'sort ASC, id ASC')}`, `SELECT COUNT(*) AS n FROM shop_info WHERE ${w}`, args, q.current, q.size, shopRecord)
   })
@@ -257,7 +260,10 @@ export const contentModule: ServerModule = (app, ctx) => {
     const q = parse(articlePageQuery, req.query)
     const where = ['tenant_id = ?', "enable = '1'"]
     const args: unknown[] = [req.tenantId]
-    if (q.name?.trim()) where.push('category_name = ?'), args.push(q.name.trim())
+    if (q.name?.trim()) {
+      where.push('category_name = ?')
+      args.push(q.name.trim())
+    }
     const w = where.join(' AND ')
     return page(db, `SELECT * FROM article WHERE ${w} ORDER BY ${orderBy(ARTICLE_COLUMNS, q, 'sort ASC, create_time DESC, id ASC')}`, `SELECT COUNT(*) AS n FROM article WHERE ${w}`, args, q.current, q.size, articleRecord)
   })
