@@ -5,7 +5,7 @@
 import type { DB } from '../index'
 import type { Settings } from '../../settings'
 import { newId } from '../../ids'
-import { FREEZE_MS, localTime } from '../../modules/referral'
+import { FREEZE_MS, localTime } from '../../modules/referral-ledger'
 
 const TENANT = '1'
 const U2 = '1500000000000000002'
