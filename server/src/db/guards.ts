@@ -36,7 +36,7 @@ export function lockDataDir(dataDir: string): DataDirLock {
   let db: Database.Database | undefined
   try {
     db = new Database(file, { timeout: 0 })
-    db.pragma('journal_mode = OFF')
+    db.pragma('journal_mode = MEMORY')
     db.pragma('locking_mode = EXCLUSIVE')
     // the first write takes the exclusive lock, kept until the connection closes
     db.pragma(`user_version = ${process.pid}`)
@@ -107,19 +107,20 @@ export function checkDatabase(db: DB, file: string, opts: { full?: boolean; curr
 
 /**
  * Opens a database and checks it (see `checkDatabase`); a file that is no database at all, or
- * an existing-only open of a missing file, is refused with one line too.
+ * an existing-only open of a missing file, is refused with one line too. Messages call the
+ * file `name`.
  */
-export function openCheckedDatabase(file: string, opts: OpenOptions & { full?: boolean; current?: boolean } = {}): DB {
-  if (opts.mustExist && !fs.existsSync(file)) throw new RefusedError(`no database at ${file}`)
+export function openCheckedDatabase(file: string, opts: OpenOptions & { full?: boolean; current?: boolean } = {}, name = file): DB {
+  if (opts.mustExist && !fs.existsSync(file)) throw new RefusedError(`no database at ${name}`)
   let db: DB | undefined
   try {
     db = openDatabase(file, opts)
-    checkDatabase(db, file, opts)
+    checkDatabase(db, name, opts)
     return db
   } catch (e) {
     db?.close()
     if (e instanceof RefusedError) throw e
-    if (isDamage(e)) throw new RefusedError(`database ${file} is damaged (${(e as SqliteError).message})`)
+    if (isDamage(e)) throw new RefusedError(`database ${name} is damaged (${(e as SqliteError).message})`)
     throw e
   }
 }
