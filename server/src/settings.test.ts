@@ -35,6 +35,8 @@ describe('settings of the environment', () => {
     ['TRUST_PROXY', '1', { trustProxy: 1 }],
     ['TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', { trustProxy: '10.0.0.0/8, 127.0.0.1' }],
     ['RATE_LIMITS', 'off', { rateLimits: false }],
+    ['WEB_VIEW_ORIGINS', 'https://h5.example.com, https://chat.example.com:8443', { webViewOrigins: ['https://h5.example.com', 'https://chat.example.com:8443'] }],
+    ['HTTPS', 'on', { https: true }],
   ])('takes a good %s=%s', (name, value, expected) => {
     expect(settingsFromEnv({ ...realPay, [name]: value })).toMatchObject(expected)
   })
@@ -58,6 +60,7 @@ describe('settings of the environment', () => {
     ['QIANZHU_PROVIDER_URL', 'ftp://provider'],
     ['TRUST_PROXY', 'yes please'],
     ['RATE_LIMITS', 'false'],
+    ['WEB_VIEW_ORIGINS', "https://h5.example.com/path; script-src 'unsafe-inline'"],
   ])('stops at %s=%s with one line naming the setting', (name, value) => {
     const e = refusal({ [name]: value })
     expect(e.setting).toBe(name)

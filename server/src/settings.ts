@@ -39,6 +39,10 @@ export interface Settings {
   sessionTtlMs: number
   /** a login token unused this long ends (0 = no idle limit) */
   sessionIdleMs: number
+  /** origins (https://…) whose pages the app may show in its web view, besides this server */
+  webViewOrigins: string[]
+  /** the server is reached over HTTPS (a proxy in front): browsers are told to keep to it */
+  https: boolean
   /** the abuse limits per client address (codes, sign-in, exchanges, withdrawals, uploads) */
   rateLimits: boolean
   /**
@@ -115,6 +119,11 @@ const trustProxySchema = z.union([
   z.string().regex(/^[0-9a-fA-F:.\/]+(\s*,\s*[0-9a-fA-F:.\/]+)*$/),
 ])
 
+const originListSchema = z
+  .string()
+  .transform((v) => v.split(',').map((o) => o.trim()).filter(Boolean))
+  .pipe(z.array(z.string().regex(/^https?:\/\/[a-zA-Z0-9.-]+(:\d{1,5})?$/)))
+
 const withoutTrailingSlash = (s: string) => s.replace(/\/+$/, '')
 
 /**
@@ -152,6 +161,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     sandbox,
     appDir: env.APP_DIR === undefined ? path.resolve('dist/app') : env.APP_DIR,
     sessionTtlMs: read(env, 'SESSION_TTL_HOURS', number(0.01, 24 * 3650), 24 * 30, 'a number of hours above 0') * 3600_000,
+    webViewOrigins: read(env, 'WEB_VIEW_ORIGINS', originListSchema, [], 'a comma-separated list of origins such as https://h5.example.com'),
+    https: read(env, 'HTTPS', z.enum(['on', 'off']), 'off', '"on" (the server is reached over HTTPS) or "off"') === 'on',
     rateLimits: read(env, 'RATE_LIMITS', z.enum(['on', 'off']), 'on', '"on" or "off"') === 'on',
     trustProxy: read(env, 'TRUST_PROXY', trustProxySchema, false, '"off", "on", a number of proxies or a comma-separated list of proxy addresses'),
     sessionIdleMs: read(env, 'SESSION_IDLE_HOURS', number(0, 24 * 3650), 24 * 7, 'a number of hours, 0 for no idle limit') * 3600_000,
@@ -181,6 +192,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     sessionIdleMs: 0,
     rateLimits: false,
     trustProxy: false,
+    webViewOrigins: [],
+    https: false,
     mapKey: 'test-map-key',
     logLevel: 'silent',
     appVersion: '1.4.3',
