@@ -6,6 +6,8 @@ import Database from 'better-sqlite3'
 import path from 'node:path'
 import { launch, phone, baseUrl, dataDir, signIn, shot, SEED_PASSWORD } from './browser'
 import { applyPaymentChoice, priceOrder, type OrderLine } from '@domain/pricing/order'
+import { shipOrder } from '../../server/src/modules/order-after'
+import { closeAllExpiredOrders } from '../../server/src/modules/orders'
 
 const SHOPPER = '13800000001'
 
@@ -186,11 +188,16 @@ describe('order detail', () => {
     await expect.poll(() => page.locator('.van-toast').innerText()).toBe('复制成功')
     await shot(page, 'orders-detail-unpaid')
 
-    // two seconds left: the countdown runs out and the screen loads the closed order
+    // two seconds left: the countdown runs out, the server's timer closes the order (run here
+    // at once instead of at its next minute) and the screen loads the closed order
     const d = db()
-    d.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(Date.now() + 2500, o.id)
-    d.close()
+    const due = Date.now() + 2500
+    d.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(due, o.id)
     await page.reload()
+    await expect.poll(() => screen.innerText(), { timeout: 10000 }).toContain('00:00:00')
+    await new Promise((r) => setTimeout(r, Math.max(0, due - Date.now()) + 50))
+    closeAllExpiredOrders(d)
+    d.close()
     await expect.poll(() => screen.innerText(), { timeout: 10000 }).toContain('已取消')
     expect(await screen.innerText()).not.toContain('秒内付款')
     expect(await screen.locator('.od-bar').count()).toBe(0)
@@ -224,9 +231,9 @@ describe('order detail', () => {
   it('follows a shipped order to its logistics and asks for a refund of a line', async () => {
     const o = await createOrder(1)
     await payOrder(o.id)
-    // paid a while ago: the sandbox ships it when the order is next read
+    // the merchant ships it (the sandbox's own shipping runs on the server's timer, once a minute)
     const d = db()
-    d.prepare("UPDATE orders SET payment_time = '2020-01-01 00:00:00' WHERE id = ?").run(o.id)
+    shipOrder(d, o.id, { tracks: [{ at: '2026-12-01 09:00:00', information: '快件已由【Velmora快递】揽收' }] })
     d.close()
 
     const { page, close } = await signedIn()
