@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { checkFuelLine, distanceKm } from './fuel'
+import { FUEL_GOODS } from '@domain/goods-ids'
 
 let s: TestServer
 beforeAll(async () => {
@@ -91,8 +92,8 @@ describe('fuel lines in order creation', () => {
     const token = await s.loginAs('13800000001')
     const line = (over: Record<string, unknown> = {}) => {
       const l: Record<string, any> = {
-        spuId: '1424251730528014337',
-        skuId: '1424251730590928897',
+        spuId: FUEL_GOODS.spuId,
+        skuId: FUEL_GOODS.skuId,
         quantity: 1,
         marketPrice: 100,
         salesPrice: 94.01,
@@ -107,7 +108,7 @@ describe('fuel lines in order creation', () => {
     }
     const ok = await s.call('POST', '/mallapi/orderinfo', { token, body: { paymentType: '1', deliveryWay: '1', skus: [line()] } })
     expect(ok.body.code, ok.body.msg).toBe(0)
-    const item = s.db.prepare("SELECT sales_price, market_price, gas_params FROM order_items WHERE spu_id = '1424251730528014337' ORDER BY created_at DESC LIMIT 1").get() as { sales_price: number; market_price: number; gas_params: string }
+    const item = s.db.prepare('SELECT sales_price, market_price, gas_params FROM order_items WHERE spu_id = ? ORDER BY created_at DESC LIMIT 1').get(FUEL_GOODS.spuId) as { sales_price: number; market_price: number; gas_params: string }
     expect([item.sales_price, item.market_price]).toEqual([9401, 10000])
     expect(JSON.parse(item.gas_params)).toMatchObject({ gasId: 'JY500001', gunNo: '2', gasName: '中国石化渝中解放碑民族路加油站' })
 

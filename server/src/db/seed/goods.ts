@@ -4,6 +4,7 @@
 import type { DB } from '../index'
 import type { Settings } from '../../settings'
 import { goodsRecords } from '../../modules/goods'
+import { CINEMA_GOODS, CITIC_GOODS, FAST_FOOD_GOODS, FUEL_GOODS, FUEL_VOUCHER_GOODS, VIP_GOODS } from '@domain/goods-ids'
 
 const T = '1'
 export const SHOP_OFFICIAL = '1600000000000000001'
@@ -14,12 +15,12 @@ export const SHOP_CLOSED = '1600000000000000004'
 
 /** The goods that screens recognise by id (other domains enrich them in their own seeds). */
 export const FIXED_GOODS = {
-  fuel: { spuId: '1424251730528014337', skuId: '1424251730590928897' },
-  fuelVoucher: { spuId: '1423490408257392641' },
-  cinema: { spuId: '1442753152483491842', skuId: '1442753152563183618' },
-  fastFood: { spuId: '1430819861727739906', skuId: '1430819861794848769' },
-  vip: { spuId: '1446657255118893057', skuId: '1450704408556470273' },
-  citic: { spuId: '1437308504529063938' },
+  fuel: FUEL_GOODS,
+  fuelVoucher: FUEL_VOUCHER_GOODS,
+  cinema: CINEMA_GOODS,
+  fastFood: FAST_FOOD_GOODS,
+  vip: VIP_GOODS,
+  citic: CITIC_GOODS,
 } as const
 
 /** Top-level categories the home page's category tabs leave out (they have entries of their own). */

@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest'
+import { FUEL_GOODS } from '@domain/goods-ids'
 import { amountRecord, at, fuelDiscount, fuelOrderLine, rows, stationIdOf, typedAmountProblem, typedAmountRecord } from './amount'
 
 const fuel = { id: 'f', oilName: '92#汽油', oilNo: 92, priceGun: 8.0, priceCws: 7.2, gunNos: ['1', '2', '3', '4', '5'] }
@@ -52,8 +53,8 @@ describe('order line', () => {
   it('carries the fill, the money to pay and the station record', () => {
     const line = fuelOrderLine(goods, station, fuel, at(fuel.gunNos, [1, 0], 4), typedAmountRecord('10.5', fuel))
     expect(line).toMatchObject({
-      spuId: '1424251730528014337',
-      skuId: '1424251730590928897',
+      spuId: FUEL_GOODS.spuId,
+      skuId: FUEL_GOODS.skuId,
       quantity: '1',
       marketPrice: 10.5,
       salesPrice: 9.45,
