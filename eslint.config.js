@@ -43,7 +43,7 @@ const restrictGlobals = (names, message) => names.map((name) => ({ name, message
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'tests/e2e/artifacts/**', 'app/src/static/**', '**/*.d.ts', 'eslint-rules/fixtures/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'tests/e2e/artifacts/**', '**/*.d.ts'],
   },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
 
