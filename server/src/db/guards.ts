@@ -114,8 +114,8 @@ export function openCheckedDatabase(file: string, opts: OpenOptions & { full?: b
   if (opts.mustExist && !fs.existsSync(file)) throw new RefusedError(`no database at ${name}`)
   let db: DB | undefined
   try {
-    db = openDatabase(file, opts)
-    checkDatabase(db, name, opts)
+    // checked before the journal mode is set: another program's database stays as it was
+    db = openDatabase(file, { ...opts, check: (opened) => checkDatabase(opened, name, opts) })
     return db
   } catch (e) {
     db?.close()

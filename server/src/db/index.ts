@@ -20,6 +20,8 @@ export interface OpenOptions {
   mustExist?: boolean
   /** how long a write waits for another process's write (the server, the merchant's command) */
   busyTimeoutMs?: number
+  /** runs before anything is changed (the journal mode included); a throw closes the database */
+  check?: (db: DB) => void
 }
 
 /**
@@ -34,6 +36,12 @@ export function openDatabase(file: string, opts: OpenOptions = {}): DB {
   if (file !== ':memory:' && !opts.mustExist) fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file, { fileMustExist: Boolean(opts.mustExist) })
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(opts.busyTimeoutMs ?? 5000))}`)
+  try {
+    opts.check?.(db)
+  } catch (e) {
+    db.close()
+    throw e
+  }
   db.pragma('journal_mode = WAL')
   // with WAL, NORMAL keeps the database consistent across a crash; only the last commits
   // before a power loss may be lost
