@@ -195,3 +195,94 @@ describe('query helpers', () => {
     expect(likeContains('5%_a\\')).toBe('%5\\%\\_a\\\\%')
   })
 })
+
+describe('goods search through the search indexes', () => {
+  // what a scan of every listed goods finds for the word, in the page's order
+  const scan = (db: TestServer['db'], name: string, order: string) =>
+    (
+      db
+        .prepare(
+          `SELECT s.id FROM goods_spu s WHERE s.tenant_id = '1' AND s.shelf = '1' AND s.list_show = 1 AND (s.name LIKE ? ESCAPE '\\' OR s.sell_point LIKE ? ESCAPE '\\')
+           AND NOT EXISTS (SELECT 1 FROM shop_info si WHERE si.id = s.shop_id AND si.enable = '0') ORDER BY ${order}, s.id`,
+        )
+        .all(likeContains(name), likeContains(name)) as { id: string }[]
+    ).map((r) => r.id)
+  const search = async (server: TestServer, name: string, query: Record<string, string> = {}) => {
+    const r = await server.call('GET', '/mallapi/goodsspu/page', { query: { current: '1', size: '100', name, ...query } })
+    expect(r.body.code).toBe(0)
+    return r.body.data as { records: any[]; total: number }
+  }
+
+  it.each([
+    // one character, two, three and more; Chinese, Latin in either case, digits, marks
+    ['果'],
+    ['苹'],
+    ['苹果'],
+    ['坚果'],
+    ['红富士'],
+    ['降噪耳机'],
+    ['烟台红富士苹果 脆甜'],
+    ['T'],
+    ['t恤'],
+    ['nfc'],
+    ['NFC'],
+    ['Pol'],
+    ['pOLO'],
+    ['ml'],
+    ['3'],
+    ['24'],
+    ['250ml×24'],
+    ['10%'],
+    ['%'],
+    ['_'],
+    ['苹果 脆'],
+    ['L×'],
+    ['全场通用'],
+    ['无此商品'],
+    ['zzz'],
+  ])('finds for %j exactly what a scan finds, in the same order', async (word) => {
+    const byDefault = await search(s, word)
+    expect(byDefault.records.map((g) => g.id)).toEqual(scan(s.db, word, 's.sort ASC, s.create_time DESC'))
+    expect(byDefault.total).toBe(byDefault.records.length)
+    const bySales = await search(s, word, { descs: 'sale_num' })
+    expect(bySales.records.map((g) => g.id)).toEqual(scan(s.db, word, 's.sale_num DESC'))
+  })
+
+  it('follows goods as they are renamed, added and removed, and page totals follow the catalogue', async () => {
+    const own = await testServer()
+    const before = await search(own, '五常')
+    expect(before.total).toBe(1)
+    const [rice] = before.records
+    const all = (await own.call('GET', '/mallapi/goodsspu/page', { query: { current: '1', size: '10' } })).body.data.total
+
+    own.db.prepare("UPDATE goods_spu SET name = 'Velvet黑糯米', sell_point = '一年一季' WHERE id = ?").run(rice.id)
+    for (const [word, found] of [
+      ['五常', false],
+      ['稻花香', false],
+      ['黑', true],
+      ['糯米', true],
+      ['VELVET', true],
+      ['一年一季', true],
+      ['软糯香甜', false],
+    ] as const) {
+      expect((await search(own, word)).records.some((g) => g.id === rice.id), word).toBe(found)
+    }
+
+    // a new goods is found and counted; once removed it is neither
+    own.db.prepare("INSERT INTO goods_spu (id, tenant_id, shop_id, name, sell_point) VALUES ('1799999999999999999', '1', '', '测试新品 Zest', '')").run()
+    expect((await search(own, 'zest')).records.map((g) => g.id)).toEqual(['1799999999999999999'])
+    expect((await search(own, '新')).records.map((g) => g.id)).toContain('1799999999999999999')
+    const page = () => own.call('GET', '/mallapi/goodsspu/page', { query: { current: '1', size: '10' } }).then((r) => r.body.data.total)
+    expect(await page()).toBe(all + 1)
+    own.db.prepare("DELETE FROM goods_spu WHERE id = '1799999999999999999'").run()
+    expect((await search(own, 'zest')).total).toBe(0)
+    expect(await page()).toBe(all)
+
+    // off the shelf, and a closed shop: the totals drop at once
+    own.db.prepare("UPDATE goods_spu SET shelf = '0' WHERE id = ?").run(rice.id)
+    expect(await page()).toBe(all - 1)
+    const shop = own.db.prepare("SELECT shop_id AS id, COUNT(*) AS n FROM goods_spu WHERE shelf = '1' AND list_show = 1 AND shop_id <> '' GROUP BY shop_id ORDER BY n DESC LIMIT 1").get() as { id: string; n: number }
+    own.db.prepare("UPDATE shop_info SET enable = '0' WHERE id = ?").run(shop.id)
+    expect(await page()).toBe(all - 1 - shop.n)
+  })
+})

@@ -17,6 +17,8 @@ const GOODS_SORT_COLUMNS: Record<string, string> = {
   price_up: 's.price_up',
   sort: 's.sort',
 }
+/** The goods lists' own order: the merchant's sort value, then the newest. */
+const GOODS_DEFAULT_ORDER = 's.sort ASC, s.create_time DESC'
 const CATEGORY_SORT_COLUMNS: Record<string, string> = { sort: 'sort', create_time: 'create_time', name: 'name' }
 const APPRAISE_SORT_COLUMNS: Record<string, string> = { create_time: 'create_time', goods_score: 'goods_score' }
 const COUPON_SORT_COLUMNS: Record<string, string> = { create_time: 'c.create_time', reduce_amount: 'c.reduce_amount' }
@@ -182,7 +184,7 @@ function buildRecords(db: DB, rows: Row[], withDescription: boolean): Row[] {
 /** Goods records by id (unknown ids are left out), in the order asked. */
 export function goodsRecords(db: DB, tenantId: string, ids: string[], withDescription = false): Row[] {
   if (!ids.length) return []
-  const rows = db.prepare(`SELECT * FROM goods_spu WHERE tenant_id = ? AND id IN (${ids.map(() => '?').join(',')})`).all(tenantId, ...ids) as Row[]
+  const rows = db.prepare(`SELECT * FROM goods_spu WHERE +tenant_id = ? AND id IN (${ids.map(() => '?').join(',')})`).all(tenantId, ...ids) as Row[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   return buildRecords(
     db,
@@ -233,12 +235,54 @@ const goodsPageQuery = pageSchema.extend({
   spuType: z.coerce.number().int().min(1).max(4).optional(),
 })
 
+/**
+ * The goods that may hold `word` in the name or the selling point, found through the search
+ * indexes (a superset of the LIKE matches; the page checks the word with LIKE as well), as
+ * the table a goods page reads first: words of 3 characters or more through the full-text
+ * index of three-character pieces, shorter ones through the index of one- and two-character
+ * pieces. The found goods lead the join (CROSS JOIN keeps that order), so a search reads
+ * only the goods that may match, however large the catalogue.
+ */
+export function searchCandidates(word: string): { from: string; args: unknown[] } {
+  const chars = [...word].length
+  const from = (found: string) => `(SELECT DISTINCT k.spu_id FROM ${found}) c CROSS JOIN goods_spu s ON s.id = c.spu_id`
+  if (chars >= 3) return { from: from('goods_search f JOIN goods_search_key k ON k.n = f.rowid WHERE goods_search MATCH ?'), args: ['"' + word.replace(/"/g, '""') + '"'] }
+  if (chars === 2) return { from: from('goods_search_gram g JOIN goods_search_key k ON k.n = g.n WHERE g.gram = lower(?)'), args: [word] }
+  // the pieces that start with the character: the character alone (at the end of a text) and with any one after it
+  return { from: from('goods_search_gram g JOIN goods_search_key k ON k.n = g.n WHERE g.gram BETWEEN lower(?) AND lower(?) || char(1114111)'), args: [word, word] }
+}
+
+const TOTALS_KEPT = 500
+
+/**
+ * Goods page totals per query, kept until the catalogue changes in what the pages count
+ * (goods_list_version, moved on by triggers on goods and shops).
+ */
+function goodsTotals(db: DB) {
+  const kept = new Map<string, { version: number; total: number }>()
+  return (from: string, where: string, args: unknown[]): number => {
+    const version = (db.prepare('SELECT version FROM goods_list_version WHERE id = 1').get() as { version: number }).version
+    const key = from + '\u0000' + where + '\u0000' + JSON.stringify(args)
+    const hit = kept.get(key)
+    kept.delete(key)
+    if (hit && hit.version === version) {
+      kept.set(key, hit)
+      return hit.total
+    }
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(...args) as { n: number }).n
+    if (kept.size >= TOTALS_KEPT) kept.delete(kept.keys().next().value as string)
+    kept.set(key, { version, total })
+    return total
+  }
+}
+
 function pageOut(records: Row[], total: number, current: number, size: number) {
   return { records, total, current, size }
 }
 
 export const goodsModule: ServerModule = (app, ctx) => {
   const { db } = ctx
+  const totalOf = goodsTotals(db)
 
   app.get('/mallapi/goodscategory/tree', async (req) => {
     const rows = db.prepare("SELECT * FROM goods_category WHERE tenant_id = ? AND enable = '1' ORDER BY sort, id").all(req.tenantId) as Row[]
@@ -274,8 +318,15 @@ export const goodsModule: ServerModule = (app, ctx) => {
 
   app.get('/mallapi/goodsspu/page', async (req) => {
     const q = parse(goodsPageQuery, req.query)
+    let from = 'goods_spu s'
     const conds = ["s.tenant_id = ?", "s.shelf = '1'", 's.list_show = 1']
-    const args: unknown[] = [req.tenantId]
+    const args: unknown[] = []
+    if (q.name) {
+      const found = searchCandidates(q.name)
+      from = found.from
+      args.push(...found.args)
+    }
+    args.push(req.tenantId)
     const eq = (col: string, v: unknown) => {
       if (v === undefined || v === '') return
       conds.push(`${col} = ?`)
@@ -293,11 +344,17 @@ export const goodsModule: ServerModule = (app, ctx) => {
     const shopCols = columnsOf(db, 'shop_info')
     if (shopCols.includes('enable')) conds.push("NOT EXISTS (SELECT 1 FROM shop_info si WHERE si.id = s.shop_id AND si.enable = '0')")
     const where = conds.join(' AND ')
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods_spu s WHERE ${where}`).get(...args) as { n: number }).n
-    const rows = db
-      .prepare(`SELECT s.* FROM goods_spu s WHERE ${where} ORDER BY ${orderBy(req.query as Row, GOODS_SORT_COLUMNS, 's.sort ASC, s.create_time DESC')}, s.id LIMIT ? OFFSET ?`)
-      .all(...args, q.size, (q.current - 1) * q.size) as Row[]
-    return pageOut(buildRecords(db, rows, false), total, q.current, q.size)
+    const total = totalOf(from, where, args)
+    let order = orderBy(req.query as Row, GOODS_SORT_COLUMNS, GOODS_DEFAULT_ORDER) + ', s.id'
+    // a category's goods in another order than the default: sorting the category beats
+    // walking the whole catalogue in that order (unary + keeps the order's index out)
+    if ((q.categoryFirst || q.categorySecond) && !order.startsWith(GOODS_DEFAULT_ORDER + ',')) order = order.split(', ').map((t) => '+' + t).join(', ')
+    // the page's ids in list order (from an index where one fits), then their records
+    const ids = db
+      .prepare(`SELECT s.id FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...args, q.size, (q.current - 1) * q.size) as string[]
+    return pageOut(goodsRecords(db, req.tenantId, ids, false), total, q.current, q.size)
   })
 
   app.get<{ Params: { id: string } }>('/mallapi/goodsspu/:id', async (req) => {
