@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue'
 import { getCurrentPages, hideLoading, navigateBack, showLoading, showModal, switchTab } from '@/host'
 import * as api from '@/server-access/api'
-import { usePayment, type PaymentExits } from '@/common/payment.mixin'
+import { usePayment, type PaymentExits } from '@/composables/usePayment'
 import { PAYMENT_ROWS } from '@/composables/useOrderConfirm'
 import { applyPaymentChoice, balanceCovers, paymentMark, vouchersShrunk, withAccountFormats, type PaymentId } from '@domain/pricing/order'
 import { buildLocalOrder, priceLocalOrder, takeoutNote, type LineStyle, type LocalLine, type LocalOrder, type LocalTotals, type ProviderOrder } from '@domain/pricing/local-services'

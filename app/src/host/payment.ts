@@ -11,16 +11,9 @@ import 'vant/es/tag/style/index'
 import config from '@/config/config'
 import { request } from './transport'
 import { hideLoading } from './ui'
+import type { WxPayOrderInfo } from '@domain/payment'
 
-export interface WxPayOrderInfo {
-  appid: string
-  noncestr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  timestamp: string
-  sign: string
-}
+export type { WxPayOrderInfo }
 
 export interface PaymentRequest {
   provider: 'wxpay'

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { balanceUsable, chosenForPurchase, hasMore, prepareCardOrders, prepareProducts, priceLabel, recordLoadState, totalPrice, wxOrderInfo } from './rules'
+import { balanceUsable, chosenForPurchase, hasMore, prepareCardOrders, prepareProducts, priceLabel, recordLoadState, totalPrice } from './rules'
 
 describe('50-card minimum', () => {
   const product = (quantity: number, salesPrice = 92) => ({ id: String(quantity), productFace: 10000, salesPrice, salesPriceFormat: '', quantity })
@@ -57,9 +57,4 @@ describe('card order record', () => {
   it.each([[3, '钻石会员价'], ['2', '黄金会员价'], [1, '白银会员价'], [undefined, '白银会员价']])('level %s → %s', (level, label) => {
     expect(priceLabel(level)).toBe(label)
   })
-})
-
-it('maps payment parameters, falling back to package when packageValue is empty', () => {
-  const info = wxOrderInfo({ appId: 'a', nonceStr: 'n', packageValue: '', package: 'Sign=WXPay', partnerId: 'p', prepayId: 'x', timeStamp: '1', sign: 's' })
-  expect(info).toEqual({ appid: 'a', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'x', timestamp: '1', sign: 's' })
 })

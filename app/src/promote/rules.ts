@@ -88,19 +88,6 @@ export function addressText(a: Rec | null | undefined): string {
   return [a.provinceName, a.cityName, a.countyName, a.detailInfo].filter((x) => x !== undefined && x !== null).join('')
 }
 
-/** WeChat in-app payment fields from the server's payment parameters. */
-export function wxOrderInfo(d: Rec) {
-  return {
-    appid: d.appId,
-    noncestr: d.nonceStr,
-    package: d.packageValue || d.package,
-    partnerid: d.partnerId,
-    prepayid: d.prepayId,
-    timestamp: d.timeStamp,
-    sign: d.sign,
-  }
-}
-
 export function isShipped(status: unknown): boolean {
   const n = Number(status)
   return n === 2 || n === 3

@@ -11,7 +11,7 @@ const api = vi.hoisted(() => ({ orderCancel: vi.fn() }))
 const pay = vi.hoisted(() => ({ subOrderAfter: vi.fn(), exits: null as any }))
 vi.mock('@/host', async (orig) => ({ ...(await orig<typeof import('@/host')>()), ...host }))
 vi.mock('@/server-access/api', () => api)
-vi.mock('@/common/payment.mixin', () => ({
+vi.mock('@/composables/usePayment', () => ({
   usePayment: (exits: unknown) => {
     pay.exits = exits
     return { subOrderAfter: pay.subOrderAfter }

@@ -10,7 +10,7 @@ const api = vi.hoisted(() => ({ orderGet: vi.fn(), unifiedOrder: vi.fn() }))
 vi.mock('@/host', () => host)
 vi.mock('@/server-access/api', () => api)
 
-import { usePayment, wxPayOrderInfo } from './payment.mixin'
+import { payInApp, usePayment, wxPayOrderInfo } from './usePayment'
 
 const params = { appId: 'wxa', nonceStr: 'n1', packageValue: 'Sign=WXPay', partnerId: 'p1', prepayId: 'wxpre1', timeStamp: '1700000000', sign: 'S' }
 
@@ -86,5 +86,18 @@ describe('payment behaviour', () => {
     await first
     expect(api.orderGet).toHaveBeenCalledTimes(1)
     expect(exits.navigateResult).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('in-app payment of any road', () => {
+  it('hands the mapped parameters and the sheet texts to the host and tells paid from not paid', async () => {
+    await expect(payInApp(params, { merchant: 'Velmora', amount: '50.00' })).resolves.toBe(true)
+    expect(host.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: wxPayOrderInfo(params), display: { merchant: 'Velmora', amount: '50.00' } })
+    host.requestPayment.mockRejectedValueOnce({ errMsg: 'requestPayment:fail cancel' })
+    await expect(payInApp(params)).resolves.toBe(false)
+    // an answer without parameters still reaches the host, which refuses it
+    host.requestPayment.mockRejectedValueOnce({ errMsg: 'requestPayment:fail prepayid' })
+    await expect(payInApp(null)).resolves.toBe(false)
+    expect(host.requestPayment.mock.calls.at(-1)?.[0].orderInfo.prepayid).toBe('')
   })
 })

@@ -1,9 +1,14 @@
-// The payment of a mall order, shared by every screen that pays one: fetch the order, open
-// the payment on the server, hand the parameters to the phone's WeChat payment, and leave
-// through the host screen's two exits. The host screen shows the loading indicator
-// "正在发起支付" (with a mask) before it starts; this behaviour hides it when it is done.
+// The payment behaviour of every payment road (mall orders, memberships, card orders,
+// referral levels, local services): the server's payment parameters go to the host's
+// in-app payment through the one mapping of @domain/payment. Mall orders have the whole
+// road here: fetch the order, open the payment on the server, pay, and leave through the
+// host screen's two exits. The host screen shows the loading indicator "正在发起支付"
+// (with a mask) before it starts; this behaviour hides it when it is done.
 import * as host from '@/host'
 import * as api from '@/server-access/api'
+import { wxPayOrderInfo, type AppPayParams } from '@domain/payment'
+
+export { wxPayOrderInfo }
 
 export interface PaymentExits {
   /** the payment went through (or nothing was left to pay) */
@@ -19,26 +24,19 @@ export interface MallOrder {
   [k: string]: unknown
 }
 
-export interface UnifiedOrderParams {
-  appId: string
-  nonceStr: string
-  packageValue: string
-  partnerId: string
-  prepayId: string
-  timeStamp: string
-  sign: string
-}
+/** What the test-payment sheet shows: merchant, amount, order number. */
+export type PaymentDisplay = host.PaymentRequest['display']
 
-/** The in-app payment request's order information, from the server's payment parameters. */
-export function wxPayOrderInfo(p: Partial<UnifiedOrderParams>): host.WxPayOrderInfo {
-  return {
-    appid: String(p.appId ?? ''),
-    noncestr: String(p.nonceStr ?? ''),
-    package: String(p.packageValue ?? ''),
-    partnerid: String(p.partnerId ?? ''),
-    prepayid: String(p.prepayId ?? ''),
-    timestamp: String(p.timeStamp ?? ''),
-    sign: String(p.sign ?? ''),
+/**
+ * Runs the host's in-app payment with the server's payment parameters. Resolves true
+ * when paid, false when it failed or the user cancelled; never rejects.
+ */
+export async function payInApp(params: Partial<AppPayParams> | null | undefined, display?: PaymentDisplay): Promise<boolean> {
+  try {
+    await host.requestPayment({ provider: 'wxpay', orderInfo: wxPayOrderInfo(params), display })
+    return true
+  } catch {
+    return false
   }
 }
 
@@ -107,7 +105,7 @@ export function usePayment(exits: PaymentExits) {
   }
 
   async function runPayment(order: MallOrder, id: string): Promise<void> {
-    let params: Partial<UnifiedOrderParams>
+    let params: Partial<AppPayParams>
     try {
       const res = await api.unifiedOrder({ id: order.id, paymentType: '1', tradeType: 'APP' })
       params = res.data || {}
@@ -120,19 +118,8 @@ export function usePayment(exits: PaymentExits) {
       await exits.navigateResult(id)
       return
     }
-    let paid = false
-    try {
-      await host.requestPayment({
-        provider: 'wxpay',
-        orderInfo: wxPayOrderInfo(params),
-        display: { amount: order.paymentPrice, orderNo: order.orderNo },
-      })
-      paid = true
-    } catch {
-      paid = false
-    } finally {
-      host.hideLoading()
-    }
+    const paid = await payInApp(params, { amount: order.paymentPrice, orderNo: order.orderNo })
+    host.hideLoading()
     if (paid) await exits.navigateResult(id)
     else await exits.navigateDetail(id)
   }
