@@ -3,23 +3,11 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import fs from 'node:fs'
-import path from 'node:path'
 
-// Route roots: the screen directories of the route table (/order/order-list/index →
-// order/order-list). Each loads as its own chunk holding only its own modules; what two
-// roots share stays in shared chunks, so opening one root never loads another.
-const pagesSource = fs.readFileSync(fileURLToPath(new URL('./src/config/pages.ts', import.meta.url)), 'utf8')
-const ROUTE_ROOTS = [...new Set([...pagesSource.matchAll(/path: '\/([^']+)'/g)].map((m) => path.posix.dirname(m[1])))]
-// the entry page's screen loads with the app (main.ts imports it): it stays in the entry chunk
-const ENTRY_ROOT = ROUTE_ROOTS[0]
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-/** the modules of one root, not those of a root nested inside it (distribution/withdraw/list) */
-function rootTest(root: string): RegExp {
-  const nested = ROUTE_ROOTS.filter((r) => r.startsWith(root + '/')).map((r) => escape(r.slice(root.length + 1)) + '/')
-  return new RegExp(`/app/src/${escape(root)}/${nested.length ? `(?!${nested.join('|')})` : ''}`)
-}
-
+// Every screen is its own chunk (the route table loads screens by dynamic import) and what
+// several screens use sits in shared chunks, so opening one route root never loads another.
+// No manual grouping: grouping a root's own modules apart from their dependencies can
+// order chunks in a circle, and a screen then runs before the module it imports.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false })],
@@ -30,13 +18,5 @@ export default defineConfig({
     emptyOutDir: true,
     manifest: true,
     chunkSizeWarningLimit: 1500,
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          includeDependenciesRecursively: false,
-          groups: ROUTE_ROOTS.filter((root) => root !== ENTRY_ROOT).map((root) => ({ name: `root-${root.replaceAll('/', '~')}`, test: rootTest(root) })),
-        },
-      },
-    },
   },
 })

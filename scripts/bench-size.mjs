@@ -5,7 +5,7 @@
 // - the new JavaScript that opening the cart tab from the home page fetches; target ≤ 10 KB;
 // - the JavaScript a deep link to a goods detail fetches before its load event (the entry's
 //   closure and the detail screen's); target ≤ 110 KB;
-// - each route-root chunk, when the build groups screens by root.
+// - the screens' own chunks by folder; and it fails when chunks import each other in a circle.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -34,10 +34,7 @@ function closure(keys) {
 }
 
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
-// a screen's manifest key; a screen built into its root's group chunk has none of its own
-const screen = (route) =>
-  Object.keys(manifest).find((k) => k.endsWith(`src${route}.vue`)) ??
-  Object.keys(manifest).find((k) => k.startsWith(`_root-${path.posix.dirname(route).slice(1).replaceAll('/', '~')}-`) && k.endsWith('.js'))
+const screen = (route) => Object.keys(manifest).find((k) => k.endsWith(`src${route}.vue`))
 const home = screen('/pages/home/index')
 const sum = (files) => [...files].reduce((s, f) => s + gz(f), 0)
 const { js, css } = closure([entry, home].filter(Boolean))
@@ -57,10 +54,32 @@ const detail = closure([entry, screen('/packages/goods/detail/index')].filter(Bo
 console.log('Deep link to a goods detail, before its load event')
 console.log(`  JavaScript: ${kb(sum(detail))} gzip in ${detail.size} files (target ≤ 110 KB)`)
 
-console.log('Route-root chunks, by folder')
-const roots = {}
-for (const c of Object.values(manifest)) {
-  const m = /root-([a-zA-Z]+)[~-]/.exec(c.file)
-  if (m && c.file.endsWith('.js')) roots[m[1]] = (roots[m[1]] || 0) + gz(c.file)
+console.log('Screen chunks (own code, without shared chunks), by folder')
+const folders = {}
+for (const [key, c] of Object.entries(manifest)) {
+  const m = /^src\/(pages|user|order|distribution|promote|exchange|packages)\//.exec(key)
+  if (m && c.isDynamicEntry && c.file.endsWith('.js')) folders[m[1]] = (folders[m[1]] || 0) + gz(c.file)
 }
-for (const [r, n] of Object.entries(roots).sort()) console.log(`  ${r.padEnd(13)} ${kb(n)}`)
+for (const [f, n] of Object.entries(folders).sort()) console.log(`  ${f.padEnd(13)} ${kb(n)}`)
+
+// chunks that import each other in a circle can run a module before the one it imports
+const seen = new Map()
+const circle = (k, path) => {
+  if (seen.get(k) === 'done') return null
+  if (seen.get(k) === 'open') return [...path.slice(path.indexOf(k)), k]
+  seen.set(k, 'open')
+  for (const i of manifest[k]?.imports || []) {
+    const c = circle(i, [...path, k])
+    if (c) return c
+  }
+  seen.set(k, 'done')
+  return null
+}
+for (const k of Object.keys(manifest)) {
+  const c = circle(k, [])
+  if (c) {
+    console.log('Chunks import each other in a circle: ' + c.join(' → '))
+    process.exitCode = 1
+    break
+  }
+}
