@@ -26,7 +26,7 @@ export const WRITE_WAIT_MS = 15_000
 
 const isBusy = (e: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((e as { code?: unknown }).code ?? ''))
 
-export function runCommand(db: DB, args: string[], out: (line: string) => void): number {
+export function runCommand(db: DB, args: string[], out: (line: string) => void, fail: (line: string) => void = out): number {
   const [cmd, id, ...rest] = args
   // one write transaction, begun IMMEDIATE: it waits for the write lock instead of failing
   // when the server commits between its reads and its writes
@@ -68,11 +68,11 @@ export function runCommand(db: DB, args: string[], out: (line: string) => void):
     }
   } catch (e) {
     if (e instanceof BizError) {
-      out(e.message)
+      fail(e.message)
       return 1
     }
     if (isBusy(e)) {
-      out(`database is busy: another process kept the write lock for more than ${WRITE_WAIT_MS / 1000} s; nothing was changed, try again`)
+      fail(`database is busy: another process kept writing for more than ${WRITE_WAIT_MS / 1000} s; nothing was changed, try again`)
       return 1
     }
     throw e
@@ -90,10 +90,10 @@ export function main(args: string[], out: (line: string) => void = console.log, 
     db = openCheckedDatabase(databaseFile(settings.dataDir), { mustExist: true, current: true, busyTimeoutMs: WRITE_WAIT_MS })
     // a change may make ids (a shipment's record): they end in a node of their own
     if (['approve', 'refuse', 'ship'].includes(args[0] ?? '')) claimIdNode(db)
-    return runCommand(db, args, out)
+    return runCommand(db, args, out, fail)
   } catch (e) {
     if (e instanceof RefusedError || e instanceof SettingsError) fail(e.message)
-    else if (isBusy(e)) fail(`database is busy: another process kept the write lock for more than ${WRITE_WAIT_MS / 1000} s; try again`)
+    else if (isBusy(e)) fail(`database is busy: another process kept writing for more than ${WRITE_WAIT_MS / 1000} s; nothing was changed, try again`)
     else fail(`error: ${(e as Error).message ?? String(e)}`)
     return 1
   } finally {
