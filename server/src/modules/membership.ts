@@ -196,39 +196,39 @@ export const membershipModule: ServerModule = (app, ctx) => {
     if (![sent.points, sent.balance, sent.cash].every((n) => Number.isInteger(n) && n >= 0)) throw new BizError('订单金额不正确')
     return once(db, req, user, 'membershipOrder', () =>
       db
-      .transaction(() => {
-        // an earlier unpaid membership order gives its vouchers back before the new one is priced
-        cancelUnpaid(db, user.id)
-        const sku = db
-          .prepare("SELECT k.sales_price, k.market_price, s.name, s.shelf FROM goods_sku k JOIN goods_spu s ON s.id = k.spu_id WHERE k.id = ? AND s.id = ? AND s.tenant_id = ?")
-          .get(VIP_GOODS.skuId, VIP_GOODS.spuId, user.tenantId) as Row | undefined
-        if (!sku) throw new BizError('会员商品不存在')
-        if (String(sku.shelf) === '0') throw new BizError('会员商品已下架')
-        const u = db.prepare('SELECT points_current, balance_current FROM users WHERE id = ?').get(user.id) as Row
-        const want = priceMembership(sku.sales_price, sku.market_price, u.points_current)
-        if (sent.points !== want.points || sent.cash + sent.balance !== want.cash) throw new BizError('订单金额已变化，请重新下单')
-        if (sent.balance > u.balance_current) throw new BizError('余额不足')
-        const r = db
-          .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
-          .run(sent.points, sent.balance, user.id, sent.points, sent.balance)
-        if (r.changes !== 1) throw new BizError('Velmo券或余额不足')
-        const id = newId()
-        const name = (body.name || sku.name || 'Velmora视频会员').slice(0, 100)
-        db.prepare('INSERT INTO av_orders (id, tenant_id, user_id, order_no, name, payment_price, payment_points, payment_balance, created_at, pay_deadline) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
-          id,
-          user.tenantId,
-          user.id,
-          newOrderNo('AV'),
-          name,
-          sent.cash,
-          sent.points,
-          sent.balance,
-          nowText(),
-          Date.now() + ctx.settings.orderPayMs,
-        )
-        return { id, name, paymentPrice: toYuan(sent.cash), paymentPointsPrice: toYuan(sent.points), paymentBalancePrice: toYuan(sent.balance) }
-      })
-      .immediate(),
+        .transaction(() => {
+          // an earlier unpaid membership order gives its vouchers back before the new one is priced
+          cancelUnpaid(db, user.id)
+          const sku = db
+            .prepare("SELECT k.sales_price, k.market_price, s.name, s.shelf FROM goods_sku k JOIN goods_spu s ON s.id = k.spu_id WHERE k.id = ? AND s.id = ? AND s.tenant_id = ?")
+            .get(VIP_GOODS.skuId, VIP_GOODS.spuId, user.tenantId) as Row | undefined
+          if (!sku) throw new BizError('会员商品不存在')
+          if (String(sku.shelf) === '0') throw new BizError('会员商品已下架')
+          const u = db.prepare('SELECT points_current, balance_current FROM users WHERE id = ?').get(user.id) as Row
+          const want = priceMembership(sku.sales_price, sku.market_price, u.points_current)
+          if (sent.points !== want.points || sent.cash + sent.balance !== want.cash) throw new BizError('订单金额已变化，请重新下单')
+          if (sent.balance > u.balance_current) throw new BizError('余额不足')
+          const r = db
+            .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
+            .run(sent.points, sent.balance, user.id, sent.points, sent.balance)
+          if (r.changes !== 1) throw new BizError('Velmo券或余额不足')
+          const id = newId()
+          const name = (body.name || sku.name || 'Velmora视频会员').slice(0, 100)
+          db.prepare('INSERT INTO av_orders (id, tenant_id, user_id, order_no, name, payment_price, payment_points, payment_balance, created_at, pay_deadline) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+            id,
+            user.tenantId,
+            user.id,
+            newOrderNo('AV'),
+            name,
+            sent.cash,
+            sent.points,
+            sent.balance,
+            nowText(),
+            Date.now() + ctx.settings.orderPayMs,
+          )
+          return { id, name, paymentPrice: toYuan(sent.cash), paymentPointsPrice: toYuan(sent.points), paymentBalancePrice: toYuan(sent.balance) }
+        })
+        .immediate(),
     )
   })
 

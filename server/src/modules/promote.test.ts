@@ -135,3 +135,25 @@ describe('WeChat payment of a card order through the sandbox', () => {
     expect(list.body.data.records[0].id).toBe(o.body.data.id)
   })
 })
+
+describe('repeated card-order requests', () => {
+  it('one card order and one balance payment for a repeated key', async () => {
+    const p = await products(token)
+    const body = { listOrderItem: [{ buyNum: 50, buyUnitFace: p[0].productFace }], userAddressId: addressId }
+    const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM card_orders WHERE user_id = ?').get(U2) as { n: number }).n
+    const seeded = count()
+    const create = () => s.call('POST', '/mallapi/ordercard', { token, body, headers: { 'idempotency-key': 'cards-1' } })
+    const [a, b] = await Promise.all([create(), create()])
+    expect(b.body.data.id).toBe(a.body.data.id)
+    expect(count()).toBe(seeded + 1)
+    const before = balanceOf(U2)
+    const pay = () => s.call('POST', '/mallapi/ordercard/unifiedOrder', { token, body: { id: a.body.data.id, paymentType: 3 }, headers: { 'idempotency-key': 'cards-pay-1' } })
+    const [x, y] = await Promise.all([pay(), pay()])
+    expect([x.body, y.body]).toEqual([
+      { code: 0, msg: 'success', data: true },
+      { code: 0, msg: 'success', data: true },
+    ])
+    const price = (s.db.prepare('SELECT sales_price AS n FROM card_orders WHERE id = ?').get(a.body.data.id) as { n: number }).n
+    expect(before - balanceOf(U2)).toBe(price)
+  })
+})

@@ -240,11 +240,11 @@ export const promoteModule: ServerModule = (app, ctx) => {
     return once(db, req, user, 'cardOrder', () => {
       const id = newId()
       db.transaction(() => {
-      db.prepare(
-        'INSERT INTO card_orders (id, tenant_id, user_id, order_no, status, user_level, sales_price, user_address_id, user_name, tel_num, address, created_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(id, req.tenantId, user.id, newOrderNo('C'), level, total, address.id, address.userName, address.telNum, address.address, localTime())
-      const ins = db.prepare('INSERT INTO card_order_items (id, order_id, product_id, pic_url, buy_unit_face, sales_price, buy_num, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      lines.forEach((l, i) => ins.run(newId(), id, l.p.id, l.p.product_image, l.p.product_face, l.unit, l.num, i))
+        db.prepare(
+          'INSERT INTO card_orders (id, tenant_id, user_id, order_no, status, user_level, sales_price, user_address_id, user_name, tel_num, address, created_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)',
+        ).run(id, req.tenantId, user.id, newOrderNo('C'), level, total, address.id, address.userName, address.telNum, address.address, localTime())
+        const ins = db.prepare('INSERT INTO card_order_items (id, order_id, product_id, pic_url, buy_unit_face, sales_price, buy_num, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+        lines.forEach((l, i) => ins.run(newId(), id, l.p.id, l.p.product_image, l.p.product_face, l.unit, l.num, i))
       })()
       return { id }
     })
