@@ -59,7 +59,10 @@ describe('ids', () => {
   it('made by two processes on one database at the same time never collide', async () => {
     const dir = seededDataDir('two')
     const out = tempDir('ids')
-    cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }), () => fs.rmSync(out, { recursive: true, force: true }))
+    cleanup.push(
+      () => fs.rmSync(dir, { recursive: true, force: true }),
+      () => fs.rmSync(out, { recursive: true, force: true }),
+    )
     const script = path.join(out, 'make-ids.ts')
     const db = path.join(path.dirname(new URL(import.meta.url).pathname), 'db')
     fs.writeFileSync(

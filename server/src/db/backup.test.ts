@@ -133,7 +133,11 @@ describe('restore', () => {
     cleanup.push(() => fs.rmSync(path.dirname(bad), { recursive: true, force: true }))
     make(bad, good)
     const before = hash(databaseFile(dir))
-    const listing = () => fs.readdirSync(dir).filter((f) => f.startsWith('velmora.db')).sort()
+    const listing = () =>
+      fs
+        .readdirSync(dir)
+        .filter((f) => f.startsWith('velmora.db'))
+        .sort()
     const files = listing()
     expect(() => restoreDatabase(dir, bad)).toThrow(message)
     expect(() => restoreDatabase(dir, bad)).toThrow(/^restore refused: .*nothing was changed$/)

@@ -88,7 +88,10 @@ export function backupDatabase(dataDir: string, target: string): { file: string;
 }
 
 function stamp(d = new Date()): string {
-  return d.toISOString().replace(/\.\d+Z$/, 'Z').replace(/:/g, '-')
+  return d
+    .toISOString()
+    .replace(/\.\d+Z$/, 'Z')
+    .replace(/:/g, '-')
 }
 
 function syncDir(dir: string): void {

@@ -84,7 +84,7 @@ export function checkDatabase(db: DB, file: string, opts: { full?: boolean; curr
     const rows = db.pragma(check) as Record<string, string>[]
     const found = rows.map((r) => Object.values(r)[0])
     if (found.length !== 1 || found[0] !== 'ok') throw new RefusedError(`database ${file} is damaged (PRAGMA ${check}: ${found.slice(0, 3).join('; ')}${found.length > 3 ? '; …' : ''})`)
-    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").pluck().all() as string[])
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").pluck().all() as string[]
     if (!tables.includes('schema_migrations')) {
       if (tables.length) throw new RefusedError(`database ${file} is not a Velmora database (it has tables but no schema_migrations)`)
       if (opts.current) throw new RefusedError(`database ${file} has no Velmora tables yet: start the server on it once`)

@@ -5,7 +5,11 @@ import { ID_NODES, useIdNode } from '../ids'
 
 export function claimIdNode(db: DB): number {
   const row = db
-    .transaction(() => db.prepare('UPDATE id_nodes SET last_node = (last_node + 1) % ?, claimed_at = ? WHERE only = 1 RETURNING last_node').get(ID_NODES, new Date().toISOString()) as { last_node: number } | undefined)
+    .transaction(
+      () =>
+        db.prepare('UPDATE id_nodes SET last_node = (last_node + 1) % ?, claimed_at = ? WHERE only = 1 RETURNING last_node').get(ID_NODES, new Date().toISOString()) as
+          { last_node: number } | undefined,
+    )
     .immediate()
   if (!row) throw new Error('id_nodes has no row')
   useIdNode(row.last_node)

@@ -88,7 +88,10 @@ function cacheStatements(db: DB): void {
 
 /** The migrations this code knows, in the order they run. */
 export function knownMigrations(): string[] {
-  return fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort()
+  return fs
+    .readdirSync(MIGRATIONS_DIR)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
 }
 
 /** Runs every migration file not yet applied, in file-name order, each in its own transaction. */

@@ -48,7 +48,11 @@ export function runScript(script: string, args: string[], env: Record<string, st
 }
 
 /** Starts a long-running TypeScript entry; `waitFor` resolves once its output shows `text`. */
-export function startScript(script: string, args: string[], env: Record<string, string> = {}): { child: ChildProcess; output: () => string; waitFor: (text: string | RegExp, ms?: number) => Promise<void>; exited: Promise<number | null> } {
+export function startScript(
+  script: string,
+  args: string[],
+  env: Record<string, string> = {},
+): { child: ChildProcess; output: () => string; waitFor: (text: string | RegExp, ms?: number) => Promise<void>; exited: Promise<number | null> } {
   const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: ROOT, env: { ...process.env, LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   const listeners = new Set<() => void>()

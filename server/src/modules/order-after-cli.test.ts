@@ -18,12 +18,16 @@ function mall() {
   cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }))
   const db = openDatabase(databaseFile(dir))
   const order = db.prepare("INSERT INTO orders (id, tenant_id, user_id, order_no, status, is_pay, payment_price, pay_deadline) VALUES (?, '1', ?, ?, ?, '1', 4500, 0)")
-  const line = db.prepare("INSERT INTO order_items (id, order_id, tenant_id, user_id, spu_id, sku_id, quantity, sales_price, market_price, payment_price) VALUES (?, ?, '1', ?, 'spu', 'sku', 1, 4500, 5000, 4500)")
+  const line = db.prepare(
+    "INSERT INTO order_items (id, order_id, tenant_id, user_id, spu_id, sku_id, quantity, sales_price, market_price, payment_price) VALUES (?, ?, '1', ?, 'spu', 'sku', 1, 4500, 5000, 4500)",
+  )
   order.run('7000000000000000001', U1, 'TO-SHIP', '1')
   line.run('7000000000000000011', '7000000000000000001', U1)
   order.run('7000000000000000002', U1, 'SHIPPED', '2')
   line.run('7000000000000000012', '7000000000000000002', U1)
-  db.prepare("INSERT INTO order_refunds (id, tenant_id, user_id, order_id, order_item_id, refund_amount, refund_reson) VALUES ('7000000000000000021', '1', ?, '7000000000000000002', '7000000000000000012', 4500, '不想要了')").run(U1)
+  db.prepare(
+    "INSERT INTO order_refunds (id, tenant_id, user_id, order_id, order_item_id, refund_amount, refund_reson) VALUES ('7000000000000000021', '1', ?, '7000000000000000002', '7000000000000000012', 4500, '不想要了')",
+  ).run(U1)
   db.close()
   return { dir, toShip: '7000000000000000001', shipped: '7000000000000000002', refund: '7000000000000000021' }
 }

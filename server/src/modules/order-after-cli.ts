@@ -42,7 +42,9 @@ export function runCommand(db: DB, args: string[], out: (line: string) => void, 
         const automatic = waitingPaymentRefunds(db)
         if (!rows.length && !automatic.length) out('没有待处理的退款申请')
         for (const r of rows) {
-          out(`${r.id}  ${r.created_at}  ${r.phone}  订单${r.order_no}  ${r.spu_name}  退款${toYuan(r.refund_amount)}元 Velmo券${toYuan(r.refund_points)}元 余额${toYuan(r.refund_balance)}元  原因：${r.refund_reson}`)
+          out(
+            `${r.id}  ${r.created_at}  ${r.phone}  订单${r.order_no}  ${r.spu_name}  退款${toYuan(r.refund_amount)}元 Velmo券${toYuan(r.refund_points)}元 余额${toYuan(r.refund_balance)}元  原因：${r.refund_reson}`,
+          )
         }
         // money received that no order could take: paid back in cash through the payment provider
         for (const r of automatic) out(`${r.id}  ${r.created_at}  ${r.phone}  订单${r.order_no}  自动退款${toYuan(r.amount)}元  原因：${r.reason}`)
