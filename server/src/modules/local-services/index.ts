@@ -18,20 +18,19 @@ import { BizError, CODE } from '../../envelope'
 import { parse, z } from '../../validate'
 import type { QianzhuSettings } from '../../settings'
 import { nowText, type LineSource } from '../orders'
-import { CINEMA_GOODS, KFC_GOODS, cinemaParams, cinemaPrices, mealItemsOf, mealParams, mealUnitPrices, takeoutFenOf, type MealItem } from '@domain/pricing/local-services'
+import { cinemaParams, cinemaPrices, mealItemsOf, mealParams, mealUnitPrices, takeoutFenOf, type MealItem } from '@domain/pricing/local-services'
+import { CINEMA_GOODS, FAST_FOOD_GOODS, LOCAL_SERVICE_SPU_IDS } from '@domain/goods-ids'
 import { STATUS, orderAnswer, originOf, storedOrder, userOrder, type Provider, type Row, type StoredOrder } from './provider-orders'
 import { remoteProvider } from './provider-client'
 import { sandboxProvider, sandboxRoutes } from './sandbox'
 
 export type { Provider } from './provider-orders'
 
-const LOCAL_SPU = new Set<string>([KFC_GOODS.spuId, CINEMA_GOODS.spuId])
+const LOCAL_SPU = new Set<string>(LOCAL_SERVICE_SPU_IDS)
 
 /** Whether a mall order that is still waiting for its payment already carries the provider order. */
 function openMallOrderOf(db: DB, orderNo: string): string | null {
-  const r = db
-    .prepare('SELECT o.id FROM qianzhu_order_lines l JOIN orders o ON o.id = l.order_id WHERE l.order_no = ? AND o.status IS NULL LIMIT 1')
-    .get(orderNo) as { id: string } | undefined
+  const r = db.prepare('SELECT o.id FROM qianzhu_order_lines l JOIN orders o ON o.id = l.order_id WHERE l.order_no = ? AND o.status IS NULL LIMIT 1').get(orderNo) as { id: string } | undefined
   return r ? r.id : null
 }
 
@@ -82,7 +81,9 @@ export function priceMealLine(db: DB, tenantId: string, userId: string, line: Ro
     specInfo: '',
     ...mealUnitPrices(item),
     // the delivery fee travels as the freight of the first line: a first band that is never exceeded
-    freightTemplat: takeoutFen ? { id: 'qianzhu:' + o.orderNo, type: '1', chargeType: '1', firstNum: Number.MAX_SAFE_INTEGER, firstFreight: takeoutFen / 100, continueNum: 1, continueFreight: 0 } : null,
+    freightTemplat: takeoutFen
+      ? { id: 'qianzhu:' + o.orderNo, type: '1', chargeType: '1', firstNum: Number.MAX_SAFE_INTEGER, firstFreight: takeoutFen / 100, continueNum: 1, continueFreight: 0 }
+      : null,
     takesStock: false,
     chargeCardInfo: lineParams(o, item),
   }
@@ -124,7 +125,7 @@ export function checkLocalSubmission(db: DB, tenantId: string, userId: string, s
   }
   const want = mealItemsOf(o.detail).map((i) => String(i.productId))
   const got = local.map((s) => String(((s.qianZhuParams ?? {}) as Row).productId ?? ''))
-  const same = want.length === got.length && [...want].sort().join('\n') === [...got].sort().join('\n') && local.every((s) => String(s.spuId) === KFC_GOODS.spuId)
+  const same = want.length === got.length && [...want].sort().join('\n') === [...got].sort().join('\n') && local.every((s) => String(s.spuId) === FAST_FOOD_GOODS.spuId)
   if (!same) throw new BizError('订单信息不正确')
 }
 
@@ -175,7 +176,7 @@ export function localServicesFor(provider: Provider, appBase: string): ServerMod
     })
 
     // Local-services lines are priced from their provider order (inside the order transaction).
-    ctx.registry.linePricers.set(KFC_GOODS.spuId, (pdb, tenantId, line, standard, userId) => priceMealLine(pdb, tenantId, userId, line, standard))
+    ctx.registry.linePricers.set(FAST_FOOD_GOODS.spuId, (pdb, tenantId, line, standard, userId) => priceMealLine(pdb, tenantId, userId, line, standard))
     ctx.registry.linePricers.set(CINEMA_GOODS.spuId, (pdb, tenantId, line, standard, userId) => priceCinemaLine(pdb, tenantId, userId, line, standard))
 
     // A submission with local-services lines must be one whole provider order.

@@ -53,7 +53,9 @@ export interface Provider {
 
 /** This server's origin as the browser sees it (a TLS proxy in front tells its protocol). */
 export function originOf(req: FastifyRequest): string {
-  const forwarded = String(req.headers['x-forwarded-proto'] ?? '').split(',')[0].trim()
+  const forwarded = String(req.headers['x-forwarded-proto'] ?? '')
+    .split(',')[0]
+    .trim()
   const proto = forwarded === 'https' || forwarded === 'http' ? forwarded : req.protocol
   return `${proto}://${req.host}`
 }

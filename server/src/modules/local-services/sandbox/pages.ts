@@ -6,7 +6,23 @@ import type { FastifyReply } from 'fastify'
 import type { DB } from '../../../db'
 import { mealItemsOf } from '@domain/pricing/local-services'
 import { STATUS, type Row, type StoredOrder } from '../provider-orders'
-import { CINEMA, FILMS, KFC_MENU, KFC_STORE, KFC_TAKEOUT_PRICE, MAX_MEAL_QUANTITY, MAX_SEATS, SANDBOX, SEAT_COLS, SEAT_ROWS, SHOWS, seatKey, seatText, type SandboxFilm, type SandboxShow } from './catalogue'
+import {
+  CINEMA,
+  FILMS,
+  KFC_MENU,
+  KFC_STORE,
+  KFC_TAKEOUT_PRICE,
+  MAX_MEAL_QUANTITY,
+  MAX_SEATS,
+  SANDBOX,
+  SEAT_COLS,
+  SEAT_ROWS,
+  SHOWS,
+  seatKey,
+  seatText,
+  type SandboxFilm,
+  type SandboxShow,
+} from './catalogue'
 import { expireSandboxOrders, takenSeats } from './orders'
 import type { SandboxSession } from './sessions'
 import { asset, html, join, render, type Html } from './templates'

@@ -43,6 +43,12 @@ export function openSession(db: DB, ticket: string): { sid: string } | null {
   const r = db.prepare("SELECT user_id, tenant_id FROM qianzhu_sessions WHERE token_hash = ? AND kind = 'ticket' AND expires_at > ?").get(sha256(ticket), Date.now()) as Row | undefined
   if (!r) return null
   const sid = randomToken(24)
-  db.prepare("INSERT INTO qianzhu_sessions (token_hash, kind, tenant_id, user_id, csrf, expires_at) VALUES (?, 'session', ?, ?, ?, ?)").run(sha256(sid), r.tenant_id, r.user_id, randomToken(16), Date.now() + SESSION_MS)
+  db.prepare("INSERT INTO qianzhu_sessions (token_hash, kind, tenant_id, user_id, csrf, expires_at) VALUES (?, 'session', ?, ?, ?, ?)").run(
+    sha256(sid),
+    r.tenant_id,
+    r.user_id,
+    randomToken(16),
+    Date.now() + SESSION_MS,
+  )
   return { sid }
 }

@@ -1,6 +1,6 @@
 /* global document */
 // The KFC menu: steppers for the quantities and the running total (delivery fee included).
-(function () {
+;(function () {
   var f = document.forms[0]
   var sum = document.getElementById('sum')
   var max = parseInt(f.dataset.max, 10)

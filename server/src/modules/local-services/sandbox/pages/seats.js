@@ -1,6 +1,6 @@
 /* global document */
 // The seat map: at most `max` seats, their names and the total of their tickets.
-(function () {
+;(function () {
   var f = document.forms[0]
   var sum = document.getElementById('sum')
   var chosen = document.getElementById('chosen')
