@@ -1,6 +1,5 @@
 import { describe, it, expect } from 'vitest'
 import { withdrawTexts, amountAccepted, confirmTitle, withdrawRequest, statusText, methodText, hasMore } from './withdraw-rules'
-import { loadStateAfter } from '@/utils/referral-amount'
 
 describe('withdrawal rules', () => {
   it('shows 0.00 to a user outside the programme', () => {
@@ -39,10 +38,8 @@ describe('withdrawal rules', () => {
     expect([1, 2, undefined].map(methodText)).toEqual(['微信', '银行卡', '银行卡'])
   })
 
-  it('keeps loading more after a full page of ten but asks nothing more once the total is reached', () => {
-    expect(loadStateAfter(10)).toBe('loadmore')
+  it('asks nothing more once the total is reached', () => {
     expect(hasMore(10, 10)).toBe(false)
     expect(hasMore(10, 11)).toBe(true)
-    expect(loadStateAfter(3)).toBe('nomore')
   })
 })

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { CARD_PICTURES, cardPicture, classifyScan, recordState, throttle } from './rules'
+import { CARD_PICTURES, cardPicture, classifyScan, throttle } from './rules'
 
 describe('scanned text', () => {
   it.each([
@@ -46,10 +46,5 @@ describe('card picture', () => {
     ['1', '500', 3],
   ])('type %s face %s → picture %s', (cardType, cardFace, index) => {
     expect(cardPicture({ cardType, cardFace })).toBe(CARD_PICTURES[index as number])
-  })
-  it('ends the record list once the total is listed', () => {
-    expect(recordState(10, 10)).toBe('nomore')
-    expect(recordState(10, 11)).toBe('loadmore')
-    expect(recordState(0, 0)).toBe('nomore')
   })
 })

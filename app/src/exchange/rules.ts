@@ -68,8 +68,3 @@ export function cardPicture(record: { cardType?: unknown; cardFace?: unknown }, 
   if (face === 200) return pictures[1]
   return pictures[0]
 }
-
-/** Load state once `listed` records of `total` are shown. */
-export function recordState(listed: number, total: number): 'loadmore' | 'nomore' {
-  return listed >= total ? 'nomore' : 'loadmore'
-}

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { balanceUsable, chosenForPurchase, hasMore, prepareCardOrders, prepareProducts, priceLabel, recordLoadState, totalPrice } from './rules'
+import { balanceUsable, chosenForPurchase, hasMore, prepareCardOrders, prepareProducts, priceLabel, totalPrice } from './rules'
 
 describe('50-card minimum', () => {
   const product = (quantity: number, salesPrice = 92) => ({ id: String(quantity), productFace: 10000, salesPrice, salesPriceFormat: '', quantity })
@@ -48,8 +48,6 @@ describe('card order record', () => {
   })
 
   it('keeps asking for pages only while fewer orders are listed than the total', () => {
-    expect(recordLoadState(10)).toBe('loadmore')
-    expect(recordLoadState(9)).toBe('nomore')
     expect(hasMore(10, 10)).toBe(false)
     expect(hasMore(10, 11)).toBe(true)
   })

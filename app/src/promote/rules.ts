@@ -7,8 +7,6 @@ type Rec = Record<string, any>
 export const MIN_CARDS = 50
 export const PAGE_SIZE = 10
 
-export type LoadState = 'loadmore' | 'loading' | 'nomore'
-
 /** Price label of a programme level. */
 export function priceLabel(level: unknown): string {
   const n = Number(level)
@@ -103,11 +101,6 @@ export function prepareCardOrders(orders: Rec[]): Rec[] {
     o.salesPrice = priceText(o.salesPrice)
   }
   return orders
-}
-
-/** Load state after a page of the record arrived. */
-export function recordLoadState(pageLength: number): LoadState {
-  return pageLength < PAGE_SIZE ? 'nomore' : 'loadmore'
 }
 
 /** Whether a bottom reach asks for the next page. */

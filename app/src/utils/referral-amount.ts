@@ -16,8 +16,3 @@ export function withdrawable(p: { commissionTotal?: unknown; commissionLock?: un
   if (!p) return 0
   return toYuan(toFen(num(p.commissionTotal)) - toFen(num(p.commissionWithdrawal)) - toFen(num(p.commissionLock)))
 }
-
-/** Load state after a page of a list of ten: "nomore" when the page held other than ten rows. */
-export function loadStateAfter(pageLength: number, size = 10): 'loadmore' | 'nomore' {
-  return pageLength !== size ? 'nomore' : 'loadmore'
-}
