@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FILL_TEXTS, fillPaysFen, fillProblem, fuelFill, litreVoucherFen } from './fuel'
+import { FILL_TEXTS, fillPaysFen, fillProblem, fillSpecInfo, fuelFill, litreVoucherFen } from './fuel'
 import { toFen } from '../money'
 
 describe('money to pay for a fill', () => {
@@ -41,6 +41,15 @@ describe('money to pay for a fill', () => {
 })
 
 describe('fill amounts that can be ordered', () => {
+  it.each([
+    [10000, '￥100'],
+    [5550, '￥55.5'],
+    [toFen(1.15), '￥1.15'],
+    [toFen(10.05), '￥10.05'],
+  ])('%s fen is specified as %s', (fen, text) => {
+    expect(fillSpecInfo(fen)).toBe(text)
+  })
+
   it.each([
     [NaN, FILL_TEXTS.wrong],
     [0, FILL_TEXTS.wrong],

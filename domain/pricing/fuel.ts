@@ -62,6 +62,11 @@ export function litreVoucherFen(fuel: LitrePrices): number {
   return gun - (Number.isFinite(cws) ? cws : 0)
 }
 
+/** The line's specification text: "￥" and the fill in yuan as a plain number (￥100, ￥55.5). */
+export function fillSpecInfo(fillFen: number): string {
+  return '￥' + String(Math.round(fillFen) / 100)
+}
+
 /** Whether a fill is below the smallest amount (10 yuan). */
 export function belowMinimum(fillFen: number): boolean {
   return fillFen < MIN_FILL_FEN

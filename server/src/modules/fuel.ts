@@ -7,7 +7,7 @@ import { BizError } from '../envelope'
 import { parse, z, pageSchema } from '../validate'
 import { toFen, toYuan } from '@domain/money'
 import { FUEL_GOODS } from '@domain/goods-ids'
-import { fillPaysFen, fillProblem } from '@domain/pricing/fuel'
+import { fillPaysFen, fillProblem, fillSpecInfo } from '@domain/pricing/fuel'
 
 /** The money to pay sent with a line may be off by this much (an older app computed it in yuan floats). */
 const SENT_PAYS_TOLERANCE_FEN = 1
@@ -279,7 +279,7 @@ export function checkFuelLine(db: DB, tenantId: string, line: FuelLineInput): Ch
       priceGun: toYuan(oil.price_gun),
       stationType: station.station_type,
     },
-    specInfo: '￥' + String(marketFen / 100),
+    specInfo: fillSpecInfo(marketFen),
   }
 }
 

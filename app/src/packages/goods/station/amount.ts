@@ -4,7 +4,7 @@
 import { orderConfirmLine } from '@/utils/goods-detail'
 import { FUEL_GOODS } from '@domain/goods-ids'
 import { toFen, toYuan, yuanText } from '@domain/money'
-import { belowMinimum, FILL_PRESETS_YUAN, FILL_TEXTS, fuelFill, litreVoucherFen } from '@domain/pricing/fuel'
+import { belowMinimum, FILL_PRESETS_YUAN, FILL_TEXTS, fillSpecInfo, fuelFill, litreVoucherFen } from '@domain/pricing/fuel'
 
 type Rec = Record<string, any>
 
@@ -95,7 +95,7 @@ export function stationIdOf(query: Record<string, string | undefined>): string {
 
 /** "￥" and the amount as a plain number (￥100, ￥55.5). */
 export function specInfo(amount: number): string {
-  return '￥' + String(Number(amount))
+  return fillSpecInfo(toFen(amount))
 }
 
 /** The one order line of a fuel fill, as the order confirmation reads it. */
