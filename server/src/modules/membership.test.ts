@@ -121,5 +121,8 @@ describe('membership deadline and late payment', () => {
     expect(s.db.prepare('SELECT status FROM av_orders WHERE id = ?').get(id)).toEqual({ status })
     expect((await points(s, PLAIN)).p).toBe(status === '1' ? pointsLeft - 1000 : pointsLeft)
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM payment_refunds WHERE kind = 'membership'").get()).toEqual({ n: refunds })
+    // confirmed again: nothing more
+    expect((await s.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId } })).body.data).toEqual({ paid: true, settled: false })
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM payment_refunds WHERE kind = 'membership'").get()).toEqual({ n: refunds })
   })
 })

@@ -98,6 +98,8 @@ export function settleMembership(db: DB, orderId: string, confirmed = false): { 
       if (o.status === '1') return { settled: false, refundFen: 0 }
       if (o.status !== '0') {
         if (!confirmed) throw new BizError('会员订单已取消，无法支付')
+        // a second confirmation of a payment already waiting as a refund changes nothing
+        if (db.prepare("SELECT 1 FROM payment_refunds WHERE kind = 'membership' AND payment_ref = ?").get(o.prepay_id || o.id)) return { settled: false, refundFen: 0 }
         const back = db
           .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
           .run(o.payment_points, o.payment_balance, o.user_id, o.payment_points, o.payment_balance)
