@@ -16,6 +16,7 @@ import { PlainLimitError, registerLimits } from './limits'
 import { registerHeaders } from './headers'
 import { repeatedErrorLog } from './error-log'
 import { newRegistry, type ModuleContext } from './modules/types'
+import { registerContract } from './contract/hooks'
 
 export interface BuildOptions {
   db: DB
@@ -121,6 +122,7 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
     user: (req) => requireUser(db, req, settings.sessionIdleMs),
     optionalUser: (req) => optionalUser(db, req, settings.sessionIdleMs),
   }
+  registerContract(app, ctx)
   for (const m of MODULES) m(app, ctx)
 
   // For load balancers and process managers: the process is up and its database answers.

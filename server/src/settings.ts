@@ -46,6 +46,11 @@ export interface Settings {
   /** the abuse limits per client address (codes, sign-in, exchanges, withdrawals, uploads) */
   rateLimits: boolean
   /**
+   * answers whose data does not match the operation contract fail loudly (500) instead of
+   * being logged and sent as stripped as possible; on in tests, off by default in production
+   */
+  contractStrict?: boolean
+  /**
    * which proxies in front of the server are believed about the client address
    * (X-Forwarded-For): false = none, a number = that many hops, or a list of addresses
    */
@@ -164,6 +169,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     webViewOrigins: read(env, 'WEB_VIEW_ORIGINS', originListSchema, [], 'a comma-separated list of origins such as https://h5.example.com'),
     https: read(env, 'HTTPS', z.enum(['on', 'off']), 'off', '"on" (the server is reached over HTTPS) or "off"') === 'on',
     rateLimits: read(env, 'RATE_LIMITS', z.enum(['on', 'off']), 'on', '"on" or "off"') === 'on',
+    contractStrict: read(env, 'CONTRACT_STRICT', z.enum(['on', 'off']), 'off', '"on" or "off"') === 'on',
     trustProxy: read(env, 'TRUST_PROXY', trustProxySchema, false, '"off", "on", a number of proxies or a comma-separated list of proxy addresses'),
     sessionIdleMs: read(env, 'SESSION_IDLE_HOURS', number(0, 24 * 3650), 24 * 7, 'a number of hours, 0 for no idle limit') * 3600_000,
     mapKey: read(env, 'MAP_KEY', z.string(), 'velmora-map-key', 'the key of the map service'),
@@ -191,6 +197,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     sessionTtlMs: 3600_000,
     sessionIdleMs: 0,
     rateLimits: false,
+    contractStrict: true,
     trustProxy: false,
     webViewOrigins: [],
     https: false,
