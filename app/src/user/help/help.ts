@@ -1,20 +1,4 @@
-// Paging of the help centre and the number formatting of the customer-service centre.
-
-export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
-
-export interface PagedState<T> {
-  dataList: T[]
-  pageNum: number
-  total: number
-  status: LoadStatus
-}
-
-/** Page 1 replaces the list, later pages append; the list ends once it holds `total` entries. */
-export function mergePage<T>(state: PagedState<T>, records: T[], total: number): void {
-  state.total = total
-  state.dataList = state.pageNum <= 1 ? [...records] : [...state.dataList, ...records]
-  state.status = state.dataList.length >= total ? 'nomore' : 'loadmore'
-}
+// The number formatting of the customer-service centre.
 
 /** Digits only, regrouped 3-4-4 ("138 0013 8000"); letters and separators are dropped. */
 export function formatCellNumber(entry: string): string {
