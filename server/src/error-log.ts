@@ -75,7 +75,7 @@ export function repeatedErrorLog(sink: ErrorSink, opts: { intervalMs?: number; t
         return
       }
       kinds.set(kind, { count: 0, active: true })
-      log.error({ err, errorKind: kind })
+      log.error({ err, errorKind: kind }, kind)
     },
     flush,
     close() {
