@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { applyPage, createOrderList, initialTabs, pageQuery, replaceEverywhere, tabIndexOf } from './order-list'
+import { createOrderList, initialTabs, pageQuery, replaceEverywhere, tabIndexOf } from './order-list'
 
 const orders = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: String(from + i), paymentPrice: 1, paymentBalancePrice: 0, listOrderItem: [] }))
 
@@ -22,23 +22,10 @@ describe('order list tabs', () => {
     expect(pageQuery(tabs[2], 3)).toEqual({ searchCount: false, current: 3, size: 10, ascs: '', descs: 'create_time', status: '1' })
   })
 
-  it('keeps loading after a full page and ends on an empty or short one', () => {
-    const [tab] = initialTabs()
-    applyPage(tab, 1, orders(10))
-    expect(tab.status).toBe('loadmore')
-    applyPage(tab, 2, [])
-    expect(tab.status).toBe('nomore')
-    expect(tab.dataList).toHaveLength(10)
-    expect(tab.pageNum).toBe(2)
-    applyPage(tab, 1, orders(3, 50))
-    expect(tab.dataList.map((o) => o.id)).toEqual(['50', '51', '52'])
-    expect(tab.status).toBe('nomore')
-  })
-
   it('puts a cancelled order in place in every tab that holds it', () => {
     const tabs = initialTabs()
-    applyPage(tabs[0], 1, orders(3))
-    applyPage(tabs[1], 1, orders(2, 1))
+    tabs[0].dataList = orders(3)
+    tabs[1].dataList = orders(2, 1)
     const fresh = { id: '1', status: '5' }
     expect(replaceEverywhere(tabs, fresh)).toBe(2)
     expect(tabs[0].dataList[1]).toBe(fresh)
@@ -78,7 +65,7 @@ describe('order list screen logic', () => {
     expect(calls.map((q) => q.status)).toEqual([undefined, '0', '1', '3'])
     expect(calls[0]).toEqual({ searchCount: false, current: 1, size: 10, descs: 'create_time' })
     expect(most).toBe(1)
-    expect(state.tabs.map((t) => [t._freshing, t.status])).toEqual([
+    expect(state.tabs.map((t) => [t.loading, t.status])).toEqual([
       [false, 'nomore'],
       [false, 'loadmore'],
       [false, 'nomore'],
@@ -106,12 +93,12 @@ describe('order list screen logic', () => {
   it('ignores a pull-down while the tab is loading, but still stops the indicator', async () => {
     let release!: () => void
     const { state, deps, calls, list } = setup(() => new Promise((r) => (release = () => r({ data: { records: [] } }))))
-    void list.loadPage(0, 1)
+    list.pullDownRefresh()
     list.pullDownRefresh()
     expect(calls).toHaveLength(1)
     expect(deps.stopPullDownRefresh).toHaveBeenCalledTimes(1)
     release()
-    await vi.waitFor(() => expect(state.tabs[0]._freshing).toBe(false))
+    await vi.waitFor(() => expect(state.tabs[0].loading).toBe(false))
   })
 
   it('puts the cancelled order, fetched again, into every tab', async () => {

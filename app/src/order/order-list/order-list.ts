@@ -1,18 +1,14 @@
 // The order list's tabs and paging rules.
 import { decorateCancelledOrder, decorateListOrder } from '@/order/components/order-card/order-card'
+import { newPageList, usePaging, type PageList } from '@/composables/usePaging'
 
 type Rec = Record<string, any>
 
-export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
-
-export interface OrderTab {
+/** A status tab: the status sent to the server and its own pages of orders. */
+export interface OrderTab extends PageList<Rec> {
   title: string
   /** the status sent to the server */
   id: string
-  dataList: Rec[]
-  pageNum: number
-  _freshing: boolean
-  status: LoadStatus
 }
 
 export const PAGE_SIZE = 10
@@ -23,7 +19,7 @@ export function initialTabs(): OrderTab[] {
     { title: '待付款', id: '0' },
     { title: '待发货', id: '1' },
     { title: '已完成', id: '3' },
-  ].map((t) => ({ ...t, dataList: [], pageNum: 1, _freshing: true, status: 'loadmore' as LoadStatus }))
+  ].map((t) => ({ ...t, ...newPageList<Rec>() }))
 }
 
 /** The query's `status` is a tab index 0 to 3; anything else keeps the first tab. */
@@ -36,14 +32,6 @@ export function tabIndexOf(status: unknown, count = 4): number {
 /** The page request of a tab (before empty fields are dropped). */
 export function pageQuery(tab: OrderTab, page: number): Rec {
   return { searchCount: false, current: page, size: PAGE_SIZE, ascs: '', descs: 'create_time', status: tab.id }
-}
-
-/** Puts an answered page into its tab: page 1 replaces, later pages append; a short page ends the list. */
-export function applyPage(tab: OrderTab, page: number, records: Rec[] | null | undefined): void {
-  const list = (records ?? []).map((o) => decorateListOrder(o))
-  tab.pageNum = page
-  tab.dataList = page === 1 ? list : tab.dataList.concat(list)
-  tab.status = list.length === PAGE_SIZE ? 'loadmore' : 'nomore'
 }
 
 /** Replaces the order with the fresh record's id in every tab that holds it. */
@@ -69,42 +57,35 @@ export interface OrderListDeps {
 
 /** The order list's state and operations, apart from the screen's hooks. */
 export function createOrderList(state: { tabs: OrderTab[]; current: number }, deps: OrderListDeps) {
-  async function loadPage(k: number, page: number): Promise<void> {
-    const tab = state.tabs[k]
-    const before = tab.status
-    tab._freshing = true
-    tab.status = 'loading'
-    try {
-      const res = await deps.orderPage(deps.filterForm(pageQuery(tab, page)))
-      applyPage(tab, page, res.data?.records)
-    } catch {
-      // the request client has said why; the tab can be refreshed or paged again
-      tab.status = before === 'nomore' ? 'nomore' : 'loadmore'
-    } finally {
-      tab._freshing = false
-      deps.stopPullDownRefresh()
-    }
-  }
+  const pagings = state.tabs.map((tab) =>
+    usePaging<Rec>(
+      {
+        size: PAGE_SIZE,
+        fetch: async (page) => (await deps.orderPage(deps.filterForm(pageQuery(tab, page)))).data,
+        prepare: (records) => records.map((o) => decorateListOrder(o)),
+        settled: deps.stopPullDownRefresh,
+      },
+      tab,
+    ),
+  )
 
   /** Page 1 of every tab, one after the other. */
   async function start(): Promise<void> {
-    for (let k = 0; k < state.tabs.length; k++) await loadPage(k, 1)
+    for (const p of pagings) await p.refresh()
   }
 
+  /** An order changed elsewhere: page 1 of the shown tab and of "全部" again. */
   function refreshOrderList(): void {
-    void loadPage(state.current, 1)
-    if (state.current !== 0) void loadPage(0, 1)
+    void pagings[state.current].restart()
+    if (state.current !== 0) void pagings[0].restart()
   }
 
   function pullDownRefresh(): void {
-    if (state.tabs[state.current]._freshing) deps.stopPullDownRefresh()
-    else void loadPage(state.current, 1)
+    void pagings[state.current].refresh()
   }
 
   function reachBottom(): void {
-    const tab = state.tabs[state.current]
-    if (tab._freshing || tab.status === 'nomore') return
-    void loadPage(state.current, tab.pageNum + 1)
+    void pagings[state.current].next()
   }
 
   /** After a cancel: the fresh record takes the order's place in every tab. */
@@ -117,5 +98,5 @@ export function createOrderList(state: { tabs: OrderTab[]; current: number }, de
     }
   }
 
-  return { loadPage, start, refreshOrderList, pullDownRefresh, reachBottom, orderCancelled }
+  return { start, refreshOrderList, pullDownRefresh, reachBottom, orderCancelled }
 }
