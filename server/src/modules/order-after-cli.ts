@@ -52,8 +52,7 @@ export function runCommand(db: DB, args: string[], out: (line: string) => void, 
       }
       case 'approve':
         if (!id) break
-        if (db.prepare('SELECT 1 FROM payment_refunds WHERE id = ?').get(id)) approvePaymentRefund(db, id)
-        else write(() => approveRefund(db, id))
+        write(() => (db.prepare('SELECT 1 FROM payment_refunds WHERE id = ?').get(id) ? approvePaymentRefund(db, id) : approveRefund(db, id)))
         out('已同意退款 ' + id)
         return 0
       case 'refuse':
