@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, HTTPMethods } from 'fastify'
-import { testServer } from './testing'
+import type { z } from 'zod'
+import { CONTRACT, type Operation as ContractOperation } from '@domain/contract'
+import { testServer, type TestServer } from './testing'
 
 const APP_SRC = path.resolve(import.meta.dirname, '../../app/src')
 const OPERATIONS_FILE = path.join(APP_SRC, 'server-access/api.ts')
@@ -146,5 +148,142 @@ describe('every operation the app calls is a route of the server', () => {
   it('answers each of them', () => {
     const missing = [...operations, ...direct].filter((op) => !app.hasRoute({ method: op.method as HTTPMethods, url: op.url })).map((op) => `${op.name}: ${op.method} ${op.url}`)
     expect(missing).toEqual([])
+  })
+})
+
+// ---- the operation contract ------------------------------------------------------------------
+
+const samePath = (url: string) => url.replace(/:\w+/g, ':param')
+
+describe('the contract names every operation as the app and the server know it', () => {
+  const operations = operationsOf(fs.readFileSync(OPERATIONS_FILE, 'utf8'))
+  const direct = appSources(APP_SRC).flatMap((f) => directCallsOf(path.relative(APP_SRC, f), fs.readFileSync(f, 'utf8')))
+
+  it('has an entry of the same method and path for each operation of the table, by its name', () => {
+    const wrong = operations
+      .filter((o) => {
+        const c = (CONTRACT as Record<string, ContractOperation>)[o.name]
+        return !c || c.method !== o.method || samePath(c.path) !== samePath(o.url)
+      })
+      .map((o) => `${o.name}: ${o.method} ${o.url}`)
+    expect(wrong).toEqual([])
+  })
+
+  it('has an entry for each direct call of the app', () => {
+    const known = new Set(Object.values(CONTRACT).map((c) => `${c.method} ${samePath(c.path)}`))
+    expect(direct.filter((o) => !known.has(`${o.method} ${samePath(o.url)}`)).map((o) => `${o.name}: ${o.method} ${o.url}`)).toEqual([])
+  })
+
+  it('names only routes of the server', async () => {
+    const { app } = await testServer({}, { seed: false })
+    await app.ready()
+    const missing = Object.entries(CONTRACT)
+      .filter(([, c]) => !app.hasRoute({ method: c.method as HTTPMethods, url: c.path }))
+      .map(([n, c]) => `${n}: ${c.method} ${c.path}`)
+    expect(missing).toEqual([])
+    await app.close()
+  })
+})
+
+type Input = { params?: string; query?: Record<string, string | string[]>; body?: unknown }
+
+const HUGE = 'x'.repeat(50_000)
+const shapeOf = (schema: z.ZodType | undefined): string[] => {
+  let s = schema as unknown as { shape?: Record<string, unknown>; unwrap?: () => unknown } | undefined
+  if (s && !s.shape && s.unwrap) s = s.unwrap() as typeof s
+  return Object.keys(s?.shape ?? {})
+}
+
+/** Malformed inputs of an operation by kind, those the contract refuses. */
+function malformedInputs(op: ContractOperation): [string, Input][] {
+  const cases: [string, Input][] = []
+  const body = shapeOf(op.body)
+  const query = shapeOf(op.query)
+  if (op.body) {
+    cases.push(
+      ['an array where the object belongs', { body: [{}] }],
+      ['missing fields', { body: {} }],
+      ['wrong types', { body: Object.fromEntries(body.map((k) => [k, { nested: [1] }])) }],
+      ['arrays where values belong', { body: Object.fromEntries(body.map((k) => [k, ['1', '2']])) }],
+      ['huge strings', { body: Object.fromEntries(body.map((k) => [k, HUGE])) }],
+    )
+  }
+  if (op.query) {
+    cases.push(
+      ['missing fields', { query: {} }],
+      ['repeated values', { query: Object.fromEntries(query.map((k) => [k, ['1', '2']])) }],
+      ['huge strings', { query: Object.fromEntries(query.map((k) => [k, HUGE.slice(0, 10_000)])) }],
+    )
+  }
+  if (op.params) cases.push(['a path id that is no id', { params: 'abc' }])
+  const refused = (schema: z.ZodType | undefined, v: unknown) => !!schema && !schema.safeParse(v ?? {}).success
+  return cases.filter(([, i]) => (i.params !== undefined ? refused(op.params, { id: i.params }) : i.query ? refused(op.query, i.query) : refused(op.body, i.body)))
+}
+
+const urlOf = (op: ContractOperation, i: Input) => {
+  const p = op.path.replace(/:\w+/g, i.params ?? '1')
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(i.query ?? {})) for (const x of [v].flat()) q.append(k, x)
+  return q.size ? `${p}?${q}` : p
+}
+
+function tableCounts(db: TestServer['db']): Record<string, number> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE '%VIRTUAL%'").all() as { name: string }[]
+  return Object.fromEntries(tables.map(({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]))
+}
+
+describe('malformed input is refused before the handler, with a readable message and nothing written', () => {
+  let s: TestServer
+  let token: string
+  beforeAll(async () => {
+    s = await testServer()
+    token = await s.loginAs('13800000001')
+  })
+  afterAll(() => s.app.close())
+
+  // answers in another protocol (documents, the picture store) check their input themselves
+  const checked = Object.entries(CONTRACT as Record<string, ContractOperation>).filter(([, op]) => !op.bare && !op.multipart)
+  const cases = checked.flatMap(([name, op]) => malformedInputs(op).map(([kind, input]) => [name, kind, op, input] as const))
+
+  it('finds malformed inputs for most operations', () => {
+    expect(new Set(cases.map(([n]) => n)).size).toBeGreaterThan(checked.length / 2)
+  })
+
+  it.each(cases.map(([n, k, op, i]) => [`${n}: ${k}`, op, i] as const))('%s', async (_t, op, input) => {
+    const before = tableCounts(s.db)
+    const r = await s.call(op.method, urlOf(op, input), { token, body: input.body })
+    expect(r.status).toBeLessThan(500)
+    expect(r.body).toMatchObject({ code: expect.any(Number), msg: expect.stringMatching(/[\u4e00-\u9fa5]/), data: null })
+    expect(r.body.code).not.toBe(0)
+    expect(tableCounts(s.db)).toEqual(before)
+  })
+
+  it.each([
+    ['skus missing', {}, /skus/],
+    ['skus a text', { skus: 'x' }, /skus/],
+    ['no line', { skus: [] }, /请选择要购买的商品/],
+    ['a line with a goods id that is no id', { skus: [{ spuId: 'abc', skuId: '1', quantity: 1 }] }, /商品不正确/],
+    ['a line of no goods', { skus: [{ spuId: '1', skuId: '1', quantity: 0 }] }, /购买数量不正确/],
+    ['a message of 50 000 characters', { userMessage: HUGE, skus: [{ spuId: '1', skuId: '1', quantity: 1 }] }, /userMessage/],
+    ['an array', [{ skus: [] }], /请求内容/],
+  ])('orderSub: %s → says what is wrong', async (_n, body, msg) => {
+    const before = tableCounts(s.db)
+    const r = await s.call('POST', '/mallapi/orderinfo', { token, body })
+    expect(r.status).toBeLessThan(500)
+    expect(r.body.code).not.toBe(0)
+    expect(r.body.msg).toMatch(msg)
+    expect(tableCounts(s.db)).toEqual(before)
+  })
+
+  it('answers a malformed request of a signed-in operation without a token with the sign-in code', async () => {
+    const r = await s.call('POST', '/mallapi/orderinfo', { body: { skus: 'x' } })
+    expect(r.body.code).toBe(60002)
+  })
+
+  it('ignores fields an operation does not take: a profile change cannot set the phone or the figures', async () => {
+    const before = s.db.prepare("SELECT phone, points_current, balance_current FROM users WHERE phone = '13800000001'").get()
+    const r = await s.call('PUT', '/mallapi/userinfo', { token, body: { nickName: '新名字', phone: '13900000009', pointsCurrent: 99_999_999, balanceCurrent: 99_999_999, password_hash: 'x' } })
+    expect(r.body).toMatchObject({ code: 0, data: { nickName: '新名字' } })
+    expect(s.db.prepare("SELECT phone, points_current, balance_current FROM users WHERE phone = '13800000001'").get()).toEqual(before)
   })
 })
