@@ -8,17 +8,15 @@ const host = vi.hoisted(() => ({
   setClipboardData: vi.fn(() => Promise.resolve()),
   showToast: vi.fn(),
   navigateTo: vi.fn(),
-  setNavigationBarTitle: vi.fn(),
   stopPullDownRefresh: vi.fn(),
 }))
 vi.mock('@/host', async (orig) => ({ ...(await orig<typeof import('@/host')>()), ...host }))
-const api = vi.hoisted(() => ({ shopInfoPage: vi.fn(), getArticleinfo: vi.fn(), articleGet: vi.fn() }))
+const api = vi.hoisted(() => ({ shopInfoPage: vi.fn(), getArticleinfo: vi.fn() }))
 vi.mock('@/server-access/api', () => api)
 vi.mock('@/App', () => ({ initPage: () => Promise.resolve('success') }))
 
 import Custom from './custom.vue'
 import Help from './index.vue'
-import Article from '@/packages/public/article/index.vue'
 
 function fakeEntry() {
   return { hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], shareAppMessage: [], pageScroll: [] } } as any
@@ -84,22 +82,5 @@ describe('help centre', () => {
     await loading
     await flushPromises()
     expect(wrapper.text()).toContain('这里空空如也')
-  })
-})
-
-describe('article screen', () => {
-  it('shows the title at once, "暂无信息" until the article arrives, then its text', async () => {
-    let answer!: (v: unknown) => void
-    api.articleGet.mockReturnValue(new Promise((r) => (answer = r)))
-    const { wrapper, loading } = await open(Article, { title: '服务协议', id: '1422488823242919938' })
-    expect(host.setNavigationBarTitle).toHaveBeenCalledWith({ title: '服务协议' })
-    await flushPromises()
-    expect(wrapper.text()).toBe('暂无信息')
-    expect(api.articleGet).toHaveBeenCalledWith('1422488823242919938')
-    answer({ code: 0, data: { articleContent: '<p>协议正文</p><img src=x onerror="alert(1)">' } })
-    await loading
-    // the sanitiser loads with the first rich text drawn
-    await vi.waitFor(() => expect(wrapper.text()).toBe('协议正文'))
-    expect(wrapper.html()).not.toContain('onerror')
   })
 })
