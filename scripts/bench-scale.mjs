@@ -3,7 +3,8 @@
 // demo user's) and measures the same reads on both copies side by side:
 //   - in process (`app.inject`): median and p99 over many runs of each read, one at a time;
 //   - under load: autocannon at 20 connections from a second process against a listening server.
-// A read that takes more than twice as long on the grown copy as on the seeded one is marked.
+// A read that takes more than twice as long on the grown copy as on the seeded one is marked;
+// the "answer" columns show what each read answered (records of the page / total, list length).
 //
 //   npm run bench:scale
 //   BENCH_RUNS=400 BENCH_LOAD_SECONDS=3 BENCH_CONNECTIONS=20 npm run bench:scale
@@ -65,9 +66,12 @@ const apple = seeded.prepare('SELECT category_second FROM goods_spu WHERE id = ?
 const OPERATIONS = [
   ['goods list, default sort', '/mallapi/goodsspu/page?current=1&size=10'],
   ['goods list page 50', '/mallapi/goodsspu/page?current=50&size=10'],
+  // page 5 and the one-character search answer 10 records on both copies
+  ['goods list page 5', '/mallapi/goodsspu/page?current=5&size=10'],
   ['goods list, by sales', '/mallapi/goodsspu/page?current=1&size=10&descs=sale_num'],
   ['goods list, newest', '/mallapi/goodsspu/page?current=1&size=10&descs=create_time'],
   ['search "苹果"', '/mallapi/goodsspu/page?current=1&size=10&name=' + encodeURIComponent('苹果')],
+  ['search "果"', '/mallapi/goodsspu/page?current=1&size=10&name=' + encodeURIComponent('果')],
   ['search "红富士"', '/mallapi/goodsspu/page?current=1&size=10&name=' + encodeURIComponent('红富士')],
   ['category goods', '/mallapi/goodsspu/page?current=1&size=10&categorySecond=' + apple],
   ['goods detail', '/mallapi/goodsspu/' + DEMO_GOODS.tshirt],
@@ -87,19 +91,22 @@ async function serverOn(db) {
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 
 async function measure({ app, headers }, url) {
+  let shown = ''
   const once = async () => {
     const t = process.hrtime.bigint()
     const res = await app.inject({ method: 'GET', url, headers })
     const ms = Number(process.hrtime.bigint() - t) / 1e6
     const body = JSON.parse(res.body)
     if (res.statusCode !== 200 || body.code !== 0) throw new Error(`${url}: ${res.statusCode} ${res.body.slice(0, 200)}`)
+    // a page's records / its total, a list's length: what the read answered
+    shown = Array.isArray(body.data?.records) ? `${body.data.records.length}/${body.data.total}` : Array.isArray(body.data) ? String(body.data.length) : ''
     return ms
   }
   for (let i = 0; i < 20; i++) await once()
   const times = []
   for (let i = 0; i < runs; i++) times.push(await once())
   times.sort((a, b) => a - b)
-  return { median: quantile(times, 0.5), p99: quantile(times, 0.99) }
+  return { median: quantile(times, 0.5), p99: quantile(times, 0.99), shown }
 }
 
 function load(base, url, headers) {
@@ -130,14 +137,14 @@ for (const [name, db] of [
 const f = (ms) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(1)).padStart(7)
 const col = (s, n) => s.padEnd(n)
 console.log(`\nin process (app.inject), ${runs} runs each — milliseconds`)
-console.log(col('operation', 28) + '  seeded med     p99 │  grown med     p99 │ grown/seeded')
+console.log(col('operation', 28) + '  seeded med     p99   answer │  grown med     p99   answer │ grown/seeded')
 let slow = 0
 for (const [op] of OPERATIONS) {
   const a = results.seeded[op]
   const b = results.grown[op]
   const ratio = b.median / a.median
   if (ratio > 2) slow++
-  console.log(col(op, 28) + `  ${f(a.median)} ${f(a.p99)} │ ${f(b.median)} ${f(b.p99)} │ ${ratio.toFixed(2).padStart(5)}×${ratio > 2 ? '  ✗ more than 2×' : ''}`)
+  console.log(col(op, 28) + `  ${f(a.median)} ${f(a.p99)} ${a.shown.padStart(8)} │ ${f(b.median)} ${f(b.p99)} ${b.shown.padStart(8)} │ ${ratio.toFixed(2).padStart(5)}×${ratio > 2 ? '  ✗ more than 2×' : ''}`)
 }
 if (loadSeconds > 0) {
   console.log(`\nunder load (autocannon, ${connections} connections, ${loadSeconds} s each) — p50 / p99 ms, requests/s`)

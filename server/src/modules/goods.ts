@@ -19,6 +19,8 @@ const GOODS_SORT_COLUMNS: Record<string, string> = {
 }
 /** The goods lists' own order: the merchant's sort value, then the newest. */
 const GOODS_DEFAULT_ORDER = 's.sort ASC, s.create_time DESC'
+/** List orders that goods indexes keep (their first column), so a page can be walked in order. */
+const INDEXED_ORDER = /^s\.(sort|sale_num|create_time|price_down) /
 const CATEGORY_SORT_COLUMNS: Record<string, string> = { sort: 'sort', create_time: 'create_time', name: 'name' }
 const APPRAISE_SORT_COLUMNS: Record<string, string> = { create_time: 'create_time', goods_score: 'goods_score' }
 const COUPON_SORT_COLUMNS: Record<string, string> = { create_time: 'c.create_time', reduce_amount: 'c.reduce_amount' }
@@ -236,20 +238,18 @@ const goodsPageQuery = pageSchema.extend({
 })
 
 /**
- * The goods that may hold `word` in the name or the selling point, found through the search
- * indexes (a superset of the LIKE matches; the page checks the word with LIKE as well), as
- * the table a goods page reads first: words of 3 characters or more through the full-text
- * index of three-character pieces, shorter ones through the index of one- and two-character
- * pieces. The found goods lead the join (CROSS JOIN keeps that order), so a search reads
- * only the goods that may match, however large the catalogue.
+ * The ids of the goods that may hold `word` in the name or the selling point, found through
+ * the search indexes (a superset of the LIKE matches; the page checks the word with LIKE as
+ * well): words of 3 characters or more through the full-text index of three-character
+ * pieces, shorter ones through the index of one- and two-character pieces.
  */
-export function searchCandidates(word: string): { from: string; args: unknown[] } {
+export function searchCandidates(word: string): { sql: string; args: unknown[] } {
   const chars = [...word].length
-  const from = (found: string) => `(SELECT DISTINCT k.spu_id FROM ${found}) c CROSS JOIN goods_spu s ON s.id = c.spu_id`
-  if (chars >= 3) return { from: from('goods_search f JOIN goods_search_key k ON k.n = f.rowid WHERE goods_search MATCH ?'), args: ['"' + word.replace(/"/g, '""') + '"'] }
-  if (chars === 2) return { from: from('goods_search_gram g JOIN goods_search_key k ON k.n = g.n WHERE g.gram = lower(?)'), args: [word] }
+  const ids = (found: string) => `SELECT DISTINCT k.spu_id FROM ${found}`
+  if (chars >= 3) return { sql: ids('goods_search f JOIN goods_search_key k ON k.n = f.rowid WHERE goods_search MATCH ?'), args: ['"' + word.replace(/"/g, '""') + '"'] }
+  if (chars === 2) return { sql: ids('goods_search_gram g JOIN goods_search_key k ON k.n = g.n WHERE g.gram = lower(?)'), args: [word] }
   // the pieces that start with the character: the character alone (at the end of a text) and with any one after it
-  return { from: from('goods_search_gram g JOIN goods_search_key k ON k.n = g.n WHERE g.gram BETWEEN lower(?) AND lower(?) || char(1114111)'), args: [word, word] }
+  return { sql: ids('goods_search_gram g JOIN goods_search_key k ON k.n = g.n WHERE g.gram BETWEEN lower(?) AND lower(?) || char(1114111)'), args: [word, word] }
 }
 
 const TOTALS_KEPT = 500
@@ -318,15 +318,8 @@ export const goodsModule: ServerModule = (app, ctx) => {
 
   app.get('/mallapi/goodsspu/page', async (req) => {
     const q = parse(goodsPageQuery, req.query)
-    let from = 'goods_spu s'
     const conds = ["s.tenant_id = ?", "s.shelf = '1'", 's.list_show = 1']
-    const args: unknown[] = []
-    if (q.name) {
-      const found = searchCandidates(q.name)
-      from = found.from
-      args.push(...found.args)
-    }
-    args.push(req.tenantId)
+    const args: unknown[] = [req.tenantId]
     const eq = (col: string, v: unknown) => {
       if (v === undefined || v === '') return
       conds.push(`${col} = ?`)
@@ -336,24 +329,42 @@ export const goodsModule: ServerModule = (app, ctx) => {
     eq('s.category_second', q.categorySecond)
     eq('s.shop_id', q.shopId)
     eq('s.spu_type', q.spuType)
-    if (q.name) {
-      conds.push("(s.name LIKE ? ESCAPE '\\' OR s.sell_point LIKE ? ESCAPE '\\')")
-      args.push(likeContains(q.name), likeContains(q.name))
-    }
     // goods of a closed shop are not offered
     const shopCols = columnsOf(db, 'shop_info')
     if (shopCols.includes('enable')) conds.push("NOT EXISTS (SELECT 1 FROM shop_info si WHERE si.id = s.shop_id AND si.enable = '0')")
-    const where = conds.join(' AND ')
-    const total = totalOf(from, where, args)
     let order = orderBy(req.query as Row, GOODS_SORT_COLUMNS, GOODS_DEFAULT_ORDER) + ', s.id'
     // a category's goods in another order than the default: sorting the category beats
     // walking the whole catalogue in that order (unary + keeps the order's index out)
     if ((q.categoryFirst || q.categorySecond) && !order.startsWith(GOODS_DEFAULT_ORDER + ',')) order = order.split(', ').map((t) => '+' + t).join(', ')
+    const offset = (q.current - 1) * q.size
+
+    let from = 'goods_spu s'
+    let where = conds.join(' AND ')
+    let total: number
+    if (!q.name) total = totalOf(from, where, args)
+    else {
+      const listed = totalOf(from, where, args)
+      const found = searchCandidates(q.name)
+      const like = "(s.name LIKE ? ESCAPE '\\' OR s.sell_point LIKE ? ESCAPE '\\')"
+      const likeArgs = [likeContains(q.name), likeContains(q.name)]
+      // the found goods lead (CROSS JOIN keeps that order): a search reads only the goods that may match
+      from = `(${found.sql}) c CROSS JOIN goods_spu s ON s.id = c.spu_id`
+      total = totalOf(from, where + ' AND ' + like, [...found.args, ...args, ...likeArgs])
+      // a word found in many goods: walking the list in its order and checking each goods
+      // (about listed / total goods per record) reaches a page sooner than fetching and
+      // sorting every goods found, which costs about five times as much per goods
+      const walk = INDEXED_ORDER.test(order) && total > 0 && ((offset + q.size) * listed) / total < 5 * total
+      if (walk) {
+        from = 'goods_spu s'
+        args.push(...likeArgs)
+      } else args.splice(0, args.length, ...found.args, ...args, ...likeArgs)
+      where = `${where} AND ${like}`
+    }
     // the page's ids in list order (from an index where one fits), then their records
     const ids = db
       .prepare(`SELECT s.id FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .pluck()
-      .all(...args, q.size, (q.current - 1) * q.size) as string[]
+      .all(...args, q.size, offset) as string[]
     return pageOut(goodsRecords(db, req.tenantId, ids, false), total, q.current, q.size)
   })
 
