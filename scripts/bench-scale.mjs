@@ -60,7 +60,9 @@ seeded.prepare('VACUUM INTO ?').run(path.join(dir, 'grown.db'))
 const grown = openDatabase(path.join(dir, 'grown.db'))
 const added = growDatabase(grown, size)
 const counts = (db) => ['goods_spu', 'users', 'orders'].map((t) => db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get().n)
-console.log(`grown copy: +${added.goods} goods, +${added.users} users, +${added.orders} orders in ${((Date.now() - t0) / 1000).toFixed(1)} s → ${counts(grown).join(' / ')} (goods / users / orders)`)
+console.log(
+  `grown copy: +${added.goods} goods, +${added.users} users, +${added.orders} orders in ${((Date.now() - t0) / 1000).toFixed(1)} s → ${counts(grown).join(' / ')} (goods / users / orders)`,
+)
 
 const apple = seeded.prepare('SELECT category_second FROM goods_spu WHERE id = ?').get(DEMO_GOODS.apple).category_second
 const OPERATIONS = [
@@ -144,7 +146,10 @@ for (const [op] of OPERATIONS) {
   const b = results.grown[op]
   const ratio = b.median / a.median
   if (ratio > 2) slow++
-  console.log(col(op, 28) + `  ${f(a.median)} ${f(a.p99)} ${a.shown.padStart(8)} │ ${f(b.median)} ${f(b.p99)} ${b.shown.padStart(8)} │ ${ratio.toFixed(2).padStart(5)}×${ratio > 2 ? '  ✗ more than 2×' : ''}`)
+  console.log(
+    col(op, 28) +
+      `  ${f(a.median)} ${f(a.p99)} ${a.shown.padStart(8)} │ ${f(b.median)} ${f(b.p99)} ${b.shown.padStart(8)} │ ${ratio.toFixed(2).padStart(5)}×${ratio > 2 ? '  ✗ more than 2×' : ''}`,
+  )
 }
 if (loadSeconds > 0) {
   console.log(`\nunder load (autocannon, ${connections} connections, ${loadSeconds} s each) — p50 / p99 ms, requests/s`)
@@ -153,7 +158,10 @@ if (loadSeconds > 0) {
     const a = results.seeded[op].load
     const b = results.grown[op].load
     const bad = a.errors + b.errors + a.timeouts + b.timeouts
-    console.log(col(op, 28) + `  ${String(a.p50).padStart(6)} ${String(a.p99).padStart(5)} ${String(Math.round(a.rps)).padStart(8)} │ ${String(b.p50).padStart(6)} ${String(b.p99).padStart(5)} ${String(Math.round(b.rps)).padStart(8)}${bad ? `  (${bad} failed)` : ''}`)
+    console.log(
+      col(op, 28) +
+        `  ${String(a.p50).padStart(6)} ${String(a.p99).padStart(5)} ${String(Math.round(a.rps)).padStart(8)} │ ${String(b.p50).padStart(6)} ${String(b.p99).padStart(5)} ${String(Math.round(b.rps)).padStart(8)}${bad ? `  (${bad} failed)` : ''}`,
+    )
   }
 }
 console.log(slow ? `\n${slow} read(s) more than 2× slower on the grown copy` : '\nevery read on the grown copy within 2× of the seeded copy')

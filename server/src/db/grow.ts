@@ -61,7 +61,11 @@ export function growDatabase(db: DB, target: GrowTarget = GROW_DEFAULT, seed = 2
     const spuCols = Object.keys(templates[0])
     const insSpu = db.prepare(`INSERT INTO goods_spu (${spuCols.join(', ')}) VALUES (${spuCols.map((c) => '@' + c).join(', ')})`)
     const templateSkus = new Map<string, { sku: Row; specs: Row[] }[]>()
-    for (const t of templates) templateSkus.set(t.id, (skusOf.all(t.id) as Row[]).map((sku) => ({ sku, specs: specsOf.all(sku.id) as Row[] })))
+    for (const t of templates)
+      templateSkus.set(
+        t.id,
+        (skusOf.all(t.id) as Row[]).map((sku) => ({ sku, specs: specsOf.all(sku.id) as Row[] })),
+      )
     const skuCols = Object.keys(templateSkus.get(templates[0].id)![0].sku)
     const insSku = db.prepare(`INSERT INTO goods_sku (${skuCols.join(', ')}) VALUES (${skuCols.map((c) => '@' + c).join(', ')})`)
     const insSpec = db.prepare('INSERT INTO goods_sku_spec_value (id, tenant_id, spu_id, sku_id, spec_id, spec_value_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
@@ -91,7 +95,15 @@ export function growDatabase(db: DB, target: GrowTarget = GROW_DEFAULT, seed = 2
       insSpu.run(spu)
       for (const { sku, specs } of templateSkus.get(t.id) ?? []) {
         const skuId = String(2100000000000000000n + skuSeq++)
-        const row = { ...sku, id: skuId, spu_id: id, sku_code: 'K' + skuId, sales_price: Math.round(sku.sales_price * factor), market_price: sku.market_price === null ? null : Math.round(sku.market_price * factor), stock: 1000 }
+        const row = {
+          ...sku,
+          id: skuId,
+          spu_id: id,
+          sku_code: 'K' + skuId,
+          sales_price: Math.round(sku.sales_price * factor),
+          market_price: sku.market_price === null ? null : Math.round(sku.market_price * factor),
+          stock: 1000,
+        }
         insSku.run(row)
         for (const v of specs) insSpec.run(String(2200000000000000000n + specSeq++), v.tenant_id, id, skuId, v.spec_id, v.spec_value_id, v.sort)
         if (sellable.length < 5000) sellable.push({ spu, sku: row })

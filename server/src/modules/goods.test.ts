@@ -118,7 +118,7 @@ describe('goods record', () => {
     const mine = await s.loginAs('13800000001')
     const other = await s.loginAs('13800000002')
     // goods nobody has kept yet
-    const { id } = s.db.prepare("SELECT id FROM goods_spu s WHERE list_show = 1 AND NOT EXISTS (SELECT 1 FROM user_collect c WHERE c.relation_id = s.id) LIMIT 1").get() as { id: string }
+    const { id } = s.db.prepare('SELECT id FROM goods_spu s WHERE list_show = 1 AND NOT EXISTS (SELECT 1 FROM user_collect c WHERE c.relation_id = s.id) LIMIT 1').get() as { id: string }
     const add = await s.call('POST', '/mallapi/usercollect', { token: mine, body: { type: '1', relationIds: [id] } })
     expect(add.body.code).toBe(0)
     const get = (token?: string) => s.call('GET', '/mallapi/goodsspu/' + id, { token }).then((r) => r.body.data.collectId)
@@ -150,7 +150,14 @@ describe('appraisals, specifications, guarantees, coupons', () => {
 
   it('answers the option tree, guarantees and the coupons that apply to the goods', async () => {
     const option = (await s.call('GET', '/mallapi/goodsspec/tree', { query: { spuId: DEMO_GOODS.earbuds } })).body.data
-    expect(option).toEqual([{ id: expect.any(String), name: '颜色', value: '颜色', leaf: [expect.objectContaining({ name: '曜石黑' }), expect.objectContaining({ name: '珍珠白' }), expect.objectContaining({ name: '落日橙' })] }])
+    expect(option).toEqual([
+      {
+        id: expect.any(String),
+        name: '颜色',
+        value: '颜色',
+        leaf: [expect.objectContaining({ name: '曜石黑' }), expect.objectContaining({ name: '珍珠白' }), expect.objectContaining({ name: '落日橙' })],
+      },
+    ])
     const ensures = (await s.call('GET', '/mallapi/ensure/listbyspuid', { query: { spuId: DEMO_GOODS.earbuds } })).body.data
     expect(ensures.map((e: any) => e.name)).toContain('正品保障')
     const coupons = (await s.call('GET', '/mallapi/couponinfo/page', { query: { spuId: DEMO_GOODS.earbuds, current: '1', size: '50', descs: 'create_time' } })).body.data.records
@@ -265,7 +272,10 @@ describe('goods search through the search indexes', () => {
       ['一年一季', true],
       ['软糯香甜', false],
     ] as const) {
-      expect((await search(own, word)).records.some((g) => g.id === rice.id), word).toBe(found)
+      expect(
+        (await search(own, word)).records.some((g) => g.id === rice.id),
+        word,
+      ).toBe(found)
     }
 
     // a new goods is found and counted; once removed it is neither
@@ -281,7 +291,10 @@ describe('goods search through the search indexes', () => {
     // off the shelf, and a closed shop: the totals drop at once
     own.db.prepare("UPDATE goods_spu SET shelf = '0' WHERE id = ?").run(rice.id)
     expect(await page()).toBe(all - 1)
-    const shop = own.db.prepare("SELECT shop_id AS id, COUNT(*) AS n FROM goods_spu WHERE shelf = '1' AND list_show = 1 AND shop_id <> '' GROUP BY shop_id ORDER BY n DESC LIMIT 1").get() as { id: string; n: number }
+    const shop = own.db.prepare("SELECT shop_id AS id, COUNT(*) AS n FROM goods_spu WHERE shelf = '1' AND list_show = 1 AND shop_id <> '' GROUP BY shop_id ORDER BY n DESC LIMIT 1").get() as {
+      id: string
+      n: number
+    }
     own.db.prepare("UPDATE shop_info SET enable = '0' WHERE id = ?").run(shop.id)
     expect(await page()).toBe(all - 1 - shop.n)
   })

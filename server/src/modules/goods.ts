@@ -318,7 +318,7 @@ export const goodsModule: ServerModule = (app, ctx) => {
 
   app.get('/mallapi/goodsspu/page', async (req) => {
     const q = parse(goodsPageQuery, req.query)
-    const conds = ["s.tenant_id = ?", "s.shelf = '1'", 's.list_show = 1']
+    const conds = ['s.tenant_id = ?', "s.shelf = '1'", 's.list_show = 1']
     const args: unknown[] = [req.tenantId]
     const eq = (col: string, v: unknown) => {
       if (v === undefined || v === '') return
@@ -335,7 +335,11 @@ export const goodsModule: ServerModule = (app, ctx) => {
     let order = orderBy(req.query as Row, GOODS_SORT_COLUMNS, GOODS_DEFAULT_ORDER) + ', s.id'
     // a category's goods in another order than the default: sorting the category beats
     // walking the whole catalogue in that order (unary + keeps the order's index out)
-    if ((q.categoryFirst || q.categorySecond) && !order.startsWith(GOODS_DEFAULT_ORDER + ',')) order = order.split(', ').map((t) => '+' + t).join(', ')
+    if ((q.categoryFirst || q.categorySecond) && !order.startsWith(GOODS_DEFAULT_ORDER + ','))
+      order = order
+        .split(', ')
+        .map((t) => '+' + t)
+        .join(', ')
     const offset = (q.current - 1) * q.size
 
     let from = 'goods_spu s'
