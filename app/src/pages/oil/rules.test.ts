@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { brandFilter, brandOptions, distanceOf, loadStateAfter, minPricesOf, sourceFor, stationQuery } from './rules'
+import { brandFilter, brandOptions, distanceOf, minPricesOf, sourceFor, stationQuery } from './rules'
 
 describe('92 price entry', () => {
   it.each([
@@ -38,8 +38,5 @@ describe('station query', () => {
   })
   it.each([[{ shelf: '0' }, '1'], [{ shelf: '1' }, ''], [null, '']])('fuel goods %j → source %j', (goods, source) => {
     expect(sourceFor(goods)).toBe(source)
-  })
-  it.each([[10, 'loadmore'], [9, 'nomore'], [0, 'nomore']])('a page of %s → %s', (n, st) => {
-    expect(loadStateAfter(n)).toBe(st)
   })
 })

@@ -1,5 +1,5 @@
 // Rules of the gas station list: the 92 price entry, the distance and brand menus, the
-// station query and the load state of a page.
+// station query.
 import { filterForm } from '@/utils/util'
 import { FUEL_GOODS } from '@domain/goods-ids'
 
@@ -88,9 +88,4 @@ export function stationQuery(s: ListState): Rec {
       source: s.source,
     }),
   }
-}
-
-/** A page of other than ten stations ends the list. */
-export function loadStateAfter(pageLength: number): 'loadmore' | 'nomore' {
-  return pageLength === PAGE_SIZE ? 'loadmore' : 'nomore'
 }
