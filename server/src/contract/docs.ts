@@ -33,6 +33,15 @@ function typeText(s: Json | undefined, depth = 0): string {
   return typeof s.type === 'string' ? s.type : 'any'
 }
 
+/** The object an answer is about: the schema itself, the object of "object or null", the element of a list. */
+function objectPart(s: Json | undefined): Json | undefined {
+  if (!s) return undefined
+  if (s.type === 'object' && s.properties) return s
+  if (s.type === 'array') return objectPart(s.items as Json)
+  const alts = (s.anyOf ?? s.oneOf) as Json[] | undefined
+  return alts ? alts.map(objectPart).find(Boolean) : undefined
+}
+
 /** The rows of an object schema: name, type, required, description. */
 function fieldRows(s: Json | undefined): string {
   const props = (s?.properties ?? {}) as Record<string, Json>
@@ -40,7 +49,7 @@ function fieldRows(s: Json | undefined): string {
   const rows = Object.entries(props).map(
     ([k, v]) => `<tr><td><code>${escapeHtml(k)}</code></td><td><code>${escapeHtml(typeText(v, 1))}</code></td><td>${req.has(k) ? 'yes' : ''}</td><td>${escapeHtml(v.description ?? '')}</td></tr>`,
   )
-  return rows.length ? `<table><tr><th>field</th><th>type</th><th>required</th><th></th></tr>${rows.join('')}</table>` : '<p>—</p>'
+  return rows.length ? `<table><tr><th>field</th><th>type</th><th>required</th><th>note</th></tr>${rows.join('')}</table>` : '<p>—</p>'
 }
 
 const STYLE = `body{font:14px/1.5 system-ui,sans-serif;margin:0 auto;max-width:1000px;padding:16px;color:#222}
@@ -48,7 +57,7 @@ h1{font-size:22px}h2{font-size:18px;margin-top:32px;border-bottom:1px solid #ddd
 code{font:12px/1.4 ui-monospace,monospace;background:#f4f4f4;padding:1px 3px;border-radius:3px;word-break:break-word}
 table{border-collapse:collapse;width:100%;margin:4px 0}td,th{border:1px solid #e3e3e3;padding:3px 6px;text-align:left;vertical-align:top}
 .m{display:inline-block;min-width:56px;font-weight:600}.op{border:1px solid #eee;border-radius:6px;padding:8px 12px;margin:10px 0}
-nav a{margin-right:10px}`
+nav a{margin-right:10px}td:first-child{white-space:nowrap}`
 
 /** The documentation page, rendered from the OpenAPI document. */
 export function docsPage(doc: Json): string {
@@ -67,14 +76,14 @@ export function docsPage(doc: Json): string {
       const bodyType = Object.keys(body)[0]
       const answer = ((((o.responses as Json)['200'] as Json).content as Json)['application/json'] as Json).schema as Json
       const data = answer.allOf ? (((answer.allOf as Json[])[1].properties as Json).data as Json) : answer
-      const dataObject = data.type === 'object' ? data : data.type === 'array' || !data.properties ? undefined : data
+      const dataObject = objectPart(data)
       const html = [
         `<div class="op" id="${escapeHtml(o.operationId)}">`,
         `<h3><span class="m">${escapeHtml(method.toUpperCase())}</span> <code>${escapeHtml(p)}</code> — <code>${escapeHtml(o.operationId)}</code></h3>`,
-        `<p>${escapeHtml(o.summary)}${o.description ? ' ' + escapeHtml(o.description) : ''}</p>`,
+        `<p>${escapeHtml(o.summary)}.${o.description ? ' ' + escapeHtml(o.description) : ''}</p>`,
         paramRows.length ? `<table><tr><th>parameter</th><th>in</th><th>type</th><th>required</th></tr>${paramRows.join('')}</table>` : '',
         bodyType ? `<p>Body (<code>${escapeHtml(bodyType)}</code>):</p>${fieldRows(body[bodyType].schema as Json)}` : '',
-        `<p>${answer.allOf ? 'Answer <code>data</code>' : 'Answer (no envelope)'}: <code>${escapeHtml(typeText(data, dataObject ? 2 : 0))}</code></p>`,
+        `<p>${answer.allOf ? 'Answer <code>data</code>' : 'Answer (no envelope)'}: <code>${escapeHtml(typeText(data, dataObject ? 2 : 0))}</code>${dataObject && dataObject !== data ? ' — its fields:' : ''}</p>`,
         dataObject ? fieldRows(dataObject) : '',
         '</div>',
       ].join('')
@@ -91,7 +100,7 @@ export function docsPage(doc: Json): string {
 <p>${escapeHtml(info.description)}</p>
 <p>The same as an OpenAPI 3.1 document: <a href="/api-docs/openapi.json"><code>/api-docs/openapi.json</code></a>.</p>
 <h2>Envelope</h2><p><code>{ code: integer, msg: string, data: … }</code></p><table><tr><th>code</th><th>meaning</th></tr>${codes}</table>
-<h2>Headers</h2><table><tr><th>header</th><th>required</th><th></th></tr>${headers}</table>
+<h2>Headers</h2><table><tr><th>header</th><th>required</th><th>meaning</th></tr>${headers}</table>
 <nav>${nav}</nav>
 ${sections.join('\n')}
 </body></html>`

@@ -15,7 +15,16 @@ export function jsonSchemaOf(schema: z.ZodType, io: Io): Json {
     io,
     unrepresentable: 'any',
     override: (ctx) => {
-      const def = (ctx.zodSchema as unknown as { _zod: { def: { type: string; in?: z.ZodType; out?: z.ZodType } } })._zod.def
+      const def = (ctx.zodSchema as unknown as { _zod: { def: { type: string; in?: z.ZodType; out?: z.ZodType; shape?: Record<string, z.ZodType> } } })._zod.def
+      if (def.type === 'object' && def.shape && io === 'input') {
+        // a field the server fills in when it is missing need not be sent
+        const required = Object.entries(def.shape)
+          .filter(([, f]) => !f.safeParse(undefined).success)
+          .map(([k]) => k)
+        if (required.length) (ctx.jsonSchema as Json).required = required
+        else delete (ctx.jsonSchema as Json).required
+        return
+      }
       if (def.type !== 'pipe' || !def.in || !def.out) return
       const inner = (def.in as unknown as { _zod: { def: { type: string } } })._zod.def
       if (inner.type !== 'transform') return
@@ -42,7 +51,7 @@ function fieldsOf(schema: z.ZodType): { name: string; schema: Json; required: bo
 
 const ENVELOPE_DESCRIPTION =
   'Every answer is HTTP 200 with the envelope {code, msg, data}; `code` 0 is success and `data` holds the answer. ' +
-  'Other codes: ' +
+  'Codes: ' +
   BUSINESS_CODES.map((c) => `${c.code} ${c.meaning}`).join('; ') +
   '. Transport failures (unknown paths 404, too many requests 429) keep their HTTP status.'
 
