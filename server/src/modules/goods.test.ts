@@ -245,6 +245,11 @@ describe('goods search through the search indexes', () => {
     ['苹果 脆'],
     ['L×'],
     ['全场通用'],
+    // full-text query syntax is taken literally
+    ['"OR"'],
+    ['NEAR(果'],
+    ['^*-'],
+    ['🍎'],
     ['无此商品'],
     ['zzz'],
   ])('finds for %j exactly what a scan finds, in the same order', async (word) => {
