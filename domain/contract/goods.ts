@@ -100,11 +100,11 @@ export const goodsDetail = goodsSpu.extend({
   collectId: z.string(),
 })
 
+/** An appraisal as every visitor sees it (never the appraiser's user or order id). */
 export const appraisal = z.object({
   id: z.string(),
   spuId: z.string(),
   skuId: z.string(),
-  orderId: z.string(),
   nickName: z.string(),
   headimgUrl: z.string(),
   specInfo: z.string(),

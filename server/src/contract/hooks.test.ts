@@ -104,7 +104,7 @@ describe('input is checked before the handler runs', () => {
 })
 
 describe('what the mall server answers', () => {
-  it('never holds the cost price of a SKU nor the ids of the users who appraised', async () => {
+  it('never holds the cost price of a SKU nor the user and order ids of an appraisal', async () => {
     const s = await testServer()
     const page = await s.call('GET', '/mallapi/goodsspu/page', { query: { size: '5' } })
     const spu = page.body.data.records[0]
@@ -115,7 +115,10 @@ describe('what the mall server answers', () => {
     const appraised = s.db.prepare('SELECT spu_id FROM goods_appraises LIMIT 1').get() as { spu_id: string }
     const appraisals = await s.call('GET', '/mallapi/goodsappraises/page', { query: { spuId: appraised.spu_id } })
     expect(appraisals.body.data.records.length).toBeGreaterThan(0)
-    for (const a of appraisals.body.data.records) expect(a).not.toHaveProperty('userId')
+    for (const a of appraisals.body.data.records) {
+      expect(a).not.toHaveProperty('userId')
+      expect(a).not.toHaveProperty('orderId')
+    }
   })
 })
 
