@@ -1,16 +1,19 @@
 // Account: text-message codes, sign-in and registration, the session, the user record.
 import { z, op, noInput, phoneInput, fen } from './common'
 
-const codeInput = z.string({ error: '请输入验证码' }).pipe(z.string().trim().regex(/^\d{6}$/, '请输入6位数字验证码'))
-const passwordInput = z
-  .string({ error: '请输入密码' })
-  .pipe(
-    z
-      .string()
-      .min(6, '密码长度为6-20位')
-      .max(20, '密码长度为6-20位')
-      .regex(/^[\x21-\x7e]+$/, '密码只能包含字母、数字和英文符号，不能有空格'),
-  )
+const codeInput = z.string({ error: '请输入验证码' }).pipe(
+  z
+    .string()
+    .trim()
+    .regex(/^\d{6}$/, '请输入6位数字验证码'),
+)
+const passwordInput = z.string({ error: '请输入密码' }).pipe(
+  z
+    .string()
+    .min(6, '密码长度为6-20位')
+    .max(20, '密码长度为6-20位')
+    .regex(/^[\x21-\x7e]+$/, '密码只能包含字母、数字和英文符号，不能有空格'),
+)
 
 /** The user who shared the page that led to the sign-in (a plausible user code, else ignored). */
 const sharer = {
@@ -45,8 +48,7 @@ export const userRecord = z.object({
   userCode: z.string(),
   nickName: z.string(),
   headimgUrl: z.string(),
-  /** "0" unknown, "1" male, "2" female */
-  sex: z.string(),
+  sex: z.string().describe('"0" unknown, "1" male, "2" female'),
   phone: z.string(),
   pointsCurrent: fen,
   balanceCurrent: fen,
@@ -57,7 +59,7 @@ export const userRecord = z.object({
 })
 
 /** The user record with the new login token (`thirdSession`, sent back in the third-session header). */
-export const loginAnswer = userRecord.extend({ thirdSession: z.string() })
+export const loginAnswer = userRecord.extend({ thirdSession: z.string().describe('the login token: send it in the third-session header') })
 
 const SAFE_PICTURE = /^(\/(?!\/)[\w\-./%]*|https?:\/\/[\w\-.:]+(\/[\w\-./%~?=&+#]*)?)$/
 
@@ -70,7 +72,10 @@ export const account = {
     tag: 'account',
     query: z.object({
       phone: phoneInput,
-      type: z.union([z.string(), z.number()]).pipe(z.coerce.string()).pipe(z.enum(['1', '2', '4'], { error: '验证码类型不正确' })),
+      type: z
+        .union([z.string(), z.number()])
+        .pipe(z.coerce.string())
+        .pipe(z.enum(['1', '2', '4'], { error: '验证码类型不正确' })),
     }),
     data: z.null(),
   }),
@@ -144,7 +149,11 @@ export const account = {
         // eslint-disable-next-line no-control-regex
         .refine((s) => !/[\u0000-\u001f\u007f<>]/.test(s), '昵称包含不支持的字符')
         .optional(),
-      sex: z.union([z.string(), z.number()]).pipe(z.coerce.string()).pipe(z.enum(['0', '1', '2'], { error: '性别不正确' })).optional(),
+      sex: z
+        .union([z.string(), z.number()])
+        .pipe(z.coerce.string())
+        .pipe(z.enum(['0', '1', '2'], { error: '性别不正确' }))
+        .optional(),
       headimgUrl: z
         .string()
         .trim()

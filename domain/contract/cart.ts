@@ -9,8 +9,7 @@ export const cartLine = z.object({
   skuId: z.string(),
   shopId: z.string(),
   quantity: z.number(),
-  /** the price when the line was added */
-  addPrice: yuan,
+  addPrice: yuan.describe('the price when the line was added'),
   spuName: z.string(),
   specInfo: z.string(),
   picUrl: z.string(),
@@ -25,8 +24,7 @@ export const cartLine = z.object({
   paymentPrice: z.string(),
   paymentPointsPrice: z.string(),
   subPrice: z.string(),
-  /** "1" still for sale, "0" off the shelf or gone */
-  valid: z.string(),
+  valid: z.string().describe('"1" still for sale, "0" off the shelf or gone'),
   createTime: z.string(),
   updateTime: z.string(),
 })

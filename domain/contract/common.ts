@@ -70,7 +70,10 @@ export const yuanInput = z.union([z.number(), z.string().max(20)])
 /** An operation without input. */
 export const noInput = z.object({})
 
-export const phoneInput = z.string({ error: '请输入手机号码' }).trim().pipe(z.string().regex(/^1\d{10}$/, '手机号码格式不正确'))
+export const phoneInput = z
+  .string({ error: '请输入手机号码' })
+  .trim()
+  .pipe(z.string().regex(/^1\d{10}$/, '手机号码格式不正确'))
 
 // ---- answer pieces --------------------------------------------------------------------
 
@@ -84,9 +87,9 @@ export const page = <T extends z.ZodType>(record: T) =>
   })
 
 /** Amounts in answers: yuan with two decimals unless named otherwise. */
-export const yuan = z.number()
+export const yuan = z.number().describe('yuan, two decimals')
 /** Hundredths of a yuan (Velmo券 and balance figures, ledger amounts). */
-export const fen = z.number().int()
+export const fen = z.number().int().describe('hundredths of a yuan')
 
 /** The parameters the phone's payment takes (an empty prepayId: nothing left to pay). */
 export const payParams = z.object({

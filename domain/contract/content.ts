@@ -2,8 +2,7 @@
 import { z, op, idParam, page, pageQuery, sortText, shopInfo, fen } from './common'
 
 const tabItem = z.object({
-  /** which tab (0–4) the entry overrides */
-  index: z.union([z.number(), z.string()]).optional(),
+  index: z.union([z.number(), z.string()]).optional().describe('which tab (0–4) the entry overrides'),
   text: z.string().optional(),
   iconPath: z.string().optional(),
   selectedIconPath: z.string().optional(),
@@ -26,8 +25,7 @@ export const article = z.object({
   id: z.string(),
   categoryName: z.string(),
   articleTitle: z.string(),
-  /** rich text (sanitised by the app before it is shown) */
-  articleContent: z.string(),
+  articleContent: z.string().describe('rich text (sanitised by the app before it is shown)'),
   picUrl: z.string(),
   sort: z.number(),
   createTime: z.string(),
@@ -52,7 +50,11 @@ export const content = {
     access: 'none',
     tag: 'content',
     query: z.object({
-      pageType: z.union([z.string(), z.number()]).pipe(z.coerce.string()).pipe(z.string().regex(/^\d{1,4}$/, '页面类型不正确')).optional(),
+      pageType: z
+        .union([z.string(), z.number()])
+        .pipe(z.coerce.string())
+        .pipe(z.string().regex(/^\d{1,4}$/, '页面类型不正确'))
+        .optional(),
     }),
     data: z
       .object({

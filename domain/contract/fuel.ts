@@ -15,8 +15,7 @@ export const station = z.object({
   provinceName: z.string(),
   cityName: z.string(),
   countyName: z.string(),
-  /** km from the asked point (null without a position) */
-  distance: z.number().nullable(),
+  distance: z.number().nullable().describe('km from the asked point (null without a position)'),
   stationType: z.number(),
   source: z.number(),
   prices: z.array(z.object({ oilNo: z.number(), priceGun: z.number(), priceCws: z.number() })),

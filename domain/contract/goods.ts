@@ -4,7 +4,13 @@ import { z, op, page, pageQuery, sortText, anyIdParam, yuan, shopInfo } from './
 /** Optional text of a query (trimmed, at most 100 characters). */
 const optText = z.preprocess((v) => (v === null || v === undefined ? undefined : String(v).trim()), z.string().max(100).optional())
 /** Optional id of a query ('' = none). */
-const optId = z.preprocess((v) => (v === null || v === undefined || v === '' ? undefined : String(v)), z.string().regex(/^[\d-]{1,32}$/, 'id不正确').optional())
+const optId = z.preprocess(
+  (v) => (v === null || v === undefined || v === '' ? undefined : String(v)),
+  z
+    .string()
+    .regex(/^[\d-]{1,32}$/, 'id不正确')
+    .optional(),
+)
 const spuIdQuery = z.object({ spuId: z.string().regex(/^\d{1,32}$/, '商品id不正确') })
 
 export const category = z.object({
@@ -70,8 +76,7 @@ export const goodsSpuBase = z.object({
   picUrls: z.array(z.string()),
   shelf: z.string(),
   specType: z.string(),
-  /** 1 parcel goods, 2 top-up, 3 card goods, 4 local services and fuel */
-  spuType: z.number(),
+  spuType: z.number().describe('1 parcel goods, 2 top-up, 3 card goods, 4 local services and fuel'),
   chargeInput: z.string(),
   inputRegular: z.string(),
   categoryFirst: z.string(),
@@ -94,10 +99,8 @@ export const goodsSpuBase = z.object({
 export const goodsSpu = goodsSpuBase.extend({ skus: z.array(goodsSku) })
 
 export const goodsDetail = goodsSpu.extend({
-  /** rich text */
-  description: z.string(),
-  /** the signed-in user's favourite of these goods ('' = none) */
-  collectId: z.string(),
+  description: z.string().describe('rich text'),
+  collectId: z.string().describe("the signed-in user's favourite of these goods ('' = none)"),
 })
 
 /** An appraisal as every visitor sees it (never the appraiser's user or order id). */

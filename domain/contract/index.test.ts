@@ -32,7 +32,12 @@ describe('the operation contract', () => {
     for (const [n, o] of entries) walk(o.data, n)
     const secrets = named.filter((p) => /password|hash|secret|costPrice|token|openid|withdrawalAccount|(?<!third)Session/i.test(p.split('.').pop()!))
     expect(secrets).toEqual([])
-    expect(named.filter((p) => p.endsWith('.thirdSession')).map((p) => p.split('.')[0]).sort()).toEqual(['login', 'loginByPhone', 'loginByPhoneMa', 'logout'])
+    expect(
+      named
+        .filter((p) => p.endsWith('.thirdSession'))
+        .map((p) => p.split('.')[0])
+        .sort(),
+    ).toEqual(['login', 'loginByPhone', 'loginByPhoneMa', 'logout'])
   })
 
   it('gives the app the types of each operation', () => {

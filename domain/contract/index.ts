@@ -37,9 +37,7 @@ export type OperationName = keyof Contract
 type Part<N extends OperationName, K extends 'params' | 'query' | 'body'> = Contract[N] extends { [P in K]: infer S extends z.ZodType } ? S : never
 
 /** What the app sends: the query of a GET, else the body (as the app writes it, before defaults). */
-export type OperationInput<N extends OperationName> = Contract[N]['method'] extends 'GET'
-  ? z.input<Part<N, 'query'>>
-  : z.input<Part<N, 'body'>>
+export type OperationInput<N extends OperationName> = Contract[N]['method'] extends 'GET' ? z.input<Part<N, 'query'>> : z.input<Part<N, 'body'>>
 /** The path parameters of an operation. */
 export type OperationParams<N extends OperationName> = z.input<Part<N, 'params'>>
 /** The `data` of a successful answer. */

@@ -24,15 +24,12 @@ export const orderItem = z.object({
   paymentBalance: fen,
   paymentBalancePrice: yuan,
   freightPrice: yuan,
-  /** "0" none, "1" refund asked, "2" refunded, "3" refund refused */
-  status: z.string(),
+  status: z.string().describe('"0" none, "1" refund asked, "2" refunded, "3" refund refused'),
   statusDesc: z.string(),
   isRefund: z.string(),
   chargeOrderStatus: z.number().nullable(),
-  /** the delivered card codes of card goods */
-  chargeCardInfo: nullText,
-  /** the station, oil and gun of a fuel line */
-  gasParams: z.unknown().nullable(),
+  chargeCardInfo: nullText.describe('the delivered card codes of card goods'),
+  gasParams: z.unknown().nullable().describe('the station, oil and gun of a fuel line'),
   createTime: z.string(),
 })
 
@@ -57,14 +54,12 @@ export const order = z.object({
   orderNo: z.string(),
   shopId: z.string(),
   createTime: z.string(),
-  /** null unpaid, "1" to ship, "2" shipped, "3" done, "5" cancelled */
-  status: nullText,
+  status: nullText.describe('null unpaid, "1" to ship, "2" shipped, "3" done, "5" cancelled'),
   statusDesc: z.string(),
   isPay: z.string(),
   paymentType: z.string(),
   deliveryWay: z.string(),
-  /** seconds left to pay an unpaid order */
-  outTime: z.number(),
+  outTime: z.number().describe('seconds left to pay an unpaid order'),
   marketPrice: yuan,
   salesPrice: yuan,
   paymentPrice: yuan,
@@ -83,10 +78,10 @@ export const order = z.object({
   submissionId: nullText,
   submissionOrderCount: z.number(),
   submissionUnpaid: z.array(z.object({ id: z.string(), orderNo: z.string(), paymentPrice: yuan })),
-  /** the cash given back for a payment that came too late */
   paymentRefund: z
     .object({ id: z.string(), amount: yuan, status: z.string(), statusDesc: z.string(), reason: z.string(), createTime: z.string(), handleTime: nullText })
-    .nullable(),
+    .nullable()
+    .describe('the cash given back for a payment that came too late'),
   listOrderItem: z.array(orderItem),
 })
 
@@ -105,8 +100,7 @@ const skuLine = z.looseObject({
   spuId: z.coerce.string().regex(/^\d{1,32}$/, '商品不正确'),
   skuId: z.coerce.string().regex(/^\d{1,32}$/, '商品规格不正确'),
   quantity: z.coerce.number().int('购买数量不正确').min(1, '购买数量不正确').max(999, '购买数量不正确'),
-  /** the line's cash as the confirmation screen computed it (checked by the server) */
-  paymentPrice: yuanInput.optional(),
+  paymentPrice: yuanInput.optional().describe("the line's cash as the confirmation screen computed it (checked by the server)"),
   paymentPoints: z.coerce.number().int().min(0).optional(),
   paymentBalance: z.coerce.number().int().min(0).optional(),
   freightPrice: yuanInput.optional(),
@@ -123,7 +117,13 @@ export const orderSubmission = z.object({
   paymentType: z.preprocess((v) => (v === undefined || v === null ? '1' : String(v)), z.string().max(4)),
   deliveryWay: z.preprocess((v) => (v === undefined || v === null ? undefined : String(v)), z.string().max(4).optional()),
   userMessage: z.preprocess((v) => (v === undefined || v === null ? '' : String(v)), z.string().max(200)).optional(),
-  userAddressId: z.preprocess((v) => (v === undefined || v === null || v === '' ? undefined : String(v)), z.string().regex(/^\d{1,32}$/, '请选择收货地址').optional()),
+  userAddressId: z.preprocess(
+    (v) => (v === undefined || v === null || v === '' ? undefined : String(v)),
+    z
+      .string()
+      .regex(/^\d{1,32}$/, '请选择收货地址')
+      .optional(),
+  ),
   skus: z.array(skuLine).min(1, '请选择要购买的商品').max(50, '一次最多购买50件商品'),
 })
 

@@ -9,28 +9,38 @@ export const address = z.object({
   cityName: z.string(),
   countyName: z.string(),
   detailInfo: z.string(),
-  /** "1" the default address */
-  isDefault: z.string(),
+  isDefault: z.string().describe('"1" the default address'),
   createTime: z.string(),
   updateTime: z.string(),
 })
 
 const text = (label: string, max: number) =>
-  z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: `请填写${label}` }).min(1, `请填写${label}`).max(max, `${label}不能超过${max}个字`))
+  z.preprocess(
+    (v) => (typeof v === 'string' ? v.trim() : v),
+    z
+      .string({ error: `请填写${label}` })
+      .min(1, `请填写${label}`)
+      .max(max, `${label}不能超过${max}个字`),
+  )
 
 export const addressInput = z.object({
-  /** absent or '' adds an address, an id changes that one */
-  id: z.union([z.string().regex(/^\d{1,32}$/, 'id不正确'), z.literal(''), z.null()]).optional(),
+  id: z
+    .union([z.string().regex(/^\d{1,32}$/, 'id不正确'), z.literal(''), z.null()])
+    .optional()
+    .describe("absent or '' adds an address, an id changes that one"),
   userName: text('收货人', 20),
-  telNum: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: '请填写联系电话' }).min(1, '请填写联系电话').regex(/^1\d{10}$/, '请填写正确的手机号码')),
+  telNum: z.preprocess(
+    (v) => (typeof v === 'string' ? v.trim() : v),
+    z
+      .string({ error: '请填写联系电话' })
+      .min(1, '请填写联系电话')
+      .regex(/^1\d{10}$/, '请填写正确的手机号码'),
+  ),
   provinceName: text('省份', 30),
   cityName: text('城市', 30),
   countyName: text('区县', 30),
   detailInfo: text('详细地址', 120),
-  isDefault: z.preprocess(
-    (v) => (v === 1 || v === true ? '1' : v === 0 || v === false || v == null || v === '' ? '0' : v),
-    z.enum(['0', '1'], { error: '默认地址标记不正确' }),
-  ),
+  isDefault: z.preprocess((v) => (v === 1 || v === true ? '1' : v === 0 || v === false || v == null || v === '' ? '0' : v), z.enum(['0', '1'], { error: '默认地址标记不正确' })),
 })
 
 export const favourite = z.object({ id: z.string(), type: z.string(), relationId: z.string(), createTime: z.string() })
@@ -87,7 +97,10 @@ export const places = {
     tag: 'favourites',
     body: z.object({
       type: collectType,
-      relationIds: z.array(z.string().regex(/^\d{1,32}$/, 'id不正确'), { error: '请选择要收藏的商品' }).min(1, '请选择要收藏的商品').max(50, '一次最多收藏50件商品'),
+      relationIds: z
+        .array(z.string().regex(/^\d{1,32}$/, 'id不正确'), { error: '请选择要收藏的商品' })
+        .min(1, '请选择要收藏的商品')
+        .max(50, '一次最多收藏50件商品'),
     }),
     data: z.array(favourite),
   }),
@@ -149,7 +162,15 @@ export const places = {
     summary: "The user's Velmo券 ledger, newest first",
     access: 'user',
     tag: 'sign-in',
-    query: pageQuery.extend({ recordType: z.preprocess((v) => (v === '' ? undefined : v), z.string().regex(/^[a-z_]{1,20}$/).optional()) }),
+    query: pageQuery.extend({
+      recordType: z.preprocess(
+        (v) => (v === '' ? undefined : v),
+        z
+          .string()
+          .regex(/^[a-z_]{1,20}$/)
+          .optional(),
+      ),
+    }),
     data: page(z.object({ id: z.string(), recordType: z.string(), amount: fen, description: z.string(), createTime: z.string() })),
   }),
 }

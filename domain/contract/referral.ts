@@ -33,12 +33,10 @@ export const referral = {
     data: page(
       z.object({
         id: z.string(),
-        /** the invitee (the key of the commission-order list) */
-        userId: z.string(),
+        userId: z.string().describe('the invitee (the key of the commission-order list)'),
         nickName: z.string(),
         headimgUrl: z.string(),
-        /** masked: 138****0001 */
-        phone: z.string(),
+        phone: z.string().describe('masked: 138****0001'),
         createTime: z.string(),
         commission: yuan,
         paymentPrice: yuan,
@@ -67,8 +65,7 @@ export const referral = {
         orderNo: z.string(),
         createTime: z.string(),
         commission: yuan,
-        /** 1 locked, 2 withdrawable */
-        commissionStatus: z.number(),
+        commissionStatus: z.number().describe('1 locked, 2 withdrawable'),
       }),
     ),
   }),

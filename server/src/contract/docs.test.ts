@@ -25,7 +25,11 @@ describe('the API documentation', () => {
 
   it('is an OpenAPI 3.1 document with one operation per contract entry, named by its operation name', () => {
     expect(doc.openapi).toBe('3.1.0')
-    expect(operations().map((o) => o.operationId).sort()).toEqual(Object.keys(CONTRACT).sort())
+    expect(
+      operations()
+        .map((o) => o.operationId)
+        .sort(),
+    ).toEqual(Object.keys(CONTRACT).sort())
     expect(doc.paths['/mallapi/orderinfo/{id}'].get).toMatchObject({ operationId: 'orderGet', summary: expect.any(String), security: [{ thirdSession: [] }] })
     expect(doc.paths['/mallapi/orderinfo/{id}'].get.parameters).toContainEqual(expect.objectContaining({ name: 'id', in: 'path', required: true }))
   })
@@ -67,7 +71,17 @@ describe('the API documentation', () => {
     const evil = '<img src=x onerror=alert(1)>"'
     const page = docsPage(
       openApiDocument(
-        { ['x' + evil]: op({ method: 'POST', path: '/mallapi/x', summary: evil, access: 'none', tag: evil, body: z.object({ [evil]: z.string().describe(evil) }), data: z.object({ [evil]: z.string() }) }) },
+        {
+          ['x' + evil]: op({
+            method: 'POST',
+            path: '/mallapi/x',
+            summary: evil,
+            access: 'none',
+            tag: evil,
+            body: z.object({ [evil]: z.string().describe(evil) }),
+            data: z.object({ [evil]: z.string() }),
+          }),
+        },
         { version: evil },
       ),
     )

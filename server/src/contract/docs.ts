@@ -111,5 +111,10 @@ export function registerDocs(app: FastifyInstance, settings: Pick<Settings, 'app
   let page: string | undefined
   const document = () => (doc ??= openApiDocument(contract, { version: settings.appVersion }))
   app.get('/api-docs/openapi.json', async (_req, reply) => reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(JSON.stringify(document())))
-  app.get('/api-docs', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send((page ??= docsPage(document()))))
+  app.get('/api-docs', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send((page ??= docsPage(document()))),
+  )
 }

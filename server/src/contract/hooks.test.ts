@@ -9,7 +9,14 @@ import type { ModuleContext } from '../modules/types'
 
 const item = z.object({ id: z.string(), price: z.number() })
 const TEST_CONTRACT: Record<string, Operation> = {
-  thing: op({ method: 'GET', path: '/mallapi/thing', summary: 't', access: 'none', tag: 't', data: z.object({ name: z.string(), items: z.array(item), extra: z.looseObject({ kind: z.string() }).nullable() }) }),
+  thing: op({
+    method: 'GET',
+    path: '/mallapi/thing',
+    summary: 't',
+    access: 'none',
+    tag: 't',
+    data: z.object({ name: z.string(), items: z.array(item), extra: z.looseObject({ kind: z.string() }).nullable() }),
+  }),
   save: op({ method: 'POST', path: '/mallapi/save', summary: 's', access: 'user', tag: 't', body: z.object({ n: z.number({ error: '请填写数量' }) }), data: z.null() }),
 }
 

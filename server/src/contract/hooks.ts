@@ -87,7 +87,13 @@ export class ContractMismatch extends Error {
     readonly operation: string,
     readonly issues: z.core.$ZodIssue[],
   ) {
-    super(`answer of ${operation} does not match its contract: ` + issues.slice(0, 5).map((i) => `${i.path.join('.') || '(data)'}: ${i.message}`).join('; '))
+    super(
+      `answer of ${operation} does not match its contract: ` +
+        issues
+          .slice(0, 5)
+          .map((i) => `${i.path.join('.') || '(data)'}: ${i.message}`)
+          .join('; '),
+    )
     this.name = 'ContractMismatch'
   }
 }

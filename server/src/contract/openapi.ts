@@ -71,11 +71,10 @@ export function openApiDocument(contract: Record<string, Operation>, info: Docum
       { $ref: '#/components/parameters/appVersion' },
     ]
     for (const f of op.params ? fieldsOf(op.params) : []) parameters.push({ name: f.name, in: 'path', required: true, schema: f.schema })
-    for (const f of op.query ? fieldsOf(op.query) : []) parameters.push({ name: f.name, in: 'query', required: f.required, schema: f.schema, ...(f.description ? { description: f.description } : {}) })
+    for (const f of op.query ? fieldsOf(op.query) : [])
+      parameters.push({ name: f.name, in: 'query', required: f.required, schema: f.schema, ...(f.description ? { description: f.description } : {}) })
     const data = jsonSchemaOf(op.data, 'output')
-    const answer = op.bare
-      ? data
-      : { allOf: [{ $ref: '#/components/schemas/Envelope' }, { type: 'object', properties: { data }, required: ['data'] }] }
+    const answer = op.bare ? data : { allOf: [{ $ref: '#/components/schemas/Envelope' }, { type: 'object', properties: { data }, required: ['data'] }] }
     const entry: Json = {
       operationId: name,
       summary: op.summary,
@@ -137,7 +136,12 @@ export function openApiDocument(contract: Record<string, Operation>, info: Docum
         Envelope: {
           type: 'object',
           properties: {
-            code: { type: 'integer', description: 'business code: ' + BUSINESS_CODES.map((c) => `${c.code} ${c.meaning}`).join('; '), examples: BUSINESS_CODES.map((c) => c.code), 'x-business-codes': BUSINESS_CODES },
+            code: {
+              type: 'integer',
+              description: 'business code: ' + BUSINESS_CODES.map((c) => `${c.code} ${c.meaning}`).join('; '),
+              examples: BUSINESS_CODES.map((c) => c.code),
+              'x-business-codes': BUSINESS_CODES,
+            },
             msg: { type: 'string', description: 'a readable message (Chinese); on an error it says what is wrong' },
             data: { description: 'the answer; null on an error' },
           },
