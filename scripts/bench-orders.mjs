@@ -1,145 +1,182 @@
 // Order-road load benchmark: starts the reference server on a temporary database with many
-// shoppers, then from this process (loopback) runs orderSub → unifiedOrder → sandbox settle
-// per iteration and prints orders per second, p50 / p99 latency of the whole road, and a
-// consistency check of stock, vouchers and balances at the end.
+// shoppers (each with a default delivery address), then drives it from several client
+// processes: each iteration runs orderSub → unifiedOrder → sandbox settle. Prints orders per
+// second, p50 / p99 of orderSub and of the whole road, the CPU the server and the clients
+// used, and a consistency check of stock, vouchers and balances at the end.
 //
-//   npm run bench:orders      (BENCH_SECONDS=10 BENCH_USERS=100 BENCH_CONCURRENCY=50;
-//                             BENCH_PROFILE=<dir> writes a CPU profile of the server there)
+//   npm run bench:orders                     this source tree
+//   npm run bench:orders -- --compare [ref]  this tree and commit <ref> (default HEAD~1) in one
+//                                            run: the ref is checked out into a temporary git
+//                                            worktree, both servers run the same load in
+//                                            alternating rounds, the figures are printed side
+//                                            by side with their ratio
 //
-// Target: ≥ 500 orders/s, p99 ≤ 50 ms, zero inconsistencies.
-import { spawn } from 'node:child_process'
-import crypto from 'node:crypto'
+// Settings: BENCH_SECONDS=10 (per server) BENCH_USERS=100 BENCH_CONCURRENCY=50 BENCH_CLIENTS=4
+// BENCH_ROUNDS=2 (alternating rounds per server when comparing) BENCH_WARMUP=2 (seconds, not
+// counted); BENCH_PROFILE=<dir> writes a CPU profile of this tree's server there.
+//
+// Targets: p99 of the road ≤ 25 ms at 50 concurrent, zero inconsistencies; when comparing,
+// throughput ≥ 1.5× the compared commit's.
+import { fork, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import net from 'node:net'
 import { fileURLToPath } from 'node:url'
-import { createRequire } from 'node:module'
+import { checkServer, cpuMsOf, makeShoppers, orderLineOf, prepareServer, startServer, stopServer } from './bench/order-server.mjs'
 
 const root = process.env.VELMORA_ROOT || path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const seconds = Number(process.env.BENCH_SECONDS || 10)
 const users = Number(process.env.BENCH_USERS || 100)
 const concurrency = Number(process.env.BENCH_CONCURRENCY || 50)
-const Database = createRequire(path.join(root, 'package.json'))('better-sqlite3')
-const { priceOrder, applyPaymentChoice } = await import(path.join(root, 'domain/pricing/order.ts'))
+const clients = Math.max(1, Math.min(concurrency, Number(process.env.BENCH_CLIENTS || 4)))
+const warmup = Number(process.env.BENCH_WARMUP ?? 2)
 
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
+const argv = process.argv.slice(2)
+const compareAt = argv.indexOf('--compare')
+const compareRef = compareAt < 0 ? null : argv[compareAt + 1] && !argv[compareAt + 1].startsWith('--') ? argv[compareAt + 1] : 'HEAD~1'
+const rounds = compareRef ? Math.max(1, Number(process.env.BENCH_ROUNDS || 2)) : 1
 
-async function start(dataDir) {
-  const port = await freePort()
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: '', LOG_LEVEL: 'warn', ORDER_PAY_MINUTES: '30' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 150; i++) {
+const git = (...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim()
+
+/** The compared commit, checked out into a temporary worktree sharing this tree's node_modules. */
+function checkOut(ref) {
+  const commit = git('rev-parse', '--verify', ref + '^{commit}')
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-ref-'))
+  git('worktree', 'add', '--detach', dir, commit)
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir')
+  return { dir, commit, remove: () => (git('worktree', 'remove', '--force', dir), fs.rmSync(dir, { recursive: true, force: true })) }
+}
+
+const head = git('rev-parse', '--short', 'HEAD')
+const dirty = git('status', '--porcelain', '--untracked-files=no').length > 0
+const sides = [{ name: `this tree (${head}${dirty ? ' + changes' : ''})`, root }]
+let worktree
+const cleanups = []
+const cleanUp = async () => {
+  for (const f of cleanups.splice(0).reverse()) {
     try {
-      if ((await fetch(base + '/mallapi/app/version')).status < 500) return { child, base }
-    } catch {
-      // not up yet
+      await f()
+    } catch (e) {
+      console.error('clean-up: ' + e.message)
     }
-    await new Promise((r) => setTimeout(r, 100))
   }
-  throw new Error('server did not start')
 }
+process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)))
 
-const stop = (child) => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM')))
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-orders-'))
-let { child, base } = await start(dataDir)
-await stop(child)
-
-// shoppers with tokens, written straight into the database while the server is down
-const dbFile = fs.readdirSync(dataDir).find((f) => f.endsWith('.db') || f.endsWith('.sqlite'))
-const db = new Database(path.join(dataDir, dbFile))
-const tokens = []
-const insUser = db.prepare("INSERT INTO users (id, tenant_id, user_code, phone, nick_name, points_current, balance_current) VALUES (?, '1', ?, ?, ?, ?, ?)")
-const insSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-db.transaction(() => {
-  for (let i = 0; i < users; i++) {
-    const id = String(1900000000000000000n + BigInt(i))
-    insUser.run(id, 'B' + i, '139' + String(i).padStart(8, '0'), '压测' + i, 500000, 100000000)
-    const t = crypto.randomBytes(24).toString('hex')
-    insSession.run(crypto.createHash('sha256').update(t).digest('hex'), id, Date.now(), Date.now() + 86400_000)
-    tokens.push({ id, token: t })
+try {
+  if (compareRef) {
+    worktree = checkOut(compareRef)
+    cleanups.push(worktree.remove)
+    sides.push({ name: `${compareRef} (${worktree.commit.slice(0, 7)})`, root: worktree.dir })
   }
-})()
-const skuRow = db
-  .prepare("SELECT s.id AS spu, k.id AS sku FROM goods_spu s JOIN goods_sku k ON k.spu_id = s.id WHERE s.spu_type = 1 AND s.shelf = '1' AND s.list_show = 1 ORDER BY s.sort, s.id LIMIT 1")
-  .get()
-db.prepare('UPDATE goods_sku SET stock = 100000000 WHERE id = ?').run(skuRow.sku)
-const before = {
-  stock: db.prepare('SELECT stock FROM goods_sku WHERE id = ?').get(skuRow.sku).stock,
-  points: db.prepare("SELECT SUM(points_current) AS n FROM users WHERE id LIKE '19%'").get().n,
-  balance: db.prepare("SELECT SUM(balance_current) AS n FROM users WHERE id LIKE '19%'").get().n,
-}
-db.close()
-;({ child, base } = await start(dataDir))
 
-const H = { 'content-type': 'application/json', 'client-type': 'APP', 'tenant-id': '1', 'app-version': '1.2.5' }
-const call = async (p, token, method = 'GET', body) => (await fetch(base + p, { method, headers: token ? { ...H, 'third-session': token } : H, body: body && JSON.stringify(body) })).json()
-const goods = (await call('/mallapi/goodsspu/' + skuRow.spu)).data
-const sku = goods.skus.find((k) => k.id === skuRow.sku)
-const lineOf = (q) => ({ spuId: goods.id, skuId: sku.id, quantity: q, salesPrice: sku.salesPrice, marketPrice: sku.marketPrice ?? sku.salesPrice, shopInfo: { id: goods.shopId }, spuType: 1, freightTemplat: goods.freightTemplat, weight: sku.weight, volume: sku.volume })
+  // the same shoppers (and tokens) on every server
+  const shoppers = makeShoppers(users)
+  for (const s of sides) {
+    s.prepared = await prepareServer(s.root, shoppers)
+    const profileDir = s === sides[0] ? process.env.BENCH_PROFILE : undefined
+    const { child, base } = await startServer(s.root, s.prepared.dataDir, { profileDir })
+    Object.assign(s, { child, base, sub: [], road: [], refused: {}, errors: {}, ms: 0, serverCpuMs: 0, clientCpuMs: 0 })
+    cleanups.push(() => stopServer(child))
+    s.line = await orderLineOf(base, s.prepared.goods)
+  }
+  if (sides.length > 1 && JSON.stringify(sides[0].line) !== JSON.stringify(sides[1].line)) console.warn('the goods line differs between the servers; figures may not compare')
 
-const latencies = []
-let ok = 0
-let failed = 0
-const points = new Map(tokens.map((t) => [t.id, 500000]))
-const end = Date.now() + seconds * 1000
-async function worker(w) {
-  for (let i = w; Date.now() < end; i += concurrency) {
-    const u = tokens[i % tokens.length]
+  // worker w orders for the shoppers u with u % concurrency == w; client c runs the workers w % clients == c
+  const procs = Array.from({ length: clients }, () =>
+    fork(path.join(root, 'scripts/bench/order-client.mjs'), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, VELMORA_ROOT: root }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  )
+  cleanups.push(() => procs.forEach((p) => p.connected && p.send({ type: 'exit' })))
+  const ask = (p, msg, type) =>
+    new Promise((resolve, reject) => {
+      const on = (m) => m.type === type && (p.off('message', on), p.off('exit', gone), resolve(m))
+      const gone = (code) => reject(new Error(`a client process ended (${code})`))
+      p.on('message', on)
+      p.once('exit', gone)
+      p.send(msg)
+    })
+  const workersOf = (c) =>
+    Array.from({ length: concurrency }, (_, w) => w)
+      .filter((w) => w % clients === c)
+      .map((w) => ({ users: shoppers.filter((_, u) => u % concurrency === w).map(({ id, token }) => ({ id, token })) }))
+      .filter((w) => w.users.length)
+  await Promise.all(procs.map((p, c) => ask(p, { type: 'setup', workers: workersOf(c), line: sides[0].line }, 'ready')))
+
+  async function segment(s, secs, counted) {
+    const cpu0 = cpuMsOf(s.child.pid)
     const t0 = performance.now()
-    const lines = [lineOf(1 + (i % 3))]
-    priceOrder(lines, points.get(u.id))
-    applyPaymentChoice(lines, i % 5 === 0 ? '02' : '01')
-    const sub = await call('/mallapi/orderinfo', u.token, 'POST', { paymentType: '1', deliveryWay: '1', skus: lines })
-    if (sub.code !== 0) {
-      failed++
-      continue
+    const done = await Promise.all(procs.map((p) => ask(p, { type: 'run', server: s.name, base: s.base, seconds: secs }, 'done')))
+    if (!counted) return
+    s.ms += performance.now() - t0
+    s.serverCpuMs += cpuMsOf(s.child.pid) - cpu0
+    for (const d of done) {
+      s.sub.push(...d.sub)
+      s.road.push(...d.road)
+      for (const [k, n] of Object.entries(d.refused)) s.refused[k] = (s.refused[k] ?? 0) + n
+      for (const [k, n] of Object.entries(d.errors)) s.errors[k] = (s.errors[k] ?? 0) + n
     }
-    points.set(u.id, points.get(u.id) - lines[0].paymentPoints)
-    const pay = await call('/mallapi/orderinfo/unifiedOrder', u.token, 'POST', { id: sub.data[0].id, paymentType: '1', tradeType: 'APP' })
-    if (pay.code === 0 && pay.data.prepayId) await call('/mallapi/sandbox/pay/settle', null, 'POST', { prepayId: pay.data.prepayId })
-    latencies.push(performance.now() - t0)
-    ok++
   }
-}
-// the users' figures only change through this process: each worker owns its users
-const t0 = Date.now()
-await Promise.all(Array.from({ length: concurrency }, (_, w) => worker(w)))
-const took = (Date.now() - t0) / 1000
-await stop(child)
+  const clientCpu = () => procs.reduce((n, p) => n + cpuMsOf(p.pid), 0)
 
-const check = new Database(path.join(dataDir, dbFile), { readonly: true })
-const sold = check.prepare("SELECT COALESCE(SUM(i.quantity), 0) AS n FROM order_items i JOIN orders o ON o.id = i.order_id WHERE i.sku_id = ? AND o.status IS NOT '5' AND o.user_id LIKE '19%'").get(skuRow.sku).n
-const after = {
-  stock: check.prepare('SELECT stock FROM goods_sku WHERE id = ?').get(skuRow.sku).stock,
-  points: check.prepare("SELECT SUM(points_current) AS n FROM users WHERE id LIKE '19%'").get().n,
-  balance: check.prepare("SELECT SUM(balance_current) AS n FROM users WHERE id LIKE '19%'").get().n,
-}
-const spent = check.prepare("SELECT COALESCE(SUM(payment_points), 0) AS p, COALESCE(SUM(payment_balance), 0) AS b FROM orders WHERE user_id LIKE '19%' AND status IS NOT '5'").get()
-const unpaid = check.prepare("SELECT COUNT(*) AS n FROM orders WHERE user_id LIKE '19%' AND status IS NULL").get().n
-check.close()
-fs.rmSync(dataDir, { recursive: true, force: true })
+  if (warmup > 0) for (const s of sides) await segment(s, warmup, false)
+  for (let r = 0; r < rounds; r++) {
+    // A B, then B A: neither server always runs first
+    for (const s of r % 2 ? [...sides].reverse() : sides) {
+      const c0 = clientCpu()
+      await segment(s, seconds / rounds, true)
+      s.clientCpuMs += clientCpu() - c0
+    }
+  }
 
-latencies.sort((a, b) => a - b)
-const pct = (p) => (latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))] : 0)
-const problems = []
-if (before.stock - after.stock !== sold) problems.push(`stock: ${before.stock - after.stock} taken, ${sold} sold`)
-if (before.points - after.points !== spent.p) problems.push(`vouchers: ${before.points - after.points} taken, ${spent.p} on orders`)
-if (before.balance - after.balance !== spent.b) problems.push(`balance: ${before.balance - after.balance} taken, ${spent.b} on orders`)
-if (unpaid) problems.push(`${unpaid} orders left unpaid`)
-console.log(`orders: ${ok} in ${took.toFixed(1)} s = ${(ok / took).toFixed(0)} orders/s (${failed} refused), road p50 ${pct(0.5).toFixed(1)} ms, p99 ${pct(0.99).toFixed(1)} ms`)
-console.log(problems.length ? 'INCONSISTENT: ' + problems.join('; ') : 'consistent: stock, vouchers and balances add up')
-process.exit(problems.length ? 1 : 0)
+  for (const s of sides) {
+    await stopServer(s.child)
+    s.problems = checkServer(s.root, s.prepared)
+  }
+  procs.forEach((p) => p.send({ type: 'exit' }))
+
+  const pct = (a, p) => {
+    if (!a.length) return 0
+    const sorted = [...a].sort((x, y) => x - y)
+    return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
+  }
+  for (const s of sides) {
+    s.rate = s.road.length / (s.ms / 1000)
+    s.figures = {
+      'orders/s': s.rate.toFixed(0),
+      'orderSub p50 ms': pct(s.sub, 0.5).toFixed(1),
+      'orderSub p99 ms': pct(s.sub, 0.99).toFixed(1),
+      'road p50 ms': pct(s.road, 0.5).toFixed(1),
+      'road p99 ms': pct(s.road, 0.99).toFixed(1),
+      'server CPU %': ((100 * s.serverCpuMs) / s.ms).toFixed(0),
+      'clients CPU % (each)': ((100 * s.clientCpuMs) / s.ms / clients).toFixed(0),
+    }
+  }
+  console.log(`orders: ${seconds} s per server, ${concurrency} concurrent from ${clients} client processes, ${users} shoppers, ${os.cpus().length} cores`)
+  const labels = Object.keys(sides[0].figures)
+  const w0 = Math.max(...labels.map((l) => l.length)) + 2
+  const cols = sides.map((s) => Math.max(s.name.length, 8) + 2)
+  const row = (label, vals) => console.log(label.padEnd(w0) + vals.map((v, i) => String(v).padStart(cols[i])).join('') + (vals.length > 1 ? '' : ''))
+  row('', sides.map((s) => s.name))
+  for (const l of labels) row(l, sides.map((s) => s.figures[l]))
+  row('orders', sides.map((s) => s.road.length))
+  for (const s of sides) {
+    const refused = Object.entries(s.refused).concat(Object.entries(s.errors))
+    if (refused.length) console.log(`${s.name} refused: ` + refused.map(([k, n]) => `${n}× ${k}`).join('; '))
+  }
+  if (sides.length > 1) {
+    const [a, b] = sides
+    const ratio = (x, y) => (y ? (x / y).toFixed(2) + '×' : '–')
+    console.log(`ratio this tree / ${compareRef}: throughput ${ratio(a.rate, b.rate)}, road p99 ${ratio(pct(a.road, 0.99), pct(b.road, 0.99))}, orderSub p99 ${ratio(pct(a.sub, 0.99), pct(b.sub, 0.99))}`)
+  }
+  let bad = false
+  for (const s of sides) {
+    console.log(`${s.name}: ` + (s.problems.length ? 'INCONSISTENT: ' + s.problems.join('; ') : 'consistent: stock, vouchers and balances add up'))
+    if (s === sides[0] && (s.problems.length || !s.road.length)) bad = true
+  }
+  await cleanUp()
+  process.exit(bad ? 1 : 0)
+} catch (e) {
+  await cleanUp()
+  console.error(e)
+  process.exit(1)
+}
