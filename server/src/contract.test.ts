@@ -245,8 +245,10 @@ describe('malformed input is refused before the handler, with a readable message
   const checked = Object.entries(CONTRACT as Record<string, ContractOperation>).filter(([, op]) => !op.bare && !op.multipart)
   const cases = checked.flatMap(([name, op]) => malformedInputs(op).map(([kind, input]) => [name, kind, op, input] as const))
 
-  it('finds malformed inputs for most operations', () => {
-    expect(new Set(cases.map(([n]) => n)).size).toBeGreaterThan(checked.length / 2)
+  it('finds malformed inputs of each kind: bodies, queries and path ids', () => {
+    const named = new Set(cases.map(([n, k]) => `${n}: ${k}`))
+    for (const c of ['orderSub: an array where the object belongs', 'login: missing fields', 'userAddressSave: huge strings', 'goodsPage: repeated values', 'shopInfoGet: a path id that is no id'])
+      expect(named).toContain(c)
   })
 
   it.each(cases.map(([n, k, op, i]) => [`${n}: ${k}`, op, i] as const))('%s', async (_t, op, input) => {
