@@ -286,7 +286,8 @@ describe('password sign-in, registration and reset', () => {
   })
 
   it('does not let sign-ins queued behind failures pass the lock they caused', async () => {
-    const wrong = Array.from({ length: PASSWORD_RULES.maxFailures }, (_, i) => s.call('POST', '/mallapi/phone/login/password', { body: { phone: U1, password: 'guess' + i } }))
+    // hashed a few at a time: the right one is hashed after enough wrong ones have failed
+    const wrong = Array.from({ length: PASSWORD_RULES.maxFailures + 2 }, (_, i) => s.call('POST', '/mallapi/phone/login/password', { body: { phone: U1, password: 'guess' + i } }))
     const right = s.call('POST', '/mallapi/phone/login/password', { body: { phone: U1, password: s.settings.seedPassword } })
     await Promise.all(wrong)
     expect((await right).body.msg).toMatch(/次数过多/)
