@@ -90,6 +90,27 @@ describe('home page', () => {
     expect(api.goodsPage.mock.calls.map((c) => c[0].descs)).toEqual(expect.arrayContaining(['create_time', 'sale_num']))
   })
 
+  it('pages the goods of a category tab, and drops a late answer for the visit to the tab before', async () => {
+    api.pagedevise.mockResolvedValue({ code: 0, data: { pageComponent: { componentsList: [] } } })
+    const w = await open()
+    const goods = (name: string) => ({ id: name, name, skus: [{ id: name + '-1', salesPrice: 1, marketPrice: 2 }] })
+    const answers: Array<(v: unknown) => void> = []
+    api.goodsPage.mockImplementation((q: any) => (q.categoryFirst ? new Promise((r) => answers.push(r)) : Promise.resolve(page())))
+    const tabs = () => w.findAll('.fallback__tab')
+    await tabs()[1].trigger('click')
+    await tabs()[0].trigger('click')
+    await tabs()[1].trigger('click')
+    expect(api.goodsPage.mock.calls.filter((c) => c[0].categoryFirst === '1').map((c) => c[0].current)).toEqual([1, 1])
+    answers[1](page(Array.from({ length: 10 }, (_, i) => goods('新鲜' + i))))
+    await flushPromises()
+    answers[0](page([goods('过期的答复')]))
+    await flushPromises()
+    expect(w.text()).toContain('新鲜0')
+    expect(w.text()).not.toContain('过期的答复')
+    hooks.reachBottom()
+    expect(api.goodsPage.mock.calls.at(-1)?.[0]).toMatchObject({ categoryFirst: '1', current: 2, size: 10 })
+  })
+
   it('draws nothing but the bar and the banner when the tree fails, and keeps the welcome amount when its call fails', async () => {
     api.goodsCategoryTree.mockRejectedValue({ code: 1 })
     const w = await open()
