@@ -10,7 +10,8 @@ import type { z } from 'zod'
 import { CONTRACT, type Operation as ContractOperation } from '@domain/contract'
 import { testServer, type TestServer } from './testing'
 
-const APP_SRC = path.resolve(import.meta.dirname, '../../app/src')
+// the app's operation table is read as text: the server imports nothing of the app
+const APP_SRC = path.resolve(import.meta.dirname, '../..', 'app', 'src')
 const OPERATIONS_FILE = path.join(APP_SRC, 'server-access/api.ts')
 
 export interface Operation {
