@@ -1,7 +1,23 @@
-import { describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SANDBOX_WX_PAY, SettingsError, settingsFromEnv } from './settings'
+import { FakeWxPay } from './peers/fakes/wechat-pay'
 
-const realPay = { WX_APP_ID: 'wx1234567890abcdef', WX_MCH_ID: '1230000109', WX_PAY_KEY: 'k'.repeat(32) }
+let fake: FakeWxPay
+let dir: string
+/** A merchant's WeChat Pay settings (key files written) and its open-platform sign-in. */
+let realPay: Record<string, string>
+beforeAll(async () => {
+  fake = await FakeWxPay.start()
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-settings-'))
+  realPay = { ...fake.settings(dir, 'https://mall.example.com/mallapi/pay/notify/wxpay'), WX_APP_SECRET: 'a'.repeat(32) }
+})
+afterAll(async () => {
+  await fake.stop()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
 
 function refusal(env: Record<string, string>): SettingsError {
   try {
@@ -69,10 +85,42 @@ describe('settings of the environment', () => {
     expect(e.message).not.toContain('\n')
   })
 
-  it('refuses to run without the sandbox while a payment setting is still the sandbox value', () => {
+  it('refuses to run without the sandbox while a payment setting is missing or still the sandbox value', () => {
     expect(refusal({ SANDBOX: 'off' }).setting).toBe('WX_APP_ID')
-    expect(refusal({ SANDBOX: 'off', ...realPay, WX_PAY_KEY: SANDBOX_WX_PAY.key }).setting).toBe('WX_PAY_KEY')
-    expect(settingsFromEnv({ SANDBOX: 'off', ...realPay }).wxPay).toEqual({ appId: realPay.WX_APP_ID, mchId: realPay.WX_MCH_ID, key: realPay.WX_PAY_KEY })
+    expect(refusal({ SANDBOX: 'off', ...realPay, WX_MCH_ID: SANDBOX_WX_PAY.mchId }).setting).toBe('WX_MCH_ID')
+    for (const name of ['WX_PAY_SERIAL_NO', 'WX_PAY_PRIVATE_KEY_FILE', 'WX_PAY_API_V3_KEY', 'WX_PAY_PLATFORM_KEY_FILE', 'WX_PAY_PLATFORM_SERIAL_NO', 'WX_PAY_NOTIFY_URL', 'WX_APP_SECRET']) {
+      const e = refusal({ SANDBOX: 'off', ...realPay, [name]: '' })
+      expect(e.setting).toBe(name)
+      expect(e.message).not.toContain('\n')
+    }
+  })
+
+  it.each([
+    ['a key file that cannot be read', { WX_PAY_PRIVATE_KEY_FILE: '/nonexistent/apiclient_key.pem' }, 'WX_PAY_PRIVATE_KEY_FILE'],
+    ['a platform key file holding no key', { WX_PAY_PLATFORM_KEY_FILE: __filename }, 'WX_PAY_PLATFORM_KEY_FILE'],
+    ['an APIv3 key of the wrong length', { WX_PAY_API_V3_KEY: 'short' }, 'WX_PAY_API_V3_KEY'],
+    ['a notify address that is no address', { WX_PAY_NOTIFY_URL: 'mall.example.com/notify' }, 'WX_PAY_NOTIFY_URL'],
+  ])('stops without the sandbox on %s, naming the setting and not its value', (_n, change, name) => {
+    const e = refusal({ SANDBOX: 'off', ...realPay, ...change })
+    expect(e.setting).toBe(name)
+    expect(e.message).not.toContain(realPay.WX_PAY_API_V3_KEY)
+  })
+
+  it('takes real payments with the WeChat Pay v3 settings alone (no WX_PAY_KEY), and the sign-in of the same app', () => {
+    const s = settingsFromEnv({ SANDBOX: 'off', ...realPay })
+    expect(s.wxPayV3).toMatchObject({ appId: fake.appId, mchId: fake.mchId, serialNo: fake.merchantSerialNo, apiBase: fake.url, notifyUrl: realPay.WX_PAY_NOTIFY_URL })
+    expect(s.wxPayV3!.privateKeyPem).toContain('PRIVATE KEY')
+    expect(s.wxSignIn).toMatchObject({ appId: fake.appId, appSecret: realPay.WX_APP_SECRET })
+    // with the sandbox on, the real peers are not used even when configured
+    expect(settingsFromEnv({ ...realPay })).toMatchObject({ wxPayV3: null, wxSignIn: null, wxPay: SANDBOX_WX_PAY })
+  })
+
+  it('sends codes through the gateway only with all its settings', () => {
+    const gateway = { SMS_GATEWAY_URL: 'https://sms.example.com/v1/send', SMS_KEY_ID: 'k1', SMS_KEY_SECRET: 's'.repeat(20), SMS_TEMPLATE_ID: 'T1', SMS_SIGN_NAME: 'Velmora' }
+    expect(settingsFromEnv({ SMS_DELIVERY: 'http', ...gateway })).toMatchObject({ smsDelivery: 'http', smsGateway: { url: gateway.SMS_GATEWAY_URL, keyId: 'k1' } })
+    expect(refusal({ SMS_DELIVERY: 'http' }).setting).toBe('SMS_GATEWAY_URL')
+    expect(refusal({ SMS_DELIVERY: 'http', ...gateway, SMS_KEY_SECRET: 'short' }).setting).toBe('SMS_KEY_SECRET')
+    expect(settingsFromEnv({ ...gateway }).smsGateway).toBeNull()
   })
 
   it('needs the shared secret of a real local-services provider', () => {

@@ -3,8 +3,12 @@
 // (tests build their own with `testSettings`).
 import path from 'node:path'
 import { z } from 'zod'
+import { PeerConfigError } from './peers/errors'
+import { wxPayConfigFrom, type WxPayConfig } from './peers/wechat-pay/config'
+import { wxSignInConfigFrom, type WxSignInConfig } from './peers/wechat-signin'
+import { smsGatewayConfigFrom, type SmsGatewayConfig } from './peers/sms-gateway'
 
-/** The merchant's WeChat APP payment account. */
+/** The WeChat APP payment account the payment sandbox answers with (SANDBOX=on). */
 export interface WxPaySettings {
   appId: string
   /** merchant number, answered as the payment's `partnerId` */
@@ -29,8 +33,10 @@ export interface Settings {
   dataDir: string
   /** password of the seeded demo users */
   seedPassword: string
-  /** where text-message codes go: "log" (server log + $DATA_DIR/sms.log) or "none" */
-  smsDelivery: 'log' | 'none'
+  /** where text-message codes go: "log" (server log + $DATA_DIR/sms.log), "http" (the gateway) or "none" */
+  smsDelivery: 'log' | 'none' | 'http'
+  /** the text-message gateway (SMS_DELIVERY=http), else null */
+  smsGateway: SmsGatewayConfig | null
   /** the payment and WeChat sign-in sandboxes; off for a deployment with real peers */
   sandbox: boolean
   /** directory of the built app served on the same origin ('' = none) */
@@ -69,6 +75,10 @@ export interface Settings {
   /** sandbox fulfilment: a paid parcel order ships this long after its payment */
   sandboxShipDelayMs: number
   wxPay: WxPaySettings
+  /** WeChat Pay API v3 (SANDBOX=off), else null: the payment sandbox takes the payments */
+  wxPayV3: WxPayConfig | null
+  /** the WeChat open-platform sign-in (SANDBOX=off), else null: the sign-in sandbox */
+  wxSignIn: WxSignInConfig | null
   qianzhu: QianzhuSettings
 }
 
@@ -105,6 +115,17 @@ const number = (min: number, max = Number.MAX_SAFE_INTEGER) => z.coerce.number()
 const integer = (min: number, max = Number.MAX_SAFE_INTEGER) => z.coerce.number().int().min(min).max(max)
 const httpUrl = z.string().regex(/^https?:\/\/[^\s]+$/)
 
+/** A peer's configuration, its PeerConfigError turned into the one-line SettingsError. */
+function peer<T>(make: () => T): T {
+  try {
+    return make()
+  } catch (e) {
+    if (!(e instanceof PeerConfigError)) throw e
+    const named = /\b(WX|SMS)_[A-Z0-9_]+/.exec(e.message)?.[0] ?? 'SANDBOX'
+    throw new SettingsError(named, e.message)
+  }
+}
+
 /**
  * Reads one setting: unset (or empty) gives the default; a value the schema refuses stops
  * the start with a line that names the setting and what it accepts.
@@ -137,20 +158,21 @@ const withoutTrailingSlash = (s: string) => s.replace(/\/+$/, '')
  */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const sandbox = read(env, 'SANDBOX', z.enum(['on', 'off']), 'on', '"on" or "off"') === 'on'
-  const wxPay: WxPaySettings = {
-    appId: read(env, 'WX_APP_ID', z.string(), SANDBOX_WX_PAY.appId, 'the app id of the merchant\'s WeChat payment'),
-    mchId: read(env, 'WX_MCH_ID', z.string(), SANDBOX_WX_PAY.mchId, 'the merchant number'),
-    key: read(env, 'WX_PAY_KEY', z.string(), SANDBOX_WX_PAY.key, 'the signing key of the payment parameters'),
-  }
+  const wxPay: WxPaySettings = { ...SANDBOX_WX_PAY }
+  let wxPayV3: WxPayConfig | null = null
+  let wxSignIn: WxSignInConfig | null = null
   if (!sandbox) {
+    wxPayV3 = peer(() => wxPayConfigFrom(env))
     for (const [name, value, builtIn] of [
-      ['WX_APP_ID', wxPay.appId, SANDBOX_WX_PAY.appId],
-      ['WX_MCH_ID', wxPay.mchId, SANDBOX_WX_PAY.mchId],
-      ['WX_PAY_KEY', wxPay.key, SANDBOX_WX_PAY.key],
+      ['WX_APP_ID', wxPayV3.appId, SANDBOX_WX_PAY.appId],
+      ['WX_MCH_ID', wxPayV3.mchId, SANDBOX_WX_PAY.mchId],
     ] as const) {
       if (value === builtIn) throw new SettingsError(name, 'must be set to the merchant\'s own value when SANDBOX=off (the sandbox value takes no real payment)')
     }
+    wxSignIn = peer(() => wxSignInConfigFrom(env))
   }
+  const smsDelivery = read(env, 'SMS_DELIVERY', z.enum(['log', 'none', 'http']), 'log', '"log", "http" (the text-message gateway) or "none"')
+  const smsGateway = smsDelivery === 'http' ? peer(() => smsGatewayConfigFrom(env)) : null
   const qianzhu: QianzhuSettings = {
     providerUrl: withoutTrailingSlash(read(env, 'QIANZHU_PROVIDER_URL', httpUrl, '', 'an http(s) address')),
     secret: read(env, 'QIANZHU_SECRET', z.string(), '', 'the secret shared with the provider'),
@@ -162,7 +184,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     host: read(env, 'HOST', z.string().regex(/^[^\s/]+$/), '127.0.0.1', 'an address to listen on, e.g. 0.0.0.0'),
     dataDir: path.resolve(read(env, 'DATA_DIR', z.string(), './data', 'a directory')),
     seedPassword: read(env, 'SEED_PASSWORD', z.string().min(8), DEFAULT_SEED_PASSWORD, 'a password of at least 8 characters'),
-    smsDelivery: read(env, 'SMS_DELIVERY', z.enum(['log', 'none']), 'log', '"log" or "none"'),
+    smsDelivery,
+    smsGateway,
     sandbox,
     appDir: env.APP_DIR === undefined ? path.resolve('dist/app') : env.APP_DIR,
     sessionTtlMs: read(env, 'SESSION_TTL_HOURS', number(0.01, 24 * 3650), 24 * 30, 'a number of hours above 0') * 3600_000,
@@ -181,6 +204,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     orderPayMs: read(env, 'ORDER_PAY_MINUTES', integer(1, 24 * 60), 30, 'a whole number of minutes from 1 to 1440') * 60_000,
     sandboxShipDelayMs: read(env, 'SANDBOX_SHIP_DELAY_SECONDS', number(0, 30 * 86400), 60, 'a number of seconds, 0 or more') * 1000,
     wxPay,
+    wxPayV3,
+    wxSignIn,
     qianzhu,
   }
 }
@@ -192,6 +217,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir: '',
     seedPassword: 'test-password',
     smsDelivery: 'none',
+    smsGateway: null,
     sandbox: true,
     appDir: '',
     sessionTtlMs: 3600_000,
@@ -210,6 +236,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     orderPayMs: 30 * 60_000,
     sandboxShipDelayMs: 60_000,
     wxPay: { ...SANDBOX_WX_PAY },
+    wxPayV3: null,
+    wxSignIn: null,
     qianzhu: { providerUrl: '', secret: '', appUrl: '' },
     ...overrides,
   }
