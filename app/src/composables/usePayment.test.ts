@@ -43,16 +43,36 @@ describe('payment behaviour', () => {
     expect(exits.navigateDetail).not.toHaveBeenCalled()
   })
 
-  it('pays only the first order of the list with the mapped parameters', async () => {
+  it('an order without a submission: fetched, then paid alone with the mapped parameters', async () => {
     const { exits, pay } = setup()
-    await pay.subOrderAfter([{ id: 'o1' }, { id: 'o2' }])
-    expect(api.orderGet).toHaveBeenCalledTimes(1)
+    await pay.subOrderAfter([{ id: 'o1' }])
     expect(api.orderGet).toHaveBeenCalledWith('o1')
     expect(api.unifiedOrder).toHaveBeenCalledWith({ id: 'o1', paymentType: '1', tradeType: 'APP' })
     expect(host.requestPayment).toHaveBeenCalledWith(expect.objectContaining({ provider: 'wxpay', orderInfo: wxPayOrderInfo(params) }))
     expect(wxPayOrderInfo(params)).toEqual({ appid: 'wxa', noncestr: 'n1', package: 'Sign=WXPay', partnerid: 'p1', prepayid: 'wxpre1', timestamp: '1700000000', sign: 'S' })
     expect(exits.navigateResult).toHaveBeenCalledWith('o1')
     expect(host.hideLoading).toHaveBeenCalled()
+  })
+
+  it('a submission of two shops is paid with one payment of both orders: the sheet asks their sum', async () => {
+    const { exits, pay } = setup()
+    await pay.subOrderAfter([
+      { id: 'o1', orderNo: 'N1', submissionId: 's1', paymentPrice: 168 },
+      { id: 'o2', orderNo: 'N2', submissionId: 's1', paymentPrice: 130.99 },
+    ])
+    expect(api.orderGet).not.toHaveBeenCalled()
+    expect(api.unifiedOrder).toHaveBeenCalledTimes(1)
+    expect(api.unifiedOrder).toHaveBeenCalledWith({ submissionId: 's1', paymentType: '1', tradeType: 'APP' })
+    expect(host.requestPayment.mock.calls[0][0].display).toEqual({ amount: 298.99, orderNo: 'N1' })
+    expect(exits.navigateResult).toHaveBeenCalledWith('o1')
+  })
+
+  it('a submission paid wholly with vouchers and balance opens no sheet', async () => {
+    const { exits, pay } = setup()
+    api.unifiedOrder.mockResolvedValue({ code: 0, data: { prepayId: '' } })
+    await pay.subOrderAfter([{ id: 'o1', submissionId: 's1', paymentPrice: 0 }, { id: 'o2', submissionId: 's1', paymentPrice: '0.00' }])
+    expect(host.requestPayment).not.toHaveBeenCalled()
+    expect(exits.navigateResult).toHaveBeenCalledWith('o1')
   })
 
   it.each([

@@ -19,6 +19,24 @@ function alert(content: string): void {
   void host.showModal({ title: '提示', content, showCancel: false, confirmColor: THEME_COLOR })
 }
 
+let scopedKey: string | undefined
+
+/**
+ * Starts the request(s) of `start` with the `Idempotency-Key` header `key`: every request
+ * that `start` begins before it returns carries it (an operation of api.ts called at once).
+ * The server answers a repeat of the same key and body with the first answer instead of
+ * doing the work twice, so a retry after a lost answer creates nothing new.
+ */
+export function withIdempotencyKey<T>(key: string, start: () => T): T {
+  const before = scopedKey
+  scopedKey = key
+  try {
+    return start()
+  } finally {
+    scopedKey = before
+  }
+}
+
 function headers(withVersion: boolean): Record<string, string> {
   const h: Record<string, string> = {
     'client-type': 'APP',
@@ -26,6 +44,7 @@ function headers(withVersion: boolean): Record<string, string> {
     'third-session': String(host.getStorageSync('third_session') || ''),
   }
   if (withVersion) h['app-version'] = config.appVersion
+  if (scopedKey) h['Idempotency-Key'] = scopedKey
   return h
 }
 

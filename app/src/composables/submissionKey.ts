@@ -1,0 +1,55 @@
+// One Idempotency-Key per attempt of the user to create something (an order, a payment, a
+// purchase, a withdrawal, an exchange). A retry of the same request after a lost answer
+// (the network message, the user taps again) carries the same key, so the server answers
+// the first result instead of doing the work twice; a request with another body (the user
+// changed the confirmation) or one after a request that was answered starts a new key.
+import { withIdempotencyKey } from '@/server-access/request'
+
+/** A random key of 32 hexadecimal characters (works outside secure pages too). */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** JSON with the keys of every object sorted, so that equal bodies compare alike. */
+export function stableJson(v: unknown): string {
+  if (v === undefined) return 'null'
+  if (v === null || typeof v !== 'object') return JSON.stringify(v) ?? 'null'
+  if (Array.isArray(v)) return '[' + v.map(stableJson).join(',') + ']'
+  const o = v as Record<string, unknown>
+  return (
+    '{' +
+    Object.keys(o)
+      .filter((k) => o[k] !== undefined)
+      .sort()
+      .map((k) => JSON.stringify(k) + ':' + stableJson(o[k]))
+      .join(',') +
+    '}'
+  )
+}
+
+export interface SubmissionKey {
+  /**
+   * Starts the request of `start` (one operation of api.ts with `body`) with the key of this
+   * attempt: the key of the last request when it had the same body and got no answer, a new
+   * key otherwise. Rejections pass through unchanged.
+   */
+  send<T>(body: unknown, start: () => Promise<T>): Promise<T>
+}
+
+/** The key holder of one road of one screen (keep one per operation). */
+export function submissionKey(newKey: () => string = newIdempotencyKey): SubmissionKey {
+  let pending: { body: string; key: string } | null = null
+  return {
+    async send<T>(body: unknown, start: () => Promise<T>): Promise<T> {
+      const text = stableJson(body)
+      if (!pending || pending.body !== text) pending = { body: text, key: newKey() }
+      const mine = pending
+      const answer = await withIdempotencyKey(mine.key, start)
+      // answered: the next request is a new attempt
+      if (pending === mine) pending = null
+      return answer
+    },
+  }
+}
