@@ -150,7 +150,7 @@ describe('mall browsing', () => {
     await city.locator('.city__results .city__item', { hasText: '北京市' }).click()
     await expect.poll(() => path(page)).toBe('/pages/home/index')
     await expect.poll(() => top(page).locator('.home-bar__city-name').innerText()).toBe('北京市')
-    await expect.poll(() => top(page).locator('.div-search__city').innerText()).toBe('北京市')
+    await expect.poll(() => top(page).locator('.div-search__field').getAttribute('data-city')).toBe('北京市')
     await context.close()
   })
 

@@ -65,3 +65,49 @@ export function homeShare(userInfo: Rec | null | undefined): { title: string; pa
   if (userInfo && userInfo.userCode) path += '?sharer_user_code=' + userInfo.userCode
   return { title: 'Velmora商城', path }
 }
+
+/**
+ * About how tall a layout block is drawn at phone width (px): enough to tell which blocks
+ * make up the first screenful.
+ */
+export function blockHeight(c: LayoutComponent, buttonCount = 0): number {
+  const d = (c.data || {}) as Rec
+  const goods = Array.isArray(d.goodsList) ? d.goodsList.length : 0
+  switch (c.componentName) {
+    case 'searchComponent':
+      return 50
+    case 'swiperComponent':
+      return (Number(d.height) || 150) + (d.swiperType === 'card-swiper' ? 10 + (Number(d.height) || 150) / 2 : 10)
+    case 'imageComponent':
+      return (Number(d.height) || 100) + 10
+    case 'navButtonGroup':
+      return buttonCount > 4 ? 190 : 105
+    case 'noticeComponent':
+      return 56
+    case 'titleTextComponent':
+      return 42
+    case 'goodsCategoryComponent':
+      return 44
+    case 'goodsComponent':
+      return 8 + goods * 130
+    case 'goodsRowComponent':
+      return 130 + Math.ceil(goods / 2) * 250
+    case 'shopComponent':
+      return 190
+    default:
+      return 0
+  }
+}
+
+/**
+ * How many blocks from the top fill a screen `viewport` px tall (the block that crosses its
+ * lower edge included, at least one): these are drawn first, the others after.
+ */
+export function firstScreenCount(list: LayoutComponent[], viewport: number, buttonCount = 0): number {
+  let top = 0
+  for (let i = 0; i < list.length; i++) {
+    top += blockHeight(list[i], buttonCount)
+    if (top >= viewport) return i + 1
+  }
+  return list.length
+}

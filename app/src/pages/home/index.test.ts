@@ -11,7 +11,7 @@ const host = vi.hoisted(() => ({
   onReachBottom: (f: any) => (hooks.reachBottom = f),
   $on: (k: string, f: any) => events.set(k, f),
   $off: (k: string) => events.delete(k),
-  getStorageSync: vi.fn((k: string) => (k === 'privacy_agreed' ? true : '')),
+  getStorageSync: vi.fn((k: string): unknown => (k === 'privacy_agreed' ? true : '')),
   setStorageSync: vi.fn(),
   setTabBarBadge: vi.fn(),
   navigateTo: vi.fn(),
@@ -20,6 +20,7 @@ const host = vi.hoisted(() => ({
   getCurrentPages: () => [{ route: 'pages/home/index', options: {} }],
   showToast: vi.fn(),
   showModal: vi.fn(),
+  getSystemInfoSync: () => ({ windowHeight: 812 }),
 }))
 const api = vi.hoisted(() => ({
   goodsCategoryTree: vi.fn(),
@@ -37,6 +38,7 @@ vi.mock('@/App', () => ({ initPage: async () => 'success', globalData: { shoppin
 vi.mock('@/utils/util', () => ({ saveSharerUserCode: vi.fn() }))
 
 import Home from './index.vue'
+import { resetFirstAnswers } from '@/server-access/first-answers'
 
 const tree = [
   { id: '1', name: '食品生鲜', children: [{ id: '11', name: '水果', picUrl: '' }] },
@@ -53,6 +55,8 @@ async function open() {
 
 beforeEach(() => {
   vi.clearAllMocks()
+  resetFirstAnswers()
+  host.getStorageSync.mockImplementation((k: string) => (k === 'privacy_agreed' ? true : ''))
   api.goodsCategoryTree.mockResolvedValue({ code: 0, data: tree })
   api.pointsConfigGet.mockResolvedValue({ code: 0, data: { initPosts: 1550 } })
   api.goodsPage.mockResolvedValue(page())
@@ -113,9 +117,13 @@ describe('home page', () => {
 
   it('draws nothing but the bar and the banner when the tree fails, and keeps the welcome amount when its call fails', async () => {
     api.goodsCategoryTree.mockRejectedValue({ code: 1 })
+    api.pagedevise.mockResolvedValue({ code: 0, data: { pageComponent: { componentsList: [{ id: 't', componentName: 'titleTextComponent', data: { title: '人气好物' } }] } } })
     const w = await open()
-    expect(api.pagedevise).not.toHaveBeenCalled()
+    // asked for beside the tree, but not drawn without it
+    expect(w.text()).not.toContain('人气好物')
     expect(w.text()).not.toContain('新品首发')
+    expect(w.find('.home-skeleton').exists()).toBe(false)
+    expect(api.pointsConfigGet).not.toHaveBeenCalled()
     hooks.show()
     await flushPromises()
     expect(w.find('.login-banner').text()).toContain('新用户登录立送10元Velmo券！')
@@ -127,8 +135,89 @@ describe('home page', () => {
     events.get('changeCity')!('北京市')
     await flushPromises()
     expect(w.find('.home-bar__city-name').text()).toBe('北京市')
-    expect(w.find('.div-search__city').text()).toBe('北京市')
+    // shown once, in the bar; the search block is given it too
+    expect(w.text().split('北京市').length - 1).toBe(1)
+    expect(w.find('.div-search__field').attributes('data-city')).toBe('北京市')
     hooks.unload()
     expect(events.has('changeCity')).toBe(false)
+  })
+
+  it('asks for the layout without waiting for the tree, with skeleton blocks until it is drawn', async () => {
+    let answerTree!: (v: unknown) => void
+    api.goodsCategoryTree.mockReturnValue(new Promise((r) => (answerTree = r)))
+    api.pagedevise.mockResolvedValue({ code: 0, data: { pageComponent: { componentsList: [{ id: 't', componentName: 'titleTextComponent', data: { title: '人气好物' } }] } } })
+    const w = mount(Home)
+    const loading = hooks.load({})
+    await flushPromises()
+    expect(api.pagedevise).toHaveBeenCalledWith({ pageType: 1 })
+    expect(w.find('.home-skeleton').exists()).toBe(true)
+    expect(w.text()).not.toContain('人气好物')
+    answerTree({ code: 0, data: tree })
+    await loading
+    await flushPromises()
+    expect(w.find('.home-skeleton').exists()).toBe(false)
+    expect(w.text()).toContain('人气好物')
+  })
+
+  it('draws from the answers the page brought along, once, and asks the server the next time', async () => {
+    const layout = { pageComponent: { componentsList: [{ id: 't', componentName: 'titleTextComponent', data: { title: '页面带来的布局' } }] } }
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = 'first-answers'
+    block.textContent = JSON.stringify({ tenantId: '1', answers: { '/mallapi/pagedevise?pageType=1': { code: 0, msg: 'success', data: layout }, '/mallapi/goodscategory/tree': { code: 0, msg: 'success', data: tree } } })
+    document.body.appendChild(block)
+    api.pagedevise.mockResolvedValue({ code: 0, data: { pageComponent: { componentsList: [{ id: 's', componentName: 'titleTextComponent', data: { title: '服务器的布局' } }] } } })
+    const w = await open()
+    expect(w.text()).toContain('页面带来的布局')
+    expect(api.pagedevise).not.toHaveBeenCalled()
+    expect(api.goodsCategoryTree).not.toHaveBeenCalled()
+    expect(w.findAll('.fallback__tab').length + w.findAll('.div-goods-category').length).toBe(0)
+    await hooks.load({})
+    await flushPromises()
+    expect(api.pagedevise).toHaveBeenCalledTimes(1)
+    expect(w.text()).toContain('服务器的布局')
+  })
+
+  it('draws the first screenful of blocks first and the others after it has painted', async () => {
+    vi.useFakeTimers()
+    try {
+      const list = [
+        { id: 'p', componentName: 'swiperComponent', data: { height: 400, swiperList: [{ imageUrl: '/a.svg' }, { imageUrl: '/b.svg' }] } },
+        { id: 'q', componentName: 'imageComponent', data: { height: 400, imageUrl: '/c.svg' } },
+        { id: 'r', componentName: 'titleTextComponent', data: { title: '在屏幕下方' } },
+        { id: 's', componentName: 'swiperComponent', data: { height: 120, swiperList: [{ imageUrl: '/d.svg' }] } },
+      ]
+      api.pagedevise.mockResolvedValue({ code: 0, data: { pageComponent: { componentsList: list } } })
+      const w = mount(Home)
+      await hooks.load({})
+      await flushPromises()
+      expect(w.findAll('.div-swiper').length).toBe(1)
+      expect(w.text()).not.toContain('在屏幕下方')
+      for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(20)
+      expect(w.text()).toContain('在屏幕下方')
+      const imgs = w.findAll('.div-swiper__img').map((i) => [i.attributes('src'), i.attributes('loading'), i.attributes('fetchpriority') ?? ''])
+      expect(imgs).toEqual([
+        ['/a.svg', 'eager', 'high'],
+        ['/b.svg', 'lazy', ''],
+        ['/d.svg', 'lazy', ''],
+      ])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['a stored user record', { user_info: { userCode: 'U7' } }, false],
+    ['a stored token before the user record', { third_session: 'tok' }, false],
+    ['neither', {}, true],
+  ])('offers the login banner from the first drawing on, with %s: %s', async (_name, stored, shown) => {
+    host.getStorageSync.mockImplementation((k: string) => (k === 'privacy_agreed' ? true : ((stored as Record<string, unknown>)[k] ?? '')))
+    const w = mount(Home)
+    expect(w.find('.login-banner').exists()).toBe(shown)
+    expect(w.text().includes('点击登录')).toBe(shown)
+    await hooks.load({})
+    hooks.show()
+    await flushPromises()
+    expect(w.find('.login-banner').exists()).toBe(shown)
   })
 })
