@@ -1,10 +1,12 @@
 // The order confirmation's behaviour, shared by every screen that confirms a purchase
 // (mall orders, CITIC goods, memberships): the user record, the handed-over lines grouped
-// by shop with their Velmo券 split, the payment choice, and the checks of a submission.
-// Each screen supplies the last step: creating (and paying) its order.
+// by shop with their Velmo券 split, the delivery address of goods that ship, the payment
+// choice, and the checks of a submission. Each screen supplies the last step: creating
+// (and paying) its order.
 import { computed, reactive } from 'vue'
-import { getStorageSync, hideLoading, showLoading, showModal } from '@/host'
+import { getStorageSync, hideLoading, navigateTo, showLoading, showModal, showToast } from '@/host'
 import * as api from '@/server-access/api'
+import { addressLine } from '@/user/address/address'
 import {
   applyPaymentChoice,
   balanceCovers,
@@ -28,10 +30,41 @@ export const PAYMENT_ROWS: Record<PaymentId, { id: PaymentId; title: string; ico
   '02': { id: '02', title: '余额支付', icon: '/static/order/img/pay-balance.svg' },
 }
 
+/** The delivery address chosen on the confirmation (a record of `userAddressPage`). */
+export interface DeliveryAddress {
+  id: string
+  userName: string
+  telNum: string
+  provinceName?: string
+  cityName?: string
+  countyName?: string
+  detailInfo?: string
+  isDefault?: string
+}
+
+export const ADDRESS_NEEDED = '请选择收货地址'
+export const ADDRESS_LIST_SELECT = '/user/address/list/index?select=true'
+
+/** Goods that are shipped to the buyer: kind 1 (the default) with a freight template. */
+export function shipsLine(line: Pick<OrderLine, 'spuType' | 'freightTemplat'>): boolean {
+  return Number(line.spuType ?? 1) === 1 && !!line.freightTemplat
+}
+
+/** The address a confirmation starts with: the default one, else the first of the list. */
+export function defaultAddress(records: DeliveryAddress[] | null | undefined): DeliveryAddress | null {
+  const list = Array.isArray(records) ? records.filter((a) => a && a.id) : []
+  return list.find((a) => String(a.isDefault) === '1') ?? list[0] ?? null
+}
+
+/** The address as the confirmation's row shows it: province, city, district and detail. */
+export const deliveryAddressLine = (a: DeliveryAddress) => addressLine(a)
+
 export interface SubmitContext {
   lines: OrderLine[]
   deliveryWay: string
   paymentId: PaymentId
+  /** the chosen delivery address, when the goods ship */
+  userAddressId?: string
 }
 
 export interface ConfirmOptions {
@@ -58,7 +91,15 @@ export function useOrderConfirm(opts: ConfirmOptions) {
     totalDiscountPrice: '0.00',
     totalPrice: 0 as number | string,
     submitting: false,
+    /** the delivery address of goods that ship: chosen, or the default one; null when there is none */
+    userAddress: null as DeliveryAddress | null,
+    /** the address list has answered (the row then says "请选择收货地址" when there is none) */
+    addressLoaded: false,
   })
+
+  /** Some line ships: the confirmation shows the address row and submits with an address. */
+  const ships = computed(() => state.orderConfirmData.some(shipsLine))
+  let addressChosen = false
 
   // Freight is paid with the order (in cash, or from the balance with balance pay): the bar
   // shows it so that the total is what the payment takes, and the balance must cover it too.
@@ -84,7 +125,7 @@ export function useOrderConfirm(opts: ConfirmOptions) {
     setTotals(priced)
   }
 
-  /** The user record, then the hand-over list worked out. */
+  /** The user record, then the hand-over list worked out, then the default address of goods that ship. */
   async function load(): Promise<void> {
     try {
       const res = await api.userInfoGet()
@@ -93,6 +134,36 @@ export function useOrderConfirm(opts: ConfirmOptions) {
       return
     }
     build()
+    await loadAddress()
+  }
+
+  /** The default address, unless the user has chosen one on this screen. */
+  async function loadAddress(): Promise<void> {
+    if (!ships.value || addressChosen) return
+    try {
+      const res = await api.userAddressPage({ current: 1, size: 10 })
+      const page = res.data as { records?: DeliveryAddress[] } | null
+      if (!addressChosen) state.userAddress = defaultAddress(page?.records)
+    } catch {
+      // reported by the request client; the row keeps what it had
+    }
+    state.addressLoaded = true
+  }
+
+  /** Back on the screen (from the address list): a user who added an address without choosing one gets the default. */
+  async function shown(): Promise<void> {
+    if (state.addressLoaded && !state.userAddress) await loadAddress()
+  }
+
+  /** The address list in choosing mode hands the tapped address here. */
+  function setUserAddress(address: DeliveryAddress): void {
+    if (!address || !address.id) return
+    addressChosen = true
+    state.userAddress = address
+  }
+
+  function chooseAddress(): void {
+    void navigateTo(ADDRESS_LIST_SELECT)
   }
 
   function mark(id: PaymentId, index: number): 'ticked' | 'unticked' | 'disabled' {
@@ -109,6 +180,10 @@ export function useOrderConfirm(opts: ConfirmOptions) {
   /** "立即支付": voucher re-check, balance check, line amounts, confirmation, then the screen's own step. */
   async function submit(): Promise<void> {
     if (state.submitting) return
+    if (ships.value && !state.userAddress) {
+      showToast({ title: ADDRESS_NEEDED, icon: 'none' })
+      return
+    }
     state.submitting = true
     try {
       let fresh: Record<string, any>
@@ -136,7 +211,12 @@ export function useOrderConfirm(opts: ConfirmOptions) {
       state.orderSubParm.skus = state.orderConfirmData
       showLoading({ title: '正在发起支付', mask: true })
       try {
-        await opts.create({ lines: state.orderConfirmData, deliveryWay: state.orderSubParm.deliveryWay, paymentId: id })
+        await opts.create({
+          lines: state.orderConfirmData,
+          deliveryWay: state.orderSubParm.deliveryWay,
+          paymentId: id,
+          userAddressId: ships.value ? state.userAddress?.id : undefined,
+        })
       } catch {
         hideLoading()
       }
@@ -145,7 +225,7 @@ export function useOrderConfirm(opts: ConfirmOptions) {
     }
   }
 
-  return { state, freightFen, payable, load, build, mark, choosePayment, submit, yuanText }
+  return { state, freightFen, payable, ships, load, build, shown, setUserAddress, chooseAddress, mark, choosePayment, submit, yuanText }
 }
 
 export type OrderConfirm = ReturnType<typeof useOrderConfirm>

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 
-const hooks = vi.hoisted(() => ({ load: [] as Array<(q: Record<string, string>) => unknown> }))
+const hooks = vi.hoisted(() => ({ load: [] as Array<(q: Record<string, string>) => unknown>, show: [] as Array<() => unknown> }))
 const host = vi.hoisted(() => ({
   onLoad: vi.fn((cb: (q: Record<string, string>) => unknown) => hooks.load.push(cb)),
+  onShow: vi.fn((cb: () => unknown) => hooks.show.push(cb)),
+  navigateTo: vi.fn(),
   getStorageSync: vi.fn(),
   showModal: vi.fn(),
   showLoading: vi.fn(),
@@ -12,7 +14,7 @@ const host = vi.hoisted(() => ({
   showToast: vi.fn(),
   requestPayment: vi.fn(),
 }))
-const api = vi.hoisted(() => ({ userInfoGet: vi.fn(), orderSub: vi.fn(), orderGet: vi.fn(), unifiedOrder: vi.fn() }))
+const api = vi.hoisted(() => ({ userInfoGet: vi.fn(), orderSub: vi.fn(), orderGet: vi.fn(), unifiedOrder: vi.fn(), userAddressPage: vi.fn() }))
 vi.mock('@/host', () => host)
 vi.mock('@/server-access/api', () => api)
 vi.mock('@/App', () => ({ initPage: () => Promise.resolve('success') }))
@@ -35,7 +37,26 @@ async function open(user: Record<string, unknown>) {
   return w
 }
 
-const vm = (w: ReturnType<typeof mount>) => w.vm as unknown as { state: any; submit(): Promise<void>; choosePayment(i: number): void }
+const vm = (w: ReturnType<typeof mount>) =>
+  w.vm as unknown as { state: any; submit(): Promise<void>; choosePayment(i: number): void; setUserAddress(a: Record<string, string>): void }
+
+const TEMPLATE = { id: 't', type: '1', chargeType: '1', firstNum: 1, firstFreight: 6, continueNum: 1, continueFreight: 2 }
+const HOME = { id: '31', userName: '林晓', telNum: '13800000031', provinceName: '浙江省', cityName: '杭州市', countyName: '西湖区', detailInfo: '文三路1号', isDefault: '1' }
+const OFFICE = { id: '32', userName: '林晓', telNum: '13800000032', provinceName: '上海市', cityName: '上海市', countyName: '徐汇区', detailInfo: '漕溪北路2号', isDefault: '0' }
+
+async function openShipping(addresses: Record<string, string>[]) {
+  hooks.load.length = 0
+  hooks.show.length = 0
+  api.userAddressPage.mockResolvedValue({ code: 0, data: { records: addresses, total: addresses.length } })
+  api.userInfoGet.mockResolvedValue({ code: 0, data: { pointsCurrent: 0, balanceCurrent: 0 } })
+  host.getStorageSync.mockReturnValue([
+    { spuId: '2', skuId: '21', quantity: 1, salesPrice: 15, marketPrice: 20, spuName: '杯子', shopInfo: { id: 'B' }, spuType: 1, freightTemplat: TEMPLATE },
+  ])
+  const w = mount(Screen, { global: { stubs: { 'cu-custom': true } } })
+  await hooks.load[0]({})
+  await flushPromises()
+  return w
+}
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -53,13 +74,57 @@ describe('order confirmation', () => {
     expect(w.findAll('.voucher-values').map((e) => e.text())).toEqual(['12.00元12.00元', '12.00元12.00元'])
   })
 
-  it('a double tap submits one order, and only the first order is paid', async () => {
+  it('a double tap submits one order; the orders of the submission are paid with one payment', async () => {
     const w = await open({ pointsCurrent: 1500, balanceCurrent: 0 })
+    api.orderSub.mockResolvedValue({
+      code: 0,
+      data: [
+        { id: 'o1', orderNo: 'N1', submissionId: 's9', paymentPrice: 0 },
+        { id: 'o2', orderNo: 'N2', submissionId: 's9', paymentPrice: 0 },
+      ],
+    })
     await Promise.all([vm(w).submit(), vm(w).submit()])
     await flushPromises()
     expect(api.orderSub).toHaveBeenCalledTimes(1)
-    expect(api.orderGet).toHaveBeenCalledWith('o1')
+    // goods that do not ship: no address asked, none sent
+    expect(api.userAddressPage).not.toHaveBeenCalled()
+    expect(w.find('.address-row').exists()).toBe(false)
+    expect(api.orderSub.mock.calls[0][0]).not.toHaveProperty('userAddressId', expect.anything())
+    expect(api.unifiedOrder).toHaveBeenCalledTimes(1)
+    expect(api.unifiedOrder).toHaveBeenCalledWith({ submissionId: 's9', paymentType: '1', tradeType: 'APP' })
     expect(host.redirectTo).toHaveBeenCalledWith('/order/order-pay-result/index?id=o1')
+  })
+
+  it('goods that ship: the default address is shown and sent; a chosen one replaces it', async () => {
+    const w = await openShipping([HOME, OFFICE])
+    expect(w.find('.address-name').text()).toBe('林晓')
+    expect(w.find('.address-tel').text()).toBe('13800000031')
+    expect(w.find('.address-line').text()).toBe('浙江省杭州市西湖区文三路1号')
+    await w.find('.address-row').trigger('click')
+    expect(host.navigateTo).toHaveBeenCalledWith('/user/address/list/index?select=true')
+    vm(w).setUserAddress(OFFICE)
+    // back from the list: the choice stays
+    await hooks.show[0]()
+    await flushPromises()
+    expect(w.find('.address-tel').text()).toBe('13800000032')
+    await vm(w).submit()
+    expect(api.orderSub.mock.calls[0][0].userAddressId).toBe('32')
+  })
+
+  it('goods that ship without any address: "请选择收货地址", a submit is refused with a toast; an address added in the list is taken', async () => {
+    const w = await openShipping([])
+    expect(w.find('.address-none').text()).toBe('请选择收货地址')
+    await vm(w).submit()
+    expect(host.showToast).toHaveBeenCalledWith({ title: '请选择收货地址', icon: 'none' })
+    expect(api.orderSub).not.toHaveBeenCalled()
+    expect(host.showLoading).not.toHaveBeenCalled()
+    // the user added an address in the list and came back without tapping it
+    api.userAddressPage.mockResolvedValue({ code: 0, data: { records: [HOME], total: 1 } })
+    await hooks.show[0]()
+    await flushPromises()
+    expect(w.find('.address-line').text()).toBe('浙江省杭州市西湖区文三路1号')
+    await vm(w).submit()
+    expect(api.orderSub.mock.calls[0][0].userAddressId).toBe('31')
   })
 
   it('vouchers shrunk since loading: the split is redone, the modal shown and nothing sent', async () => {
@@ -105,9 +170,10 @@ describe('order confirmation', () => {
 
   it('freight is shown in the total and must be covered by the balance too', async () => {
     hooks.load.length = 0
+    api.userAddressPage.mockResolvedValue({ code: 0, data: { records: [HOME], total: 1 } })
     api.userInfoGet.mockResolvedValue({ code: 0, data: { pointsCurrent: 0, balanceCurrent: 2000 } })
     host.getStorageSync.mockReturnValue([
-      { spuId: '2', skuId: '21', quantity: 1, salesPrice: 15, marketPrice: 20, shopInfo: { id: 'B' }, spuType: 1, freightTemplat: { id: 't', type: '1', chargeType: '1', firstNum: 1, firstFreight: 6, continueNum: 1, continueFreight: 2 } },
+      { spuId: '2', skuId: '21', quantity: 1, salesPrice: 15, marketPrice: 20, shopInfo: { id: 'B' }, spuType: 1, freightTemplat: TEMPLATE },
     ])
     const w = mount(Screen, { global: { stubs: { 'cu-custom': true } } })
     await hooks.load[0]({})
