@@ -24,7 +24,7 @@ export interface ThemeRecord {
   tabbarColor?: string
   tabbarSelectedColor?: string
   tabbarBorderStyle?: string
-  tabbarItem?: { info?: Array<Partial<TabbarItem>> } | null
+  tabbarItem?: { info?: Array<Partial<Omit<TabbarItem, 'index'>> & { index?: number | string }> } | null
 }
 
 const STYLE_FIELDS = [

@@ -44,10 +44,14 @@ export const op = <const T extends Operation>(o: T): T => o
 
 // ---- input pieces ---------------------------------------------------------------------
 
+/** Sent by the app's list screens with every page; the server ignores it (each page answers its total). */
+export const searchCount = z.unknown().optional().describe('ignored: each page answers its total')
+
 /** Page query: current from 1, size up to 100 (strings from the query are coerced). */
 export const pageQuery = z.object({
   current: z.coerce.number().int().min(1).max(100000).default(1),
   size: z.coerce.number().int().min(1).max(100).default(10),
+  searchCount,
 })
 
 /** `descs` / `ascs`: column names to sort by, comma-separated or repeated. */

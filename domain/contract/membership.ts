@@ -1,5 +1,5 @@
 // VIP memberships: the products, the member's term, orders, the monthly gift.
-import { z, op, page, yuan, yuanInput, payParams } from './common'
+import { z, op, page, yuan, yuanInput, payParams, searchCount, sortText } from './common'
 
 export const membership = {
   getAvproductPage: op({
@@ -12,6 +12,9 @@ export const membership = {
       productType: z.coerce.number().int().optional(),
       current: z.coerce.number().int().min(1).default(1),
       size: z.coerce.number().int().min(1).max(1000).default(1000),
+      searchCount,
+      descs: sortText,
+      ascs: sortText,
     }),
     data: page(z.object({ id: z.string(), productName: z.string(), productImage: z.string(), productFace: yuan, productType: z.number() })),
   }),
@@ -30,7 +33,7 @@ export const membership = {
     summary: "The user's membership gifts taken, paged",
     access: 'user',
     tag: 'memberships',
-    query: z.object({ current: z.coerce.number().int().min(1).default(1), size: z.coerce.number().int().min(1).max(100).default(30) }),
+    query: z.object({ current: z.coerce.number().int().min(1).default(1), size: z.coerce.number().int().min(1).max(100).default(30), searchCount, descs: sortText, ascs: sortText }),
     data: page(z.object({ id: z.string(), picUrl: z.string(), name: z.string(), createTime: z.string(), chargeOrderStatus: z.string() })),
   }),
   cancelAvorderInfo: op({

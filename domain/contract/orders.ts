@@ -171,7 +171,6 @@ export const orders = {
       status: z.string().max(2).optional(),
       descs: z.string().max(64).optional(),
       ascs: z.string().max(64).optional(),
-      searchCount: z.any().optional(),
     }),
     data: page(order),
   }),

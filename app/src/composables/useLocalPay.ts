@@ -105,7 +105,7 @@ export function useLocalPay(opts: LocalPayOptions) {
     }
     let answer: ProviderOrder | null = null
     try {
-      const params: Record<string, string> = { orderNo: state.orderNo }
+      const params: api.Input<'getQianzhuByOrder'> = { orderNo: state.orderNo }
       if (opts.style === 'full') params.source = state.source
       answer = ((await api.getQianzhuByOrder(params)).data as ProviderOrder) || null
     } catch {

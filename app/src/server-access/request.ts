@@ -4,7 +4,7 @@ import config from '@/config/config'
 import { globalData, initPage } from '@/app-state'
 import * as host from '@/host'
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number
   msg: string
   data: T
@@ -107,7 +107,7 @@ function bodyMsg(body: unknown): string | undefined {
   return undefined
 }
 
-export function request<T = any>(path: string, method: string, data?: unknown, showLoading = false): Promise<Envelope<T>> {
+export function request<T = unknown>(path: string, method: string, data?: unknown, showLoading = false): Promise<Envelope<T>> {
   if (showLoading) host.showLoading({ title: '加载中' })
   return host
     .request({ url: config.basePath + path, method, data, header: headers(true) })

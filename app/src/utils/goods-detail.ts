@@ -2,6 +2,7 @@
 // the order line handed to the confirmation.
 import { money, discountOf } from '@/components/div-components/prepare'
 import { FUEL_VOUCHER_GOODS } from '@domain/goods-ids'
+import type { Input } from '@/server-access/api'
 
 type Rec = Record<string, any>
 
@@ -113,7 +114,7 @@ export function orderConfirmLine(goods: Rec, sku: Rec, shopInfo: Rec, chargeNumb
 }
 
 /** The cart record of "加入购物车". */
-export function cartAddRecord(goods: Rec, sku: Rec, chargeNumber: string): Rec {
+export function cartAddRecord(goods: Rec, sku: Rec, chargeNumber: string): Input<'shoppingCartAdd'> & Rec {
   return {
     spuId: goods.id,
     skuId: sku.id,

@@ -1,6 +1,7 @@
 // Rules of the refund screens: the line's amount paid, the refund figures, the request check.
 import { money2, sum2 } from '@/order/components/order-card/order-card'
 import { yuanText } from '@domain/money'
+import type { Input } from '@/server-access/api'
 
 type Rec = Record<string, any>
 
@@ -34,7 +35,7 @@ export function lineName(line: Rec): string {
 }
 
 /** The refund request to send, or the toast that stops it. */
-export function refundRequest(orderItemId: string, reason: string): { toast: string } | { orderRefunds: { orderItemId: string; status: number; refundReson: string } } {
+export function refundRequest(orderItemId: string, reason: string): { toast: string } | { orderRefunds: Input<'orderRefundsSave'> } {
   const text = (reason ?? '').trim()
   if (!text) return { toast: '请输入退款原因' }
   return { orderRefunds: { orderItemId, status: 1, refundReson: text } }

@@ -3,6 +3,7 @@
 // municipality is named "市辖区" (an address whose city repeats the province reads the same).
 import { areaList } from '@vant/area-data'
 import { firstError, type Rules } from '@/utils/validate'
+import type { Input } from '@/server-access/api'
 
 type Rec = Record<string, any>
 
@@ -59,8 +60,8 @@ export function addressProblem(address: Rec, region: string[]): string {
 }
 
 /** The record sent with `userAddressSave`. */
-export function saveRecord(address: AddressRecord, region: string[]): AddressRecord {
-  const out: AddressRecord = {
+export function saveRecord(address: AddressRecord, region: string[]): Input<'userAddressSave'> {
+  const out: Input<'userAddressSave'> = {
     userName: address.userName,
     telNum: address.telNum,
     provinceName: region[0],
