@@ -17,6 +17,9 @@ import { registerHeaders } from './headers'
 import { repeatedErrorLog } from './error-log'
 import { newRegistry, type ModuleContext } from './modules/types'
 import { registerContract } from './contract/hooks'
+import { WxPayClient, wxPayNotifyRoute } from './peers/wechat-pay'
+import { SandboxPay } from './modules/sandbox'
+import { onPaymentEvent } from './modules/pay-params'
 
 export interface BuildOptions {
   db: DB
@@ -24,7 +27,7 @@ export interface BuildOptions {
 }
 
 /** Paths under /mallapi/ that answer without the tenant header (peers and sandboxes). */
-const TENANT_FREE = [/^\/mallapi\/app\/version$/, /^\/mallapi\/sandbox\//, /^\/mallapi\/geocoder\//]
+const TENANT_FREE = [/^\/mallapi\/app\/version$/, /^\/mallapi\/geocoder\//, /^\/mallapi\/pay\/notify\//]
 
 /**
  * The path a request is routed by: percent-decoded like the router does, so that
@@ -119,11 +122,15 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
     db,
     settings,
     registry: newRegistry(),
+    // one payment provider per server: WeChat Pay with SANDBOX=off, the payment sandbox otherwise
+    payProvider: settings.wxPayV3 ? new WxPayClient(settings.wxPayV3) : new SandboxPay(db, settings.wxPay),
     user: (req) => requireUser(db, req, settings.sessionIdleMs),
     optionalUser: (req) => optionalUser(db, req, settings.sessionIdleMs),
   }
   registerContract(app, ctx)
   for (const m of MODULES) m(app, ctx)
+  // the provider's payment and refund notifications (no tenant header, no rate limit)
+  if (settings.wxPayV3) await app.register(wxPayNotifyRoute({ provider: ctx.payProvider, onEvent: (e, log) => onPaymentEvent(ctx, e, log) }))
 
   // For load balancers and process managers: the process is up and its database answers.
   app.get('/healthz', async (_req, reply) => {

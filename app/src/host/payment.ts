@@ -11,6 +11,7 @@ import 'vant/es/tag/style/index'
 import config from '@/config/config'
 import { request } from './transport'
 import { hideLoading } from './ui'
+import { getStorageSync } from './storage'
 import type { WxPayOrderInfo } from '@domain/payment'
 
 export type { WxPayOrderInfo }
@@ -33,8 +34,9 @@ export function paymentSandboxEnabled(): boolean {
   return String(import.meta.env?.VITE_PAYMENT_SANDBOX ?? '').trim().toLowerCase() !== 'off'
 }
 
+/** The sandbox settles and shows only the signed-in payer's own payment: the session goes along. */
 function headers(): Record<string, string> {
-  return { 'client-type': 'APP', 'tenant-id': config.tenantId }
+  return { 'client-type': 'APP', 'tenant-id': config.tenantId, 'third-session': String(getStorageSync('third_session') || '') }
 }
 
 function amountText(v: unknown): string {

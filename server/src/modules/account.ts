@@ -11,6 +11,7 @@ import { hashPassword, verifyPassword } from '../passwords'
 import { newId, randomToken, sha256 } from '../ids'
 import { tokenOf } from '../auth'
 import { deliverCode } from '../sms'
+import { PeerError } from '../peers/errors'
 
 /** Code kinds: "1" sign-in, "2" registration and phone change, "4" password reset. */
 export const CODE_TYPES = ['1', '2', '4'] as const
@@ -152,10 +153,10 @@ function findUserByPhone(db: DB, tenantId: string, phone: string): UserRow | und
 }
 
 /** Issues a code: at most one per phone per minute and a few per day; older codes of the kind are void. */
-function issueCode(db: DB, settings: Settings, req: FastifyRequest, phone: string, type: CodeType): void {
+async function issueCode(db: DB, settings: Settings, req: FastifyRequest, phone: string, type: CodeType): Promise<void> {
   const tenantId = req.tenantId
   const now = Date.now()
-  db.transaction(() => {
+  const issued = db.transaction(() => {
     // codes older than the daily window serve no check any more
     db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * 24 * 3600_000)
     const last = db.prepare('SELECT created_at AS at FROM sms_codes WHERE tenant_id = ? AND phone = ? ORDER BY created_at DESC LIMIT 1').get(tenantId, phone) as
@@ -169,7 +170,7 @@ function issueCode(db: DB, settings: Settings, req: FastifyRequest, phone: strin
     if (today >= SMS_RULES.perDay) throw new BizError('今日验证码发送次数已达上限，请明天再试')
     const code = randomCode()
     db.prepare('UPDATE sms_codes SET used = 1 WHERE tenant_id = ? AND phone = ? AND type = ? AND used = 0').run(tenantId, phone, type)
-    db.prepare('INSERT INTO sms_codes (tenant_id, phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    const row = db.prepare('INSERT INTO sms_codes (tenant_id, phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       tenantId,
       phone,
       type,
@@ -177,9 +178,19 @@ function issueCode(db: DB, settings: Settings, req: FastifyRequest, phone: strin
       now,
       now + SMS_RULES.ttlMs,
     )
-    // delivered inside the transaction: a failed delivery leaves no code behind
-    deliverCode(settings, req.log, { phone, code, type })
+    return { code, rowid: row.lastInsertRowid }
   })()
+  try {
+    await deliverCode(settings, req.log, { phone, code: issued.code, type })
+  } catch (e) {
+    // a failed delivery leaves no code behind and frees the once-a-minute slot
+    db.prepare('DELETE FROM sms_codes WHERE rowid = ?').run(issued.rowid)
+    if (e instanceof PeerError) {
+      req.log.warn(`sms code not delivered: ${e.logLine()}`)
+      throw new BizError(e.message)
+    }
+    throw e
+  }
 }
 
 interface CodeRow {
@@ -376,7 +387,7 @@ export const accountModule: ServerModule = (app, ctx) => {
     const user = findUserByPhone(db, req.tenantId, phone)
     if (type === '2' && user) throw new BizError('该手机号已注册，请直接登录')
     if (type === '4' && !user) throw new BizError('该手机号尚未注册')
-    issueCode(db, settings, req, phone, type)
+    await issueCode(db, settings, req, phone, type)
     return null
   })
 

@@ -3,6 +3,8 @@ import { testServer, type TestServer } from '../testing'
 import { newId, randomToken, sha256 } from '../ids'
 import { figuresOf } from './referral'
 import { approveRefund } from './order-after'
+import { recordTrade } from './pay-params'
+import { createSession } from './account'
 import { runCommand } from './order-after-cli'
 
 // A shopper invited by a silver member of the seeded gold member's team (U2): a paid order
@@ -46,7 +48,8 @@ async function paidOrder(by: 'cash' | 'balance') {
   })
   const prepayId = 'wxrefundtest' + orderId.slice(-8)
   s.db.prepare("INSERT INTO payments (id, tenant_id, user_id, order_id, prepay_id, trade_type, amount) VALUES (?, '1', ?, ?, ?, 'APP', ?)").run(newId(), shopper, orderId, prepayId, cash ? 20000 : 1)
-  expect((await s.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId } })).body.data.settled).toBe(true)
+  recordTrade(s.db, { outTradeNo: prepayId, kind: 'order', tenantId: '1', userId: shopper, amountFen: cash ? 20000 : 1, description: '商城订单' })
+  expect((await s.call('POST', '/mallapi/sandbox/pay/settle', { token: createSession(s.db, s.settings, shopper), body: { prepayId } })).body.data.settled).toBe(true)
   return { orderId, items }
 }
 

@@ -14,12 +14,11 @@ import type { ServerModule } from './types'
 import type { DB } from '../db'
 import { BizError } from '../envelope'
 import { parse, z } from '../validate'
-import { newId, newOrderNo, randomToken } from '../ids'
+import { newId, newOrderNo } from '../ids'
 import { toFen, toYuan } from '@domain/money'
 import { VIP_GOODS } from '@domain/goods-ids'
 import { nowText } from './orders'
-import { appPayParams } from './pay-params'
-import { recordRefund } from './payments'
+import { newTradeNo, nothingToPay, prepayTrade, recordRefund, recordTrade, tradeOf } from './pay-params'
 import { once } from './idempotency'
 
 type Row = Record<string, any>
@@ -168,6 +167,10 @@ export const membershipModule: ServerModule = (app, ctx) => {
       const o = d.prepare('SELECT id FROM av_orders WHERE prepay_id = ?').get(prepayId) as { id: string }
       return settleMembership(d, o.id, true)
     },
+    closing: (d, prepayId, now) => {
+      const o = d.prepare('SELECT status, pay_deadline FROM av_orders WHERE prepay_id = ?').get(prepayId) as Row | undefined
+      return !o || o.status !== '0' || (o.pay_deadline != null && Number(o.pay_deadline) <= now)
+    },
   })
 
   app.get('/mallapi/avuser', async (req) => {
@@ -237,19 +240,25 @@ export const membershipModule: ServerModule = (app, ctx) => {
   app.post('/mallapi/avorder/v2/unifiedOrder', async (req) => {
     const user = ctx.user(req)
     const { id } = parse(unifiedSchema, req.body)
-    return once(db, req, user, 'membershipPay', () => {
+    const plan = once(db, req, user, 'membershipPay', () => {
       const o = db.prepare('SELECT * FROM av_orders WHERE id = ? AND user_id = ?').get(id, user.id) as Row | undefined
       if (!o) throw new BizError('会员订单不存在')
       if (o.status === '1') throw new BizError('订单已支付，请勿重复支付')
       if (o.status !== '0') throw new BizError('会员订单已取消，请重新下单')
       if (o.payment_price <= 0) {
         settleMembership(db, o.id)
-        return appPayParams(ctx.settings.wxPay, '')
+        return { params: nothingToPay(ctx.settings) }
       }
-      const prepayId = 'wxav' + Date.now().toString(36) + randomToken(10)
-      db.prepare('UPDATE av_orders SET prepay_id = ? WHERE id = ?').run(prepayId, o.id)
-      return appPayParams(ctx.settings.wxPay, prepayId)
+      // asked again, the order keeps its open trade (one trade per order while it can be paid)
+      const open = o.prepay_id ? tradeOf(db, o.prepay_id) : undefined
+      const trade = open && open.status === 'open' ? (o.prepay_id as string) : newTradeNo()
+      db.transaction(() => {
+        db.prepare('UPDATE av_orders SET prepay_id = ? WHERE id = ?').run(trade, o.id)
+        recordTrade(db, { outTradeNo: trade, kind: 'membership', tenantId: o.tenant_id, userId: o.user_id, amountFen: o.payment_price, description: o.name || 'Velmora视频会员', expiresAt: o.pay_deadline })
+      })()
+      return { trade }
     })
+    return 'params' in plan ? plan.params : prepayTrade(ctx, plan.trade)
   })
 
   app.get('/mallapi/avorder/nowmonth', async (req) => {

@@ -13,6 +13,7 @@ import { toYuan } from '@domain/money'
 import { newId } from '../ids'
 import { closeExpiredOrders, nowText, outTimeOf, returnOrder } from './orders'
 import { registerCommissionReversal } from './commission-reversal'
+import { paidTradeOfOrder, queueProviderRefund } from './pay-params'
 
 type Row = Record<string, any>
 
@@ -285,6 +286,9 @@ export function approveRefund(db: DB, refundId: string, hooks: readonly RefundHo
     }
     const item = db.prepare('SELECT * FROM order_items WHERE id = ?').get(r.order_item_id) as Row
     const refund = db.prepare('SELECT * FROM order_refunds WHERE id = ?').get(refundId) as Row
+    // the cash part goes back through the payment provider that took it (the server's timer asks it)
+    const trade = refund.refund_amount > 0 ? paidTradeOfOrder(db, order.id) : undefined
+    if (trade) queueProviderRefund(db, { outTradeNo: trade, source: 'order-refund', sourceId: refundId, amountFen: refund.refund_amount, reason: '售后退款' })
     for (const h of hooks) h(db, { order, item, refund })
   })()
 }
@@ -296,12 +300,17 @@ export function waitingPaymentRefunds(db: DB): Row[] {
     .all() as Row[]
 }
 
-/** The merchant has paid an automatic refund back (through the payment provider). */
+/** The merchant approves an automatic refund: the money goes back through the payment provider that took it. */
 export function approvePaymentRefund(db: DB, refundId: string): void {
-  const r = db.prepare("UPDATE payment_refunds SET status = '2', handled_at = ? WHERE id = ? AND status = '1'").run(now(), refundId)
-  if (r.changes === 1) return
-  const known = db.prepare('SELECT 1 FROM payment_refunds WHERE id = ?').get(refundId)
-  throw new BizError(known ? '该退款申请已处理' : '退款申请不存在')
+  db.transaction(() => {
+    const r = db.prepare("UPDATE payment_refunds SET status = '2', handled_at = ? WHERE id = ? AND status = '1'").run(now(), refundId)
+    if (r.changes !== 1) {
+      const known = db.prepare('SELECT 1 FROM payment_refunds WHERE id = ?').get(refundId)
+      throw new BizError(known ? '该退款申请已处理' : '退款申请不存在')
+    }
+    const p = db.prepare('SELECT payment_ref, amount, reason FROM payment_refunds WHERE id = ?').get(refundId) as Row
+    queueProviderRefund(db, { outTradeNo: p.payment_ref, source: 'payment-refund', sourceId: refundId, amountFen: p.amount, reason: String(p.reason || '退款') })
+  })()
 }
 
 /** The merchant refuses a refund with a reason; the user may ask again. */

@@ -63,7 +63,7 @@ const stock = (sku: string) => (s.db.prepare('SELECT stock FROM goods_sku WHERE 
 const orderCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
 const sub = (body: unknown, t = token) => s.call('POST', '/mallapi/orderinfo', { token: t, body })
 const pay = (id: string, t = token) => s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token: t, body: { id, paymentType: '1', tradeType: 'APP' } })
-const settle = (prepayId: string) => s.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId } })
+const settle = (prepayId: string, t = token) => s.call('POST', '/mallapi/sandbox/pay/settle', { token: t, body: { prepayId } })
 
 describe('orderSub', () => {
   it('creates one order per shop and takes vouchers, balance and stock once', async () => {
@@ -293,10 +293,10 @@ describe('payment', () => {
     expect(account().points).toBe(8800)
   })
 
-  it('the settlement is unavailable with the sandbox off', async () => {
+  it('the settlement does not exist with the sandbox off', async () => {
     const off = await testServer({ sandbox: false })
     const r = await off.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId: 'wxabcdefgh12345678' } })
-    expect(r.body.msg).toBe('测试支付未开启')
+    expect(r.status).toBe(404)
   })
 })
 
@@ -364,7 +364,7 @@ describe('a submission of two shops', () => {
     const p = await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body: { submissionId: created[0].submissionId, paymentType: '1', tradeType: 'APP' } })
     expect(p.body.code).toBe(0)
     // the sheet asks the whole cash of the submission
-    const info = await s.call('GET', '/mallapi/sandbox/pay/info', { query: { prepayId: p.body.data.prepayId } })
+    const info = await s.call('GET', '/mallapi/sandbox/pay/info', { token, query: { prepayId: p.body.data.prepayId } })
     expect(info.body.data.amount).toBe(70)
     expect((await settle(p.body.data.prepayId)).body.data).toEqual({ paid: true, settled: true })
     expect(s.db.prepare('SELECT status, is_pay FROM orders ORDER BY rowid').all()).toEqual([
@@ -383,7 +383,7 @@ describe('a submission of two shops', () => {
     const other = await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token: await s.loginAs('13800000002'), body: { submissionId } })
     expect(other.body.msg).toBe('订单不存在')
     const p = await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body: { submissionId } })
-    const info = await s.call('GET', '/mallapi/sandbox/pay/info', { query: { prepayId: p.body.data.prepayId } })
+    const info = await s.call('GET', '/mallapi/sandbox/pay/info', { token, query: { prepayId: p.body.data.prepayId } })
     expect(info.body.data.amount).toBe(15)
     await settle(p.body.data.prepayId)
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = '1'").get()).toEqual({ n: 2 })

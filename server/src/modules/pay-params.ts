@@ -1,11 +1,28 @@
-// The parameters of a WeChat APP payment, built and signed in this one place for every
-// payment kind (mall orders, memberships, card orders, referral levels).
+// The payment road every payment kind takes (mall orders and whole submissions, memberships,
+// card orders, referral levels; local-services orders are mall orders): a trade is recorded
+// with the server's own trade number inside the kind's transaction, the server's one payment
+// provider (WeChat Pay, or the payment sandbox) is asked for the APP parameters outside it,
+// and a payment the provider confirms (notification, query, the sandbox's sheet) is settled
+// through `settleTrade`: checked against the recorded amount, settled exactly once by the
+// kind that owns the trade number.
+//
+// The record of each kind keeps the trade number in its prepay_id column; pay_trades holds
+// its kind, owner and amount. The sandbox answers the trade number as the prepay id.
 import crypto from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
 import type { AppPayParams } from '@domain/payment'
-import type { WxPaySettings } from '../settings'
-import { randomToken } from '../ids'
+import type { DB } from '../db'
+import type { Settings, WxPaySettings } from '../settings'
+import type { ModuleContext } from './types'
+import { BizError } from '../envelope'
+import { newId, randomToken } from '../ids'
+import { nowText } from './orders'
+import { paymentMismatch, type PaymentEvent } from '../peers/payment-provider'
 
-/** HMAC-SHA256 signature of the APP payment parameters (sorted key=value pairs, then the key). */
+type Row = Record<string, any>
+type Log = Pick<FastifyBaseLogger, 'warn' | 'info' | 'error'>
+
+/** HMAC-SHA256 signature of the sandbox's APP payment parameters (sorted key=value pairs, then the key). */
 export function signPayParams(p: Omit<AppPayParams, 'sign'>, key: string): string {
   const fields: Record<string, string> = { appid: p.appId, noncestr: p.nonceStr, package: p.packageValue, partnerid: p.partnerId, prepayid: p.prepayId, timestamp: p.timeStamp }
   const text = Object.keys(fields)
@@ -16,13 +33,250 @@ export function signPayParams(p: Omit<AppPayParams, 'sign'>, key: string): strin
 }
 
 /**
- * The payment parameters the phone's payment takes for `prepayId`, from the merchant's
- * account. An empty prepay id (an order paid wholly with vouchers and balance, settled at
- * once) answers the account without nonce and signature: there is nothing to pay.
+ * The payment parameters the sandbox answers for `prepayId`. An empty prepay id (an order
+ * paid wholly with vouchers and balance, settled at once) answers the account without nonce
+ * and signature: there is nothing to pay.
  */
 export function appPayParams(account: WxPaySettings, prepayId: string, now = Date.now()): AppPayParams {
   const timeStamp = String(Math.floor(now / 1000))
   if (!prepayId) return { appId: account.appId, partnerId: account.mchId, prepayId: '', packageValue: 'Sign=WXPay', nonceStr: '', timeStamp, sign: '' }
   const base = { appId: account.appId, partnerId: account.mchId, prepayId, packageValue: 'Sign=WXPay', nonceStr: randomToken(16), timeStamp }
   return { ...base, sign: signPayParams(base, account.key) }
+}
+
+/** The answer when nothing is left to pay in cash (settled at once): the merchant's account, no prepay id. */
+export function nothingToPay(settings: Pick<Settings, 'wxPay' | 'wxPayV3'>, now = Date.now()): AppPayParams {
+  const account = settings.wxPayV3 ? { appId: settings.wxPayV3.appId, mchId: settings.wxPayV3.mchId, key: '' } : settings.wxPay
+  return appPayParams(account, '', now)
+}
+
+/** A new trade number: "wx" and 30 random hex digits (no clock part, nothing to guess). */
+export function newTradeNo(): string {
+  return 'wx' + crypto.randomBytes(15).toString('hex')
+}
+
+export interface TradeRecord {
+  outTradeNo: string
+  /** the payment kind of the registry that settles it ("order", "membership", "card-order", "referral-level") */
+  kind: string
+  tenantId: string
+  userId: string
+  amountFen: number
+  description: string
+  /** epoch ms after which no payment is taken */
+  expiresAt?: number | null
+}
+
+/** Records a trade inside the caller's transaction (the same trade number again keeps the first record). */
+export function recordTrade(db: DB, t: TradeRecord): string {
+  if (!Number.isInteger(t.amountFen) || t.amountFen <= 0) throw new BizError('支付金额不正确')
+  db.prepare('INSERT OR IGNORE INTO pay_trades (out_trade_no, kind, tenant_id, user_id, amount, description, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    t.outTradeNo,
+    t.kind,
+    t.tenantId,
+    t.userId,
+    t.amountFen,
+    t.description.slice(0, 127),
+    t.expiresAt ?? null,
+    Date.now(),
+  )
+  return t.outTradeNo
+}
+
+export function tradeOf(db: DB, outTradeNo: string): Row | undefined {
+  return db.prepare('SELECT * FROM pay_trades WHERE out_trade_no = ?').get(outTradeNo) as Row | undefined
+}
+
+/**
+ * Asks the provider for the APP parameters of a recorded trade (outside any transaction:
+ * the provider is reached over the network). The same trade asked again gets the same
+ * prepay id from the provider.
+ */
+export async function prepayTrade(ctx: Pick<ModuleContext, 'db' | 'payProvider'>, outTradeNo: string): Promise<AppPayParams> {
+  const t = tradeOf(ctx.db, outTradeNo)
+  if (!t) throw new BizError('支付单不存在')
+  if (t.status === 'paid') throw new BizError('订单已支付，请勿重复支付')
+  if (t.status === 'closed') throw new BizError('订单已关闭，无法支付')
+  const params = await ctx.payProvider.prepay({ kind: t.kind, outTradeNo, amountFen: t.amount, description: t.description || '商城订单', expiresAt: t.expires_at ?? undefined })
+  ctx.db.prepare('UPDATE pay_trades SET prepay_id = ? WHERE out_trade_no = ?').run(params.prepayId, outTradeNo)
+  return params
+}
+
+export type SettleOutcome =
+  | { outcome: 'settled'; settled: boolean; refundFen: number }
+  | { outcome: 'settled-before'; settled: false; refundFen: 0 }
+  | { outcome: 'unknown' | 'mismatch'; reason: string }
+
+/** Records money received that goes back to the payer (once per payment and kind). */
+export function recordRefund(db: DB, r: { tenantId: string; userId: string; kind: string; paymentRef: string; orderId: string; orderNo: string; amount: number; reason: string }): void {
+  if (r.amount <= 0) return
+  db.prepare(
+    "INSERT OR IGNORE INTO payment_refunds (id, tenant_id, user_id, kind, payment_ref, order_id, order_no, amount, reason, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '1', ?)",
+  ).run(newId(), r.tenantId, r.userId, r.kind, r.paymentRef, r.orderId, r.orderNo, r.amount, r.reason, nowText())
+}
+
+const GONE_REFUND_REASON = '支付单已失效，支付款将原路退回'
+
+/**
+ * Settles a trade the provider confirmed paid, exactly once: the paid amount must be the
+ * recorded one (a mismatch or an unknown trade settles nothing); the kind that owns the
+ * trade number settles its record. Money no record takes (the record is gone, or it was
+ * paid another way meanwhile) is recorded for an automatic refund.
+ */
+export function settleTrade(ctx: Pick<ModuleContext, 'db' | 'registry'>, paid: { outTradeNo: string; amountFen: number; transactionId?: string }): SettleOutcome {
+  const { db } = ctx
+  const t = tradeOf(db, paid.outTradeNo)
+  if (!t) return { outcome: 'unknown', reason: `trade ${paid.outTradeNo} is not known` }
+  const why = paymentMismatch(paid, { outTradeNo: t.out_trade_no, amountFen: t.amount })
+  if (why) return { outcome: 'mismatch', reason: why }
+  const kind = ctx.registry.prepayKinds.get(t.kind)
+  return db
+    .transaction((): SettleOutcome => {
+      const first = db.prepare("UPDATE pay_trades SET status = 'paid', transaction_id = ?, settled_at = ? WHERE out_trade_no = ? AND status <> 'paid'").run(paid.transactionId ?? null, Date.now(), t.out_trade_no)
+      if (first.changes !== 1) return { outcome: 'settled-before', settled: false, refundFen: 0 }
+      const r = kind && kind.owns(db, t.out_trade_no) ? kind.settle(db, t.out_trade_no) : { settled: false, refundFen: 0 }
+      let refundFen = r.refundFen ?? 0
+      if (!r.settled && !refundFen) {
+        recordRefund(db, { tenantId: t.tenant_id, userId: t.user_id, kind: t.kind, paymentRef: t.out_trade_no, orderId: '', orderNo: '', amount: t.amount, reason: GONE_REFUND_REASON })
+        refundFen = t.amount
+      }
+      return { outcome: 'settled', settled: r.settled, refundFen }
+    })
+    .immediate()
+}
+
+/**
+ * Asks the provider whether an open trade was paid and settles it when it was (the pay-result
+ * check, the closing timer). Answers whether it is paid now.
+ */
+export async function queryAndSettle(ctx: Pick<ModuleContext, 'db' | 'registry' | 'payProvider'>, outTradeNo: string, log?: Log): Promise<boolean> {
+  const t = tradeOf(ctx.db, outTradeNo)
+  if (!t) return false
+  if (t.status === 'paid') return true
+  const state = await ctx.payProvider.query(outTradeNo)
+  if (!state.paid) return false
+  const r = settleTrade(ctx, { outTradeNo, amountFen: state.amountFen, transactionId: state.transactionId })
+  if (r.outcome === 'unknown' || r.outcome === 'mismatch') {
+    log?.warn(`payment query not settled: ${r.reason}`)
+    return false
+  }
+  return true
+}
+
+/**
+ * Closes at the provider an open trade whose record takes no payment any more; a trade
+ * that was paid meanwhile is queried and settled instead. Answers 'closed' or 'paid'.
+ */
+export async function closeTrade(ctx: Pick<ModuleContext, 'db' | 'registry' | 'payProvider'>, outTradeNo: string, log?: Log): Promise<'closed' | 'paid'> {
+  const answer = await ctx.payProvider.close(outTradeNo)
+  if (answer === 'paid') {
+    if (await queryAndSettle(ctx, outTradeNo, log)) return 'paid'
+    return 'closed'
+  }
+  ctx.db.prepare("UPDATE pay_trades SET status = 'closed' WHERE out_trade_no = ? AND status = 'open'").run(outTradeNo)
+  return 'closed'
+}
+
+/** Open trades whose record no longer takes a payment (closed, past its deadline, replaced, paid another way). */
+export function tradesToClose(ctx: Pick<ModuleContext, 'db' | 'registry'>, now = Date.now(), limit = 200): string[] {
+  const open = ctx.db.prepare("SELECT out_trade_no, kind, expires_at FROM pay_trades WHERE status = 'open' ORDER BY created_at LIMIT ?").all(limit * 5) as Row[]
+  const due: string[] = []
+  for (const t of open) {
+    if (due.length >= limit) break
+    const kind = ctx.registry.prepayKinds.get(t.kind)
+    const expired = t.expires_at != null && t.expires_at <= now
+    if (expired || !kind || !kind.owns(ctx.db, t.out_trade_no) || (kind.closing?.(ctx.db, t.out_trade_no, now) ?? false)) due.push(t.out_trade_no)
+  }
+  return due
+}
+
+// ---- refunds through the provider ------------------------------------------------------
+
+/** A new refund number: "R" and 30 random hex digits. */
+export function newRefundNo(): string {
+  return 'R' + crypto.randomBytes(15).toString('hex')
+}
+
+/**
+ * Queues cash going back through the provider for a paid trade (inside the caller's
+ * transaction; the server's timer asks the provider). Once per source; nothing when the
+ * trade is not one the provider took (`outTradeNo` unknown or unpaid).
+ */
+export function queueProviderRefund(db: DB, r: { outTradeNo: string; source: 'order-refund' | 'payment-refund'; sourceId: string; amountFen: number; reason: string }): boolean {
+  if (!(r.amountFen > 0)) return false
+  const t = tradeOf(db, r.outTradeNo)
+  if (!t || t.status !== 'paid') return false
+  const now = Date.now()
+  const done = db
+    .prepare('INSERT OR IGNORE INTO pay_refunds (out_refund_no, out_trade_no, source, source_id, amount, reason, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(newRefundNo(), r.outTradeNo, r.source, r.sourceId, Math.min(r.amountFen, t.amount), r.reason.slice(0, 80), now, now)
+  return done.changes === 1
+}
+
+/** The paid trade of a mall order (the payment that paid it), or undefined. */
+export function paidTradeOfOrder(db: DB, orderId: string): string | undefined {
+  const row = db
+    .prepare(
+      "SELECT t.out_trade_no AS no FROM payments p JOIN pay_trades t ON t.out_trade_no = p.prepay_id AND t.status = 'paid' WHERE p.status = '1' AND (p.order_id = ? OR p.id IN (SELECT payment_id FROM payment_orders WHERE order_id = ?)) ORDER BY p.paid_at LIMIT 1",
+    )
+    .get(orderId, orderId) as { no: string } | undefined
+  return row?.no
+}
+
+const FINAL = ['SUCCESS', 'CLOSED', 'ABNORMAL']
+
+/** Stores what the provider says of a refund (a notification or a query); a final state is kept. */
+export function settleRefund(db: DB, r: { outRefundNo: string; outTradeNo?: string; refundId?: string; status: string }): boolean {
+  const row = db.prepare('SELECT * FROM pay_refunds WHERE out_refund_no = ?').get(r.outRefundNo) as Row | undefined
+  if (!row || (r.outTradeNo && r.outTradeNo !== row.out_trade_no)) return false
+  if (FINAL.includes(row.status) || !['PROCESSING', ...FINAL].includes(r.status)) return false
+  return db.prepare("UPDATE pay_refunds SET status = ?, refund_id = COALESCE(?, refund_id), updated_at = ? WHERE out_refund_no = ? AND status IN ('pending', 'PROCESSING')").run(r.status, r.refundId ?? null, Date.now(), r.outRefundNo).changes === 1
+}
+
+/** A PROCESSING refund is asked about again after this long without a notification. */
+export const REFUND_QUERY_AFTER_MS = 10 * 60_000
+
+/** Asks the provider for queued refunds and about refunds it has not reported on; answers how many changed. */
+export async function runProviderRefunds(ctx: Pick<ModuleContext, 'db' | 'payProvider'>, now = Date.now(), log?: Log): Promise<number> {
+  const { db } = ctx
+  let changed = 0
+  const pending = db.prepare("SELECT r.*, t.amount AS total FROM pay_refunds r JOIN pay_trades t ON t.out_trade_no = r.out_trade_no WHERE r.status = 'pending' ORDER BY r.created_at LIMIT 50").all() as Row[]
+  for (const r of pending) {
+    try {
+      db.prepare('UPDATE pay_refunds SET attempts = attempts + 1, updated_at = ? WHERE out_refund_no = ?').run(now, r.out_refund_no)
+      const state = await ctx.payProvider.refund({ outTradeNo: r.out_trade_no, outRefundNo: r.out_refund_no, refundFen: r.amount, totalFen: r.total, reason: r.reason || undefined })
+      if (settleRefund(db, { outRefundNo: r.out_refund_no, refundId: state.refundId, status: state.status })) changed++
+    } catch (e) {
+      log?.warn(`provider refund ${r.out_refund_no} not started: ${e instanceof Error && 'logLine' in e ? (e as { logLine(): string }).logLine() : String((e as Error)?.message ?? e)}`)
+    }
+  }
+  const waiting = db.prepare("SELECT * FROM pay_refunds WHERE status = 'PROCESSING' AND updated_at <= ? ORDER BY updated_at LIMIT 50").all(now - REFUND_QUERY_AFTER_MS) as Row[]
+  for (const r of waiting) {
+    try {
+      const state = await ctx.payProvider.queryRefund(r.out_refund_no)
+      if (state.status === 'PROCESSING') db.prepare('UPDATE pay_refunds SET updated_at = ? WHERE out_refund_no = ?').run(now, r.out_refund_no)
+      else if (settleRefund(db, { outRefundNo: r.out_refund_no, refundId: state.refundId, status: state.status })) changed++
+    } catch (e) {
+      log?.warn(`provider refund ${r.out_refund_no} not read: ${(e as Error)?.message ?? e}`)
+    }
+  }
+  return changed
+}
+
+// ---- notifications ------------------------------------------------------------------------
+
+/** Handles a verified provider notification: a payment settles its trade once, a refund result its refund record. */
+export function onPaymentEvent(ctx: Pick<ModuleContext, 'db' | 'registry'>, e: PaymentEvent, log: Log): void {
+  if (e.type === 'paid') {
+    const r = settleTrade(ctx, e)
+    if (r.outcome === 'unknown' || r.outcome === 'mismatch') log.warn(`payment notification ${e.notificationId} settles nothing: ${r.reason}`)
+    else if (r.outcome === 'settled' && r.refundFen) log.info(`payment ${e.outTradeNo}: ${r.refundFen} fen wait for an automatic refund`)
+    return
+  }
+  if (e.type === 'refund') {
+    if (!settleRefund(ctx.db, e)) {
+      const known = ctx.db.prepare('SELECT status FROM pay_refunds WHERE out_refund_no = ?').get(e.outRefundNo) as { status: string } | undefined
+      if (!known) log.warn(`refund notification ${e.notificationId} names no refund of this server`)
+    }
+  }
 }

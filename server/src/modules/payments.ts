@@ -1,9 +1,9 @@
 // Payment of mall orders: `unifiedOrder` opens a WeChat APP payment for an unpaid order, or
 // for every unpaid order of one submission at once (`submissionId`: one payment, one sheet,
 // for the orders of several shops), and answers the parameters the phone's payment needs;
-// `settlePayment` marks a payment (and its orders) paid exactly once. Without a reachable
-// payment network the settlement comes from the sandbox (sandbox.ts); a deployment with a
-// real peer calls it from the payment notification instead.
+// `settlePayment` marks a payment (and its orders) paid exactly once. The payment is a trade
+// of the server's payment provider (pay-params.ts): its settlement comes from the provider's
+// notification or a query, or from the payment sandbox's sheet (sandbox.ts).
 //
 // Money the provider confirms is never lost: an order still unpaid is paid even past its
 // deadline (it still holds its goods and vouchers); an order closed meanwhile is reopened and
@@ -17,6 +17,7 @@ import crypto from 'node:crypto'
 import type { ModuleContext, ServerModule } from './types'
 import type { DB } from '../db'
 import { BizError } from '../envelope'
+import { PeerError } from '../peers/errors'
 import { parse, z } from '../validate'
 import { newId, randomToken } from '../ids'
 import { toYuan } from '@domain/money'
@@ -24,7 +25,9 @@ import type { AppPayParams } from '@domain/payment'
 import { FUEL_VOUCHER_GOODS } from '@domain/goods-ids'
 import { closeExpiredOrders, nowText, reopenClosedOrder } from './orders'
 import { once } from './idempotency'
-import { appPayParams } from './pay-params'
+import { closeTrade, newTradeNo, nothingToPay, prepayTrade, recordRefund, recordTrade, runProviderRefunds, tradesToClose } from './pay-params'
+
+export { recordRefund }
 
 type Row = Record<string, any>
 
@@ -82,14 +85,6 @@ export const TWICE_REFUND_REASON = '订单已支付，重复支付款将原路�
 function coveredOrders(db: DB, pay: Row): { orderId: string; amount: number }[] {
   const rows = db.prepare('SELECT order_id AS orderId, amount FROM payment_orders WHERE payment_id = ? ORDER BY rowid').all(pay.id) as { orderId: string; amount: number }[]
   return rows.length ? rows : [{ orderId: pay.order_id, amount: pay.amount }]
-}
-
-/** Records money received that goes back to the payer (once per payment and kind). */
-export function recordRefund(db: DB, r: { tenantId: string; userId: string; kind: string; paymentRef: string; orderId: string; orderNo: string; amount: number; reason: string }): void {
-  if (r.amount <= 0) return
-  db.prepare(
-    "INSERT OR IGNORE INTO payment_refunds (id, tenant_id, user_id, kind, payment_ref, order_id, order_no, amount, reason, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '1', ?)",
-  ).run(newId(), r.tenantId, r.userId, r.kind, r.paymentRef, r.orderId, r.orderNo, r.amount, r.reason, nowText())
 }
 
 /**
@@ -167,18 +162,22 @@ const unifiedSchema = z
 /** What `unifiedOrder` pays: one order, or every unpaid order of one submission. */
 export type PaymentTarget = { orderId: string } | { submissionId: string }
 
+/** What opening a payment leaves to do outside its transaction: ask the provider for a trade, or nothing. */
+export type PaymentPlan = { trade: string } | { params: AppPayParams }
+
 /**
  * Opens the payment of one of the user's unpaid orders, or one payment of all unpaid orders
- * of one of the user's submissions. Orders with nothing to pay in cash (paid wholly with
- * vouchers and balance) are settled at once; when nothing is left to pay the answer has
- * empty parameters.
+ * of one of the user's submissions: the payment and its trade are recorded (the provider is
+ * asked afterwards, outside the transaction). Orders with nothing to pay in cash (paid
+ * wholly with vouchers and balance) are settled at once; when nothing is left to pay the
+ * plan carries empty parameters.
  */
-export function openPayment(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: { id: string; tenantId: string }, target: string | PaymentTarget): AppPayParams {
+export function planPayment(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: { id: string; tenantId: string }, target: string | PaymentTarget): PaymentPlan {
   const { db, settings } = ctx
   const t: PaymentTarget = typeof target === 'string' ? { orderId: target } : target
   closeExpiredOrders(db, user.tenantId, user.id)
   return db
-    .transaction((): AppPayParams => {
+    .transaction((): PaymentPlan => {
       let unpaid: Row[]
       if ('orderId' in t) {
         const order = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND tenant_id = ?').get(t.orderId, user.id, user.tenantId) as Row | undefined
@@ -194,8 +193,8 @@ export function openPayment(ctx: Pick<ModuleContext, 'db' | 'settings' | 'regist
       }
       for (const o of unpaid.filter((o) => o.payment_price <= 0)) markPaid(ctx, o, settings.sandbox)
       const cash = unpaid.filter((o) => o.payment_price > 0)
-      if (!cash.length) return appPayParams(settings.wxPay, '')
-      const prepayId = 'wx' + Date.now().toString(36) + randomToken(12)
+      if (!cash.length) return { params: nothingToPay(settings) }
+      const outTradeNo = newTradeNo()
       const paymentId = newId()
       const amount = cash.reduce((n, o) => n + o.payment_price, 0)
       db.prepare('INSERT INTO payments (id, tenant_id, user_id, order_id, prepay_id, trade_type, amount) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
@@ -203,15 +202,43 @@ export function openPayment(ctx: Pick<ModuleContext, 'db' | 'settings' | 'regist
         user.tenantId,
         user.id,
         cash[0].id,
-        prepayId,
+        outTradeNo,
         'APP',
         amount,
       )
       const cover = db.prepare('INSERT INTO payment_orders (payment_id, order_id, amount) VALUES (?, ?, ?)')
       for (const o of cash) cover.run(paymentId, o.id, o.payment_price)
-      return appPayParams(settings.wxPay, prepayId)
+      const deadlines = cash.map((o) => Number(o.pay_deadline)).filter((n) => Number.isFinite(n) && n > 0)
+      const tenant = db.prepare('SELECT name FROM tenants WHERE id = ?').get(user.tenantId) as { name: string } | undefined
+      recordTrade(db, {
+        outTradeNo,
+        kind: 'order',
+        tenantId: user.tenantId,
+        userId: user.id,
+        amountFen: amount,
+        description: `${tenant?.name || 'Velmora'}-商城订单${cash[0].order_no}`,
+        expiresAt: deadlines.length ? Math.min(...deadlines) : null,
+      })
+      return { trade: outTradeNo }
     })
     .immediate()
+}
+
+/** `planPayment`, then the provider's APP parameters of its trade. */
+export async function openPayment(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry' | 'payProvider'>, user: { id: string; tenantId: string }, target: string | PaymentTarget): Promise<AppPayParams> {
+  const plan = planPayment(ctx, user, target)
+  return 'params' in plan ? plan.params : prepayTrade(ctx, plan.trade)
+}
+
+/** Whether a mall payment no longer takes money: closed, replaced, or none of its orders still waits unpaid within its deadline. */
+function paymentClosing(db: DB, prepayId: string, now: number): boolean {
+  const pay = db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(prepayId) as Row | undefined
+  if (!pay || pay.status === '2') return true
+  if (pay.status === '1') return false
+  return !coveredOrders(db, pay).some((c) => {
+    const o = db.prepare('SELECT status, is_pay, pay_deadline FROM orders WHERE id = ?').get(c.orderId) as Row | undefined
+    return !!o && o.status === null && o.is_pay === '0' && !(o.pay_deadline != null && Number(o.pay_deadline) <= now)
+  })
 }
 
 /** What the sandbox sheet shows for a prepay id: merchant, amount (yuan) and order number. */
@@ -223,10 +250,39 @@ export function paymentDisplay(db: DB, prepayId: string): { merchant: string; am
 }
 
 export const paymentsModule: ServerModule = (app, ctx) => {
+  // mall payments are settled by their trade number like every other payment kind
+  ctx.registry.prepayKinds.set('order', {
+    name: 'order',
+    owns: (db, prepayId) => !!db.prepare('SELECT 1 FROM payments WHERE prepay_id = ?').get(prepayId),
+    display: (db, prepayId) => paymentDisplay(db, prepayId),
+    settle: (db, prepayId) => settlePayment({ db, registry: ctx.registry }, prepayId, { sandbox: ctx.settings.sandbox }),
+    closing: (db, prepayId, now) => paymentClosing(db, prepayId, now),
+  })
+
+  // trades whose records take no payment any more are closed at the provider (a trade paid
+  // meanwhile is queried and settled instead); queued refunds are started
+  ctx.registry.peerSweeps.push({
+    name: 'close-trades',
+    run: async (now, log) => {
+      let n = 0
+      for (const no of tradesToClose(ctx, now)) {
+        try {
+          await closeTrade(ctx, no, log)
+          n++
+        } catch (e) {
+          log.warn(`trade ${no} not closed: ${e instanceof PeerError ? e.logLine() : (e as Error)?.message}`)
+        }
+      }
+      return n
+    },
+  })
+  ctx.registry.peerSweeps.push({ name: 'provider-refunds', run: (now, log) => runProviderRefunds(ctx, now, log) })
+
   app.post('/mallapi/orderinfo/unifiedOrder', async (req) => {
     const user = ctx.user(req)
     const input = parse(unifiedSchema, req.body)
     const target: PaymentTarget = input.submissionId ? { submissionId: input.submissionId } : { orderId: input.id as string }
-    return once(ctx.db, req, user, 'unifiedOrder', () => openPayment(ctx, user, target))
+    const plan = once(ctx.db, req, user, 'unifiedOrder', () => planPayment(ctx, user, target))
+    return 'params' in plan ? plan.params : prepayTrade(ctx, plan.trade)
   })
 }

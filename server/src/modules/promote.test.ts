@@ -126,10 +126,10 @@ describe('WeChat payment of a card order through the sandbox', () => {
     const o = await order([{ buyNum: 50, buyUnitFace: 2000 }])
     const r = await s.call('POST', '/mallapi/ordercard/unifiedOrder', { token, body: { id: o.body.data.id, paymentType: 1, tradeType: 'APP', openId: 'wxsandbox_0123456789ab' } })
     const prepayId = r.body.data.prepayId
-    const info = await s.call('GET', '/mallapi/sandbox/pay/info', { query: { prepayId } })
+    const info = await s.call('GET', '/mallapi/sandbox/pay/info', { token, query: { prepayId } })
     expect(info.body.data).toMatchObject({ amount: 920, status: '0' })
-    const first = await s.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId } })
-    const second = await s.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId } })
+    const first = await s.call('POST', '/mallapi/sandbox/pay/settle', { token, body: { prepayId } })
+    const second = await s.call('POST', '/mallapi/sandbox/pay/settle', { token, body: { prepayId } })
     expect([first.body.data.settled, second.body.data.settled]).toEqual([true, false])
     const list = await s.call('GET', '/mallapi/ordercard/page', { token, query: { isPay: '1' } })
     expect(list.body.data.records[0].id).toBe(o.body.data.id)

@@ -1,5 +1,5 @@
 // Velmo券 promotions: programme members buy voucher cards in bulk at their level's price.
-// A card order carries a delivery address, is paid by WeChat (sandbox) or from the stored
+// A card order carries a delivery address, is paid by WeChat (the server's payment provider) or from the stored
 // balance, and is shipped by the sandbox fulfilment (on the server's timer) a while after
 // payment. A card order has no payment deadline: it takes nothing until it is paid.
 import crypto from 'node:crypto'
@@ -12,7 +12,7 @@ import { newId, newOrderNo } from '../ids'
 import { toYuan } from '@domain/money'
 import { openidForCode } from './sandbox'
 import { bookPurchaseCommission } from './referral'
-import { appPayParams } from './pay-params'
+import { newTradeNo, prepayTrade, recordTrade, tradeOf } from './pay-params'
 import { once } from './idempotency'
 
 /** Fewest cards of one card order. */
@@ -187,8 +187,8 @@ export const promoteModule: ServerModule = (app, ctx) => {
 
   if (settings.sandbox) ctx.registry.sweeps.push({ name: 'card-order-shipping', run: (d, now) => shipDueCardOrders(d, settings, now) })
 
-  // WeChat payments of card orders are settled by their prepay id (the sandbox's sheet, or a
-  // payment notification in a deployment with the real peer).
+  // WeChat payments of card orders are settled by their trade number (the payment
+  // provider's notification, or the sandbox's sheet).
   ctx.registry.prepayKinds.set('card-order', {
     name: 'card-order',
     owns: (kdb, prepayId) => !!kdb.prepare('SELECT 1 FROM card_orders WHERE prepay_id = ?').get(prepayId),
@@ -199,6 +199,8 @@ export const promoteModule: ServerModule = (app, ctx) => {
       return r ? { merchant: r.tenant, amount: toYuan(r.sales_price), orderNo: r.order_no, status: r.is_pay ? '1' : '0' } : null
     },
     settle: (kdb, prepayId) => ({ settled: onCardOrderPaid(kdb, prepayId) }),
+    // paid from the balance meanwhile: its WeChat trade takes no payment any more
+    closing: (kdb, prepayId) => !!kdb.prepare('SELECT 1 FROM card_orders WHERE prepay_id = ? AND is_pay = 1').get(prepayId),
   })
 
   app.get('/mallapi/promote/product', async (req) => {
@@ -253,7 +255,8 @@ export const promoteModule: ServerModule = (app, ctx) => {
   app.post('/mallapi/ordercard/unifiedOrder', async (req) => {
     const user = ctx.user(req)
     const body = parse(payFields, req.body)
-    return once(db, req, user, 'cardOrderPay', () => payCardOrder(user, body))
+    const r = once(db, req, user, 'cardOrderPay', () => payCardOrder(user, body))
+    return typeof r === 'object' && r && 'trade' in r ? prepayTrade(ctx, r.trade) : r
   })
 
   const payCardOrder = (user: { id: string; tenantId: string }, body: z.infer<typeof payFields>) => {
@@ -276,13 +279,17 @@ export const promoteModule: ServerModule = (app, ctx) => {
     }
     if (body.paymentType === 1) {
       if (!body.openId) throw new BizError('微信授权失败，请重试')
-      if (!settings.sandbox) throw new BizError('暂不支持微信支付')
       // the app sends the one-time code of its WeChat sign-in; the sandbox turns it into the openid
-      if (body.openId.startsWith('wxsandbox_')) openidForCode(db, user.id, body.openId)
-      const params = appPayParams(settings.wxPay, 'wxcard' + newId())
-      const r = db.prepare('UPDATE card_orders SET prepay_id = ?, payment_type = 1 WHERE id = ? AND is_pay = 0').run(params.prepayId, order.id)
-      if (r.changes !== 1) throw new BizError('订单已支付，请勿重复支付')
-      return params
+      if (settings.sandbox && body.openId.startsWith('wxsandbox_')) openidForCode(db, user.id, body.openId)
+      // asked again, the order keeps its open trade
+      const open = order.prepay_id ? tradeOf(db, order.prepay_id) : undefined
+      const trade = open && open.status === 'open' ? (order.prepay_id as string) : newTradeNo()
+      db.transaction(() => {
+        const r = db.prepare('UPDATE card_orders SET prepay_id = ?, payment_type = 1 WHERE id = ? AND is_pay = 0').run(trade, order.id)
+        if (r.changes !== 1) throw new BizError('订单已支付，请勿重复支付')
+        recordTrade(db, { outTradeNo: trade, kind: 'card-order', tenantId: order.tenant_id, userId: order.user_id, amountFen: order.sales_price, description: `Velmo券卡订单${order.order_no}` })
+      })()
+      return { trade }
     }
     throw new BizError('不支持的支付方式')
   }

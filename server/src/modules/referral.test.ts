@@ -3,6 +3,8 @@ import { testServer, type TestServer } from '../testing'
 import { randomToken, sha256, newId } from '../ids'
 import { figuresOf, withdrawableFen, onReferralPaid, promoteUserOf, localTime } from './referral'
 import { openidForCode } from './sandbox'
+import { recordTrade } from './pay-params'
+import { createSession } from './account'
 
 const U1 = '1500000000000000001'
 const U2 = '1500000000000000002'
@@ -253,11 +255,11 @@ describe('payment sandbox', () => {
     const token = tokenFor(s, buyer.id)
     const r = await s.call('POST', '/mallapi/promote/vip', { token, body: { paymentType: 1, tradeType: 'APP' } })
     const prepayId = r.body.data.prepayId
-    const info = await s.call('GET', '/mallapi/sandbox/pay/info', { query: { prepayId } })
+    const info = await s.call('GET', '/mallapi/sandbox/pay/info', { token, query: { prepayId } })
     expect(info.body.data).toMatchObject({ amount: 368, orderNo: r.body.data.orderNo })
-    const settle = await s.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId } })
+    const settle = await s.call('POST', '/mallapi/sandbox/pay/settle', { token, body: { prepayId } })
     expect(settle.body.data).toMatchObject({ paid: true, settled: true })
-    expect((await s.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId } })).body.data.settled).toBe(false)
+    expect((await s.call('POST', '/mallapi/sandbox/pay/settle', { token, body: { prepayId } })).body.data.settled).toBe(false)
     expect(promoteUserOf(s.db, buyer.id)).toMatchObject({ userLevel: 1 })
     const me = await s.call('GET', '/mallapi/userinfo', { token })
     expect(me.body.data.promoteUser).toMatchObject({ userLevel: 1 })
@@ -274,8 +276,10 @@ describe('shopping commission', () => {
     s.db.prepare("INSERT INTO orders (id, tenant_id, user_id, order_no, payment_price, pay_deadline) VALUES (?, '1', ?, ?, 20000, ?)").run(orderId, shopper.id, 'S' + orderId, Date.now() + 600000)
     s.db.prepare("INSERT INTO order_items (id, order_id, tenant_id, user_id, spu_id, sku_id, spu_name, quantity) VALUES (?, ?, '1', ?, '1', '1', '保温杯', 1)").run(newId(), orderId, shopper.id)
     s.db.prepare("INSERT INTO payments (id, tenant_id, user_id, order_id, prepay_id, trade_type, amount) VALUES (?, '1', ?, ?, 'wxshoptest0001', 'APP', 20000)").run(newId(), shopper.id, orderId)
+    recordTrade(s.db, { outTradeNo: 'wxshoptest0001', kind: 'order', tenantId: '1', userId: shopper.id, amountFen: 20000, description: '商城订单' })
+    const shopperToken = createSession(s.db, s.settings, shopper.id)
     const before = [figuresOf(s.db, silver.id).totalFen, figuresOf(s.db, U2).totalFen]
-    for (let i = 0; i < 2; i++) await s.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId: 'wxshoptest0001' } })
+    for (let i = 0; i < 2; i++) await s.call('POST', '/mallapi/sandbox/pay/settle', { token: shopperToken, body: { prepayId: 'wxshoptest0001' } })
     expect([figuresOf(s.db, silver.id).totalFen - before[0], figuresOf(s.db, U2).totalFen - before[1]]).toEqual([1000, 400])
     const row = s.db.prepare('SELECT description, order_type FROM promote_commissions WHERE order_id = ? AND beneficiary_id = ?').get(orderId, silver.id)
     expect(row).toEqual({ description: '保温杯', order_type: 3 })

@@ -9,8 +9,8 @@ import { toYuan } from '@domain/money'
 import { parse, pageSchema, z } from '../validate'
 import type { PaidHook } from './payments'
 import type { PrepayKind } from './sandbox'
-import { openidForCode } from './sandbox'
-import { appPayParams } from './pay-params'
+import { openidOfSignIn } from './wx-signin'
+import { newTradeNo, prepayTrade, recordTrade } from './pay-params'
 import {
   bookPurchaseCommission,
   figuresOf,
@@ -27,8 +27,8 @@ import {
 
 export * from './referral-ledger'
 
-// Level purchases are paid through WeChat: the payment sandbox's sheet (or a payment
-// notification of the real peer) settles them by their prepay id.
+// Level purchases are paid through WeChat: the payment provider's notification (or the
+// payment sandbox's sheet) settles them by their trade number.
 const levelPurchases: PrepayKind = {
   name: 'referral-level',
   owns: (db, prepayId) => !!db.prepare('SELECT 1 FROM promote_vip_orders WHERE prepay_id = ?').get(prepayId),
@@ -39,6 +39,7 @@ const levelPurchases: PrepayKind = {
     return o ? { merchant: o.tenant, amount: toYuan(o.payment_price_fen), orderNo: o.order_no, status: String(o.status) } : null
   },
   settle: (db, prepayId) => ({ settled: onReferralPaid(db, prepayId) }),
+  closing: (db, prepayId) => !db.prepare('SELECT 1 FROM promote_vip_orders WHERE prepay_id = ? AND status = 0').get(prepayId),
 }
 
 // A paid shopping order of a promoted user books the inviters' commission on its cash part.
@@ -96,13 +97,12 @@ export const referralModule: ServerModule = (app, ctx) => {
     const level = nextLevelFor(promoteRow(db, me.id))
     const price = levels(db, me.tenantId).get(level)
     if (!price) throw new BizError('会员等级未开放，请稍后再试')
-    if (!settings.sandbox) throw new BizError('暂不支持微信支付')
     const id = newId()
     const orderNo = newOrderNo('VIP')
-    // settled by its prepay id (the level-purchase payment kind above)
-    const params = appPayParams(settings.wxPay, 'wxvip' + id)
+    // settled by its trade number (the level-purchase payment kind above)
+    const trade = newTradeNo()
     db.transaction(() => {
-      // an earlier unpaid purchase is replaced by this one
+      // an earlier unpaid purchase is replaced by this one (the timer closes its trade)
       db.prepare('DELETE FROM promote_vip_orders WHERE user_id = ? AND status = 0').run(me.id)
       db.prepare('INSERT INTO promote_vip_orders (id, tenant_id, user_id, order_no, level, payment_price_fen, prepay_id) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
         id,
@@ -111,9 +111,11 @@ export const referralModule: ServerModule = (app, ctx) => {
         orderNo,
         level,
         price.price_fen,
-        params.prepayId,
+        trade,
       )
+      recordTrade(db, { outTradeNo: trade, kind: levelPurchases.name, tenantId: me.tenantId, userId: me.id, amountFen: price.price_fen, description: `${price.name}-${orderNo}` })
     })()
+    const params = await prepayTrade(ctx, trade)
     return { ...params, orderNo, level, levelName: price.name, paymentPrice: yuan(price.price_fen) }
   })
 
@@ -338,9 +340,8 @@ export const referralModule: ServerModule = (app, ctx) => {
     if (Number.isNaN(fen)) return refuse('提现金额须为整数元')
     if (fen < 100) return refuse('请填写正确的提现金额')
     if (fen > WITHDRAW_MAX_FEN) return refuse('单笔提现不能超过5000元')
-    // the WeChat sign-in here is the sandbox's; a deployment with the real peer resolves it there
-    if (!settings.sandbox) return refuse('暂不支持提现到微信，请稍后再试')
-    const wx = withdrawalAccountOf(db, me.id, body.loginDTO?.code, body.withdrawalAccount)
+    // the WeChat sign-in: the open platform with SANDBOX=off, the sign-in sandbox otherwise
+    const wx = await withdrawalAccountOf(ctx, me.id, body.loginDTO?.code, body.withdrawalAccount)
     if ('refusal' in wx) return refuse(wx.refusal)
     const account = wx.account
     // one immediate transaction: the checks and the booking see the same ledger
@@ -366,15 +367,21 @@ export const referralModule: ServerModule = (app, ctx) => {
 
 /**
  * The WeChat account a withdrawal goes to: the openid of the user's WeChat sign-in code
- * (resolved by the sign-in sandbox), never an account named by the client alone. A client
+ * (resolved by the open platform, or the sign-in sandbox), never an account named by the client alone. A client
  * account is accepted only when it is the openid already bound to the user.
  * Answers the account, or a refusal text.
  */
-function withdrawalAccountOf(db: DB, userId: string, code: string | undefined, clientAccount: string | undefined): { account: string } | { refusal: string } {
+async function withdrawalAccountOf(
+  ctx: { db: DB; settings: Parameters<typeof openidOfSignIn>[0]['settings'] },
+  userId: string,
+  code: string | undefined,
+  clientAccount: string | undefined,
+): Promise<{ account: string } | { refusal: string }> {
+  const { db } = ctx
   const bound = (db.prepare('SELECT openid FROM users WHERE id = ?').get(userId) as { openid: string | null } | undefined)?.openid || ''
   if (code) {
     try {
-      const openid = openidForCode(db, userId, code)
+      const openid = await openidOfSignIn(ctx, userId, code)
       return openid ? { account: openid } : { refusal: '微信授权失败，请重新授权后提现' }
     } catch (e) {
       return { refusal: e instanceof BizError ? e.message : '微信授权失败，请重新授权后提现' }

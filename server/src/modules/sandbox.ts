@@ -1,20 +1,26 @@
-// Sandboxes of the two WeChat services the mall cannot reach from here, clearly marked as
-// such and switched off with the `sandbox` setting (SANDBOX=off):
+// Sandboxes of the two WeChat services, clearly marked as such and only there with the
+// `sandbox` setting on (SANDBOX=on, the default); with SANDBOX=off none of their routes exists
+// (404) and the real peers take their place.
 //
-// - payment: POST /mallapi/sandbox/pay/settle { prepayId } settles a payment opened by
-//   `unifiedOrder` (the test-payment sheet of the app calls it when the user confirms);
-//   GET /mallapi/sandbox/pay/info?prepayId= answers what the sheet shows.
+// - payment: `SandboxPay` is the server's payment provider. Its prepay id is the trade number
+//   (random, nothing of the clock); POST /mallapi/sandbox/pay/settle { prepayId } settles the
+//   trade through the same settlement a WeChat Pay notification takes (the test-payment sheet
+//   of the app calls it when the user confirms); GET /mallapi/sandbox/pay/info?prepayId=
+//   answers what the sheet shows. Both need the session of the user who opened the payment.
 // - sign-in: `openidForCode(db, userId, code)` turns a one-time "wxsandbox_…" code from the
 //   app's sandbox sign-in into the user's openid; POST /mallapi/wxsandbox/openid { code }
 //   does the same for the signed-in user.
+import crypto from 'node:crypto'
 import type { ServerModule } from './types'
 import type { DB } from '../db'
+import type { WxPaySettings } from '../settings'
 import { BizError } from '../envelope'
 import { parse, z } from '../validate'
 import { sha256 } from '../ids'
 import { toYuan } from '@domain/money'
+import type { AppPayParams, PaymentProvider, PaymentState, PrepayRequest, RefundRequest, RefundState } from '../peers/payment-provider'
 import { nowText } from './orders'
-import { paymentDisplay, settlePayment } from './payments'
+import { appPayParams, settleTrade, tradeOf } from './pay-params'
 
 const SANDBOX_CODE = /^wxsandbox_[A-Za-z0-9]{8,64}$/
 
@@ -46,49 +52,97 @@ export function openidForCode(db: DB, userId: string, code: unknown): string {
 }
 
 /**
- * Payments that are not mall orders (memberships, referral levels, card orders …) add their
- * own kind to the server's registry (`prepayKinds`): `owns` tells whether a prepay id is one
- * of theirs, `display` what the test-payment sheet shows, `settle` marks it paid exactly once
- * (inside its own transaction).
+ * A payment kind of the registry (`prepayKinds`, by the kind name its trades are recorded
+ * with): mall orders, memberships, card orders, referral levels. Each record keeps its trade
+ * number as its prepay id: `owns` tells whether a trade number is one of theirs, `display`
+ * what the test-payment sheet shows, `settle` marks it paid exactly once (inside its own
+ * transaction), `closing` whether it takes no payment any more (the timer then closes the
+ * trade at the provider).
  */
 export interface PrepayKind {
   name: string
   owns(db: DB, prepayId: string): boolean
   display(db: DB, prepayId: string): { merchant: string; amount: number; orderNo: string; status: string } | null
   settle(db: DB, prepayId: string): { settled: boolean; refundFen?: number }
+  closing?(db: DB, prepayId: string, now: number): boolean
 }
-function kindOf(kinds: ReadonlyMap<string, PrepayKind>, db: DB, prepayId: string): PrepayKind | undefined {
-  for (const k of kinds.values()) if (k.owns(db, prepayId)) return k
-  return undefined
+
+/**
+ * The payment sandbox as the server's payment provider: the trade number is the prepay id,
+ * the parameters are signed with the sandbox's own account, a payment is made on the app's
+ * test-payment sheet (settled at once), refunds succeed at once. Nothing leaves the server.
+ */
+export class SandboxPay implements PaymentProvider {
+  readonly name = 'sandbox'
+  constructor(
+    private readonly db: DB,
+    private readonly account: WxPaySettings,
+  ) {}
+
+  async prepay(req: PrepayRequest): Promise<AppPayParams> {
+    return appPayParams(this.account, req.outTradeNo)
+  }
+
+  async query(outTradeNo: string): Promise<PaymentState> {
+    const t = tradeOf(this.db, outTradeNo)
+    if (!t) return { paid: false, state: 'NOT_FOUND' }
+    if (t.status === 'paid') return { paid: true, state: 'SUCCESS', amountFen: t.amount, transactionId: t.transaction_id || '', paidAt: t.settled_at ?? Date.now(), kind: t.kind }
+    return { paid: false, state: t.status === 'closed' ? 'CLOSED' : 'NOTPAY' }
+  }
+
+  async close(outTradeNo: string): Promise<'closed' | 'paid'> {
+    return tradeOf(this.db, outTradeNo)?.status === 'paid' ? 'paid' : 'closed'
+  }
+
+  async refund(req: RefundRequest): Promise<RefundState> {
+    return { outRefundNo: req.outRefundNo, refundId: 'sbx' + crypto.randomBytes(12).toString('hex'), status: 'SUCCESS', refundFen: req.refundFen, successAt: Date.now() }
+  }
+
+  async queryRefund(outRefundNo: string): Promise<RefundState> {
+    const r = this.db.prepare('SELECT * FROM pay_refunds WHERE out_refund_no = ?').get(outRefundNo) as Record<string, any> | undefined
+    if (!r) throw new BizError('退款单不存在')
+    return { outRefundNo, refundId: r.refund_id || '', status: r.status === 'pending' ? 'PROCESSING' : r.status, refundFen: r.amount }
+  }
+
+  async parseNotification(): Promise<never> {
+    throw new BizError('测试支付不发送通知')
+  }
 }
 
 const prepaySchema = z.object({ prepayId: z.string().regex(/^wx[0-9a-z]{8,64}$/i, '支付单不正确') })
 
 export const sandboxModule: ServerModule = (app, ctx) => {
-  const on = () => {
-    if (!ctx.settings.sandbox) throw new BizError('测试支付未开启')
+  // with the sandbox off there is nothing here to reach: every sandbox route answers 404
+  if (!ctx.settings.sandbox) return
+
+  /** The trade of a prepay id, when the signed-in user opened it (another user's is "not there"). */
+  const ownTrade = (userId: string, prepayId: string) => {
+    const t = tradeOf(ctx.db, prepayId)
+    if (!t || t.user_id !== userId) throw new BizError('支付单不存在')
+    return t
   }
 
   app.get('/mallapi/sandbox/pay/info', async (req) => {
-    on()
+    const user = ctx.user(req)
     const { prepayId } = parse(prepaySchema, req.query)
-    const kind = kindOf(ctx.registry.prepayKinds, ctx.db, prepayId)
-    const d = kind ? kind.display(ctx.db, prepayId) : paymentDisplay(ctx.db, prepayId)
+    const t = ownTrade(user.id, prepayId)
+    const d = ctx.registry.prepayKinds.get(t.kind)?.display(ctx.db, prepayId)
     if (!d) throw new BizError('支付单不存在')
     return d
   })
 
   app.post('/mallapi/sandbox/pay/settle', async (req) => {
-    on()
+    const user = ctx.user(req)
     const { prepayId } = parse(prepaySchema, req.body)
-    const kind = kindOf(ctx.registry.prepayKinds, ctx.db, prepayId)
-    const r: { settled: boolean; refundFen?: number } = kind ? kind.settle(ctx.db, prepayId) : settlePayment(ctx, prepayId, { sandbox: true })
+    const t = ownTrade(user.id, prepayId)
+    if (t.status === 'closed') throw new BizError('订单已关闭，无法支付')
+    const r = settleTrade(ctx, { outTradeNo: prepayId, amountFen: t.amount, transactionId: 'sbx' + crypto.randomBytes(12).toString('hex') })
+    if (!('settled' in r)) throw new BizError('支付单不存在')
     // refunded (only when there is some): yuan of the payment that no order could take, an automatic refund waits for it
     return r.refundFen ? { paid: true, settled: r.settled, refunded: toYuan(r.refundFen) } : { paid: true, settled: r.settled }
   })
 
   app.post('/mallapi/wxsandbox/openid', async (req) => {
-    on()
     const user = ctx.user(req)
     const { code } = parse(z.object({ code: z.string().max(80) }), req.body, '微信授权码无效，请重新授权')
     return { openid: openidForCode(ctx.db, user.id, code) }

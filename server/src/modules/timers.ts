@@ -4,6 +4,12 @@
 // the registry (`ctx.registry.sweeps`); the timer runs every sweep when the server is ready
 // and then every minute, and stops when the server closes.
 //
+// Work that asks the payment provider (`ctx.registry.peerSweeps`: close at the provider the
+// trades whose orders take no payment any more — a trade paid meanwhile is queried and
+// settled first —, start queued refunds) runs before the sweeps on each tick, so that an
+// order paid at its last minute is settled, not closed. A tick still running when the next
+// is due is not run twice.
+//
 // Every sweep changes a row only under a condition on its current state (an unpaid order
 // is closed by the one update that still finds it unpaid), so two processes sharing the
 // database may both run it: the one that comes second finds nothing left to do.
@@ -15,6 +21,13 @@ export interface Sweep {
   name: string
   /** does the work due at `now` (epoch milliseconds); answers how many rows it changed */
   run(db: DB, now: number): number | void
+}
+
+/** Timer work that talks to the payment provider (over the network). */
+export interface PeerSweep {
+  name: string
+  /** answers how many rows it changed */
+  run(now: number, log: Pick<FastifyBaseLogger, 'warn' | 'info' | 'error'>): Promise<number>
 }
 
 export const SWEEP_INTERVAL_MS = 60_000
@@ -33,6 +46,20 @@ export function runSweeps(ctx: Pick<ModuleContext, 'db' | 'registry'>, now = Dat
   return done
 }
 
+/** Runs every peer sweep of the registry once, one after the other; one failing does not stop the others. */
+export async function runPeerSweeps(ctx: Pick<ModuleContext, 'registry'>, now: number, log: Pick<FastifyBaseLogger, 'warn' | 'info' | 'error'>): Promise<Record<string, number>> {
+  const done: Record<string, number> = {}
+  for (const s of ctx.registry.peerSweeps) {
+    try {
+      done[s.name] = await s.run(now, log)
+    } catch (e) {
+      done[s.name] = 0
+      log.error({ err: e, sweep: s.name }, 'sweep failed')
+    }
+  }
+  return done
+}
+
 const servers = new WeakMap<FastifyInstance, Pick<ModuleContext, 'db' | 'registry'>>()
 
 /** Runs the sweeps of one server instance now, as its timer does (tests pass their clock). */
@@ -42,16 +69,40 @@ export function sweepNow(app: FastifyInstance, now = Date.now()): Record<string,
   return runSweeps(ctx, now, app.log)
 }
 
+/** One tick of the timer as it runs (tests pass their clock): the peer sweeps, then the sweeps. */
+export async function tickNow(app: FastifyInstance, now = Date.now()): Promise<Record<string, number>> {
+  const ctx = servers.get(app)
+  if (!ctx) throw new Error('no timer on this server')
+  const peers = await runPeerSweeps(ctx, now, app.log)
+  return { ...peers, ...runSweeps(ctx, now, app.log) }
+}
+
 /** Starts the timer when the server is ready (a first run at once) and stops it on close. */
 export const timersModule: ServerModule = (app, ctx) => {
   servers.set(app, ctx)
   let timer: NodeJS.Timeout | undefined
+  let running = false
+  let closed = false
+  const tick = async (peersOnly = false) => {
+    if (running || closed) return
+    running = true
+    try {
+      await runPeerSweeps(ctx, Date.now(), app.log)
+      if (!peersOnly && !closed) runSweeps(ctx, Date.now(), app.log)
+    } catch (e) {
+      app.log.error({ err: e }, 'timer tick failed')
+    } finally {
+      running = false
+    }
+  }
   app.addHook('onReady', async () => {
     runSweeps(ctx, Date.now(), app.log)
-    timer = setInterval(() => runSweeps(ctx, Date.now(), app.log), SWEEP_INTERVAL_MS)
+    void tick(true)
+    timer = setInterval(() => void tick(), SWEEP_INTERVAL_MS)
     timer.unref()
   })
   app.addHook('onClose', async () => {
+    closed = true
     if (timer) clearInterval(timer)
     timer = undefined
   })

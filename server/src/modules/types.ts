@@ -7,7 +7,8 @@ import type { PaidHook } from './payments'
 import type { PrepayKind } from './sandbox'
 import type { UserRecordPart } from './account'
 import type { RefundHook } from './order-after'
-import type { Sweep } from './timers'
+import type { PeerSweep, Sweep } from './timers'
+import type { PaymentProvider } from '../peers/payment-provider'
 
 /**
  * What the modules of one server add to each other's work. Every server instance has its own,
@@ -28,16 +29,20 @@ export interface Registry {
   refundHooks: RefundHook[]
   /** work no request owns (closing unpaid orders, sandbox shipping), run by the server's timer */
   sweeps: Sweep[]
+  /** work of the timer that asks the payment provider (before the sweeps close what is due) */
+  peerSweeps: PeerSweep[]
 }
 
 export function newRegistry(): Registry {
-  return { linePricers: new Map(), orderChecks: [], paidHooks: [], prepayKinds: new Map(), userRecordParts: new Map(), refundHooks: [], sweeps: [] }
+  return { linePricers: new Map(), orderChecks: [], paidHooks: [], prepayKinds: new Map(), userRecordParts: new Map(), refundHooks: [], sweeps: [], peerSweeps: [] }
 }
 
 export interface ModuleContext {
   db: DB
   settings: Settings
   registry: Registry
+  /** the one payment provider of this server: WeChat Pay, or the payment sandbox (SANDBOX=on) */
+  payProvider: PaymentProvider
   /** the signed-in user (60002 / 60001 otherwise) */
   user(req: FastifyRequest): SessionUser
   /** the signed-in user or null */

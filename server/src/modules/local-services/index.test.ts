@@ -68,7 +68,7 @@ async function payInSandbox(t: string, orderId: string) {
   return u.body.data.prepayId as string
 }
 
-const settle = (prepayId: string) => s.call('POST', '/mallapi/sandbox/pay/settle', { body: { prepayId } })
+const settle = (prepayId: string, t = token) => s.call('POST', '/mallapi/sandbox/pay/settle', { token: t, body: { prepayId } })
 const providerStatus = (no: string) => (s.db.prepare('SELECT status FROM qianzhu_orders WHERE order_no = ?').get(no) as { status: number }).status
 
 describe('entry addresses and provider orders', () => {
