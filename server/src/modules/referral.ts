@@ -62,7 +62,7 @@ export function wholeYuanFen(text: string): number {
 }
 
 export const referralModule: ServerModule = (app, ctx) => {
-  const { db, settings } = ctx
+  const { db } = ctx
 
   const userRow = (id: string) =>
     db.prepare('SELECT id, tenant_id, user_code, phone, nick_name, headimg_url FROM users WHERE id = ?').get(id) as
@@ -189,23 +189,33 @@ export const referralModule: ServerModule = (app, ctx) => {
     }
   })
 
-  // Card purchases or shopping orders of one promoted user that earned the member commission.
+  // Card purchases or shopping orders that earned the member commission: of one promoted
+  // user (at the level asked, the direct one when none is named), or, without a user, of
+  // all of them (at the level asked, else at both).
   app.get('/mallapi/promote/commission/order/page', async (req) => {
     const me = ctx.user(req)
     const q = parse(
       pageSchema.extend({
         orderType: z.coerce.number().int().min(2).max(3),
-        promoteLevel: z.coerce.number().int().min(1).max(2).default(1),
-        userId: z.string().regex(/^\d{1,32}$/, '用户不正确'),
+        promoteLevel: z.coerce.number().int().min(1).max(2).optional(),
+        userId: z.string().regex(/^\d{1,32}$/, '用户不正确').optional(),
         orderNo: z.string().trim().max(64).optional(),
       }),
       req.query,
     )
-    const mine = userRow(me.id)!
-    const promoted = db.prepare(`SELECT 1 FROM users u WHERE ${promotedWhere(q.promoteLevel)} AND u.id = @uid`).get({ tenant: me.tenantId, code: mine.user_code, me: me.id, uid: q.userId })
-    if (!promoted) throw new BizError('只能查看您推广的用户的订单')
-    const params: Record<string, unknown> = { me: me.id, uid: q.userId, type: q.orderType, level: q.promoteLevel }
-    let where = 'beneficiary_id = @me AND source_user_id = @uid AND order_type = @type AND promote_level = @level'
+    const params: Record<string, unknown> = { me: me.id, type: q.orderType }
+    let where = 'beneficiary_id = @me AND order_type = @type'
+    if (q.userId) {
+      const level = q.promoteLevel ?? 1
+      const mine = userRow(me.id)!
+      const promoted = db.prepare(`SELECT 1 FROM users u WHERE ${promotedWhere(level)} AND u.id = @uid`).get({ tenant: me.tenantId, code: mine.user_code, me: me.id, uid: q.userId })
+      if (!promoted) throw new BizError('只能查看您推广的用户的订单')
+      where += ' AND source_user_id = @uid AND promote_level = @level'
+      Object.assign(params, { uid: q.userId, level })
+    } else if (q.promoteLevel) {
+      where += ' AND promote_level = @level'
+      params.level = q.promoteLevel
+    }
     if (q.orderNo) {
       where += " AND order_no LIKE @no ESCAPE '\\'"
       params.no = '%' + q.orderNo.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
