@@ -48,13 +48,13 @@ export const referral = {
   promoteCommissionPageOrder: op({
     method: 'GET',
     path: '/mallapi/promote/commission/order/page',
-    summary: 'The card or shopping orders of one invitee that earned the member commission, paged',
+    summary: 'The card or shopping orders of one invitee (or of all) that earned the member commission, paged',
     access: 'user',
     tag: 'referral',
     query: pageQuery.extend({
       orderType: z.coerce.number().int().min(2).max(3),
-      promoteLevel: z.coerce.number().int().min(1).max(2).default(1),
-      userId: z.string().regex(/^\d{1,32}$/, '用户不正确'),
+      promoteLevel: z.coerce.number().int().min(1).max(2).optional().describe('the invitee\'s level; with a userId 1 when absent, without one both levels'),
+      userId: z.string().regex(/^\d{1,32}$/, '用户不正确').optional().describe('the invitee; absent: the orders of all invitees'),
       orderNo: z.string().trim().max(64).optional(),
     }),
     data: page(

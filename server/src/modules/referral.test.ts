@@ -211,6 +211,23 @@ describe('statistics and ownership', () => {
     expect([1, 2]).toContain(one.body.data.records[0].commissionStatus)
   })
 
+  it('without a promoted user, pages the commission orders of all of them, at the level asked or at both', async () => {
+    const s = await testServer()
+    const token = tokenFor(s, U2)
+    const count = (type: number, level?: number) =>
+      (s.db.prepare(`SELECT COUNT(*) AS n FROM promote_commissions WHERE beneficiary_id = ? AND order_type = ?${level ? ' AND promote_level = ' + level : ''}`).get(U2, type) as { n: number }).n
+    const users = (s.db.prepare('SELECT COUNT(DISTINCT source_user_id) AS n FROM promote_commissions WHERE beneficiary_id = ? AND order_type = 3').get(U2) as { n: number }).n
+    expect(users).toBeGreaterThan(1)
+    for (const [orderType, promoteLevel] of [['3', undefined], ['3', '1'], ['2', undefined], ['2', '2']] as const) {
+      const r = await s.call('GET', '/mallapi/promote/commission/order/page', { token, query: { current: '1', size: '10', orderType, ...(promoteLevel ? { promoteLevel } : {}) } })
+      expect(r.body.code, `${orderType}/${promoteLevel}`).toBe(0)
+      expect(r.body.data.total, `${orderType}/${promoteLevel}`).toBe(count(Number(orderType), promoteLevel ? Number(promoteLevel) : undefined))
+    }
+    // a member without invitees sees an empty list, not a refusal
+    const plain = await s.call('GET', '/mallapi/promote/commission/order/page', { token: tokenFor(s, U1), query: { current: '1', size: '10', orderType: '3' } })
+    expect(plain.body).toMatchObject({ code: 0, data: { total: 0, records: [] } })
+  })
+
   it("keeps another member's promoted users and orders out of sight", async () => {
     const s = await testServer()
     s.db.prepare("INSERT INTO promote_users (user_id, tenant_id, user_level) VALUES (?, '1', 1)").run(U1)
