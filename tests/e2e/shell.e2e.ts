@@ -1,7 +1,18 @@
 // The app shell in a real browser: tab bar, deep links with their title bar, back, badge.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser } from 'playwright-core'
+import fs from 'node:fs'
+import path from 'node:path'
 import { launch, phone, baseUrl, signIn, shot, freshUser, FRESH_PASSWORD } from './browser'
+
+/** The built chunk of a screen, from the build manifest of the app under test. */
+function chunkOf(screen: string): string {
+  const dir = process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : path.resolve(import.meta.dirname, '../../dist/app')
+  const manifest = JSON.parse(fs.readFileSync(path.join(dir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
+  const entry = manifest[screen]
+  if (!entry) throw new Error('no chunk for ' + screen)
+  return entry.file
+}
 
 let browser: Browser
 beforeAll(async () => {
@@ -66,6 +77,45 @@ describe('app shell', () => {
     await fetch(baseUrl() + '/mallapi/shoppingcart', { method: 'POST', headers, body: JSON.stringify({ spuId: spu.id, skuId: spu.skus[0].id, quantity: 1, addPrice: spu.skus[0].salesPrice, spuName: spu.name }) })
     await page.goto(baseUrl() + '/')
     await expect.poll(() => page.locator('.host-tabbar .van-badge').count()).toBe(1)
+    await context.close()
+  })
+
+  it('a tab whose chunk failed during a blip opens on the next tap', async () => {
+    const { page, context } = await phone(browser)
+    await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'))
+    await page.goto(baseUrl() + '/')
+    await page.locator('.host-tabbar').waitFor()
+    const chunk = chunkOf('src/pages/category/index.vue')
+    const blocked = (url: URL) => url.pathname === '/' + chunk
+    await page.route(blocked, (route) => route.abort('internetdisconnected'))
+    await page.getByRole('link', { name: '分类' }).click()
+    await expect.poll(() => page.getByText('网络不可用，请稍后重试').isVisible()).toBe(true)
+    expect(new URL(page.url()).pathname).toBe('/pages/home/index')
+    await page.unroute(blocked)
+    await page.getByRole('link', { name: '分类' }).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/category/index')
+    await expect.poll(() => page.locator('.host-page:visible .host-systembar__title').innerText()).toBe('商品分类')
+    await context.close()
+  })
+
+  it('after a deploy removed the old chunk the app reloads once onto the screen asked for', async () => {
+    const { page, context } = await phone(browser)
+    await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'))
+    await page.goto(baseUrl() + '/')
+    await page.locator('.host-tabbar').waitFor()
+    await page.evaluate(() => ((window as any).beforeDeploy = true))
+    const chunk = chunkOf('src/pages/category/index.vue')
+    let answered = 0
+    // the old chunk is gone once; the reloaded page finds it (as it would find the new one)
+    await page.route(
+      (url) => url.pathname === '/' + chunk,
+      (route) => (answered++ < 3 ? route.fulfill({ status: 404, body: 'Not Found' }) : route.continue()),
+    )
+    await page.getByRole('link', { name: '分类' }).click()
+    await expect.poll(() => page.evaluate(() => (window as any).beforeDeploy ?? 'reloaded')).toBe('reloaded')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/category/index')
+    await expect.poll(() => page.locator('.host-page:visible .host-systembar__title').innerText()).toBe('商品分类')
+    expect(await page.evaluate(() => sessionStorage.getItem('velmora:chunk-reload'))).toMatch(/^\d+$/)
     await context.close()
   })
 })

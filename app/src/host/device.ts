@@ -30,13 +30,24 @@ function deviceId(): string {
   }
 }
 
+/** The phone's top inset (status bar, notch) as the page sees it: env(safe-area-inset-top). */
+function safeTop(): number {
+  if (typeof document === 'undefined' || !document.body) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:absolute;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top,0px)'
+  document.body.appendChild(probe)
+  const px = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return Math.round(px)
+}
+
 export function getSystemInfoSync(): SystemInfo {
   const ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''
   const platform = /iphone|ipad|ipod/i.test(ua) ? 'ios' : /android/i.test(ua) ? 'android' : 'devtools'
   const w = typeof window !== 'undefined' ? window : undefined
   return {
-    // a browser page has no status bar of its own above it
-    statusBarHeight: 0,
+    // a page drawn under the status bar (viewport-fit=cover) keeps its top inset free
+    statusBarHeight: safeTop(),
     platform,
     windowWidth: Math.min(w?.innerWidth ?? 375, 480),
     windowHeight: w?.innerHeight ?? 812,

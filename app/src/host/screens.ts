@@ -4,6 +4,7 @@
 // navigate, so the host's start hands them over (useFallbackScreens) instead of this
 // file importing them.
 import { h, type Component } from 'vue'
+import { loadChunk } from './chunks'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -44,12 +45,13 @@ export function hasScreen(path: string): boolean {
   return loaded.has(path) || !!modules['..' + path + '.vue']
 }
 
-export function screenLoader(path: string): () => Promise<Component> {
+/** A failed load is tried again on the next call (nothing keeps the rejection). */
+export function screenLoader(path: string, beforeReload?: () => void): () => Promise<Component> {
   const ready = loaded.get(path)
   if (ready) return async () => ready
   const m = modules['..' + path + '.vue']
   if (!m) return async () => fallback.scaffold
-  return async () => (await m()).default
+  return async () => (await loadChunk(m, beforeReload)).default
 }
 
 /** Starts loading the screens of the given folders (order, user, …) in the background. */

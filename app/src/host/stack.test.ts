@@ -21,7 +21,7 @@ vi.mock('./screens', async () => {
 })
 
 import HostRoot from './HostRoot.vue'
-import { navigateTo, navigateBack, switchTab, reLaunch, redirectTo, getCurrentPages } from './stack'
+import { navigateTo, navigateBack, switchTab, reLaunch, redirectTo, getCurrentPages, restoreStack, savedStack } from './stack'
 
 async function settle() {
   for (let i = 0; i < 5; i++) {
@@ -100,5 +100,33 @@ describe('page stack', () => {
     log.length = 0
     await getCurrentPages()[1].reload()
     expect(log).toEqual(['order/order-detail/index load {"id":"5","type":"2"}', 'order/order-detail/index show'])
+  })
+
+  it('after a reload opens the stack the history entry was written with, and back walks down it', async () => {
+    await navigateTo('/order/order-list/index?status=0')
+    await navigateTo('/order/order-detail/index?id=5')
+    await settle()
+    const here = location.pathname + location.search
+    expect(here).toBe('/order/order-detail/index?id=5')
+    const saved = savedStack(history.state, here)
+    expect(saved).toEqual(['/pages/home/index', '/order/order-list/index?status=0', '/order/order-detail/index?id=5'])
+    // an entry written for another address, or not by the host, is not a stack to open
+    expect(savedStack(history.state, '/pages/cart/index')).toBeUndefined()
+    expect(savedStack({ velmoraDepth: 0, velmoraStack: ['https://elsewhere.example/x'] }, 'https://elsewhere.example/x')).toBeUndefined()
+    expect(savedStack(null, here)).toBeUndefined()
+
+    await reLaunch('/pages/home/index')
+    await settle()
+    log.length = 0
+    await restoreStack(saved!)
+    await settle()
+    expect(routes()).toEqual(['pages/home/index', 'order/order-list/index', 'order/order-detail/index'])
+    // every screen loads with its own query; only the top one is shown
+    expect(log.filter((l) => l.endsWith(' show'))).toEqual(['order/order-detail/index show'])
+    expect(log).toContain('order/order-list/index load {"status":"0"}')
+    await navigateBack()
+    await settle()
+    expect(routes()).toEqual(['pages/home/index', 'order/order-list/index'])
+    expect(log.at(-1)).toBe('order/order-list/index show')
   })
 })

@@ -69,9 +69,13 @@ export function callHook(entry: PageEntry, name: HookName, ...args: any[]): Prom
   return runHooks(entry, name, ...args)
 }
 
-async function createEntry(parsed: ParsedUrl, url: string): Promise<PageEntry> {
+/**
+ * `planned` is the stack's addresses once this screen is open: when its chunk forces a
+ * reload, the address bar and history take them first, so the reload opens this screen.
+ */
+async function createEntry(parsed: ParsedUrl, url: string, planned?: { urls: string[]; mode: 'push' | 'replace' }): Promise<PageEntry> {
   const def = findRoute(parsed.path)
-  const component = def ? await screenLoader(def.path)() : notFoundScreen()
+  const component = def ? await screenLoader(def.path, planned && (() => historyPlan(planned.urls, planned.mode)))() : notFoundScreen()
   const front = def?.textStyle === 'white' ? '#ffffff' : '#000000'
   const entry: PageEntry = markRaw({
     id: nextId++,
@@ -136,19 +140,35 @@ function syncTitle(): void {
 
 // ---- browser history -------------------------------------------------------------
 
+// Each history entry holds its depth and the addresses of the stack up to it, so after a
+// reload the stack is opened again as it was and Back keeps going down it.
 interface HistoryState {
   velmoraDepth: number
+  velmoraStack?: string[]
 }
 let pendingPops = 0
 const hasWindow = typeof window !== 'undefined' && typeof history !== 'undefined'
 
+function historyPlan(urls: string[], mode: 'push' | 'replace'): void {
+  if (!hasWindow || !urls.length) return
+  const state: HistoryState = { velmoraDepth: urls.length - 1, velmoraStack: urls }
+  if (mode === 'push') history.pushState(state, '', urls[urls.length - 1])
+  else history.replaceState(state, '', urls[urls.length - 1])
+}
+
 function historyWrite(mode: 'push' | 'replace'): void {
-  if (!hasWindow) return
-  const top = topEntry()
-  if (!top) return
-  const state: HistoryState = { velmoraDepth: stack.length - 1 }
-  if (mode === 'push') history.pushState(state, '', top.url)
-  else history.replaceState(state, '', top.url)
+  if (!hasWindow || !stack.length) return
+  historyPlan(
+    stack.map((e) => e.url),
+    mode,
+  )
+}
+
+/** The stack a history entry was written with, when it is the given address's. */
+export function savedStack(state: unknown, url: string): string[] | undefined {
+  const list = (state as HistoryState | null)?.velmoraStack
+  if (!Array.isArray(list) || !list.length || !list.every((u) => typeof u === 'string' && u.startsWith('/'))) return undefined
+  return list[list.length - 1] === url ? list : undefined
 }
 
 export function installHistory(): void {
@@ -194,7 +214,7 @@ export function navigateTo(url: string | { url: string }): Promise<void> {
   const { parsed, url: full } = normalise(u)
   if (isTabPath(parsed.path)) return switchTab(full)
   return serial(async () => {
-    const entry = await createEntry(parsed, full)
+    const entry = await createEntry(parsed, full, { urls: [...stack.map((e) => e.url), full], mode: 'push' })
     hideTop()
     stack.push(entry)
     historyWrite(stack.length > 1 ? 'push' : 'replace')
@@ -208,7 +228,8 @@ export function redirectTo(url: string | { url: string }): Promise<void> {
   const { parsed, url: full } = normalise(u)
   if (isTabPath(parsed.path)) return switchTab(full)
   return serial(async () => {
-    const entry = await createEntry(parsed, full)
+    const below = stack.length && !isTabPath(stack[stack.length - 1].path) ? stack.slice(0, -1) : [...stack]
+    const entry = await createEntry(parsed, full, { urls: [...below.map((e) => e.url), full], mode: below.length === stack.length ? 'push' : 'replace' })
     const top = topEntry()
     if (top && !isTabPath(top.path)) removeFromStack(stack.length - 1)
     else if (top) hideTop()
@@ -239,7 +260,7 @@ export function switchTab(url: string | { url: string }): Promise<void> {
     let entry = tabEntries.get(parsed.path)
     const fresh = !entry
     if (!entry) {
-      entry = await createEntry(parsed, full)
+      entry = await createEntry(parsed, full, { urls: [full], mode: 'replace' })
       tabEntries.set(parsed.path, entry)
     }
     const top = topEntry()
@@ -259,13 +280,37 @@ export function reLaunch(url: string | { url: string }): Promise<void> {
   const u = typeof url === 'string' ? url : url.url
   const { parsed, url: full } = normalise(u)
   return serial(async () => {
-    const entry = await createEntry(parsed, full)
+    const entry = await createEntry(parsed, full, { urls: [full], mode: 'replace' })
     const all = renderedEntries()
     stack.splice(0, stack.length)
     tabEntries.clear()
     for (const e of all) unloadEntry(e)
     if (isTabPath(parsed.path)) tabEntries.set(parsed.path, entry)
     stack.push(entry)
+    historyWrite('replace')
+    syncTitle()
+    topVersion.value++
+  })
+}
+
+/**
+ * Opens a whole stack again (after a reload): the last address on top, the others
+ * mounted below it, the history entry left as it was written.
+ */
+export function restoreStack(urls: string[]): Promise<void> {
+  return serial(async () => {
+    const entries: PageEntry[] = []
+    for (const u of urls) {
+      const { parsed, url: full } = normalise(u)
+      if (entries.length && isTabPath(parsed.path)) entries.length = 0
+      entries.push(await createEntry(parsed, full))
+    }
+    const all = renderedEntries()
+    stack.splice(0, stack.length)
+    tabEntries.clear()
+    for (const e of all) unloadEntry(e)
+    if (isTabPath(entries[0].path)) tabEntries.set(entries[0].path, entries[0])
+    stack.push(...entries)
     historyWrite('replace')
     syncTitle()
     topVersion.value++

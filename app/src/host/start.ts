@@ -2,7 +2,7 @@
 // the preload of the sub-packages once the home page is shown.
 import { watch } from 'vue'
 import { ENTRY_PAGE, PRELOAD_ON_HOME } from '@/config/pages'
-import { installHistory, reLaunch, topEntry, topVersion } from './stack'
+import { installHistory, reLaunch, restoreStack, savedStack, topEntry, topVersion } from './stack'
 import { preloadRoots, useFallbackScreens } from './screens'
 import NotFound from './NotFound.vue'
 import Scaffold from './Scaffold.vue'
@@ -21,5 +21,7 @@ export function startHost(): Promise<void> {
     setTimeout(() => (idle ? idle(run, { timeout: 2000 }) : run()), 3000)
   })
   const path = location.pathname === '/' || location.pathname === '' || location.pathname === '/index.html' ? ENTRY_PAGE : location.pathname
-  return reLaunch(path + location.search)
+  // a reload: the screens that lay below open again beneath this one
+  const below = savedStack(history.state, location.pathname + location.search)
+  return below ? restoreStack(below) : reLaunch(path + location.search)
 }
