@@ -8,13 +8,13 @@ const host = vi.hoisted(() => ({
   $emit: vi.fn(),
 }))
 const api = vi.hoisted(() => ({ orderCancel: vi.fn() }))
-const pay = vi.hoisted(() => ({ subOrderAfter: vi.fn(), exits: null as any }))
+const pay = vi.hoisted(() => ({ orderPaymentGet: vi.fn(), exits: null as any }))
 vi.mock('@/host', async (orig) => ({ ...(await orig<typeof import('@/host')>()), ...host }))
 vi.mock('@/server-access/api', () => api)
 vi.mock('@/composables/usePayment', () => ({
   usePayment: (exits: unknown) => {
     pay.exits = exits
-    return { subOrderAfter: pay.subOrderAfter }
+    return { orderPaymentGet: pay.orderPaymentGet }
   },
 }))
 
@@ -79,11 +79,11 @@ describe('order card', () => {
     expect(w.emitted('orderCancel')).toHaveLength(1)
   })
 
-  it('pays the order behind the loading mask and leaves to the result with a refresh', async () => {
+  it('pays this order alone behind the loading mask and leaves to the result with a refresh', async () => {
     const w = mount(OrderCard, { props: { order: order() } })
     await w.findAll('.van-button')[1].trigger('click')
     expect(host.showLoading).toHaveBeenCalledWith({ title: '正在发起支付', mask: true })
-    expect(pay.subOrderAfter).toHaveBeenCalledWith([expect.objectContaining({ id: '7' })])
+    expect(pay.orderPaymentGet).toHaveBeenCalledWith('7')
     expect(host.navigateTo).not.toHaveBeenCalled()
     pay.exits.navigateResult('7')
     await flushPromises()
@@ -91,8 +91,18 @@ describe('order card', () => {
     expect(host.$emit).toHaveBeenCalledWith('refreshOrderList')
   })
 
-  it('draws the total with the freight note only for a freight', () => {
-    expect(mount(OrderCard, { props: { order: order({ freightPrice: 10 }) } }).find('.order-card__total').text()).toBe('合计(含10元配送费)：￥90.00')
-    expect(mount(OrderCard, { props: { order: order() } }).find('.order-card__total').text()).toBe('合计：￥90.00')
+  it('draws the pieces and the total, the freight note only for a freight, the vouchers only when used', () => {
+    const twoLines = [
+      { id: 'L1', spuName: '保温杯', quantity: 2, salesPriceFormat: '80.00', status: '0' },
+      { id: 'L2', spuName: '茶叶', quantity: 1, salesPriceFormat: '78.00', status: '0' },
+    ]
+    const shipped = mount(OrderCard, {
+      props: { order: order({ freightPrice: 10, marketPrice: 198, paymentPointsPrice: 40, paymentPrice: 168, salesPriceFormat: '168.00', listOrderItem: twoLines }) },
+    })
+    expect(shipped.find('.order-card__total').text()).toBe('共3件合计(含10元配送费)：￥168.00')
+    expect(shipped.find('.order-card__points').text()).toBe('Velmo券抵扣￥40.00')
+    const plain = mount(OrderCard, { props: { order: order() } })
+    expect(plain.find('.order-card__total').text()).toBe('共2件合计：￥90.00')
+    expect(plain.find('.order-card__points').exists()).toBe(false)
   })
 })

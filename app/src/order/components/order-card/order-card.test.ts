@@ -8,9 +8,11 @@ import {
   lineCountText,
   lineSubTexts,
   lineTitle,
+  orderSums,
   parseChargeCardInfo,
   statusColor,
   sum2,
+  FAST_FOOD_SPU_ID,
 } from './order-card'
 
 const ticket = JSON.stringify({ otherParams: { versionTypes: 'IMAX 3D', cinemaName: '星河影城', hallName: '3号厅', seatsDesc: '5排6座', seatsCount: 2 } })
@@ -100,5 +102,32 @@ describe('order card header and total', () => {
     [12.5, '(含12.5元配送费)'],
   ])('freight %j gives the note %j', (freightPrice, note) => {
     expect(freightNote({ freightPrice })).toBe(note)
+  })
+})
+
+describe('the sums of an order add up', () => {
+  const goods = (quantity: number) => ({ spuId: '100', quantity })
+  it.each([
+    // market, freight, points, balance, cash → goods, discount, paid
+    ['freight charged, vouchers used', { marketPrice: 198, freightPrice: 10, paymentPointsPrice: 40, paymentBalancePrice: 0, paymentPrice: 168 }, ['198.00', '10.00', '40.00', '0.00', '168.00', '168.00']],
+    ['balance pay takes the freight too', { marketPrice: 1.15, freightPrice: 0.29, paymentPointsPrice: 0, paymentBalancePrice: 1.44, paymentPrice: 0 }, ['1.15', '0.29', '0.00', '0.00', '0.00', '1.44']],
+    ['a price cut beside the vouchers is its own row', { marketPrice: 50, freightPrice: 0, paymentPointsPrice: 4.35, paymentBalancePrice: 10, paymentPrice: 30.65 }, ['50.00', '0.00', '4.35', '5.00', '30.65', '40.65']],
+    ['figures missing count as 0', { marketPrice: null, paymentPrice: '12.50' }, ['12.50', '0.00', '0.00', '0.00', '12.50', '12.50']],
+  ])('%s', (_c, o, [goodsText, freight, points, discount, cash, paid]) => {
+    const s = orderSums({ ...o, listOrderItem: [goods(1)] })
+    expect([s.goods, s.freight, s.points, s.discount, s.cash, s.paid]).toEqual([goodsText, freight, points, discount, cash, paid])
+    const fen = (t: string) => Math.round(Number(t) * 100)
+    expect(fen(s.goods) + fen(s.freight) - fen(s.points) - fen(s.discount)).toBe(fen(s.paid))
+    expect(fen(s.balance) + fen(s.cash)).toBe(fen(s.paid))
+  })
+
+  it('a local-services order stands at what was paid, not the list price of the provider', () => {
+    const meal = orderSums({ marketPrice: 58, salesPrice: 48.02, paymentPointsPrice: 0, freightPrice: 0, paymentPrice: 48.02, listOrderItem: [{ spuId: FAST_FOOD_SPU_ID, quantity: 1 }] })
+    expect([meal.goods, meal.paid, meal.hasDiscount]).toEqual(['48.02', '48.02', false])
+  })
+
+  it('counts the pieces of every line, not the lines', () => {
+    expect(orderSums({ listOrderItem: [goods(2), goods(3), { quantity: 'x' }] }).pieces).toBe(5)
+    expect(orderSums({}).pieces).toBe(0)
   })
 })

@@ -1,7 +1,7 @@
 // Display rules of a stored order and its lines: amounts, card data, line titles and the
 // texts the order card draws. Shared by the order list, the order card and the order detail.
 import { CINEMA_GOODS, FAST_FOOD_GOODS, FUEL_GOODS, FUEL_VOUCHER_GOODS } from '@domain/goods-ids'
-import { toFen, yuanText } from '@domain/money'
+import { fenOrZero, toFen, yuanText } from '@domain/money'
 
 type Rec = Record<string, any>
 
@@ -48,6 +48,72 @@ export function ticketParams(line: Rec): Rec {
 
 export function isCinemaLine(line: Rec): boolean {
   return String(line?.spuId ?? '') === CINEMA_SPU_ID
+}
+
+/** Orders of the local-services goods (meals, cinema tickets): one figure, what was paid, stands for them. */
+export function isLocalServicesOrder(order: Rec): boolean {
+  return ((order?.listOrderItem as Rec[] | undefined) ?? []).some((l) => [CINEMA_SPU_ID, FAST_FOOD_SPU_ID].includes(String(l?.spuId ?? '')))
+}
+
+/** The pieces of an order: the quantities of its lines added up. */
+export function pieceCount(order: Rec): number {
+  return ((order?.listOrderItem as Rec[] | undefined) ?? []).reduce((n, l) => {
+    const q = Number(l?.quantity)
+    return n + (Number.isFinite(q) && q > 0 ? Math.floor(q) : 0)
+  }, 0)
+}
+
+/** The amounts of an order as the screens show them, two-decimal texts that add up. */
+export interface OrderSums {
+  /** goods before vouchers */
+  goods: string
+  freight: string
+  /** Velmo券 taken off */
+  points: string
+  /** any other price cut the figures leave ("0.00" normally) */
+  discount: string
+  balance: string
+  cash: string
+  /** balance + cash: goods + freight − points − discount */
+  paid: string
+  hasFreight: boolean
+  hasPoints: boolean
+  hasBalance: boolean
+  hasDiscount: boolean
+  pieces: number
+}
+
+/**
+ * goods + freight − Velmo券 − discount = balance + cash, worked in fen. The goods figure is
+ * the list price, except for local-services orders (and figures that would not add up),
+ * where it is what was paid for the goods, so that the order shows one figure.
+ */
+export function orderSums(order: Rec): OrderSums {
+  const freight = fenOrZero(order?.freightPrice)
+  const points = fenOrZero(order?.paymentPointsPrice)
+  const balance = fenOrZero(order?.paymentBalancePrice)
+  const cash = fenOrZero(order?.paymentPrice)
+  const paid = balance + cash
+  let goods = fenOrZero(order?.marketPrice)
+  let discount = goods + freight - points - paid
+  if (isLocalServicesOrder(order) || discount < 0) {
+    goods = paid + points - freight
+    discount = 0
+  }
+  return {
+    goods: yuanText(goods),
+    freight: yuanText(freight),
+    points: yuanText(points),
+    discount: yuanText(discount),
+    balance: yuanText(balance),
+    cash: yuanText(cash),
+    paid: yuanText(paid),
+    hasFreight: freight > 0,
+    hasPoints: points > 0,
+    hasBalance: balance > 0,
+    hasDiscount: discount > 0,
+    pieces: pieceCount(order),
+  }
 }
 
 /** The order list's display fields: amount paid (cash + balance) on the order and every line, parsed card data. */
