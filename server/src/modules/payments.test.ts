@@ -1,0 +1,202 @@
+// The payment road with real money: SANDBOX=off and the settings of a local WeChat Pay that
+// checks request signatures and sends signed, encrypted notifications.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { priceOrder, applyPaymentChoice, type OrderLine } from '@domain/pricing/order'
+import { testServer, type TestServer } from '../testing'
+import { settingsFromEnv, type Settings } from '../settings'
+import { FakeWxPay, type FakeNotification } from '../peers/fakes/wechat-pay'
+import { WxPayClient, WX_PAY_NOTIFY_PATH } from '../peers/wechat-pay'
+import { approveRefund } from './order-after'
+import { tickNow } from './timers'
+
+const SHOP = '9100000000000000001'
+const SPU = '9300000000000000002'
+const SKU = '9400000000000000002'
+const U1 = '1500000000000000001'
+
+let fake: FakeWxPay
+let dir: string
+let peers: Pick<Settings, 'sandbox' | 'wxPayV3' | 'wxSignIn'>
+beforeAll(async () => {
+  fake = await FakeWxPay.start()
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-wxpay-'))
+  // the settings an operator writes, read as the server reads them
+  const env = { SANDBOX: 'off', ...fake.settings(dir, 'https://mall.example.com' + WX_PAY_NOTIFY_PATH), WX_APP_SECRET: 'b'.repeat(32) }
+  const read = settingsFromEnv(env)
+  peers = { sandbox: read.sandbox, wxPayV3: read.wxPayV3, wxSignIn: read.wxSignIn }
+})
+afterAll(async () => {
+  await fake.stop()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+let s: TestServer
+let token: string
+beforeEach(async () => {
+  s = await testServer(peers)
+  s.db.exec('DELETE FROM orders; DELETE FROM shopping_cart')
+  s.db.prepare("INSERT INTO shop_info (id, tenant_id, name) VALUES (?, '1', '乙店')").run(SHOP)
+  s.db.prepare("INSERT INTO goods_spu (id, tenant_id, shop_id, name, pic_urls, shelf, spu_type) VALUES (?, '1', ?, '杯子', '[\"/static/x.png\"]', '1', 1)").run(SPU, SHOP)
+  s.db.prepare("INSERT INTO goods_sku (id, tenant_id, spu_id, sales_price, market_price, stock) VALUES (?, '1', ?, 1500, 2000, 5)").run(SKU, SPU)
+  s.db.prepare('UPDATE users SET points_current = 0, balance_current = 0 WHERE id = ?').run(U1)
+  token = await s.loginAs('13800000001')
+})
+
+/** An order of one cup (20.00 in cash: no vouchers to pay the difference), as the confirmation screen submits it. */
+async function cupOrder(): Promise<string> {
+  const lines: OrderLine[] = [{ spuId: SPU, skuId: SKU, salesPrice: 15, marketPrice: 20, shopInfo: { id: SHOP }, spuType: 1, freightTemplat: null, quantity: 1 } as OrderLine]
+  const p = priceOrder(lines, 0)
+  applyPaymentChoice(lines, '01')
+  const r = await s.call('POST', '/mallapi/orderinfo', { token, body: { paymentType: '1', deliveryWay: p.deliveryWay, skus: lines } })
+  expect(r.body.code).toBe(0)
+  return r.body.data[0].id
+}
+
+const unifiedOrder = (id: string) => s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body: { id, paymentType: '1', tradeType: 'APP' } })
+const notify = (n: FakeNotification) => s.app.inject({ method: 'POST', url: WX_PAY_NOTIFY_PATH, headers: n.headers, payload: n.body })
+const orderRow = (id: string) => s.db.prepare('SELECT status, is_pay FROM orders WHERE id = ?').get(id) as { status: string | null; is_pay: string }
+/** The trade number the fake knows for the prepay id the app got. */
+const tradeOfPrepay = (prepayId: string) => [...fake.trades.values()].find((t) => t.prepayId === prepayId)!
+
+describe('a mall order paid through WeChat Pay', () => {
+  it('prepay → APP parameters signed by the merchant → notification → 待发货, the order detail shows it paid', async () => {
+    const id = await cupOrder()
+    const p = await unifiedOrder(id)
+    expect(p.body.code).toBe(0)
+    expect(p.body.data).toMatchObject({ appId: fake.appId, partnerId: fake.mchId, packageValue: 'Sign=WXPay' })
+    expect(fake.appParamsVerify(p.body.data)).toBe(true)
+    const trade = tradeOfPrepay(p.body.data.prepayId)
+    expect(trade).toMatchObject({ amountFen: 2000, attach: 'order', notifyUrl: 'https://mall.example.com' + WX_PAY_NOTIFY_PATH })
+
+    // the notification route takes no tenant header
+    const r = await notify(fake.pay(trade.outTradeNo))
+    expect(r.statusCode).toBe(204)
+    expect(orderRow(id)).toEqual({ status: '1', is_pay: '1' })
+    const detail = await s.call('GET', `/mallapi/orderinfo/${id}`, { token })
+    expect(detail.body.data).toMatchObject({ id, status: '1', isPay: '1' })
+    expect((await unifiedOrder(id)).body.msg).toBe('订单已支付，请勿重复支付')
+  })
+
+  it('settles once when the platform delivers the notification twice and concurrently', async () => {
+    const id = await cupOrder()
+    const trade = tradeOfPrepay((await unifiedOrder(id)).body.data.prepayId)
+    const n = fake.pay(trade.outTradeNo)
+    const answers = await Promise.all([notify(n), notify(n), notify(n)])
+    expect(answers.map((a) => a.statusCode)).toEqual([204, 204, 204])
+    expect((await notify(n)).statusCode).toBe(204)
+    const paidAt = s.db.prepare('SELECT payment_time FROM orders WHERE id = ?').get(id)
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE status = '1'").get()).toEqual({ n: 1 })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM payment_refunds').get()).toEqual({ n: 0 })
+    expect(s.db.prepare('SELECT status, transaction_id FROM pay_trades WHERE out_trade_no = ?').get(trade.outTradeNo)).toEqual({ status: 'paid', transaction_id: trade.transactionId })
+    expect(s.db.prepare('SELECT payment_time FROM orders WHERE id = ?').get(id)).toEqual(paidAt)
+  })
+
+  it.each([
+    ['a broken signature', (no: string) => fake.paidNotification(no, { tamper: true }), 401],
+    ['a replayed old timestamp', (no: string) => fake.paidNotification(no, { timestamp: Math.floor(Date.now() / 1000) - 600 }), 401],
+    ['a resource sealed with another key', (no: string) => fake.paidNotification(no, { apiV3Key: 'z'.repeat(32) }), 400],
+    ['a wrong amount', (no: string) => fake.paidNotification(no, { amountFen: 1 }), 204],
+  ])('leaves the order unpaid on a notification with %s', async (_n, make, status) => {
+    const id = await cupOrder()
+    const trade = tradeOfPrepay((await unifiedOrder(id)).body.data.prepayId)
+    fake.pay(trade.outTradeNo)
+    const r = await notify(make(trade.outTradeNo))
+    expect(r.statusCode).toBe(status)
+    expect(orderRow(id)).toEqual({ status: null, is_pay: '0' })
+    expect(s.db.prepare('SELECT status FROM pay_trades WHERE out_trade_no = ?').get(trade.outTradeNo)).toEqual({ status: 'open' })
+  })
+
+  it('settles nothing for a trade of this merchant that no order of this server opened', async () => {
+    const id = await cupOrder()
+    await unifiedOrder(id)
+    const stranger = new WxPayClient(peers.wxPayV3!)
+    await stranger.prepay({ kind: 'order', outTradeNo: 'wxnotours000000000000000000001', amountFen: 2000, description: '订单' })
+    const r = await notify(fake.pay('wxnotours000000000000000000001'))
+    expect(r.statusCode).toBe(204)
+    expect(orderRow(id)).toEqual({ status: null, is_pay: '0' })
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE status = '1'").get()).toEqual({ n: 0 })
+  })
+})
+
+describe('the closing timer asks WeChat Pay first', () => {
+  it('finds a payment made at the last minute and settles it instead of closing the order; closes an unpaid one there too', async () => {
+    const paid = await cupOrder()
+    const paidTrade = tradeOfPrepay((await unifiedOrder(paid)).body.data.prepayId)
+    const unpaid = await cupOrder()
+    const unpaidTrade = tradeOfPrepay((await unifiedOrder(unpaid)).body.data.prepayId)
+    fake.pay(paidTrade.outTradeNo) // its notification never arrives
+    const late = Date.now() + 31 * 60_000
+    await tickNow(s.app, late)
+    expect(orderRow(paid)).toEqual({ status: '1', is_pay: '1' })
+    expect(orderRow(unpaid)).toEqual({ status: '5', is_pay: '0' })
+    expect(unpaidTrade.state).toBe('CLOSED')
+    expect(s.db.prepare('SELECT status FROM pay_trades WHERE out_trade_no = ?').get(unpaidTrade.outTradeNo)).toEqual({ status: 'closed' })
+    // the closed trade cannot be opened again
+    expect((await unifiedOrder(unpaid)).body.msg).toBe('订单已关闭，无法支付')
+  })
+
+  it('closes at WeChat Pay the trade of an order the user cancelled', async () => {
+    const id = await cupOrder()
+    const trade = tradeOfPrepay((await unifiedOrder(id)).body.data.prepayId)
+    expect((await s.call('PUT', '/mallapi/orderinfo/cancel/' + id, { token })).body.code).toBe(0)
+    await tickNow(s.app)
+    expect(trade.state).toBe('CLOSED')
+  })
+})
+
+describe('refunds through WeChat Pay', () => {
+  it("sends an approved refund's cash back, and its refund notification settles the record", async () => {
+    const id = await cupOrder()
+    const trade = tradeOfPrepay((await unifiedOrder(id)).body.data.prepayId)
+    await notify(fake.pay(trade.outTradeNo))
+    const item = s.db.prepare('SELECT id FROM order_items WHERE order_id = ?').get(id) as { id: string }
+    const asked = await s.call('POST', '/mallapi/orderrefunds', { token, body: { orderItemId: item.id, refundReson: '不想要了', status: '1' } })
+    expect(asked.body.code).toBe(0)
+    approveRefund(s.db, asked.body.data.id)
+    const record = () => s.db.prepare('SELECT out_refund_no AS no, status, amount FROM pay_refunds WHERE source_id = ?').get(asked.body.data.id) as { no: string; status: string; amount: number }
+    expect(record()).toMatchObject({ status: 'pending', amount: 2000 })
+
+    await tickNow(s.app)
+    expect(record().status).toBe('PROCESSING')
+    expect(fake.refunds.get(record().no)).toMatchObject({ outTradeNo: trade.outTradeNo, refundFen: 2000, totalFen: 2000 })
+    await tickNow(s.app) // asked once only
+    expect([...fake.refunds.values()].filter((r) => r.outTradeNo === trade.outTradeNo)).toHaveLength(1)
+
+    const broken = fake.finishRefund(record().no, 'SUCCESS', { tamper: true })
+    expect((await notify(broken)).statusCode).toBe(401)
+    expect(record().status).toBe('PROCESSING')
+    expect((await notify(fake.finishRefund(record().no))).statusCode).toBe(204)
+    expect(record().status).toBe('SUCCESS')
+  })
+})
+
+describe('the other payment kinds through WeChat Pay', () => {
+  it('a membership is prepaid at WeChat Pay and bought by its notification', async () => {
+    s.db.prepare('UPDATE users SET points_current = 100000 WHERE id = ?').run(U1)
+    const created = await s.call('POST', '/mallapi/avorder/v2', { token, body: { productId: 1, paymentPointsPrice: 10, paymentBalancePrice: 0, paymentPrice: 15 } })
+    expect(created.body.code).toBe(0)
+    const p = await s.call('POST', '/mallapi/avorder/v2/unifiedOrder', { token, body: { id: created.body.data.id } })
+    expect(fake.appParamsVerify(p.body.data)).toBe(true)
+    const trade = tradeOfPrepay(p.body.data.prepayId)
+    expect(trade).toMatchObject({ attach: 'membership', amountFen: 1500 })
+    // asked again, the same trade
+    const again = await s.call('POST', '/mallapi/avorder/v2/unifiedOrder', { token, body: { id: created.body.data.id } })
+    expect(again.body.data.prepayId).toBe(p.body.data.prepayId)
+    expect((await notify(fake.pay(trade.outTradeNo))).statusCode).toBe(204)
+    expect((await s.call('GET', '/mallapi/avuser', { token })).body.data).toMatchObject({ endTime: expect.any(String) })
+  })
+
+  it('no sandbox route answers: the sheet, its settlement and the sandbox sign-in are not there', async () => {
+    for (const [method, url] of [
+      ['GET', '/mallapi/sandbox/pay/info?prepayId=wxabcdefgh12345678'],
+      ['POST', '/mallapi/sandbox/pay/settle'],
+      ['POST', '/mallapi/wxsandbox/openid'],
+    ]) {
+      const r = await s.call(method, url, { token, body: method === 'POST' ? { prepayId: 'wxabcdefgh12345678', code: 'wxsandbox_aaaaaaaa1111' } : undefined })
+      expect(r.status, url).toBe(404)
+    }
+  })
+})
