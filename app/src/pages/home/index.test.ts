@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 
-const hooks = vi.hoisted(() => ({} as Record<string, (...a: any[]) => any>))
+const hooks = vi.hoisted(() => ({}) as Record<string, (...a: any[]) => any>)
 const events = vi.hoisted(() => new Map<string, (v: unknown) => void>())
 const host = vi.hoisted(() => ({
   onLoad: (f: any) => (hooks.load = f),
@@ -68,10 +68,22 @@ describe('home page', () => {
   it('loads the tree, then the layout, then the welcome amount, and draws the layout', async () => {
     const order: string[] = []
     api.goodsCategoryTree.mockImplementation(async () => (order.push('tree'), { code: 0, data: tree }))
-    api.pagedevise.mockImplementation(async () => (order.push('layout'), {
-      code: 0,
-      data: { pageComponent: { componentsList: [{ id: 'a', componentName: 'navButtonComponent', data: { navButtons: [{ navName: '生鲜', imageUrl: '', pageUrl: '/x' }] } }, { id: 'b', componentName: 'titleTextComponent', data: { title: '人气好物' } }] } },
-    }))
+    api.pagedevise.mockImplementation(
+      async () => (
+        order.push('layout'),
+        {
+          code: 0,
+          data: {
+            pageComponent: {
+              componentsList: [
+                { id: 'a', componentName: 'navButtonComponent', data: { navButtons: [{ navName: '生鲜', imageUrl: '', pageUrl: '/x' }] } },
+                { id: 'b', componentName: 'titleTextComponent', data: { title: '人气好物' } },
+              ],
+            },
+          },
+        }
+      ),
+    )
     api.pointsConfigGet.mockImplementation(async () => (order.push('points'), { code: 0, data: { initPosts: 1550 } }))
     const w = await open()
     expect(order).toEqual(['tree', 'layout', 'points'])
@@ -164,7 +176,10 @@ describe('home page', () => {
     const block = document.createElement('script')
     block.type = 'application/json'
     block.id = 'first-answers'
-    block.textContent = JSON.stringify({ tenantId: '1', answers: { '/mallapi/pagedevise?pageType=1': { code: 0, msg: 'success', data: layout }, '/mallapi/goodscategory/tree': { code: 0, msg: 'success', data: tree } } })
+    block.textContent = JSON.stringify({
+      tenantId: '1',
+      answers: { '/mallapi/pagedevise?pageType=1': { code: 0, msg: 'success', data: layout }, '/mallapi/goodscategory/tree': { code: 0, msg: 'success', data: tree } },
+    })
     document.body.appendChild(block)
     api.pagedevise.mockResolvedValue({ code: 0, data: { pageComponent: { componentsList: [{ id: 's', componentName: 'titleTextComponent', data: { title: '服务器的布局' } }] } } })
     const w = await open()

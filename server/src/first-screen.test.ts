@@ -1,0 +1,101 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { testServer, type TestServer } from './testing'
+import { screenFiles, firstBanner } from './first-screen'
+
+const INDEX = '<!doctype html><html><head><script type="module" crossorigin src="/assets/index-e1.js"></script></head><body><div id="app"></div></body></html>'
+const MANIFEST = {
+  'index.html': { file: 'assets/index-e1.js', isEntry: true, imports: ['_shared-s1.js'], dynamicImports: ['src/packages/goods/detail/index.vue'] },
+  '_shared-s1.js': { file: 'assets/shared-s1.js' },
+  '_rich-r1.js': { file: 'assets/rich-r1.js', css: ['assets/rich-r1.css'] },
+  'src/packages/goods/detail/index.vue': { file: 'assets/detail-d1.js', isDynamicEntry: true, imports: ['index.html', '_shared-s1.js', '_rich-r1.js'], css: ['assets/detail-d1.css'] },
+}
+
+let dir: string
+let s: TestServer
+const page = async (url: string) => (await s.app.inject({ method: 'GET', url })).body
+const block = (html: string) => {
+  const m = /<script type="application\/json" id="first-answers">([\s\S]*?)<\/script>/.exec(html)
+  return m ? JSON.parse(m[1]) : null
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-first-'))
+  fs.writeFileSync(path.join(dir, 'index.html'), INDEX)
+  fs.mkdirSync(path.join(dir, '.vite'))
+  fs.writeFileSync(path.join(dir, '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
+  s = await testServer({ appDir: dir })
+})
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+describe('the page sent for the home screen', () => {
+  it('carries the layout and the category tree as the operations answer them, and preloads the first banner', async () => {
+    const layout = await s.call('GET', '/mallapi/pagedevise?pageType=1')
+    const tree = await s.call('GET', '/mallapi/goodscategory/tree')
+    for (const url of ['/', '/pages/home/index?sharer_user_code=U7']) {
+      const html = await page(url)
+      expect(block(html)).toEqual({ tenantId: '1', answers: { '/mallapi/pagedevise?pageType=1': layout.body, '/mallapi/goodscategory/tree': tree.body } })
+      const banner = firstBanner(layout.body.data)
+      expect(banner).toMatch(/^\/static\//)
+      expect(html).toContain(`<link rel="preload" as="image" href="${banner}" fetchpriority="high"></head>`)
+    }
+  })
+
+  it("keeps a merchant's text inside the data block and the hint, and names no address a page should not fetch", async () => {
+    const hostile = "</script><script>alert(1)</script><!-- $& $' \u2028"
+    const set = (banner: string) =>
+      s.db.prepare("UPDATE page_devise SET page_component = ?, updated_at = ? WHERE tenant_id = '1' AND page_type = '1'").run(
+        JSON.stringify({
+          componentsList: [
+            { id: 'w', componentName: 'swiperComponent', data: { swiperList: [{ imageUrl: banner }] } },
+            { id: 't', componentName: 'titleTextComponent', data: { title: hostile } },
+          ],
+        }),
+        banner,
+      )
+    set('/static/a b"><script>.svg')
+    let html = await page('/pages/home/index')
+    expect(html.match(/<script/g)?.length).toBe(2)
+    expect(block(html).answers['/mallapi/pagedevise?pageType=1'].data.pageComponent.componentsList[1].data.title).toBe(hostile)
+    expect(html).not.toContain('rel="preload" as="image"')
+    for (const [banner, hint] of [
+      ['/static/x.svg?a=1&b="2"', '/static/x.svg?a=1&amp;b=&quot;2&quot;'],
+      ['https://pic.example.com/b.png', 'https://pic.example.com/b.png'],
+      ['javascript:alert(1)', null],
+      ['//elsewhere.example/b.png', null],
+    ] as const) {
+      set(banner)
+      html = await page('/')
+      const found = /<link rel="preload" as="image" href="([^"]*)"/.exec(html)?.[1] ?? null
+      expect(found, banner).toBe(hint)
+    }
+  })
+
+  it('carries no answers when the server holds several merchants, and other screens carry none', async () => {
+    expect(block(await page('/packages/goods/detail/index?id=1'))).toBeNull()
+    s.db.prepare("INSERT INTO tenants (id, name) VALUES ('2', '另一家')").run()
+    try {
+      const html = await page('/pages/home/index')
+      expect(block(html)).toBeNull()
+      expect(html).toContain('<div id="app"></div>')
+    } finally {
+      s.db.prepare("DELETE FROM tenants WHERE id = '2'").run()
+    }
+  })
+})
+
+describe('the page sent for a deep link', () => {
+  it("preloads the screen's own code and styles, not what the entry brings", async () => {
+    const html = await page('/packages/goods/detail/index?id=1720000000000000001')
+    expect(html).toContain(
+      '<link rel="preload" as="style" href="/assets/detail-d1.css"><link rel="preload" as="style" href="/assets/rich-r1.css"><link rel="modulepreload" crossorigin href="/assets/detail-d1.js"><link rel="modulepreload" crossorigin href="/assets/rich-r1.js"></head>',
+    )
+    expect(html).not.toContain('shared-s1')
+  })
+
+  it.each(['/packages/goods/nothing/index', '/__proto__', '/constructor', '/index.html/../x'])('names nothing for %s', (route) => {
+    expect(screenFiles(MANIFEST, route)).toEqual({ js: [], css: [] })
+  })
+})

@@ -1,0 +1,153 @@
+// The app's page as this server sends it for a screen path. For the home screen it carries
+// the answers of the home's first reads (the layout and the category tree) in a JSON data
+// block and a preload hint for the first banner picture, so that the first screen is drawn
+// without waiting for them. A deep link to another screen gets preload hints for that
+// screen's code and styles, fetched beside the app's entry instead of after it.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { DB } from './db'
+
+/** The screen paths that open the home screen. */
+const HOME_PATHS = ['/', '/index.html', '/pages/home/index']
+
+/** The home's first reads, by the key the app takes them under (path and query). */
+const HOME_READS = ['/mallapi/pagedevise?pageType=1', '/mallapi/goodscategory/tree']
+
+interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+}
+
+/** JSON that stays data inside an HTML element: no "</script>", no comment, no line break of JavaScript. */
+export function htmlJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'))
+}
+
+function attr(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+/** A picture address a preload hint may name: one of this site's paths or an https address. */
+function pictureAddress(url: unknown): string | null {
+  if (typeof url !== 'string' || url.length > 2000) return null
+  if (/^\/(?!\/)[^\s\\]*$/.test(url) || /^https:\/\/[^\s\\]+$/i.test(url)) return url
+  return null
+}
+
+/** The first picture of the layout's first swiper. */
+export function firstBanner(layout: unknown): string | null {
+  const list = (layout as { pageComponent?: { componentsList?: unknown } } | null)?.pageComponent?.componentsList
+  if (!Array.isArray(list)) return null
+  const swiper = list.find((c) => c && typeof c === 'object' && (c as { componentName?: unknown }).componentName === 'swiperComponent') as { data?: { swiperList?: unknown } } | undefined
+  const slides = swiper?.data?.swiperList
+  return Array.isArray(slides) && slides.length ? pictureAddress((slides[0] as { imageUrl?: unknown } | null)?.imageUrl) : null
+}
+
+/** Code and styles of the screen at `route` beyond what the entry brings, from the build's manifest. */
+export function screenFiles(manifest: Record<string, ManifestChunk>, route: string): { js: string[]; css: string[] } {
+  const key = 'src' + route + '.vue'
+  const chunk = Object.prototype.hasOwnProperty.call(manifest, key) ? manifest[key] : undefined
+  if (!chunk?.isDynamicEntry) return { js: [], css: [] }
+  const entry = new Set<string>()
+  const walk = (k: string, into: Set<string>) => {
+    const c = manifest[k]
+    if (!c || into.has(k)) return
+    into.add(k)
+    for (const i of c.imports || []) walk(i, into)
+  }
+  for (const [k, c] of Object.entries(manifest)) if (c.isEntry) walk(k, entry)
+  const own = new Set<string>()
+  walk(key, own)
+  const js: string[] = []
+  const css: string[] = []
+  for (const k of own) {
+    if (entry.has(k)) continue
+    js.push(manifest[k].file)
+    for (const f of manifest[k].css || []) if (!css.includes(f)) css.push(f)
+  }
+  return { js, css }
+}
+
+function onlyTenant(db: DB): string | null {
+  const rows = db.prepare('SELECT id FROM tenants ORDER BY id LIMIT 2').all() as { id: string }[]
+  return rows.length === 1 ? rows[0].id : null
+}
+
+/** Reads a file again only when it changed on disk (a new build in place). */
+function fileCache<T>(file: string, parse: (text: string) => T, fallback: T): () => T {
+  let stamp = ''
+  let value = fallback
+  return () => {
+    try {
+      const st = fs.statSync(file)
+      const s = `${st.mtimeMs}|${st.size}`
+      if (s !== stamp) {
+        value = parse(fs.readFileSync(file, 'utf8'))
+        stamp = s
+      }
+    } catch {
+      value = fallback
+      stamp = ''
+    }
+    return value
+  }
+}
+
+export interface AppPage {
+  /** The page for a screen path (`routed`: the decoded path without query). */
+  (routed: string): Promise<string>
+}
+
+export function appPage(app: FastifyInstance, db: DB, appDir: string): AppPage {
+  const indexHtml = fileCache(path.join(appDir, 'index.html'), (t) => t, '')
+  const manifest = fileCache<Record<string, ManifestChunk>>(
+    path.join(appDir, '.vite', 'manifest.json'),
+    (t) => {
+      const m = JSON.parse(t) as unknown
+      return m && typeof m === 'object' ? (m as Record<string, ManifestChunk>) : {}
+    },
+    {},
+  )
+
+  async function homeHints(): Promise<{ head: string; body: string }> {
+    const tenantId = onlyTenant(db)
+    if (!tenantId) return { head: '', body: '' }
+    const answers: Record<string, unknown> = {}
+    for (const url of HOME_READS) {
+      const r = await app.inject({ method: 'GET', url, headers: { 'tenant-id': tenantId, 'client-type': 'APP' } })
+      if (r.statusCode !== 200) return { head: '', body: '' }
+      const env = r.json() as { code?: unknown }
+      if (env?.code !== 0) return { head: '', body: '' }
+      answers[url] = env
+    }
+    const banner = firstBanner((answers[HOME_READS[0]] as { data?: unknown }).data)
+    return {
+      head: banner ? `<link rel="preload" as="image" href="${attr(banner)}" fetchpriority="high">` : '',
+      body: `<script type="application/json" id="first-answers">${htmlJson({ tenantId, answers })}</script>`,
+    }
+  }
+
+  return async (routed) => {
+    let html = indexHtml()
+    let head = ''
+    let body = ''
+    try {
+      if (HOME_PATHS.includes(routed)) ({ head, body } = await homeHints())
+      else {
+        const { js, css } = screenFiles(manifest(), routed)
+        head = [...css.map((f) => `<link rel="preload" as="style" href="/${attr(f)}">`), ...js.map((f) => `<link rel="modulepreload" crossorigin href="/${attr(f)}">`)].join('')
+      }
+    } catch (err) {
+      // the page still works without its hints: the screen asks for what it needs
+      app.log.warn({ err }, 'first-screen hints left out')
+    }
+    // replaced by function: a "$" in the hints is text, never a replacement pattern
+    if (head) html = html.includes('</head>') ? html.replace('</head>', () => head + '</head>') : head + html
+    if (body) html = html.includes('</body>') ? html.replace('</body>', () => body + '</body>') : html + body
+    return html
+  }
+}
