@@ -1,6 +1,6 @@
 // Display rules of a stored order and its lines: amounts, card data, line titles and the
 // texts the order card draws. Shared by the order list, the order card and the order detail.
-import { CINEMA_GOODS, FAST_FOOD_GOODS, FUEL_GOODS, FUEL_VOUCHER_GOODS } from '@domain/goods-ids'
+import { CINEMA_GOODS, FAST_FOOD_GOODS, FUEL_GOODS, FUEL_VOUCHER_GOODS, LOCAL_SERVICE_SPU_IDS } from '@domain/goods-ids'
 import { fenOrZero, toFen, yuanText } from '@domain/money'
 
 type Rec = Record<string, any>
@@ -52,7 +52,7 @@ export function isCinemaLine(line: Rec): boolean {
 
 /** Orders of the local-services goods (meals, cinema tickets): one figure, what was paid, stands for them. */
 export function isLocalServicesOrder(order: Rec): boolean {
-  return ((order?.listOrderItem as Rec[] | undefined) ?? []).some((l) => [CINEMA_SPU_ID, FAST_FOOD_SPU_ID].includes(String(l?.spuId ?? '')))
+  return ((order?.listOrderItem as Rec[] | undefined) ?? []).some((l) => LOCAL_SERVICE_SPU_IDS.includes(String(l?.spuId ?? '')))
 }
 
 /** The pieces of an order: the quantities of its lines added up. */
