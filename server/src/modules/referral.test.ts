@@ -1,10 +1,12 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, beforeAll, afterAll } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { randomToken, sha256, newId } from '../ids'
 import { figuresOf, withdrawableFen, onReferralPaid, promoteUserOf, localTime } from './referral'
 import { openidForCode } from './sandbox'
 import { recordTrade } from './pay-params'
 import { createSession } from './account'
+import { FakeWxSignIn } from '../peers/fakes/wechat-signin'
+import { wxSignInConfigFrom } from '../peers/wechat-signin'
 
 const U1 = '1500000000000000001'
 const U2 = '1500000000000000002'
@@ -300,5 +302,34 @@ describe('shopping commission', () => {
     expect([figuresOf(s.db, silver.id).totalFen - before[0], figuresOf(s.db, U2).totalFen - before[1]]).toEqual([1000, 400])
     const row = s.db.prepare('SELECT description, order_type FROM promote_commissions WHERE order_id = ? AND beneficiary_id = ?').get(orderId, silver.id)
     expect(row).toEqual({ description: '保温杯', order_type: 3 })
+  })
+})
+
+describe('withdrawals bound through the WeChat open-platform sign-in', () => {
+  let signIn: FakeWxSignIn
+  beforeAll(async () => {
+    signIn = await FakeWxSignIn.start()
+  })
+  afterAll(() => signIn.stop())
+
+  const withCode = (s: TestServer, token: string, code: string) =>
+    s.call('POST', '/mallapi/userwithdrawrecord', { token, body: { withdrawType: 2, paymentMethod: 1, applyAmount: '100', withdrawalAccount: '', loginDTO: { appId: signIn.appId, code } } })
+
+  it('exchanges the code for the openid the withdrawal goes to and binds it; a wrong or used code books nothing', async () => {
+    const s = await testServer({ wxSignIn: wxSignInConfigFrom(signIn.settings()) })
+    const token = tokenFor(s, U2)
+    const before = figuresOf(s.db, U2)
+    const wrong = await withCode(s, token, 'not-a-granted-code')
+    expect(wrong.body.data).toMatchObject({ ok: false, msg: '微信授权已失效，请重新授权' })
+    expect(figuresOf(s.db, U2)).toEqual(before)
+
+    const code = signIn.grantCode('oRealOpenid000000000000001')
+    const r = await withCode(s, token, code)
+    expect(r.body.data).toMatchObject({ ok: true })
+    expect(s.db.prepare('SELECT withdrawal_account AS a FROM withdraw_records WHERE id = ?').get(r.body.data.id)).toEqual({ a: 'oRealOpenid000000000000001' })
+    expect(s.db.prepare('SELECT openid FROM users WHERE id = ?').get(U2)).toEqual({ openid: 'oRealOpenid000000000000001' })
+    // the sandbox's codes mean nothing to the real sign-in, a used code nothing either
+    expect((await withCode(s, token, code)).body.data).toMatchObject({ ok: false, msg: '微信授权已失效，请重新授权' })
+    expect(signIn.requests.every((u) => !u.includes('wxsandbox'))).toBe(true)
   })
 })
