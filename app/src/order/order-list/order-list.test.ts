@@ -8,7 +8,8 @@ describe('order list tabs', () => {
     ['0', 0],
     ['1', 1],
     ['3', 3],
-    ['4', 0],
+    ['4', 4],
+    ['5', 0],
     ['-1', 0],
     ['x', 0],
     [undefined, 0],
@@ -18,7 +19,13 @@ describe('order list tabs', () => {
 
   it('sends each tab its own status and drops nothing else', () => {
     const tabs = initialTabs()
-    expect(tabs.map((t) => t.title)).toEqual(['全部', '待付款', '待发货', '已完成'])
+    expect(tabs.map((t) => [t.title, t.id])).toEqual([
+      ['全部', ''],
+      ['待付款', '0'],
+      ['待发货', '1'],
+      ['待收货', '2'],
+      ['已完成', '3'],
+    ])
     expect(pageQuery(tabs[2], 3)).toEqual({ searchCount: false, current: 3, size: 10, ascs: '', descs: 'create_time', status: '1' })
   })
 
@@ -62,12 +69,13 @@ describe('order list screen logic', () => {
       return { data: { records: orders(q.status === '3' ? 10 : 2) } }
     })
     await list.start()
-    expect(calls.map((q) => q.status)).toEqual([undefined, '0', '1', '3'])
+    expect(calls.map((q) => q.status)).toEqual([undefined, '0', '1', '2', '3'])
     expect(calls[0]).toEqual({ searchCount: false, current: 1, size: 10, descs: 'create_time' })
     expect(most).toBe(1)
     expect(state.tabs.map((t) => [t.loading, t.status])).toEqual([
       [false, 'nomore'],
       [false, 'loadmore'],
+      [false, 'nomore'],
       [false, 'nomore'],
       [false, 'loadmore'],
     ])
@@ -76,11 +84,11 @@ describe('order list screen logic', () => {
   it('pages the shown tab at the bottom until a short page, and refreshes the shown tab and "全部"', async () => {
     const { state, calls, list } = setup((q) => page(q.current === 1 ? orders(10) : orders(4, 10)))
     await list.start()
-    state.current = 3
+    state.current = 4
     calls.length = 0
     list.reachBottom()
-    await vi.waitFor(() => expect(state.tabs[3].dataList).toHaveLength(14))
-    expect(state.tabs[3].status).toBe('nomore')
+    await vi.waitFor(() => expect(state.tabs[4].dataList).toHaveLength(14))
+    expect(state.tabs[4].status).toBe('nomore')
     list.reachBottom()
     expect(calls.map((q) => [q.status, q.current])).toEqual([['3', 2]])
 

@@ -18,12 +18,13 @@ export function initialTabs(): OrderTab[] {
     { title: '全部', id: '' },
     { title: '待付款', id: '0' },
     { title: '待发货', id: '1' },
+    { title: '待收货', id: '2' },
     { title: '已完成', id: '3' },
   ].map((t) => ({ ...t, ...newPageList<Rec>() }))
 }
 
-/** The query's `status` is a tab index 0 to 3; anything else keeps the first tab. */
-export function tabIndexOf(status: unknown, count = 4): number {
+/** The query's `status` is a tab index 0 to 4; anything else keeps the first tab. */
+export function tabIndexOf(status: unknown, count = 5): number {
   if (status === undefined || status === null || String(status).trim() === '') return 0
   const n = Number(status)
   return Number.isInteger(n) && n >= 0 && n < count ? n : 0

@@ -64,8 +64,8 @@ describe('order badges', () => {
     expect(ORDER_ENTRIES.map((e) => [e.text, e.url])).toEqual([
       ['全部订单', '/order/order-list/index?status=0'],
       ['待付款', '/order/order-list/index?status=1'],
-      ['待收货', '/order/order-list/index?status=2'],
-      ['已完成', '/order/order-list/index?status=3'],
+      ['待收货', '/order/order-list/index?status=3'],
+      ['已完成', '/order/order-list/index?status=4'],
     ])
   })
 })

@@ -71,8 +71,8 @@ export interface OrderEntry {
 export const ORDER_ENTRIES: OrderEntry[] = [
   { text: '全部订单', icon: '/static/user/order-all.svg', url: '/order/order-list/index?status=0', count: -1 },
   { text: '待付款', icon: '/static/user/order-unpaid.svg', url: '/order/order-list/index?status=1', count: 0 },
-  { text: '待收货', icon: '/static/user/order-receive.svg', url: '/order/order-list/index?status=2', count: 1 },
-  { text: '已完成', icon: '/static/user/order-done.svg', url: '/order/order-list/index?status=3', count: 2 },
+  { text: '待收货', icon: '/static/user/order-receive.svg', url: '/order/order-list/index?status=3', count: 1 },
+  { text: '已完成', icon: '/static/user/order-done.svg', url: '/order/order-list/index?status=4', count: 2 },
 ]
 
 /** The badge text of an order entry: '' (no badge) for none or 0. */
