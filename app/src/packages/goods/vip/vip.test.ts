@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { isVipAt, vipAction, productRows, receiptStatusText, vipOrderLine } from './vip'
+import { isVipAt, vipAction, productRows, receiptStatusText, vipOrderLine, receiptView } from './vip'
 
 const at = (s: string) => new Date(s)
 
@@ -27,6 +27,18 @@ describe('membership rules', () => {
     [{ wasVip: false, avUser: null, checked: true, userInfo: signed }, 'buy'],
   ])('%j → %s', (o, want) => {
     expect(vipAction({ ...o, now })).toBe(want)
+  })
+
+  it.each([
+    // a non-member learns it before any tap and is led to the membership, whatever the month says
+    ['none', 0, { status: '您还不是会员，开通后每月可领取一款会员', button: '开通会员', active: true, action: 'join' }],
+    ['none', 1, { button: '开通会员', action: 'join' }],
+    ['member', 0, { status: '您本月还未领取会员', button: '确定领取', active: true, action: 'take' }],
+    ['member', 1, { status: '您本月已领取会员', button: '确定领取', active: false, action: 'none' }],
+    // the membership record has not come yet: nothing is taken
+    ['unknown', 0, { status: '您本月还未领取会员', button: '确定领取', active: false, action: 'none' }],
+  ] as const)('the receipt screen of a %s user with month status %s', (standing, status, want) => {
+    expect(receiptView(standing, status)).toMatchObject(want)
   })
 
   it('puts products three to a row with their price in yuan', () => {

@@ -51,6 +51,35 @@ export function productRows(records: AvProduct[] | null | undefined): AvProduct[
   return rows.length ? rows : [[]]
 }
 
+/** Whether the receipt screen's user is a member: not known until the membership record has come. */
+export type ReceiptStanding = 'unknown' | 'member' | 'none'
+
+export interface ReceiptView {
+  /** the row at the top */
+  status: string
+  /** the bottom button */
+  button: string
+  /** drawn as active */
+  active: boolean
+  /** what a tap on the button does */
+  action: 'take' | 'join' | 'none'
+}
+
+/**
+ * What the receipt screen shows: a member takes one product a month; a non-member is told
+ * so at once and the button leads to the membership; until the record has come nothing is taken.
+ */
+export function receiptView(standing: ReceiptStanding, avOrderStatus: number): ReceiptView {
+  if (standing === 'none') return { status: '您还不是会员，开通后每月可领取一款会员', button: '开通会员', active: true, action: 'join' }
+  const open = avOrderStatus === 0
+  return {
+    status: open ? '您本月还未领取会员' : '您本月已领取会员',
+    button: '确定领取',
+    active: open && standing === 'member',
+    action: open && standing === 'member' ? 'take' : 'none',
+  }
+}
+
 export function receiptStatusText(status: unknown): string {
   const s = String(status ?? '')
   if (s === '200') return '已领取'
