@@ -7,14 +7,14 @@ describe('refund figures', () => {
       paymentPrice: 90.1,
       paymentBalancePrice: 0.2,
       listOrderRefunds: [
-        { refundAmount: 128, refundPoints: 1000, refundBalance: 0 },
-        { refundPoints: null, refundBalance: 5 },
+        { refundAmount: 128, refundPoints: 1000, refundBalance: 0, refundFreight: 10 },
+        { refundPoints: null, refundBalance: 5, refundFreight: 0 },
       ],
     })
     expect(line.paymentPrice2).toBe('90.30')
-    expect(line.listOrderRefunds.map((r: any) => [r.refundAmountFormat, r.refundPointsPrice, r.refundBalancePrice])).toEqual([
-      ['128.00', '10.00', '0.00'],
-      ['0.00', '0.00', '0.05'],
+    expect(line.listOrderRefunds.map((r: any) => [r.refundAmountFormat, r.refundPointsPrice, r.refundBalancePrice, r.refundFreightFormat])).toEqual([
+      ['128.00', '10.00', '0.00', '10.00'],
+      ['0.00', '0.00', '0.05', ''],
     ])
   })
 

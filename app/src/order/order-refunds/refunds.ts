@@ -12,7 +12,7 @@ export function fenText(v: unknown): string {
   return yuanText(n)
 }
 
-/** The line as both refund screens show it: amount paid (cash + balance) and each refund's figures. */
+/** The line as both refund screens show it: amount paid (cash + balance) and each refund's figures (its freight part when there is one). */
 export function decorateRefundLine(line: Rec): Rec {
   const l = line
   l.paymentPrice2 = sum2(l.paymentBalancePrice, l.paymentPrice)
@@ -20,6 +20,8 @@ export function decorateRefundLine(line: Rec): Rec {
     r.refundAmountFormat = money2(r.refundAmount)
     r.refundPointsPrice = fenText(r.refundPoints)
     r.refundBalancePrice = fenText(r.refundBalance)
+    // the freight given back with a whole order, included in the amount or the balance
+    r.refundFreightFormat = Number(r.refundFreight) > 0 ? money2(r.refundFreight) : ''
   }
   return line
 }
