@@ -53,6 +53,15 @@ describe('card order confirmation', () => {
     expect(w.findAll('.payment')[0].find('.checked').exists()).toBe(true)
   })
 
+  it.each([
+    [0, '剩余0元'],
+    [1234, '剩余12.34元'],
+  ])('shows a balance of %s hundredths as "%s" under the balance payment', async (balance, text) => {
+    lines(10, 50)
+    const w = await load(balance)
+    expect(w.findAll('.payment')[1].text()).toContain(text)
+  })
+
   it('pays from the balance straight to the result, once for a double tap', async () => {
     lines(8, 50) // 400.00
     const w = await load(40000)
