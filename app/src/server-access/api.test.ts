@@ -1,5 +1,5 @@
 import { describe, it, expect, expectTypeOf, vi, beforeEach } from 'vitest'
-import { CONTRACT, type OperationData, type OperationInput, type OperationName, type OperationParams } from '@domain/contract'
+import { CONTRACT, type Contract, type OperationData, type OperationInput, type OperationName, type OperationParams } from '@domain/contract'
 import type { Envelope } from './request'
 
 const host = vi.hoisted(() => ({
@@ -23,19 +23,16 @@ type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
 
 /** The operations whose answer type is not the envelope of the contract's data. */
 type WrongAnswer = { [N in Named]: Same<Fn<N>['answer'], Envelope<OperationData<N>>> extends true ? never : N }[Named]
-/** The operations whose argument is neither the contract's input nor the id of its path. */
+/** The operations that name a record by the id in their path. */
+type PathIdOps = { [N in OperationName]: Contract[N] extends { params: object } ? N : never }[OperationName]
+type PathId<N extends OperationName> = OperationParams<N> extends { id: infer I } ? I : never
+/** The operations whose argument is not the contract's input (the id of the path, the ids of a removal). */
 type WrongArgument = {
   [N in Named]: Fn<N>['args'] extends []
     ? never
-    : Same<Fn<N>['args'][0] & {}, OperationInput<N> & {}> extends true
+    : Same<Fn<N>['args'][0] & {}, N extends 'shoppingCartDel' ? OperationInput<'shoppingCartDel'>['ids'] : N extends PathIdOps ? PathId<N> : OperationInput<N> & {}> extends true
       ? never
-      : OperationParams<N> extends { id: infer I }
-        ? Same<Fn<N>['args'][0], I> extends true
-          ? never
-          : N
-        : N extends 'shoppingCartDel'
-          ? never
-          : N
+      : N
 }[Named]
 
 const operations = Object.keys(api).filter((k): k is Named => k in CONTRACT)

@@ -4,7 +4,8 @@ import type { ServerModule } from './types'
 import type { DB } from '../db'
 import { BizError } from '../envelope'
 import { newId } from '../ids'
-import { parse, z, idSchema, pageSchema } from '../validate'
+import { CONTRACT } from '@domain/contract'
+import { parse, idSchema } from '../validate'
 import { merchantNow } from './sign'
 
 /** Most addresses one user may keep. */
@@ -38,26 +39,7 @@ export function addressRecord(r: AddressRow) {
   }
 }
 
-const text = (label: string, max: number) =>
-  z.preprocess(
-    (v) => (typeof v === 'string' ? v.trim() : v),
-    z.string({ error: `请填写${label}` }).min(1, `请填写${label}`).max(max, `${label}不能超过${max}个字`),
-  )
-
-const saveSchema = z.object({
-  id: z.union([idSchema, z.literal(''), z.null()]).optional(),
-  userName: text('收货人', 20),
-  telNum: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: '请填写联系电话' }).min(1, '请填写联系电话').regex(/^1\d{10}$/, '请填写正确的手机号码')),
-  provinceName: text('省份', 30),
-  cityName: text('城市', 30),
-  countyName: text('区县', 30),
-  detailInfo: text('详细地址', 120),
-  isDefault: z.preprocess((v) => (v === 1 || v === true ? '1' : v === 0 || v === false || v == null || v === '' ? '0' : v), z.enum(['0', '1'], { error: '默认地址标记不正确' })),
-})
-
-const pageQuery = pageSchema.extend({
-  isDefault: z.preprocess((v) => (v === '' ? undefined : v), z.enum(['0', '1']).optional()),
-})
+const { userAddressPage, userAddressSave, userAddressDel } = CONTRACT
 
 /** When the user has addresses but no default, the most recently changed one other than
  *  `notId` becomes the default (`notId` itself only when it is the user's only address). */
@@ -76,7 +58,7 @@ export const addressesModule: ServerModule = (app, ctx) => {
   // Default first, then the most recently changed.
   app.get('/mallapi/useraddress/page', async (req) => {
     const user = ctx.user(req)
-    const q = parse(pageQuery, req.query)
+    const q = parse(userAddressPage.query, req.query)
     const where = q.isDefault ? 'user_id = ? AND is_default = ?' : 'user_id = ?'
     const args: unknown[] = q.isDefault ? [user.id, q.isDefault] : [user.id]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM user_address WHERE ${where}`).get(...args) as { n: number }).n
@@ -97,7 +79,7 @@ export const addressesModule: ServerModule = (app, ctx) => {
   // Create (no id) or update one of the user's own addresses.
   const save = async (req: import('fastify').FastifyRequest) => {
     const user = ctx.user(req)
-    const a = parse(saveSchema, req.body)
+    const a = parse(userAddressSave.body, req.body)
     const now = merchantNow().time
     return db.transaction(() => {
       let id = a.id || ''
@@ -129,7 +111,7 @@ export const addressesModule: ServerModule = (app, ctx) => {
 
   app.delete('/mallapi/useraddress/:id', async (req) => {
     const user = ctx.user(req)
-    const id = parse(idSchema, (req.params as { id: string }).id, '收货地址不存在')
+    const { id } = parse(userAddressDel.params, req.params)
     db.transaction(() => {
       const r = db.prepare('DELETE FROM user_address WHERE id = ? AND user_id = ?').run(id, user.id)
       if (r.changes === 0) throw new BizError('收货地址不存在')

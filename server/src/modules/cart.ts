@@ -5,7 +5,8 @@ import type { ServerModule } from './types'
 import type { DB } from '../db'
 import { BizError } from '../envelope'
 import { newId } from '../ids'
-import { parse, pageSchema, z } from '../validate'
+import { CONTRACT } from '@domain/contract'
+import { parse } from '../validate'
 import { toYuan } from '@domain/money'
 import { goodsRecords, purchasableSku } from './goods'
 import { shopRecord, type ShopRow } from './content'
@@ -16,21 +17,7 @@ type Row = Record<string, any>
 /** Most lines a cart holds. */
 const CART_LIMIT = 99
 
-const addSchema = z.object({
-  spuId: z.coerce.string().regex(/^\d{1,32}$/, '商品不正确'),
-  skuId: z.coerce.string().regex(/^\d{1,32}$/, '请先选择商品类型'),
-  quantity: z.coerce.number().int().min(1, '购买数量不正确').max(999, '购买数量不正确').default(1),
-  chargeNumber: z.preprocess((v) => (v === null || v === undefined ? '' : String(v).replace(/\s/g, '')), z.string().max(64, '充值号码不正确')),
-})
-
-const editSchema = z.object({
-  id: z.coerce.string().regex(/^\d{1,32}$/, '购物车商品不存在'),
-  quantity: z.coerce.number().int('购买数量不正确').min(1, '购买数量不能小于1').max(999, '购买数量不正确'),
-})
-
-const delSchema = z.object({
-  ids: z.array(z.coerce.string().regex(/^\d{1,32}$/, '购物车商品不存在')).min(1, '请选择要删除的商品').max(CART_LIMIT),
-})
+const { shoppingCartAdd, shoppingCartPage, shoppingCartEdit, shoppingCartDel } = CONTRACT
 
 export function cartCount(db: DB, userId: string): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM shopping_cart WHERE user_id = ?').get(userId) as { n: number }).n
@@ -92,7 +79,7 @@ export const cartModule: ServerModule = (app, ctx) => {
 
   app.post('/mallapi/shoppingcart', async (req) => {
     const user = ctx.user(req)
-    const a = parse(addSchema, req.body)
+    const a = parse(shoppingCartAdd.body, req.body)
     return db
       .transaction(() => {
         const { spu, sku } = purchasableSku(db, user.tenantId, a.spuId, a.skuId, 1)
@@ -137,7 +124,7 @@ export const cartModule: ServerModule = (app, ctx) => {
   // Newest lines first; each record says whether it is still on sale (`valid` "1").
   app.get('/mallapi/shoppingcart/page', async (req) => {
     const user = ctx.user(req)
-    const q = parse(pageSchema, req.query)
+    const q = parse(shoppingCartPage.query, req.query)
     const total = cartCount(db, user.id)
     const rows = db
       .prepare('SELECT * FROM shopping_cart WHERE user_id = ? AND tenant_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
@@ -147,7 +134,7 @@ export const cartModule: ServerModule = (app, ctx) => {
 
   app.put('/mallapi/shoppingcart', async (req) => {
     const user = ctx.user(req)
-    const e = parse(editSchema, req.body)
+    const e = parse(shoppingCartEdit.body, req.body)
     return db.transaction(() => {
       const line = db.prepare('SELECT * FROM shopping_cart WHERE id = ? AND user_id = ?').get(e.id, user.id) as Row | undefined
       if (!line) throw new BizError('购物车商品不存在')
@@ -162,7 +149,7 @@ export const cartModule: ServerModule = (app, ctx) => {
 
   app.post('/mallapi/shoppingcart/del', async (req) => {
     const user = ctx.user(req)
-    const d = parse(delSchema, req.body)
+    const d = parse(shoppingCartDel.body, req.body)
     const del = db.prepare('DELETE FROM shopping_cart WHERE id = ? AND user_id = ?')
     const n = db.transaction(() => d.ids.reduce((k, id) => k + del.run(id, user.id).changes, 0))()
     return { removed: n, count: cartCount(db, user.id) }

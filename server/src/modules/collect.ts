@@ -3,19 +3,12 @@
 import type { ServerModule } from './types'
 import { BizError } from '../envelope'
 import { newId } from '../ids'
-import { parse, z, idSchema, pageSchema } from '../validate'
+import { CONTRACT } from '@domain/contract'
+import { parse } from '../validate'
 import { goodsRecords } from './goods'
 import { merchantNow } from './sign'
 
-const typeSchema = z.preprocess((v) => (v === '' || v == null ? '1' : String(v)), z.literal('1', { error: '收藏类型不正确' }))
-
-const addSchema = z.object({
-  type: typeSchema,
-  relationIds: z.array(idSchema, { error: '请选择要收藏的商品' }).min(1, '请选择要收藏的商品').max(50, '一次最多收藏50件商品'),
-})
-
-const sortColumn = z.preprocess((v) => (v === '' || v == null ? undefined : v), z.enum(['create_time']).optional())
-const pageQuery = pageSchema.extend({ type: typeSchema, ascs: sortColumn, descs: sortColumn })
+const { userCollectAdd, userCollectDel, userCollectPage } = CONTRACT
 
 interface CollectRow {
   id: string
@@ -32,7 +25,7 @@ export const collectModule: ServerModule = (app, ctx) => {
   // Adding a goods that is already a favourite answers its existing record.
   app.post('/mallapi/usercollect', async (req) => {
     const user = ctx.user(req)
-    const a = parse(addSchema, req.body)
+    const a = parse(userCollectAdd.body, req.body)
     return db.transaction(() => {
       const ids = [...new Set(a.relationIds)]
       const known = new Set(
@@ -51,7 +44,7 @@ export const collectModule: ServerModule = (app, ctx) => {
 
   app.delete('/mallapi/usercollect/:id', async (req) => {
     const user = ctx.user(req)
-    const id = parse(idSchema, (req.params as { id: string }).id, '收藏不存在')
+    const { id } = parse(userCollectDel.params, req.params)
     const r = db.prepare('DELETE FROM user_collect WHERE id = ? AND user_id = ?').run(id, user.id)
     if (r.changes === 0) throw new BizError('收藏不存在或已取消')
     return true
@@ -60,7 +53,7 @@ export const collectModule: ServerModule = (app, ctx) => {
   // Newest first unless asked otherwise; favourites of goods no longer in the catalogue are left out.
   app.get('/mallapi/usercollect/page', async (req) => {
     const user = ctx.user(req)
-    const q = parse(pageQuery, req.query)
+    const q = parse(userCollectPage.query, req.query)
     const dir = q.ascs && !q.descs ? 'ASC' : 'DESC'
     const from = 'FROM user_collect c JOIN goods_spu g ON g.id = c.relation_id AND g.tenant_id = c.tenant_id WHERE c.user_id = ? AND c.type = ?'
     const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(user.id, q.type) as { n: number }).n

@@ -4,7 +4,8 @@
 import type { ServerModule } from './types'
 import type { DB } from '../db'
 import { BizError } from '../envelope'
-import { parse, z, pageSchema } from '../validate'
+import { CONTRACT } from '@domain/contract'
+import { parse } from '../validate'
 import { newId, sha256 } from '../ids'
 import { localTime } from './promote'
 import { addPointsRecord } from './sign'
@@ -60,23 +61,20 @@ export function redeemCard(db: DB, tenantId: string, userId: string, code: strin
   return result
 }
 
-const redeemSchema = z.object({
-  checkCode: z.string({ message: '请输入兑换码' }).trim().min(1, '请输入兑换码').max(64, '兑换码不正确'),
-  cardType: z.coerce.number().refine((n) => n === 1 || n === 2, '卡类型不正确'),
-})
+const { userCardPool, getCardPool } = CONTRACT
 
 export const exchangeModule: ServerModule = (app, ctx) => {
   const { db } = ctx
 
   app.post('/mallapi/cardpool/exchange', async (req) => {
     const user = ctx.user(req)
-    const body = parse(redeemSchema, req.body)
+    const body = parse(userCardPool.body, req.body)
     return once(db, req, user, 'exchange', () => redeemCard(db, req.tenantId, user.id, body.checkCode, body.cardType))
   })
 
   app.get('/mallapi/cardpool/page', async (req) => {
     const user = ctx.user(req)
-    const q = parse(pageSchema.extend({ cardType: z.coerce.number().int().optional() }), req.query)
+    const q = parse(getCardPool.query, req.query)
     const typeCond = q.cardType === 1 || q.cardType === 2 ? ' AND card_type = @cardType' : ''
     const where = `tenant_id = @tenantId AND user_id = @userId${typeCond}`
     const args: Record<string, unknown> = { tenantId: req.tenantId, userId: user.id }

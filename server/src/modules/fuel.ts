@@ -4,7 +4,8 @@
 import type { ServerModule } from './types'
 import type { DB } from '../db'
 import { BizError } from '../envelope'
-import { parse, z, pageSchema } from '../validate'
+import { CONTRACT } from '@domain/contract'
+import { parse, z } from '../validate'
 import { toFen, toYuan } from '@domain/money'
 import { FUEL_GOODS } from '@domain/goods-ids'
 import { fillPaysFen, fillProblem, fillSpecInfo } from '@domain/pricing/fuel'
@@ -141,24 +142,12 @@ function gunsOf(row: OilRow): string[] {
   }
 }
 
-const stationPageSchema = pageSchema.extend({
-  cityName: z.string().max(40).optional(),
-  distance: z.coerce.number().min(0).max(500).optional(),
-  gasAddressLatitude: z.coerce.number().min(-90).max(90).optional(),
-  gasAddressLongitude: z.coerce.number().min(-180).max(180).optional(),
-  stationTypeList: z.string().max(20).optional(),
-  source: z.string().max(5).optional(),
-})
-
-const emptyToUndefined = (q: unknown) => {
-  if (!q || typeof q !== 'object') return q
-  return Object.fromEntries(Object.entries(q as Record<string, unknown>).filter(([, v]) => v !== '' && v !== null && v !== undefined))
-}
+const { getGasStationPage, getCwsByGasId } = CONTRACT
 
 /** Stations of the tenant for the list: within `distance` km of the point, nearest first;
  *  stations without a known position follow when they are in the asked city. */
 export function stationPage(db: DB, tenantId: string, input: unknown) {
-  const q = parse(stationPageSchema, emptyToUndefined(input))
+  const q = parse(getGasStationPage.query, input)
   const types: number[] = (q.stationTypeList || '')
     .split(',')
     .map((s) => Number(s.trim()))
@@ -297,7 +286,7 @@ export const fuelModule: ServerModule = (app, ctx) => {
   app.get('/mallapi/gasstation/page', async (req) => stationPage(db, req.tenantId, req.query))
 
   app.get('/mallapi/gasstation/cws', async (req) => {
-    const q = parse(z.object({ gasId: z.string({ message: '加油站不存在' }).min(1, '加油站不存在').max(40, '加油站不存在'), phone: z.string().max(20).optional() }), req.query)
+    const q = parse(getCwsByGasId.query, req.query)
     return stationOils(db, req.tenantId, q.gasId)
   })
 

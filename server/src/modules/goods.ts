@@ -3,7 +3,8 @@
 import type { ServerModule } from './types'
 import type { DB } from '../db'
 import { BizError } from '../envelope'
-import { parse, pageSchema, z } from '../validate'
+import { CONTRACT } from '@domain/contract'
+import { parse } from '../validate'
 import { toYuan } from '@domain/money'
 
 type Row = Record<string, any>
@@ -226,16 +227,7 @@ function collectIdOf(db: DB, tenantId: string, userId: string, spuId: string): s
   return r ? String(r.id) : ''
 }
 
-const optText = z.preprocess((v) => (v === null || v === undefined ? undefined : String(v).trim()), z.string().max(100).optional())
-const idText = z.preprocess((v) => (v === null || v === undefined || v === '' ? undefined : String(v)), z.string().regex(/^[\d-]{1,32}$/, 'id不正确').optional())
-
-const goodsPageQuery = pageSchema.extend({
-  categoryFirst: idText,
-  categorySecond: idText,
-  shopId: idText,
-  name: optText,
-  spuType: z.coerce.number().int().min(1).max(4).optional(),
-})
+const { goodsCategoryPage, goodsPage, goodsSpecGet, goodsAppraisesPage, listEnsureBySpuId, couponInfoPage } = CONTRACT
 
 /**
  * The ids of the goods that may hold `word` in the name or the selling point, found through
@@ -292,7 +284,7 @@ export const goodsModule: ServerModule = (app, ctx) => {
   })
 
   app.get('/mallapi/goodscategory/page', async (req) => {
-    const q = parse(pageSchema.extend({ parentId: idText, enable: z.enum(['0', '1']).optional(), name: optText }), req.query)
+    const q = parse(goodsCategoryPage.query, req.query)
     const conds = ['tenant_id = ?']
     const args: unknown[] = [req.tenantId]
     if (q.parentId !== undefined) {
@@ -317,7 +309,7 @@ export const goodsModule: ServerModule = (app, ctx) => {
   })
 
   app.get('/mallapi/goodsspu/page', async (req) => {
-    const q = parse(goodsPageQuery, req.query)
+    const q = parse(goodsPage.query, req.query)
     const conds = ['s.tenant_id = ?', "s.shelf = '1'", 's.list_show = 1']
     const args: unknown[] = [req.tenantId]
     const eq = (col: string, v: unknown) => {
@@ -382,7 +374,7 @@ export const goodsModule: ServerModule = (app, ctx) => {
   })
 
   app.get('/mallapi/goodsspec/tree', async (req) => {
-    const q = parse(z.object({ spuId: z.string().regex(/^\d{1,32}$/, '商品id不正确') }), req.query)
+    const q = parse(goodsSpecGet.query, req.query)
     const rows = db
       .prepare(
         `SELECT DISTINCT s.id AS spec_id, s.name AS spec_name, sv.id AS value_id, sv.name AS value_name, MIN(v.sort) AS o
@@ -400,7 +392,7 @@ export const goodsModule: ServerModule = (app, ctx) => {
   })
 
   app.get('/mallapi/goodsappraises/page', async (req) => {
-    const q = parse(pageSchema.extend({ spuId: z.string().regex(/^\d{1,32}$/, '商品id不正确') }), req.query)
+    const q = parse(goodsAppraisesPage.query, req.query)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM goods_appraises WHERE tenant_id = ? AND spu_id = ?').get(req.tenantId, q.spuId) as { n: number }).n
     const rows = db
       .prepare(`SELECT * FROM goods_appraises WHERE tenant_id = ? AND spu_id = ? ORDER BY ${orderBy(req.query as Row, APPRAISE_SORT_COLUMNS, 'create_time DESC')}, id DESC LIMIT ? OFFSET ?`)
@@ -425,7 +417,7 @@ export const goodsModule: ServerModule = (app, ctx) => {
   })
 
   app.get('/mallapi/ensure/listbyspuid', async (req) => {
-    const q = parse(z.object({ spuId: z.string().regex(/^\d{1,32}$/, '商品id不正确') }), req.query)
+    const q = parse(listEnsureBySpuId.query, req.query)
     return (
       db
         .prepare('SELECT e.id, e.name, e.detail FROM ensure e JOIN ensure_goods g ON g.ensure_id = e.id WHERE g.spu_id = ? AND e.tenant_id = ? ORDER BY e.sort, e.id')
@@ -434,7 +426,7 @@ export const goodsModule: ServerModule = (app, ctx) => {
   })
 
   app.get('/mallapi/couponinfo/page', async (req) => {
-    const q = parse(pageSchema.extend({ spuId: idText, shopId: idText }), req.query)
+    const q = parse(couponInfoPage.query, req.query)
     const conds = ['c.tenant_id = ?', "c.enable = '1'", 'c.stock > 0', "(c.expire_type = '1' OR c.valid_end_time IS NULL OR c.valid_end_time >= strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))"]
     const args: unknown[] = [req.tenantId]
     if (q.spuId) {

@@ -6,7 +6,8 @@ import type { ServerModule } from './types'
 import type { DB } from '../db'
 import { BizError } from '../envelope'
 import { newId } from '../ids'
-import { parse, z, pageSchema } from '../validate'
+import { CONTRACT } from '@domain/contract'
+import { parse } from '../validate'
 
 /** The merchant keeps China Standard Time (UTC+8, no daylight saving). */
 const MERCHANT_OFFSET_MS = 8 * 3600_000
@@ -58,11 +59,7 @@ export function addPointsRecord(db: DB, r: { tenantId: string; userId: string; r
   )
 }
 
-const sortColumn = z.preprocess((v) => (v === '' || v == null ? undefined : v), z.enum(['sort', 'create_time']).optional())
-const configQuery = pageSchema.extend({ ascs: sortColumn, descs: sortColumn })
-const recordQuery = pageSchema.extend({
-  recordType: z.preprocess((v) => (v === '' ? undefined : v), z.string().regex(/^[a-z_]{1,20}$/).optional()),
-})
+const { signConfigPage, pointsRecordPage } = CONTRACT
 
 export const signModule: ServerModule = (app, ctx) => {
   const { db } = ctx
@@ -71,7 +68,7 @@ export const signModule: ServerModule = (app, ctx) => {
     db.prepare('SELECT id, name, posts, sort FROM sign_config WHERE tenant_id = ? ORDER BY sort ASC, id ASC').all(tenantId) as { id: string; name: string; posts: number; sort: number }[]
 
   app.get('/mallapi/signconfig/page', async (req) => {
-    const q = parse(configQuery, req.query)
+    const q = parse(signConfigPage.query, req.query)
     const dir = q.descs && !q.ascs ? 'DESC' : 'ASC'
     const col = (dir === 'DESC' ? q.descs : q.ascs) ?? 'sort'
     const total = (db.prepare('SELECT COUNT(*) AS n FROM sign_config WHERE tenant_id = ?').get(req.tenantId) as { n: number }).n
@@ -123,7 +120,7 @@ export const signModule: ServerModule = (app, ctx) => {
   // The user's Velmo券 ledger, newest first; `recordType` narrows it to one source.
   app.get('/mallapi/pointsrecord/page', async (req) => {
     const user = ctx.user(req)
-    const q = parse(recordQuery, req.query)
+    const q = parse(pointsRecordPage.query, req.query)
     const where = q.recordType ? 'user_id = ? AND record_type = ?' : 'user_id = ?'
     const args: unknown[] = q.recordType ? [user.id, q.recordType] : [user.id]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM points_record WHERE ${where}`).get(...args) as { n: number }).n
