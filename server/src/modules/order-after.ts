@@ -13,7 +13,7 @@ import { toYuan } from '@domain/money'
 import { newId } from '../ids'
 import { closeExpiredOrders, nowText, outTimeOf, returnOrder } from './orders'
 import { registerCommissionReversal } from './commission-reversal'
-import { paidTradeOfOrder, queueProviderRefund } from './pay-params'
+import { checkOrderPayment, paidTradeOfOrder, queueProviderRefund } from './pay-params'
 
 type Row = Record<string, any>
 
@@ -393,7 +393,12 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
     const u = ctx.user(req)
     const { id } = req.params as { id: string }
     if (!idSchema.safeParse(id).success) return null
-    const o = ownOrder(u.tenantId, u.id, id)
+    let o = ownOrder(u.tenantId, u.id, id)
+    // an unpaid order may have been paid a moment ago: the payment provider is asked first
+    if (o && o.is_pay === '0' && o.status === null) {
+      await checkOrderPayment(ctx, o.id, req.log)
+      o = ownOrder(u.tenantId, u.id, id)
+    }
     return o ? serializeOrder(db, o) : null
   })
 

@@ -164,6 +164,26 @@ export async function queryAndSettle(ctx: Pick<ModuleContext, 'db' | 'registry' 
 }
 
 /**
+ * Asks the provider about the open trades of an unpaid mall order (the order detail the
+ * pay-result screen reads, while the notification may still be on its way) and settles one
+ * that was paid. A provider that does not answer changes nothing.
+ */
+export async function checkOrderPayment(ctx: Pick<ModuleContext, 'db' | 'registry' | 'payProvider'>, orderId: string, log?: Log): Promise<void> {
+  const open = ctx.db
+    .prepare(
+      "SELECT t.out_trade_no AS no FROM payments p JOIN pay_trades t ON t.out_trade_no = p.prepay_id AND t.status = 'open' WHERE p.status = '0' AND (p.order_id = ? OR p.id IN (SELECT payment_id FROM payment_orders WHERE order_id = ?)) ORDER BY t.created_at DESC LIMIT 2",
+    )
+    .all(orderId, orderId) as { no: string }[]
+  for (const t of open) {
+    try {
+      if (await queryAndSettle(ctx, t.no, log)) return
+    } catch (e) {
+      log?.warn(`payment query of trade ${t.no} failed: ${(e as Error)?.message ?? e}`)
+    }
+  }
+}
+
+/**
  * Closes at the provider an open trade whose record takes no payment any more; a trade
  * that was paid meanwhile is queried and settled instead. Answers 'closed' or 'paid'.
  */

@@ -121,6 +121,27 @@ describe('a mall order paid through WeChat Pay', () => {
   })
 })
 
+describe('the order detail the pay-result screen reads', () => {
+  it('asks WeChat Pay about an unpaid order and shows a payment whose notification has not come yet', async () => {
+    const id = await cupOrder()
+    const trade = tradeOfPrepay((await unifiedOrder(id)).body.data.prepayId)
+    expect((await s.call('GET', `/mallapi/orderinfo/${id}`, { token })).body.data).toMatchObject({ isPay: '0' })
+    fake.pay(trade.outTradeNo)
+    expect((await s.call('GET', `/mallapi/orderinfo/${id}`, { token })).body.data).toMatchObject({ isPay: '1', status: '1' })
+    // the notification that follows changes nothing more
+    expect((await notify(fake.paidNotification(trade.outTradeNo))).statusCode).toBe(204)
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE status = '1'").get()).toEqual({ n: 1 })
+  })
+
+  it('answers the order as it stands when WeChat Pay does not answer', async () => {
+    const id = await cupOrder()
+    await unifiedOrder(id)
+    fake.failNext(500, 'SYSTEM_ERROR')
+    const r = await s.call('GET', `/mallapi/orderinfo/${id}`, { token })
+    expect(r.body).toMatchObject({ code: 0, data: { isPay: '0' } })
+  })
+})
+
 describe('the closing timer asks WeChat Pay first', () => {
   it('finds a payment made at the last minute and settles it instead of closing the order; closes an unpaid one there too', async () => {
     const paid = await cupOrder()
