@@ -9,7 +9,7 @@ import { testServer, type TestServer } from '../testing'
 import { settingsFromEnv, type Settings } from '../settings'
 import { FakeWxPay, type FakeNotification } from '../peers/fakes/wechat-pay'
 import { WxPayClient, WX_PAY_NOTIFY_PATH } from '../peers/wechat-pay'
-import { approveRefund } from './order-after'
+import { approvePaymentRefund, approveRefund } from './order-after'
 import { tickNow } from './timers'
 
 const SHOP = '9100000000000000001'
@@ -208,6 +208,48 @@ describe('the other payment kinds through WeChat Pay', () => {
     expect(again.body.data.prepayId).toBe(p.body.data.prepayId)
     expect((await notify(fake.pay(trade.outTradeNo))).statusCode).toBe(204)
     expect((await s.call('GET', '/mallapi/avuser', { token })).body.data).toMatchObject({ endTime: expect.any(String) })
+  })
+
+  it('a card order keeps one trade, is paid by its notification, and a payment after the balance paid it goes back', async () => {
+    const U2 = '1500000000000000002'
+    s.db.prepare("INSERT OR REPLACE INTO promote_users (user_id, tenant_id, user_level) VALUES (?, '1', 2)").run(U2)
+    const member = await s.loginAs('13800000002')
+    const addressId = (s.db.prepare('SELECT id FROM user_address WHERE user_id = ? ORDER BY is_default DESC LIMIT 1').get(U2) as { id: string }).id
+    const cards = () => s.call('POST', '/mallapi/ordercard', { token: member, body: { listOrderItem: [{ buyNum: 50, buyUnitFace: 2000 }], userAddressId: addressId } })
+    const byWeChat = (id: string) => s.call('POST', '/mallapi/ordercard/unifiedOrder', { token: member, body: { id, paymentType: 1, tradeType: 'APP', openId: 'code-of-the-app' } })
+
+    const paid = (await cards()).body.data.id
+    const p = await byWeChat(paid)
+    expect(fake.appParamsVerify(p.body.data)).toBe(true)
+    expect((await byWeChat(paid)).body.data.prepayId).toBe(p.body.data.prepayId)
+    const trade = tradeOfPrepay(p.body.data.prepayId)
+    expect(trade).toMatchObject({ attach: 'card-order', amountFen: 92000 })
+    await notify(fake.pay(trade.outTradeNo))
+    expect(s.db.prepare('SELECT is_pay FROM card_orders WHERE id = ?').get(paid)).toEqual({ is_pay: 1 })
+
+    // opened by WeChat, then paid from the balance: the WeChat payment that follows waits as a refund
+    const other = (await cards()).body.data.id
+    const late = tradeOfPrepay((await byWeChat(other)).body.data.prepayId)
+    s.db.prepare('UPDATE users SET balance_current = 100000 WHERE id = ?').run(U2)
+    expect((await s.call('POST', '/mallapi/ordercard/unifiedOrder', { token: member, body: { id: other, paymentType: 3 } })).body.code).toBe(0)
+    await notify(fake.pay(late.outTradeNo))
+    expect(s.db.prepare("SELECT amount, status FROM payment_refunds WHERE kind = 'card-order' AND payment_ref = ?").get(late.outTradeNo)).toEqual({ amount: 92000, status: '1' })
+  })
+
+  it("the merchant's approval of an automatic refund sends it back through WeChat Pay", async () => {
+    const id = await cupOrder()
+    // two payment sheets opened for one order, both paid
+    const first = tradeOfPrepay((await unifiedOrder(id)).body.data.prepayId)
+    const second = tradeOfPrepay((await unifiedOrder(id)).body.data.prepayId)
+    await notify(fake.pay(first.outTradeNo))
+    await notify(fake.pay(second.outTradeNo))
+    const waiting = s.db.prepare('SELECT id, amount FROM payment_refunds WHERE payment_ref = ?').get(second.outTradeNo) as { id: string; amount: number }
+    expect(waiting.amount).toBe(2000)
+    approvePaymentRefund(s.db, waiting.id)
+    await tickNow(s.app)
+    const sent = [...fake.refunds.values()].filter((r) => r.outTradeNo === second.outTradeNo)
+    expect(sent).toEqual([expect.objectContaining({ refundFen: 2000, totalFen: 2000, status: 'PROCESSING' })])
+    expect([...fake.refunds.values()].some((r) => r.outTradeNo === first.outTradeNo)).toBe(false)
   })
 
   it('no sandbox route answers: the sheet, its settlement and the sandbox sign-in are not there', async () => {
