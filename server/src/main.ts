@@ -43,6 +43,8 @@ async function main() {
   console.log(`\nVelmora is running: http://${shown}:${settings.port}/`)
   console.log(`  data directory: ${settings.dataDir}${seeded ? ' (new database, demo data seeded)' : ''}`)
   if (settings.smsDelivery === 'log') console.log(`  text-message codes: ${path.join(settings.dataDir, 'sms.log')}`)
+  if (settings.sandbox) console.log('  PAYMENTS ARE SIMULATED (SANDBOX=on): the payment and WeChat sign-in sandboxes answer, no real money is taken')
+  else console.log(`  payments: WeChat Pay, merchant ${settings.wxPayV3?.mchId}, notifications to ${settings.wxPayV3?.notifyUrl}`)
 }
 
 main().catch((e) => {
