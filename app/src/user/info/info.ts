@@ -3,8 +3,7 @@
 // the screen so that it keeps running while the user is elsewhere.
 import { reactive } from 'vue'
 import { isMobile } from '@/utils/validate'
-
-type Rec = Record<string, any>
+import type { UserInfo } from '@/server-access/api'
 
 export interface ProfileFields {
   id: string
@@ -14,7 +13,7 @@ export interface ProfileFields {
 }
 
 /** The four profile fields: the changed ones new, the others from the record. */
-export function profileFields(user: Rec, change: Partial<ProfileFields>): ProfileFields {
+export function profileFields(user: Partial<Pick<UserInfo, 'id' | 'nickName' | 'sex' | 'headimgUrl'>>, change: Partial<ProfileFields>): ProfileFields {
   return {
     id: String(user.id ?? ''),
     nickName: user.nickName ?? '',
