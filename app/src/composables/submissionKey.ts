@@ -33,7 +33,9 @@ export interface SubmissionKey {
   /**
    * Starts the request of `start` (one operation of api.ts with `body`) with the key of this
    * attempt: the key of the last request when it had the same body and got no answer, a new
-   * key otherwise. Rejections pass through unchanged.
+   * key otherwise. Rejections pass through unchanged. `body` is what makes the attempt the
+   * same: the request's body, or its fields that the user chose when the request also carries
+   * a one-time value (a sign-in code).
    */
   send<T>(body: unknown, start: () => Promise<T>): Promise<T>
 }

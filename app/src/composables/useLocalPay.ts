@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue'
 import { getCurrentPages, hideLoading, navigateBack, showLoading, showModal, switchTab } from '@/host'
 import * as api from '@/server-access/api'
 import { usePayment, type PaymentExits } from '@/composables/usePayment'
+import { submissionKey } from '@/composables/submissionKey'
 import { PAYMENT_ROWS } from '@/composables/useOrderConfirm'
 import { applyPaymentChoice, balanceCovers, paymentMark, vouchersShrunk, withAccountFormats, type PaymentId } from '@domain/pricing/order'
 import { buildLocalOrder, priceLocalOrder, takeoutNote, type LineStyle, type LocalLine, type LocalOrder, type LocalTotals, type ProviderOrder } from '@domain/pricing/local-services'
@@ -47,6 +48,7 @@ export function useLocalPay(opts: LocalPayOptions) {
   let left = false
 
   const payment = usePayment(opts.exits(state))
+  const orderKey = submissionKey()
   const lines = (): LocalLine[] => order.lines
   const feeNote = computed(() => takeoutNote(order, state.qianzhuOrder.takeoutPrice))
 
@@ -163,7 +165,8 @@ export function useLocalPay(opts: LocalPayOptions) {
       showLoading({ title: '正在发起支付', mask: true })
       let created: Array<{ id: string }>
       try {
-        created = (await api.orderSub({ ...state.orderSubParm, skus: lines() })).data
+        const body = { ...state.orderSubParm, skus: lines() }
+        created = (await orderKey.send(body, () => api.orderSub(body))).data
       } catch {
         hideLoading()
         return
