@@ -2,7 +2,10 @@ import { describe, it, expect } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { testServer } from './testing'
+import { loggedUrl, MAX_JSON_DEPTH } from './app'
 
 describe('envelope and tenant', () => {
   it('refuses a request without a known tenant and answers 404 for unknown paths', async () => {
@@ -140,5 +143,71 @@ describe('paths, health and the built app', () => {
       expect([url, r.statusCode]).toEqual([url, 404])
       expect(r.body).not.toContain('not for the web')
     }
+  })
+})
+
+describe('bodies and addresses the server refuses', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
+  it.each([
+    ['nested 5 000 deep', `{"phone":"13800000001","password":${nested(5000)}}`, true],
+    ['one level past the limit', `{"phone":"13800000001","password":${nested(MAX_JSON_DEPTH)}}`, true],
+    ['brackets inside a string', `{"phone":"13800000001","password":"${'['.repeat(5000)}"}`, false],
+    ['an escaped quote before brackets', `{"phone":"1\\"${'{'.repeat(100)}","password":"x"}`, false],
+  ])('JSON %s', async (_n, payload, refused) => {
+    const s = await testServer()
+    const r = await s.app.inject({ method: 'POST', url: '/mallapi/phone/login/password', headers: { 'tenant-id': '1', 'content-type': 'application/json' }, payload })
+    expect(r.statusCode).toBe(200)
+    const body = JSON.parse(r.body)
+    if (refused) expect(body).toEqual({ code: 1, msg: '请求内容格式不正确', data: null })
+    else expect(body.msg).not.toBe('请求内容格式不正确')
+    await s.app.close()
+  })
+
+  it('still refuses a prototype-poisoning body', async () => {
+    const s = await testServer()
+    const r = await s.app.inject({ method: 'POST', url: '/mallapi/phone/login/password', headers: { 'tenant-id': '1', 'content-type': 'application/json' }, payload: '{"__proto__":{"x":1}}' })
+    expect(JSON.parse(r.body)).toMatchObject({ code: 1, msg: '请求内容格式不正确' })
+    await s.app.close()
+  })
+
+  it('answers 404 for a way out of the uploads on a listening server', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-traversal-'))
+    fs.writeFileSync(path.join(dataDir, 'velmora.db'), 'SQLite format 3\0secret')
+    const s = await testServer({ dataDir })
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (s.app.server.address() as AddressInfo).port
+    const get = (p: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: p }, (res) => {
+            let body = ''
+            res.on('data', (c) => (body += c))
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+          })
+          .on('error', reject)
+      })
+    try {
+      for (const p of ['/uploads/../velmora.db', '/uploads/%2e%2e/velmora.db', '/uploads/..%2fvelmora.db', '/uploads/%2e%2e%2fvelmora.db', '/uploads/..\\velmora.db']) {
+        const r = await get(p)
+        expect([p, r.status]).toEqual([p, 404])
+        expect(r.body).not.toContain('secret')
+      }
+    } finally {
+      await s.app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the request log', () => {
+  it.each([
+    ['/qianzhu-sandbox/login?ticket=abc123&to=kfc', '/qianzhu-sandbox/login?ticket=***&to=kfc'],
+    ['/qianzhu-sandbox/s/' + 'f'.repeat(48) + '/kfc/order', '/qianzhu-sandbox/s/***/kfc/order'],
+    ['/mallapi/phone/code?phone=13800000001&type=1', '/mallapi/phone/code?phone=138****0001&type=1'],
+    ['/mallapi/x?a=1&code=123456', '/mallapi/x?a=1&code=***'],
+    ['/qianzhu-sandbox/order/KFC1?v=0123abcd', '/qianzhu-sandbox/order/KFC1?v=***'],
+    ['/mallapi/goods?page=2', '/mallapi/goods?page=2'],
+  ])('shows %s as %s', (url, shown) => {
+    expect(loggedUrl(url)).toBe(shown)
   })
 })

@@ -14,6 +14,7 @@ import { optionalUser, requireUser } from './auth'
 import { MODULES } from './modules'
 import { PlainLimitError, registerLimits } from './limits'
 import { registerHeaders } from './headers'
+import { maskPhonesIn } from './mask'
 import { repeatedErrorLog } from './error-log'
 import { newRegistry, type ModuleContext } from './modules/types'
 import { registerContract } from './contract/hooks'
@@ -46,6 +47,41 @@ export function routedPath(url: string): string {
 
 const isApi = (url: string) => routedPath(url).startsWith('/mallapi/')
 
+/** Query parameters that carry a secret for a while (entry tickets, codes, view tokens): never logged. */
+const SECRET_PARAMS = /([?&](?:ticket|code|v|token|sign)=)[^&#]*/gi
+
+/**
+ * A request address as the log shows it: secrets of the query and the sandbox session of a
+ * provider page replaced by ***, phone numbers masked to 138****0001.
+ */
+export function loggedUrl(url: string): string {
+  return maskPhonesIn(
+    String(url)
+      .replace(SECRET_PARAMS, '$1***')
+      .replace(/(\/qianzhu-sandbox\/s\/)[^/?#]+/g, '$1***'),
+  )
+}
+
+/** How deeply a JSON body may nest its objects and arrays; no operation needs more than a few. */
+export const MAX_JSON_DEPTH = 32
+
+/** Whether a JSON text nests deeper than `max` (scanned before parsing, strings skipped). */
+export function nestsDeeper(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 92) i++ // a backslash escapes the next character
+      else if (c === 34) inString = false
+    } else if (c === 34) inString = true
+    else if (c === 123 || c === 91) {
+      if (++depth > max) return true
+    } else if (c === 125 || c === 93) depth--
+  }
+  return false
+}
+
 export async function buildServer({ db, settings }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -59,7 +95,7 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
               // the app's client kind and version are logged for support, never trusted
               req: (req) => ({
                 method: req.method,
-                url: req.url,
+                url: loggedUrl(req.url),
                 remoteAddress: req.ip,
                 clientType: req.headers?.['client-type'],
                 appVersion: req.headers?.['app-version'],
@@ -77,6 +113,20 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
 
   await registerHeaders(app, settings)
   if (settings.rateLimits) await registerLimits(app, routedPath)
+
+  // JSON bodies: nesting is bounded before the text is parsed (the parse itself keeps its
+  // prototype-poisoning checks)
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (nestsDeeper(String(body))) return done(Object.assign(new Error('JSON nests too deeply'), { statusCode: 400 }), undefined)
+    return parseJson(req, String(body), done)
+  })
+
+  // an address that climbs out of its folder (../ in any spelling) names nothing here
+  app.addHook('onRequest', async (req, reply) => {
+    if (/(^|[/\\])\.\.([/\\]|$)/.test(routedPath(req.url)) || req.url.includes('%00')) return reply.status(404).send({ code: 404, msg: '接口不存在', data: null })
+  })
 
   app.decorateRequest('tenantId', '')
   app.decorateRequest('sessionUser', undefined)
@@ -115,6 +165,8 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
     if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
       return reply.status(200).send({ code: CODE.FAIL, msg: '文件或请求内容过大', data: null })
     }
+    // a file the static folders refuse to show (a hidden or outside path) is not there
+    if (e.statusCode === 403 || e.statusCode === 404) return reply.status(404).send({ code: 404, msg: '接口不存在', data: null })
     failures.report(err, req.log)
     return reply.status(500).send({ code: 500, msg: '服务器内部错误，请稍后重试', data: null })
   })

@@ -21,7 +21,7 @@ const HOUR = 60 * MINUTE
 export const LIMITS: Record<string, Limit> = {
   codes: { paths: /^\/mallapi\/phone\/code$/, max: 30, windowMs: HOUR, per: 'address' },
   codesOverall: { paths: /^\/mallapi\/phone\/code$/, max: 3000, windowMs: HOUR, per: 'all' },
-  signIn: { paths: /^\/mallapi\/phone\/(login(\/password|\/ma)?|register)$/, max: 60, windowMs: 10 * MINUTE, per: 'address' },
+  signIn: { paths: /^\/mallapi\/phone\/(login(\/password|\/ma)?|register|grant)$/, max: 60, windowMs: 10 * MINUTE, per: 'address' },
   exchanges: { paths: /^\/mallapi\/cardpool\/exchange$/, max: 30, windowMs: 10 * MINUTE, per: 'address' },
   withdrawals: { paths: /^\/mallapi\/userwithdrawrecord$/, max: 20, windowMs: 10 * MINUTE, per: 'address' },
   uploads: { paths: /^\/mallapi\/file\/upload$/, max: 30, windowMs: 10 * MINUTE, per: 'address' },

@@ -1,10 +1,10 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { testServer, type TestServer } from '../testing'
 import { lastSmsCode } from '../sms'
-import { SMS_RULES, PASSWORD_RULES } from './account'
+import { SMS_RULES, PASSWORD_RULES, PHONE_GRANT } from './account'
 
 const U1 = '13800000001'
 const U2 = '13800000002'
@@ -258,7 +258,10 @@ describe('password sign-in, registration and reset', () => {
     ['code login without a phone', '/mallapi/phone/login', { code: '123456' }],
     ['password login without a password', '/mallapi/phone/login/password', { phone: U1 }],
     ['password login with a body of the wrong type', '/mallapi/phone/login/password', ['x']],
-    ['sandbox grant of a malformed phone', '/mallapi/phone/login/ma', { code: 'wxsandbox_phone_123' }],
+    ['the guessable sandbox grant of old', '/mallapi/phone/login/ma', { code: 'wxsandbox_phone_' + U1 }],
+    ['a grant the sandbox never issued', '/mallapi/phone/login/ma', { code: 'wxphone_' + '0'.repeat(48) }],
+    ['a grant of no text', '/mallapi/phone/login/ma', { code: 42 }],
+    ['a grant asked for a malformed phone', '/mallapi/phone/grant', { phone: '1380000000' }],
   ])('%s: a readable error and no change', async (_name, url, body) => {
     await sendCode(s, '13722224444', '2')
     const before = snapshot(s)
@@ -293,11 +296,28 @@ describe('password sign-in, registration and reset', () => {
     expect((await right).body.msg).toMatch(/次数过多/)
   })
 
-  it('signs in with the sandbox phone grant of the host, and refuses it without the sandbox', async () => {
-    const r = await s.call('POST', '/mallapi/phone/login/ma', { body: { code: 'wxsandbox_phone_' + U2 } })
+  it('signs in with a phone grant the sandbox issued, once, for its phone and tenant only', async () => {
+    const grant = async (phone: string) => (await s.call('POST', '/mallapi/phone/grant', { body: { phone } })).body.data.code as string
+    const code = await grant(U2)
+    expect(code).toMatch(/^wxphone_[0-9a-f]{48}$/)
+    expect(await grant(U2)).not.toBe(code)
+    const r = await s.call('POST', '/mallapi/phone/login/ma', { body: { code } })
     expect(r.body.data).toMatchObject({ id: '1500000000000000002', thirdSession: expect.any(String) })
-    const real = await testServer({ sandbox: false })
-    expect((await real.call('POST', '/mallapi/phone/login/ma', { body: { code: 'wxsandbox_phone_' + U2 } })).body.code).not.toBe(0)
+    // used once
+    expect((await s.call('POST', '/mallapi/phone/login/ma', { body: { code } })).body.msg).toBe('手机号授权无效，请使用验证码登录')
+    // the literal grant of a phone signs nobody in
+    expect((await s.call('POST', '/mallapi/phone/login/ma', { body: { code: 'wxsandbox_phone_13800000002' } })).body.data).toBeNull()
+  })
+
+  it('lets a phone grant lapse after a few minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const code = (await s.call('POST', '/mallapi/phone/grant', { body: { phone: U2 } })).body.data.code
+      vi.setSystemTime(Date.now() + PHONE_GRANT.ttlMs + 1000)
+      expect((await s.call('POST', '/mallapi/phone/login/ma', { body: { code } })).body.msg).toBe('手机号授权无效，请使用验证码登录')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

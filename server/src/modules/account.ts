@@ -350,6 +350,40 @@ const passwordLoginBody = z.object({
 const registerBody = z.object({ phone: phoneField, code: z.string({ error: '请输入验证码' }).pipe(codeSchema), password: z.string({ error: '请输入密码' }).pipe(passwordSchema) })
 const phoneChangeBody = codeLoginBody
 const grantBody = z.object({ code: z.string({ error: '手机号授权无效' }).max(200, '手机号授权无效') })
+const grantRequestBody = z.object({ phone: phoneField })
+
+/** How long a sandbox phone grant can be exchanged, and how many may wait at once. */
+export const PHONE_GRANT = { ttlMs: 5 * 60_000, maxWaiting: 10_000 }
+
+/**
+ * The phone-number grants of the sign-in sandbox: each a random code issued on the host's
+ * consent sheet for the phone the user confirmed there, exchanged once, within minutes.
+ * Only hashes are kept, in memory (a restart drops the few that wait).
+ */
+function phoneGrants() {
+  const waiting = new Map<string, { tenantId: string; phone: string; expiresAt: number }>()
+  const sweep = (now: number) => {
+    for (const [k, g] of waiting) if (g.expiresAt <= now) waiting.delete(k)
+  }
+  return {
+    issue(tenantId: string, phone: string): string {
+      const now = Date.now()
+      if (waiting.size >= PHONE_GRANT.maxWaiting) sweep(now)
+      if (waiting.size >= PHONE_GRANT.maxWaiting) throw new BizError('授权请求过多，请稍后再试')
+      const code = 'wxphone_' + randomToken(24)
+      waiting.set(sha256(code), { tenantId, phone, expiresAt: now + PHONE_GRANT.ttlMs })
+      return code
+    },
+    /** The phone a grant was issued for, taken once; null for an unknown, used or expired grant. */
+    take(tenantId: string, code: string): string | null {
+      const key = sha256(code)
+      const g = waiting.get(key)
+      if (!g || g.tenantId !== tenantId) return null
+      waiting.delete(key)
+      return g.expiresAt > Date.now() ? g.phone : null
+    },
+  }
+}
 
 const SAFE_PICTURE = /^(\/(?!\/)[\w\-./%]*|https?:\/\/[\w\-.:]+(\/[\w\-./%~?=&+#]*)?)$/
 const profileBody = z.object({
@@ -445,22 +479,29 @@ export const accountModule: ServerModule = (app, ctx) => {
   })
 
   /**
-   * loginByPhoneMa: the phone-number grant of the page host. The browser host's sandbox
-   * grant is "wxsandbox_phone_<phone>"; without the sandbox no grant is accepted here.
+   * loginByPhoneMa: the phone-number grant of the page host. Only the sign-in sandbox issues
+   * grants (POST /mallapi/phone/grant from the host's consent sheet); without the sandbox
+   * neither route exists.
    */
-  app.post('/mallapi/phone/login/ma', async (req) => {
-    const { code } = parse(grantBody, req.body)
-    const m = /^wxsandbox_phone_(1\d{10})$/.exec(code.trim())
-    if (!settings.sandbox || !m) throw new BizError('手机号授权无效，请使用验证码登录')
-    const phone = m[1]
-    const sharer = cleanSharer(req.body)
-    const userId = db.transaction(() => {
-      const existing = findUserByPhone(db, req.tenantId, phone)
-      if (existing) return existing.id
-      return createUser(db, req.tenantId, phone, null, sharer).id
-    })()
-    return loginAnswer(db, settings, ctx.registry.userRecordParts, userId)
-  })
+  if (settings.sandbox) {
+    const grants = phoneGrants()
+    app.post('/mallapi/phone/grant', async (req) => {
+      const { phone } = parse(grantRequestBody, req.body)
+      return { code: grants.issue(req.tenantId, phone) }
+    })
+    app.post('/mallapi/phone/login/ma', async (req) => {
+      const { code } = parse(grantBody, req.body)
+      const phone = grants.take(req.tenantId, code.trim())
+      if (!phone) throw new BizError('手机号授权无效，请使用验证码登录')
+      const sharer = cleanSharer(req.body)
+      const userId = db.transaction(() => {
+        const existing = findUserByPhone(db, req.tenantId, phone)
+        if (existing) return existing.id
+        return createUser(db, req.tenantId, phone, null, sharer).id
+      })()
+      return loginAnswer(db, settings, ctx.registry.userRecordParts, userId)
+    })
+  }
 
   /** logout: ends this session (if any) and answers a signed-out user record. */
   app.post('/mallapi/userinfo/logout', async (req) => {

@@ -16,37 +16,40 @@ beforeEach(async () => {
   token = await s.loginAs(SHOPPER)
 })
 
-/** Follows the entry address answered for the user and returns the sandbox's session cookie. */
+/** Follows the entry address answered for the user and returns the address prefix of the sandbox session it opens. */
 async function sandboxSession(t: string, op = '/mallapi/qianzhu/login'): Promise<string> {
   const r = await s.call('GET', op, { token: t })
   expect(r.body.code).toBe(0)
   const url = new URL(r.body.data)
   const res = await s.app.inject({ method: 'GET', url: url.pathname + url.search })
   expect(res.statusCode).toBe(303)
-  return String(res.headers['set-cookie']).split(';')[0]
+  expect(res.headers['set-cookie']).toBeUndefined()
+  const m = /^(\/qianzhu-sandbox\/s\/[0-9a-f]{48})\/(kfc|cinema)$/.exec(String(res.headers.location))
+  expect(m).not.toBeNull()
+  return (m as RegExpExecArray)[1]
 }
 
-async function form(cookie: string, url: string, fields: [string, string][]) {
-  const page = await s.app.inject({ method: 'GET', url: url.replace(/\/order$/, ''), headers: { cookie } })
+async function form(url: string, fields: [string, string][]) {
+  const page = await s.app.inject({ method: 'GET', url: url.replace(/\/order$/, '') })
   const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? ''
   const payload = new URLSearchParams([['csrf', csrf], ...fields]).toString()
-  return s.app.inject({ method: 'POST', url, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload })
+  return s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
 }
 
 /** Places a KFC order on the sandbox's menu and returns its number. */
 async function kfcOrder(t: string, fields: [string, string][] = [['q_KFC1001', '2'], ['q_KFC1006', '1']]): Promise<string> {
-  const cookie = await sandboxSession(t)
-  const res = await form(cookie, '/qianzhu-sandbox/kfc/order', fields)
+  const base = await sandboxSession(t)
+  const res = await form(base + '/kfc/order', fields)
   expect(res.statusCode).toBe(303)
   return decodeURIComponent(String(res.headers.location).split('/').pop() as string)
 }
 
 async function cinemaOrder(t: string, seats: string[]): Promise<{ no: string; res: any }> {
-  const cookie = await sandboxSession(t, '/mallapi/qianzhu/movie/login')
-  const page = await s.app.inject({ method: 'GET', url: '/qianzhu-sandbox/cinema/show/S21', headers: { cookie } })
+  const base = await sandboxSession(t, '/mallapi/qianzhu/movie/login')
+  const page = await s.app.inject({ method: 'GET', url: base + '/cinema/show/S21' })
   const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? ''
   const payload = new URLSearchParams([['csrf', csrf], ...seats.map((x) => ['seat', x] as [string, string])]).toString()
-  const res = await s.app.inject({ method: 'POST', url: '/qianzhu-sandbox/cinema/show/S21/order', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload })
+  const res = await s.app.inject({ method: 'POST', url: base + '/cinema/show/S21/order', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
   return { no: decodeURIComponent(String(res.headers.location ?? '').split('/').pop() as string), res }
 }
 
@@ -84,12 +87,24 @@ describe('entry addresses and provider orders', () => {
     expect(theirs.body.code).not.toBe(0)
     expect(theirs.body.msg).toBe('订单不存在')
     // the order's own page is not shown to another user's session either
-    const otherCookie = await sandboxSession(other)
-    expect((await s.app.inject({ method: 'GET', url: '/qianzhu-sandbox/order/' + no, headers: { cookie: otherCookie } })).statusCode).toBe(404)
+    const otherBase = await sandboxSession(other)
+    expect((await s.app.inject({ method: 'GET', url: otherBase + '/order/' + no })).statusCode).toBe(404)
     // the address kept with the order opens it without a session; a guessed token does not
     const kept = new URL(mine.body.data.orderInfoUrl)
     expect((await s.app.inject({ method: 'GET', url: kept.pathname + kept.search })).body).toContain('待支付')
     expect((await s.app.inject({ method: 'GET', url: kept.pathname + '?v=' + '0'.repeat(32) })).statusCode).toBe(404)
+  })
+
+  it('lets an entry ticket in once, and no session outlives a bad address', async () => {
+    const entry = new URL((await s.call('GET', '/mallapi/qianzhu/login', { token })).body.data)
+    const first = await s.app.inject({ method: 'GET', url: entry.pathname + entry.search })
+    expect(first.statusCode).toBe(303)
+    const again = await s.app.inject({ method: 'GET', url: entry.pathname + entry.search })
+    expect(again.statusCode).toBe(401)
+    expect(again.body).toContain('登录已失效')
+    // a made-up session shows the signed-out page, not a menu
+    const made = await s.app.inject({ method: 'GET', url: '/qianzhu-sandbox/s/' + 'a'.repeat(48) + '/kfc' })
+    expect(made.statusCode).toBe(401)
   })
 
   it('cancels an order left unpaid for 30 minutes and frees its seats, unless a mall order waits for its payment', async () => {
@@ -106,8 +121,8 @@ describe('entry addresses and provider orders', () => {
   })
 
   it('refuses forms without the session form token and seats that are taken', async () => {
-    const cookie = await sandboxSession(token)
-    const forged = await s.app.inject({ method: 'POST', url: '/qianzhu-sandbox/kfc/order', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'q_KFC1001=1' })
+    const base = await sandboxSession(token)
+    const forged = await s.app.inject({ method: 'POST', url: base + '/kfc/order', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'q_KFC1001=1' })
     expect(forged.statusCode).toBe(403)
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM qianzhu_orders').get()).toEqual({ n: 0 })
 
@@ -125,8 +140,8 @@ describe('entry addresses and provider orders', () => {
     detail.kfcPlaceOrder.items[0].productName = '<img src=x onerror=alert(1)>"套餐'
     detail.kfcPlaceOrder.items[0].imageUrl = '" onload="alert(2)'
     s.db.prepare('UPDATE qianzhu_orders SET detail = ? WHERE order_no = ?').run(JSON.stringify(detail), no)
-    const cookie = await sandboxSession(token)
-    const page = await s.app.inject({ method: 'GET', url: '/qianzhu-sandbox/order/' + no, headers: { cookie } })
+    const base = await sandboxSession(token)
+    const page = await s.app.inject({ method: 'GET', url: base + '/order/' + no })
     expect(page.body).not.toContain('<img src=x')
     expect(page.body).not.toContain('" onload="')
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;套餐')

@@ -10,8 +10,8 @@
 // - A settled payment marks the provider order paid (once).
 //
 // The provider itself is, by default, the built-in provider sandbox (./sandbox) under
-// /qianzhu-sandbox/. QIANZHU_PROVIDER_URL (with QIANZHU_SECRET) points the server at a real
-// provider instead (./provider-client).
+// /qianzhu-sandbox/ (SANDBOX=on only). QIANZHU_PROVIDER_URL (with QIANZHU_SECRET) points the
+// server at a real provider instead (./provider-client).
 import type { ServerModule } from '../types'
 import type { DB } from '../../db'
 import { BizError, CODE } from '../../envelope'
@@ -45,9 +45,19 @@ export function payableOrder(db: DB, tenantId: string, userId: string, orderNo: 
   return o
 }
 
-/** The provider of the settings: a real one at `providerUrl`, else the built-in sandbox. */
-export function providerFor(settings: QianzhuSettings): Provider {
-  return settings.providerUrl ? remoteProvider(settings.providerUrl, settings.secret) : sandboxProvider
+/** Local services without a provider (SANDBOX=off and no QIANZHU_PROVIDER_URL): nothing to enter. */
+const noProvider: Provider = {
+  async entryUrl() {
+    throw new BizError('本地生活服务暂未开通')
+  },
+  async refreshOrder() {},
+  notifyPaid() {},
+}
+
+/** The provider of the settings: a real one at `providerUrl`, else the built-in sandbox (only with the sandboxes on). */
+export function providerFor(settings: QianzhuSettings, sandbox = true): Provider {
+  if (settings.providerUrl) return remoteProvider(settings.providerUrl, settings.secret)
+  return sandbox ? sandboxProvider : noProvider
 }
 
 // ---- pricing of submitted lines ---------------------------------------------------------------------
@@ -198,5 +208,5 @@ export function localServicesFor(provider: Provider, appBase: string): ServerMod
 
 export const localServicesModule: ServerModule = (app, ctx) => {
   // the provider's pages send the user to pay at the app's address (default: this server)
-  localServicesFor(providerFor(ctx.settings.qianzhu), ctx.settings.qianzhu.appUrl)(app, ctx)
+  localServicesFor(providerFor(ctx.settings.qianzhu, ctx.settings.sandbox), ctx.settings.qianzhu.appUrl)(app, ctx)
 }

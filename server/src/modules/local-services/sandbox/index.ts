@@ -9,7 +9,7 @@ import { BizError } from '../../../envelope'
 import { originOf, storedOrder, userOrder, type Provider, type Row } from '../provider-orders'
 import { CINEMA, KFC_MENU, MAX_MEAL_QUANTITY, SANDBOX, SHOWS } from './catalogue'
 import { createCinemaOrder, createKfcOrder, expireSandboxOrders } from './orders'
-import { COOKIE, SESSION_MS, issueTicket, openSession, sessionOf, type SandboxSession } from './sessions'
+import { issueTicket, openSession, sessionOf, type SandboxSession } from './sessions'
 import { cinemaPage, errorPage, header, kfcMenuPage, orderPage, seatPage, signedOut } from './pages'
 
 export { SANDBOX } from './catalogue'
@@ -46,22 +46,24 @@ export function sandboxRoutes(db: DB, appBase: string) {
     const expired = (reply: FastifyReply) => errorPage(reply, '请求无效', header('千猪生活', '本地生活服务'), '页面已过期，请刷新后重试。', 403)
     const noShow = (reply: FastifyReply) => errorPage(reply, '场次不存在', header('电影票', CINEMA.cinemaName), '场次不存在', 404)
 
+    // The entry address: the ticket (good once) opens a session, whose pages follow.
     app.get(`${SANDBOX}/login`, async (req, reply) => {
       const q = (req.query || {}) as Record<string, string>
       const opened = typeof q.ticket === 'string' && /^[0-9a-f]{16,128}$/.test(q.ticket) ? openSession(db, q.ticket) : null
-      if (!opened) return sessionOf(db, req) ? reply.redirect(`${SANDBOX}/${q.to === 'cinema' ? 'cinema' : 'kfc'}`, 303) : signedOut(reply)
-      const secure = originOf(req).startsWith('https:') ? '; Secure' : ''
-      reply.header('set-cookie', `${COOKIE}=${opened.sid}; Path=${SANDBOX}; HttpOnly; SameSite=Lax; Max-Age=${SESSION_MS / 1000}${secure}`)
-      return reply.redirect(`${SANDBOX}/${q.to === 'cinema' ? 'cinema' : 'kfc'}`, 303)
+      if (!opened) return signedOut(reply)
+      return reply.redirect(`${opened.base}/${q.to === 'cinema' ? 'cinema' : 'kfc'}`, 303)
     })
 
-    app.get(`${SANDBOX}/kfc`, async (req, reply) => {
-      const s = sessionOf(db, req)
+    const S = `${SANDBOX}/s/:sid`
+    const sessionIn = (req: FastifyRequest) => sessionOf(db, (req.params as Row).sid)
+
+    app.get(`${S}/kfc`, async (req, reply) => {
+      const s = sessionIn(req)
       return s ? kfcMenuPage(reply, s) : signedOut(reply)
     })
 
-    app.post(`${SANDBOX}/kfc/order`, async (req, reply) => {
-      const s = sessionOf(db, req)
+    app.post(`${S}/kfc/order`, async (req, reply) => {
+      const s = sessionIn(req)
       if (!s) return signedOut(reply)
       const form = formOf(req, s)
       if (!form) return expired(reply)
@@ -74,25 +76,28 @@ export function sandboxRoutes(db: DB, appBase: string) {
       }
       try {
         const no = createKfcOrder(db, { tenantId: s.tenantId, userId: s.userId }, chosen, form.way === 'takeout', orderInfoBase(req))
-        return reply.redirect(`${SANDBOX}/order/${encodeURIComponent(no)}`, 303)
+        return reply.redirect(`${s.base}/order/${encodeURIComponent(no)}`, 303)
       } catch (e) {
         if (e instanceof BizError) return kfcMenuPage(reply, s, e.message, chosen, form.way === 'takeout')
         throw e
       }
     })
 
-    app.get(`${SANDBOX}/cinema`, async (req, reply) => (sessionOf(db, req) ? cinemaPage(reply) : signedOut(reply)))
+    app.get(`${S}/cinema`, async (req, reply) => {
+      const s = sessionIn(req)
+      return s ? cinemaPage(reply, s) : signedOut(reply)
+    })
 
-    app.get(`${SANDBOX}/cinema/show/:showId`, async (req, reply) => {
-      const s = sessionOf(db, req)
+    app.get(`${S}/cinema/show/:showId`, async (req, reply) => {
+      const s = sessionIn(req)
       if (!s) return signedOut(reply)
       const show = SHOWS.find((x) => x.id === (req.params as Row).showId)
       if (!show) return noShow(reply)
       return seatPage(reply, db, s, show)
     })
 
-    app.post(`${SANDBOX}/cinema/show/:showId/order`, async (req, reply) => {
-      const s = sessionOf(db, req)
+    app.post(`${S}/cinema/show/:showId/order`, async (req, reply) => {
+      const s = sessionIn(req)
       if (!s) return signedOut(reply)
       const show = SHOWS.find((x) => x.id === (req.params as Row).showId)
       if (!show) return noShow(reply)
@@ -102,25 +107,33 @@ export function sandboxRoutes(db: DB, appBase: string) {
       const seats = (Array.isArray(raw) ? raw : raw ? [raw] : []).slice(0, 100)
       try {
         const no = createCinemaOrder(db, { tenantId: s.tenantId, userId: s.userId }, show.id, seats, orderInfoBase(req))
-        return reply.redirect(`${SANDBOX}/order/${encodeURIComponent(no)}`, 303)
+        return reply.redirect(`${s.base}/order/${encodeURIComponent(no)}`, 303)
       } catch (e) {
         if (e instanceof BizError) return seatPage(reply, db, s, show, e.message)
         throw e
       }
     })
 
-    // The order's own page: for the session of its user, or with the order's view token
-    // (the address the app keeps as the order's result page).
+    // An order's page in a session of its user.
+    app.get(`${S}/order/:orderNo`, async (req, reply) => {
+      expireSandboxOrders(db)
+      const s = sessionIn(req)
+      if (!s) return signedOut(reply)
+      const o = userOrder(db, s.tenantId, s.userId, String((req.params as Row).orderNo ?? ''))
+      if (!o) return errorPage(reply, '订单不存在', header('千猪生活', '本地生活服务'), '订单不存在', 404)
+      return orderPage(reply, o, appBase, s)
+    })
+
+    // The order's result page: the address the app keeps for the order, with its view token.
     app.get(`${SANDBOX}/order/:orderNo`, async (req, reply) => {
       expireSandboxOrders(db)
       const no = String((req.params as Row).orderNo ?? '')
       const v = String(((req.query || {}) as Row).v ?? '')
-      const s = sessionOf(db, req)
       const row = db.prepare('SELECT view_token FROM qianzhu_orders WHERE order_no = ?').get(no) as { view_token: string | null } | undefined
       const byToken = !!row?.view_token && v.length === row.view_token.length && crypto.timingSafeEqual(Buffer.from(v), Buffer.from(row.view_token))
-      const o = byToken ? storedOrder(db, no) : s ? userOrder(db, s.tenantId, s.userId, no) : null
-      if (!o) return s || v ? errorPage(reply, '订单不存在', header('千猪生活', '本地生活服务'), '订单不存在', 404) : signedOut(reply)
-      return orderPage(reply, o, appBase)
+      const o = byToken ? storedOrder(db, no) : null
+      if (!o) return v ? errorPage(reply, '订单不存在', header('千猪生活', '本地生活服务'), '订单不存在', 404) : signedOut(reply)
+      return orderPage(reply, o, appBase, null)
     })
   }
 }

@@ -80,7 +80,7 @@ export function kfcMenuPage(reply: FastifyReply, s: SandboxSession, error = '', 
   const body = render('kfc', {
     top: header('肯德基 在线点餐', KFC_STORE.name + ' · ' + KFC_STORE.addr),
     error: errorLine(error),
-    action: `${SANDBOX}/kfc/order`,
+    action: `${s.base}/kfc/order`,
     max: MAX_MEAL_QUANTITY,
     takeoutFen: KFC_TAKEOUT_PRICE * 100,
     csrf: s.csrf,
@@ -92,9 +92,9 @@ export function kfcMenuPage(reply: FastifyReply, s: SandboxSession, error = '', 
   return page(reply, '肯德基', body, 'kfc.js', error ? 400 : 200)
 }
 
-export function cinemaPage(reply: FastifyReply): FastifyReply {
+export function cinemaPage(reply: FastifyReply, session: SandboxSession): FastifyReply {
   const films = FILMS.map((f) => {
-    const shows = SHOWS.filter((s) => s.filmId === f.id).map((s) => render('cinema.show', { href: `${SANDBOX}/cinema/show/${s.id}`, time: s.time, hallName: s.hallName }))
+    const shows = SHOWS.filter((s) => s.filmId === f.id).map((s) => render('cinema.show', { href: `${session.base}/cinema/show/${s.id}`, time: s.time, hallName: s.hallName }))
     return render('cinema.film', {
       pic: f.pic,
       filmName: f.filmName,
@@ -122,7 +122,7 @@ export function seatPage(reply: FastifyReply, db: DB, s: SandboxSession, show: S
   const body = render('seats', {
     top: header(film.filmName + (film.versionTypes ? '（' + film.versionTypes + '）' : ''), `${CINEMA.cinemaName} · 今天 ${show.time} · ${show.hallName}`),
     error: errorLine(error),
-    action: `${SANDBOX}/cinema/show/${show.id}/order`,
+    action: `${s.base}/cinema/show/${show.id}/order`,
     max: MAX_SEATS,
     priceFen: Math.round(film.price * 100),
     csrf: s.csrf,
@@ -138,7 +138,8 @@ export function payLink(appBase: string, o: StoredOrder): string {
   return `${appBase}/pages/qianZhuPay/qianZhuPay?orderNo=${encodeURIComponent(o.orderNo)}&orderInfoUrl=${encodeURIComponent(url)}&source=${o.source}`
 }
 
-export function orderPage(reply: FastifyReply, o: StoredOrder, appBase: string): FastifyReply {
+/** An order's page; `s` is the session it is seen in (none for the order's result address). */
+export function orderPage(reply: FastifyReply, o: StoredOrder, appBase: string, s: SandboxSession | null): FastifyReply {
   const d = o.detail
   const kfc = o.source === 'KFC'
   const state =
@@ -171,7 +172,9 @@ export function orderPage(reply: FastifyReply, o: StoredOrder, appBase: string):
   const pay =
     o.status === STATUS.payable
       ? render('order.pay', { total: yuan(d.totalPrice), href: payLink(appBase, o) })
-      : render('order.more', { href: `${SANDBOX}/${kfc ? 'kfc' : 'cinema'}`, text: kfc ? '继续点餐' : '继续购票' })
+      : s
+        ? render('order.more', { href: `${s.base}/${kfc ? 'kfc' : 'cinema'}`, text: kfc ? '继续点餐' : '继续购票' })
+        : NO_HTML
   const title = kfc ? '肯德基订单' : '电影票订单'
   const body = render('order', { top: header(title, '订单号 ' + o.orderNo), state, lines: join(lines), createTime: d.createTime, pay })
   return page(reply, title, body)

@@ -1,21 +1,27 @@
 // Who is on the sandbox's pages: the mall hands the user a short entry ticket (in the entry
-// address), the sandbox exchanges it for a browser session with a form token of its own.
-import type { FastifyRequest } from 'fastify'
+// address), good for one entry; the sandbox exchanges it for a session of its own, carried
+// in the address of every page (/qianzhu-sandbox/s/<session>/…) with a form token of its own.
+// The pages are framed without a site of their own (an opaque origin: no cookies), so the
+// session travels in the address, never in a cookie.
 import type { DB } from '../../../db'
 import { randomToken, sha256 } from '../../../ids'
 import type { Row } from '../provider-orders'
+import { SANDBOX } from './catalogue'
 
-const TICKET_MS = 10 * 60_000
+const TICKET_MS = 2 * 60_000
 export const SESSION_MS = 2 * 3600_000
-export const COOKIE = 'qz_sid'
+/** A session as it appears in the pages' addresses. */
+export const SESSION_TOKEN = /^[0-9a-f]{48}$/
 
 export interface SandboxSession {
   userId: string
   tenantId: string
   csrf: string
+  /** the address prefix of the session's pages: /qianzhu-sandbox/s/<session> */
+  base: string
 }
 
-/** An entry ticket of the user: good for a few minutes, exchanged for a browser session by the sandbox. */
+/** An entry ticket of the user: good for one entry within a few minutes. */
 export function issueTicket(db: DB, user: { id: string; tenantId: string }): string {
   const t = randomToken(24)
   db.prepare('DELETE FROM qianzhu_sessions WHERE expires_at < ?').run(Date.now())
@@ -23,32 +29,24 @@ export function issueTicket(db: DB, user: { id: string; tenantId: string }): str
   return t
 }
 
-function cookieOf(req: FastifyRequest, name: string): string {
-  for (const part of String(req.headers.cookie || '').split(';')) {
-    const i = part.indexOf('=')
-    if (i > 0 && part.slice(0, i).trim() === name) return decodeURIComponent(part.slice(i + 1).trim())
-  }
-  return ''
-}
-
-export function sessionOf(db: DB, req: FastifyRequest): SandboxSession | null {
-  const sid = cookieOf(req, COOKIE)
-  if (!sid) return null
+/** The session named in a page address, while it lasts. */
+export function sessionOf(db: DB, sid: unknown): SandboxSession | null {
+  if (typeof sid !== 'string' || !SESSION_TOKEN.test(sid)) return null
   const r = db.prepare("SELECT user_id, tenant_id, csrf FROM qianzhu_sessions WHERE token_hash = ? AND kind = 'session' AND expires_at > ?").get(sha256(sid), Date.now()) as Row | undefined
-  return r ? { userId: r.user_id, tenantId: r.tenant_id, csrf: r.csrf } : null
+  return r ? { userId: r.user_id, tenantId: r.tenant_id, csrf: r.csrf, base: `${SANDBOX}/s/${sid}` } : null
 }
 
-/** Exchanges an entry ticket for a browser session of the sandbox; null for an unknown or expired ticket. */
-export function openSession(db: DB, ticket: string): { sid: string } | null {
-  const r = db.prepare("SELECT user_id, tenant_id FROM qianzhu_sessions WHERE token_hash = ? AND kind = 'ticket' AND expires_at > ?").get(sha256(ticket), Date.now()) as Row | undefined
-  if (!r) return null
-  const sid = randomToken(24)
-  db.prepare("INSERT INTO qianzhu_sessions (token_hash, kind, tenant_id, user_id, csrf, expires_at) VALUES (?, 'session', ?, ?, ?, ?)").run(
-    sha256(sid),
-    r.tenant_id,
-    r.user_id,
-    randomToken(16),
-    Date.now() + SESSION_MS,
-  )
-  return { sid }
+/**
+ * Exchanges an entry ticket for a session of the sandbox, once: the ticket is gone with
+ * its first use. Null for an unknown, used or expired ticket.
+ */
+export function openSession(db: DB, ticket: string): SandboxSession | null {
+  return db.transaction((): SandboxSession | null => {
+    const r = db.prepare("DELETE FROM qianzhu_sessions WHERE token_hash = ? AND kind = 'ticket' RETURNING user_id, tenant_id, expires_at").get(sha256(ticket)) as Row | undefined
+    if (!r || Number(r.expires_at) <= Date.now()) return null
+    const sid = randomToken(24)
+    const csrf = randomToken(16)
+    db.prepare("INSERT INTO qianzhu_sessions (token_hash, kind, tenant_id, user_id, csrf, expires_at) VALUES (?, 'session', ?, ?, ?, ?)").run(sha256(sid), r.tenant_id, r.user_id, csrf, Date.now() + SESSION_MS)
+    return { userId: r.user_id, tenantId: r.tenant_id, csrf, base: `${SANDBOX}/s/${sid}` }
+  })()
 }

@@ -22,8 +22,8 @@ describe('sandbox templates', () => {
     const token = await s.loginAs('13800000001')
     const entry = new URL((await s.call('GET', '/mallapi/qianzhu/login', { token })).body.data)
     const login = await s.app.inject({ method: 'GET', url: entry.pathname + entry.search })
-    const cookie = String(login.headers['set-cookie']).split(';')[0]
-    const pages = await Promise.all(['/qianzhu-sandbox/kfc', '/qianzhu-sandbox/cinema/show/S11'].map((url) => s.app.inject({ method: 'GET', url, headers: { cookie } })))
+    const base = String(login.headers.location).replace(/\/kfc$/, '')
+    const pages = await Promise.all([base + '/kfc', base + '/cinema/show/S11'].map((url) => s.app.inject({ method: 'GET', url })))
     const nonces = new Set<string>()
     for (const p of pages) {
       const nonce = /script-src 'nonce-([^']+)'/.exec(String(p.headers['content-security-policy']))?.[1] ?? ''
