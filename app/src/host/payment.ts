@@ -157,6 +157,11 @@ function ensureStyle(): void {
 let open = false
 
 /** Resolves when paid; rejects with { errMsg } when cancelled, failed or unavailable. */
+/** Whether the payment sheet is up: the app never swaps versions under it. */
+export function paymentInProgress(): boolean {
+  return open
+}
+
 export async function requestPayment(req: PaymentRequest): Promise<{ errMsg: string }> {
   if (!req || req.provider !== 'wxpay') throw { errMsg: 'requestPayment:fail provider' }
   if (!paymentSandboxEnabled() || typeof document === 'undefined') throw { errMsg: 'requestPayment:fail not available' }

@@ -5,6 +5,8 @@ import { markRaw, reactive, ref, shallowReactive, type Component, type Ref } fro
 import { findRoute, routes, TAB_BAR, GLOBAL_WINDOW, type RouteDef } from '@/config/pages'
 import { parseUrl, type ParsedUrl } from './url'
 import { screenLoader, notFoundScreen } from './screens'
+import { takeUpdate } from './sw'
+import { watchTopScreen } from './offline'
 
 export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'shareAppMessage' | 'pageScroll'
 type Fn = (...args: any[]) => any
@@ -31,6 +33,11 @@ export interface PageEntry {
   scrollEl: HTMLElement | null
   mounted: boolean
   unloaded: boolean
+  /** the screen's data could not be fetched since it loaded: the host draws its offline screen */
+  offline: Ref<boolean>
+  /** when the screen last started loading, and whether any request got an answer since */
+  loadedAt: number
+  answered: boolean
   /** runs the screen's load hook with its query, then its show hook */
   reload(): Promise<void>
 }
@@ -48,6 +55,8 @@ export function isTabPath(path: string): boolean {
 export function topEntry(): PageEntry | undefined {
   return stack[stack.length - 1]
 }
+
+watchTopScreen(topEntry)
 
 export function getCurrentPages(): PageEntry[] {
   return [...stack]
@@ -93,7 +102,13 @@ async function createEntry(parsed: ParsedUrl, url: string, planned?: { urls: str
     refreshing: ref(false),
     mounted: false,
     unloaded: false,
+    offline: ref(false),
+    loadedAt: 0,
+    answered: false,
     reload: async () => {
+      entry.offline.value = false
+      entry.loadedAt = Date.now()
+      entry.answered = false
       await runHooks(entry, 'load', { ...entry.options })
       await runHooks(entry, 'show')
     },
@@ -116,6 +131,7 @@ function removeFromStack(from: number): void {
 /** Called by the page frame once the screen has mounted. */
 export async function screenMounted(entry: PageEntry): Promise<void> {
   entry.mounted = true
+  entry.loadedAt = Date.now()
   await runHooks(entry, 'load', { ...entry.options })
   if (topEntry() === entry) await runHooks(entry, 'show')
   await runHooks(entry, 'ready')
@@ -214,7 +230,9 @@ export function navigateTo(url: string | { url: string }): Promise<void> {
   const { parsed, url: full } = normalise(u)
   if (isTabPath(parsed.path)) return switchTab(full)
   return serial(async () => {
-    const entry = await createEntry(parsed, full, { urls: [...stack.map((e) => e.url), full], mode: 'push' })
+    const planned = { urls: [...stack.map((e) => e.url), full], mode: 'push' as const }
+    if (takeUpdate(() => historyPlan(planned.urls, planned.mode))) return new Promise<void>(() => undefined)
+    const entry = await createEntry(parsed, full, planned)
     hideTop()
     stack.push(entry)
     historyWrite(stack.length > 1 ? 'push' : 'replace')
@@ -229,7 +247,9 @@ export function redirectTo(url: string | { url: string }): Promise<void> {
   if (isTabPath(parsed.path)) return switchTab(full)
   return serial(async () => {
     const below = stack.length && !isTabPath(stack[stack.length - 1].path) ? stack.slice(0, -1) : [...stack]
-    const entry = await createEntry(parsed, full, { urls: [...below.map((e) => e.url), full], mode: below.length === stack.length ? 'push' : 'replace' })
+    const planned = { urls: [...below.map((e) => e.url), full], mode: below.length === stack.length ? ('push' as const) : ('replace' as const) }
+    if (takeUpdate(() => historyPlan(planned.urls, planned.mode))) return new Promise<void>(() => undefined)
+    const entry = await createEntry(parsed, full, planned)
     const top = topEntry()
     if (top && !isTabPath(top.path)) removeFromStack(stack.length - 1)
     else if (top) hideTop()
@@ -259,6 +279,7 @@ export function switchTab(url: string | { url: string }): Promise<void> {
   return serial(async () => {
     let entry = tabEntries.get(parsed.path)
     const fresh = !entry
+    if (takeUpdate(() => historyPlan([full], 'replace'))) return new Promise<void>(() => undefined)
     if (!entry) {
       entry = await createEntry(parsed, full, { urls: [full], mode: 'replace' })
       tabEntries.set(parsed.path, entry)
@@ -280,6 +301,7 @@ export function reLaunch(url: string | { url: string }): Promise<void> {
   const u = typeof url === 'string' ? url : url.url
   const { parsed, url: full } = normalise(u)
   return serial(async () => {
+    if (takeUpdate(() => historyPlan([full], 'replace'))) return new Promise<void>(() => undefined)
     const entry = await createEntry(parsed, full, { urls: [full], mode: 'replace' })
     const all = renderedEntries()
     stack.splice(0, stack.length)

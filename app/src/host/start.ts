@@ -4,6 +4,7 @@ import { watch } from 'vue'
 import { ENTRY_PAGE, PRELOAD_ON_HOME } from '@/config/pages'
 import { installHistory, reLaunch, restoreStack, savedStack, topEntry, topVersion } from './stack'
 import { preloadRoots, useFallbackScreens } from './screens'
+import { registerServiceWorker } from './sw'
 import NotFound from './NotFound.vue'
 import Scaffold from './Scaffold.vue'
 export { registerScreen } from './screens'
@@ -11,6 +12,7 @@ export { registerScreen } from './screens'
 export function startHost(): Promise<void> {
   useFallbackScreens({ notFound: NotFound, scaffold: Scaffold })
   installHistory()
+  registerServiceWorker()
   let preloaded = false
   watch(topVersion, () => {
     if (preloaded || topEntry()?.path !== ENTRY_PAGE) return

@@ -1,5 +1,6 @@
 // HTTP transport of the page host: JSON requests and multipart file upload.
 import { REQUEST_TIMEOUT } from '@/config/pages'
+import { noteAnswer, noteNoAnswer } from './offline'
 
 export interface RequestOptions {
   url: string
@@ -63,8 +64,10 @@ export async function request<T = any>(opts: RequestOptions): Promise<TransportR
   try {
     const res = await fetch(url, init)
     const text = await res.text()
+    noteAnswer()
     return { statusCode: res.status, data: parseBody(text) as T, header: headersOf(res) }
   } catch (e) {
+    noteNoAnswer()
     const failure: TransportFailure = {
       errMsg: ctrl.signal.aborted ? 'request:fail timeout' : 'request:fail ' + String((e as Error)?.message ?? e),
     }
