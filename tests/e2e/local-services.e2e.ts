@@ -50,6 +50,27 @@ describe('local services', () => {
     await expect.poll(() => menu.locator('#sum').innerText()).toBe('￥70.00')
     await menu.getByText('提交订单').click()
     await menu.getByText('待支付').waitFor()
+    // the provider's page runs in an origin of its own: it cannot reach into the app or its storage
+    const framed = page.frames().find((f) => f.url().includes('/qianzhu-sandbox/'))
+    expect(
+      await framed?.evaluate(() => [
+        window.origin,
+        (() => {
+          try {
+            return !!window.parent.document
+          } catch {
+            return false
+          }
+        })(),
+        (() => {
+          try {
+            return !!window.localStorage
+          } catch {
+            return false
+          }
+        })(),
+      ]),
+    ).toEqual(['null', false, false])
     await shot(page, 'local-kfc-order')
 
     // the provider page's pay link opens the app's payment screen at top level

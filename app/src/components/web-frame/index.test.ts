@@ -45,6 +45,16 @@ describe('web frame', () => {
     expect(w.text()).toContain('页面地址无效，无法打开')
   })
 
+  it.each([
+    ['/qianzhu-sandbox/login?ticket=abc&to=kfc', false],
+    [location.origin + '/static/chat/index.html', false],
+    ['https://kfc.example.com/entry', true],
+  ])('frames %s with its own origin kept: %s', (src, kept) => {
+    const sandbox = mount(WebFrame, { props: { src } }).find('iframe').attributes('sandbox') ?? ''
+    expect(sandbox.split(' ')).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-top-navigation-by-user-activation']))
+    expect(sandbox.split(' ').includes('allow-same-origin')).toBe(kept)
+  })
+
   it('opens an address of the app itself as its screen', () => {
     mount(WebFrame, { props: { src: '/packages/goods/detail/index?id=1' } })
     expect(host.redirectTo).toHaveBeenCalledWith('/packages/goods/detail/index?id=1')

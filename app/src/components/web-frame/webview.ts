@@ -35,3 +35,16 @@ export function resolveTarget(raw: string | undefined, origin: string): Target {
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return { kind: 'invalid' }
   return { kind: 'frame', url: parsed.href, crossOrigin: parsed.origin !== origin }
 }
+
+const FRAME_ALLOWS = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-top-navigation-by-user-activation allow-modals'
+
+/**
+ * The frame's sandbox. A page of another site keeps its own origin (its cookies and storage)
+ * and cannot reach the app across it. A page of the app's own origin (the provider sandbox,
+ * the chat page) is framed without `allow-same-origin`: it runs in an origin of its own and
+ * can neither script the app nor read its storage; it reaches the app only by a link the
+ * user taps at top level.
+ */
+export function frameSandbox(crossOrigin: boolean): string {
+  return crossOrigin ? `${FRAME_ALLOWS} allow-same-origin` : FRAME_ALLOWS
+}
