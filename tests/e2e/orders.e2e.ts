@@ -128,6 +128,33 @@ describe('order list', () => {
   })
 })
 
+describe('status tabs', () => {
+  it('"待发货" holds paid orders not yet shipped, "待收货" the shipped ones; the user centre\'s 待收货 opens that tab', async () => {
+    const toShip = await createOrder(1)
+    await payOrder(toShip.id)
+    const shipped = await createOrder(1)
+    await payOrder(shipped.id)
+    const d = db()
+    shipOrder(d, shipped.id, { tracks: [{ at: '2026-12-01 09:00:00', information: '快件已揽收' }] })
+    d.close()
+
+    const { page, close } = await signedIn()
+    await page.goto(baseUrl() + '/pages/user/index')
+    await visible(page).locator('.entry', { hasText: '待收货' }).click()
+    await expect.poll(() => visible(page).locator('.van-tab--active').innerText()).toBe('待收货')
+    const pane = () => visible(page).locator('.order-list__pane:visible')
+    await expect.poll(() => pane().locator('.order-card', { hasText: shipped.orderNo }).count()).toBe(1)
+    expect(await pane().locator('.order-card', { hasText: toShip.orderNo }).count()).toBe(0)
+    expect((await pane().locator('.order-card__status').allInnerTexts()).every((t) => t === '待收货')).toBe(true)
+
+    await visible(page).locator('.van-tab', { hasText: '待发货' }).click()
+    await expect.poll(() => pane().locator('.order-card', { hasText: toShip.orderNo }).count()).toBe(1)
+    expect(await pane().locator('.order-card', { hasText: shipped.orderNo }).count()).toBe(0)
+    expect((await pane().locator('.order-card__status').allInnerTexts()).every((t) => t === '待发货')).toBe(true)
+    await close()
+  })
+})
+
 describe('paying from the list and the detail', () => {
   it('cancelling the sheet leads to the detail, which pays again into the result and the list shows it paid', async () => {
     const o = await createOrder(1)
@@ -171,12 +198,16 @@ describe('order detail', () => {
     await expect.poll(() => screen.innerText()).toContain('秒内付款')
     const text = await screen.innerText()
     expect(text).toContain('待付款')
-    expect(text).toContain('合计(1件 )：')
-    expect(text).toContain('商品总金额')
-    expect(text).toContain('￥' + rec.marketPrice.toFixed(2))
-    expect(text).toContain('Velmo券抵扣')
-    expect(text).toContain('￥' + rec.paymentPointsPrice.toFixed(2))
-    expect(text).toContain('实付款：')
+    // the pieces are counted, and goods + freight − Velmo券 make what is paid
+    expect(text).toContain('合计(2件)：￥' + (rec.paymentPrice + rec.paymentBalancePrice).toFixed(2))
+    expect(text).toContain('商品总金额\n￥' + rec.marketPrice.toFixed(2))
+    if (rec.freightPrice > 0) expect(text).toContain('运费\n+￥' + rec.freightPrice.toFixed(2))
+    expect(text).toContain('Velmo券抵扣\n-￥' + rec.paymentPointsPrice.toFixed(2))
+    expect(text).toContain('实付款：\n￥' + (rec.paymentPrice + rec.paymentBalancePrice).toFixed(2))
+    expect(Math.round((rec.marketPrice + rec.freightPrice - rec.paymentPointsPrice) * 100)).toBe(Math.round((rec.paymentPrice + rec.paymentBalancePrice) * 100))
+    // the order keeps the shopper's default address
+    expect(text).toContain(rec.userAddress.userName + '\n' + rec.userAddress.telNum)
+    expect(text).toContain(rec.userAddress.address)
     expect(text).toContain('普通快递')
     expect(text).toContain(o.orderNo)
     const countdown = () => screen.locator('.van-count-down').innerText()
