@@ -148,6 +148,7 @@ try {
       'road p50 ms': pct(s.road, 0.5).toFixed(1),
       'road p99 ms': pct(s.road, 0.99).toFixed(1),
       'server CPU %': ((100 * s.serverCpuMs) / s.ms).toFixed(0),
+      'server CPU ms per order': s.road.length ? (s.serverCpuMs / s.road.length).toFixed(2) : '–',
       'clients CPU % (each)': ((100 * s.clientCpuMs) / s.ms / clients).toFixed(0),
     }
   }
@@ -155,7 +156,7 @@ try {
   const labels = Object.keys(sides[0].figures)
   const w0 = Math.max(...labels.map((l) => l.length)) + 2
   const cols = sides.map((s) => Math.max(s.name.length, 8) + 2)
-  const row = (label, vals) => console.log(label.padEnd(w0) + vals.map((v, i) => String(v).padStart(cols[i])).join('') + (vals.length > 1 ? '' : ''))
+  const row = (label, vals) => console.log(label.padEnd(w0) + vals.map((v, i) => String(v).padStart(cols[i])).join(''))
   row('', sides.map((s) => s.name))
   for (const l of labels) row(l, sides.map((s) => s.figures[l]))
   row('orders', sides.map((s) => s.road.length))
@@ -166,7 +167,9 @@ try {
   if (sides.length > 1) {
     const [a, b] = sides
     const ratio = (x, y) => (y ? (x / y).toFixed(2) + '×' : '–')
-    console.log(`ratio this tree / ${compareRef}: throughput ${ratio(a.rate, b.rate)}, road p99 ${ratio(pct(a.road, 0.99), pct(b.road, 0.99))}, orderSub p99 ${ratio(pct(a.sub, 0.99), pct(b.sub, 0.99))}`)
+    console.log(
+      `ratio this tree / ${compareRef}: throughput ${ratio(a.rate, b.rate)}, road p99 ${ratio(pct(a.road, 0.99), pct(b.road, 0.99))}, orderSub p99 ${ratio(pct(a.sub, 0.99), pct(b.sub, 0.99))}, server CPU per order ${ratio(a.serverCpuMs / a.road.length, b.serverCpuMs / b.road.length)}`,
+    )
   }
   let bad = false
   for (const s of sides) {

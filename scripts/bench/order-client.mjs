@@ -60,7 +60,7 @@ async function runWorker(w, server, base, end, out) {
       continue
     }
     if (pay.data.prepayId) {
-      const settle = await call(base, '/mallapi/sandbox/pay/settle', null, { prepayId: pay.data.prepayId })
+      const settle = await call(base, '/mallapi/sandbox/pay/settle', u.token, { prepayId: pay.data.prepayId })
       if (settle.code !== 0) {
         out.refused['settle: ' + settle.msg] = (out.refused['settle: ' + settle.msg] ?? 0) + 1
         continue

@@ -47,6 +47,9 @@ export function openDatabase(file: string, opts: OpenOptions = {}): DB {
   // before a power loss may be lost
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
+  // savepoints (a transaction inside another) and statement journals stay in memory: on disk
+  // each write transaction that nests one would create, write and delete a temporary file
+  db.pragma('temp_store = MEMORY')
   // big ids stay exact: integers come back as BigInt only where asked; ids are TEXT anyway
   cacheStatements(db)
   immediateTransactions(db)

@@ -5,7 +5,9 @@
 // effect, so two copies of a request arriving together (from one process or several
 // sharing the database) still make one effect. Without the header nothing changes.
 //
-// Use: `return once(ctx.db, req, user, 'orderSub', () => createOrders(ctx, user, req.body))`
+// Use: `return once(ctx.db, req, user, 'unifiedOrder', () => planPayment(ctx, user, target))`, or
+// `keyedRequest` + `recordedAnswer` + `runKeyed` where the work before the write transaction
+// (reads, checks) is the caller's own.
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db'
 import { BizError } from '../envelope'
@@ -46,45 +48,81 @@ export function stableJson(v: unknown): string {
   )
 }
 
+/** A request's key for one operation of one user, with the hash of its body (computed once). */
+export interface KeyedRequest {
+  userId: string
+  operation: string
+  /** null: the request carries no key */
+  key: string | null
+  /** hash of the body's stable JSON; '' without a key */
+  hash: string
+}
+
+/** The key of a request for `operation` of user `userId`; refuses a malformed key. */
+export function keyedRequest(req: Pick<FastifyRequest, 'headers' | 'body'>, userId: string, operation: string): KeyedRequest {
+  return keyedBody(userId, operation, idempotencyKeyOf(req), req.body)
+}
+
+function keyedBody(userId: string, operation: string, key: string | null, body: unknown): KeyedRequest {
+  return { userId, operation, key, hash: key ? sha256(stableJson(body ?? null)) : '' }
+}
+
 /**
- * The answer recorded for (user, operation, key) when the same body came first, to answer a
- * repeat before work that must not run twice (checks of a submission); undefined when the
- * key is new; throws when the key came with another body.
+ * The answer recorded for the request's key when the same body came first, to answer a
+ * repeat before work that must not run twice (checks of a submission); undefined without a
+ * key or when the key is new; throws when the key came with another body.
  */
-export function priorAnswer(db: DB, userId: string, operation: string, key: string | null, body: unknown): { answer: unknown } | undefined {
-  if (!key) return undefined
-  const seen = db.prepare('SELECT body_hash, answer FROM idempotency_keys WHERE user_id = ? AND operation = ? AND idem_key = ?').get(userId, operation, key) as
+export function recordedAnswer(db: DB, k: KeyedRequest): { answer: unknown } | undefined {
+  if (!k.key) return undefined
+  const seen = db.prepare('SELECT body_hash, answer FROM idempotency_keys WHERE user_id = ? AND operation = ? AND idem_key = ?').get(k.userId, k.operation, k.key) as
     | { body_hash: string; answer: string }
     | undefined
   if (!seen) return undefined
-  if (seen.body_hash !== sha256(stableJson(body ?? null))) throw new BizError(KEY_REUSED)
+  if (seen.body_hash !== k.hash) throw new BizError(KEY_REUSED)
   return { answer: JSON.parse(seen.answer) }
+}
+
+/**
+ * Runs `effect` in one immediate write transaction together with the record of its answer
+ * under the request's key: a key answered meanwhile answers its first answer without running
+ * the effect; a failed effect (a thrown error) records nothing, so the user may try again with
+ * the same key. Without a key the effect still runs in its own write transaction.
+ */
+export function runKeyed<T>(db: DB, k: KeyedRequest, effect: () => T, now = Date.now()): T {
+  return db
+    .transaction((): T => {
+      const seen = recordedAnswer(db, k)
+      if (seen) return seen.answer as T
+      const answer = effect()
+      if (k.key) {
+        db.prepare('INSERT INTO idempotency_keys (user_id, operation, idem_key, body_hash, answer, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
+          k.userId,
+          k.operation,
+          k.key,
+          k.hash,
+          JSON.stringify(answer ?? null),
+          now,
+        )
+      }
+      return answer
+    })
+    .immediate()
+}
+
+/** `recordedAnswer` of a key and body given apart. */
+export function priorAnswer(db: DB, userId: string, operation: string, key: string | null, body: unknown): { answer: unknown } | undefined {
+  return recordedAnswer(db, keyedBody(userId, operation, key, body))
 }
 
 /**
  * Runs `effect` once per (user, operation, key). With a key, the effect runs inside one
  * immediate transaction together with the record of its answer; a failed effect (a thrown
- * error) records nothing, so the user may try again with the same key.
+ * error) records nothing, so the user may try again with the same key. Without a key the
+ * effect runs as it is.
  */
 export function onceForKey<T>(db: DB, userId: string, operation: string, key: string | null, body: unknown, effect: () => T, now = Date.now()): T {
   if (!key) return effect()
-  const hash = sha256(stableJson(body ?? null))
-  return db
-    .transaction((): T => {
-      const seen = priorAnswer(db, userId, operation, key, body)
-      if (seen) return seen.answer as T
-      const answer = effect()
-      db.prepare('INSERT INTO idempotency_keys (user_id, operation, idem_key, body_hash, answer, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
-        userId,
-        operation,
-        key,
-        hash,
-        JSON.stringify(answer ?? null),
-        now,
-      )
-      return answer
-    })
-    .immediate()
+  return runKeyed(db, keyedBody(userId, operation, key, body), effect, now)
 }
 
 /** `onceForKey` with the key and body of a request. */

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { priceOrder, applyPaymentChoice, type OrderLine } from '@domain/pricing/order'
-import { closeExpiredOrders, returnOrder } from './orders'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { closeExpiredOrders, readSubmission, returnOrder, writeSubmission } from './orders'
+import { databaseFile, migrate, openDatabase, type DB } from '../db'
+import { seedIfEmpty } from '../db/seed'
+import { testSettings } from '../settings'
+import { newRegistry } from './types'
 import { runCommand } from './order-after-cli'
 import { shippingAddressOf } from './order-after'
 import { sweepNow } from './timers'
@@ -387,6 +394,80 @@ describe('a submission of two shops', () => {
     expect(info.body.data.amount).toBe(15)
     await settle(p.body.data.prepayId)
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = '1'").get()).toEqual({ n: 2 })
+  })
+})
+
+describe('one write transaction per submission', () => {
+  it("gives an overdue order's vouchers and stock back in the same transaction, for the next submission to use", async () => {
+    s.db.prepare('UPDATE users SET points_current = 1000 WHERE id = ?').run(U1)
+    // the screen was priced while the user held 1000 vouchers; the first order holds them all
+    const body = submission([['tea', 2]], 1000)
+    expect((await sub(body)).body.code).toBe(0)
+    expect(account().points).toBe(0)
+    s.db.prepare('UPDATE orders SET pay_deadline = ?').run(Date.now() - 1)
+    const r = await sub(body)
+    expect(r.body.code).toBe(0)
+    const orders = s.db.prepare('SELECT status, payment_points FROM orders ORDER BY rowid').all()
+    expect(orders).toEqual([
+      { status: '5', payment_points: 1000 },
+      { status: null, payment_points: 1000 },
+    ])
+    expect([account().points, stock(K.tea)]).toEqual([0, 8])
+  })
+
+  it("writes the orders together with the key's answer: a failure recording the key leaves nothing", async () => {
+    s.db.exec("CREATE TEMP TRIGGER keys_fail BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'no room for keys'); END")
+    const before = account()
+    const r = await s.call('POST', '/mallapi/orderinfo', { token, body: submission([['tea', 2], ['cup', 1]], 8800), headers: { 'idempotency-key': 'k-fail' } })
+    expect(r.body.code).not.toBe(0)
+    expect([orderCount(), stock(K.tea), stock(K.cup), account()]).toEqual([0, 10, 3, before])
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM order_items').get()).toEqual({ n: 0 })
+    s.db.exec('DROP TRIGGER keys_fail')
+    expect((await s.call('POST', '/mallapi/orderinfo', { token, body: submission([['tea', 2], ['cup', 1]], 8800), headers: { 'idempotency-key': 'k-fail' } })).body.code).toBe(0)
+  })
+
+  describe('a change another process commits between the reads and the write', () => {
+    let dir: string
+    let db: DB
+    let other: DB
+    beforeEach(() => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-orders-'))
+      db = openDatabase(databaseFile(dir))
+      migrate(db)
+      seedIfEmpty(db, testSettings())
+      db.exec('DELETE FROM orders')
+      db.prepare('UPDATE users SET points_current = 8800, balance_current = 20000 WHERE id = ?').run(U1)
+      seedCatalogue(db)
+      other = openDatabase(databaseFile(dir))
+      return () => {
+        other.close()
+        db.close()
+        fs.rmSync(dir, { recursive: true, force: true })
+      }
+    })
+
+    it.each([
+      ['raised the price', "UPDATE goods_sku SET sales_price = 4600 WHERE id = '" + K.tea + "'", '订单金额已变化，请返回重新确认订单'],
+      ['sold the stock', "UPDATE goods_sku SET stock = 1 WHERE id = '" + K.tea + "'", '商品库存不足'],
+      ['spent the vouchers', "UPDATE users SET points_current = 100 WHERE id = '" + U1 + "'", '订单金额已变化，请返回重新确认订单'],
+      ['took the goods off the shelf', "UPDATE goods_spu SET shelf = '0' WHERE id = '" + G.tea + "'", /下架/],
+      ['changed nothing of this submission', "UPDATE users SET points_current = 1 WHERE id = '" + U2 + "'", null],
+    ] as [string, string, string | RegExp | null][])('is seen when it %s', (_c, change, refusal) => {
+      const ctx = { db, settings: testSettings(), registry: newRegistry() }
+      const user = { id: U1, tenantId: '1' }
+      const body = submission([['tea', 2]], 8800)
+      const read = readSubmission(ctx, user, body)
+      other.exec(change)
+      const write = () => db.transaction(() => writeSubmission(ctx, user, body, read)).immediate()
+      const count = () => (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+      if (refusal === null) {
+        expect(write()).toHaveLength(1)
+        expect(count()).toBe(1)
+      } else {
+        expect(write).toThrow(refusal)
+        expect(count()).toBe(0)
+      }
+    })
   })
 })
 

@@ -30,7 +30,7 @@ import type { SessionUser } from '../auth'
 import { BizError } from '../envelope'
 import { parse, z } from '../validate'
 import { newId, newOrderNo } from '../ids'
-import { idempotencyKeyOf, once, priorAnswer } from './idempotency'
+import { keyedRequest, recordedAnswer, runKeyed } from './idempotency'
 import { toFen, toYuan } from '@domain/money'
 import { purchasableSku } from './goods'
 import { applyPaymentChoice, fenOf, priceOrder, type FreightTemplat, type OrderLine } from '@domain/pricing/order'
@@ -231,170 +231,248 @@ export function shipsGoods(src: Pick<LineSource, 'spuType' | 'freightTemplat'>):
   return src.spuType === 1 && !!src.freightTemplat
 }
 
+/** What the reads and the pricing of a submission decided, before anything is written. */
+interface OrderPlan {
+  input: z.infer<typeof orderSubSchema>
+  /** stock asked per SKU over all lines */
+  perSku: Map<string, number>
+  sources: LineSource[]
+  lines: OrderLine[]
+  groups: ReturnType<typeof priceOrder>['groups']
+  deliveryWay: string
+  byBalance: boolean
+  pointsFen: number
+  balanceFen: number
+  address: DeliveryAddress | undefined
+}
+
 /**
- * Prices and creates the orders of one submission, one order per shop, in one
- * transaction: checks goods, stock and figures, takes the vouchers, balance and stock,
- * writes orders and lines, and removes the cart lines the submission came from.
- * Throws a BizError (nothing written) on any mismatch.
+ * Reads what a submission needs (the user's figures, each line's goods, the delivery address)
+ * and prices it; throws a BizError when the goods or the figures are not right. Writes nothing.
  */
-export function createOrders(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: SessionUser, body: unknown): CreatedOrder[] {
-  const { db, settings, registry } = ctx
+function planOrders(db: DB, registry: ModuleContext['registry'], user: SessionUser, body: unknown): OrderPlan {
   const input = parse(orderSubSchema, body)
-  const run = db.transaction((): CreatedOrder[] => {
-    const u = db.prepare('SELECT points_current AS points, balance_current AS balance FROM users WHERE id = ? AND tenant_id = ?').get(user.id, user.tenantId) as
-      | { points: number; balance: number }
-      | undefined
-    if (!u) throw new BizError('用户不存在')
+  const u = db.prepare('SELECT points_current AS points, balance_current AS balance FROM users WHERE id = ? AND tenant_id = ?').get(user.id, user.tenantId) as
+    | { points: number; balance: number }
+    | undefined
+  if (!u) throw new BizError('用户不存在')
 
-    // stock asked per SKU over all lines
-    const perSku = new Map<string, number>()
-    for (const s of input.skus) perSku.set(s.skuId, (perSku.get(s.skuId) ?? 0) + s.quantity)
+  const perSku = new Map<string, number>()
+  for (const s of input.skus) perSku.set(s.skuId, (perSku.get(s.skuId) ?? 0) + s.quantity)
 
-    const sources = input.skus.map((s) => lineSource(db, registry.linePricers, user.tenantId, s, perSku.get(s.skuId) ?? s.quantity, user.id))
-    const address = sources.some(shipsGoods) ? deliveryAddress(db, user.tenantId, user.id, input.userAddressId) : undefined
-    if (sources.some(shipsGoods) && !address) throw new BizError(ADDRESS_NEEDED)
-    const lines: OrderLine[] = sources.map((src, i) => ({
-      spuId: src.spuId,
-      skuId: src.skuId,
-      quantity: input.skus[i].quantity,
-      salesPrice: src.salesPrice,
-      marketPrice: src.marketPrice,
-      shopInfo: { id: src.shopId },
-      spuType: src.spuType,
-      freightTemplat: src.freightTemplat,
-      weight: src.weight,
-      volume: src.volume,
-    }))
-    // The split runs with the vouchers the submission claims, as far as the user holds
-    // them: an honest screen priced with an older, smaller balance gets the very same
-    // split, and any other distribution of the claimed total differs on some line.
-    const claimed = input.skus.reduce((n, s) => n + (s.paymentPoints ?? 0), 0)
-    const priced = priceOrder(lines, Math.min(claimed, u.points))
-    const byBalance = input.skus.some((s) => (s.paymentBalance ?? 0) > 0)
-    applyPaymentChoice(lines, byBalance ? '02' : '01')
+  const sources = input.skus.map((s) => lineSource(db, registry.linePricers, user.tenantId, s, perSku.get(s.skuId) ?? s.quantity, user.id))
+  const address = sources.some(shipsGoods) ? deliveryAddress(db, user.tenantId, user.id, input.userAddressId) : undefined
+  if (sources.some(shipsGoods) && !address) throw new BizError(ADDRESS_NEEDED)
+  const lines: OrderLine[] = sources.map((src, i) => ({
+    spuId: src.spuId,
+    skuId: src.skuId,
+    quantity: input.skus[i].quantity,
+    salesPrice: src.salesPrice,
+    marketPrice: src.marketPrice,
+    shopInfo: { id: src.shopId },
+    spuType: src.spuType,
+    freightTemplat: src.freightTemplat,
+    weight: src.weight,
+    volume: src.volume,
+  }))
+  // The split runs with the vouchers the submission claims, as far as the user holds
+  // them: an honest screen priced with an older, smaller balance gets the very same
+  // split, and any other distribution of the claimed total differs on some line.
+  const claimed = input.skus.reduce((n, s) => n + (s.paymentPoints ?? 0), 0)
+  const priced = priceOrder(lines, Math.min(claimed, u.points))
+  const byBalance = input.skus.some((s) => (s.paymentBalance ?? 0) > 0)
+  applyPaymentChoice(lines, byBalance ? '02' : '01')
 
-    input.skus.forEach((s, i) => {
+  input.skus.forEach((s, i) => {
+    const l = lines[i]
+    const same =
+      (s.paymentPoints ?? 0) === l.paymentPoints &&
+      toFen(s.paymentPrice ?? 0) === fenOf(l.paymentPrice) &&
+      (s.paymentBalance ?? 0) === (l.paymentBalance ?? 0) &&
+      toFen(s.freightPrice ?? 0) === fenOf(l.freightPrice)
+    if (!same) throw new BizError(MISMATCH)
+  })
+
+  const pointsFen = lines.reduce((n, l) => n + (l.paymentPoints ?? 0), 0)
+  // balance pay takes the freight from the balance too, so that nothing is left to pay in cash
+  const freightFen = lines.reduce((n, l) => n + fenOf(l.freightPrice), 0)
+  const balanceFen = lines.reduce((n, l) => n + (l.paymentBalance ?? 0), 0) + (byBalance ? freightFen : 0)
+  if (pointsFen > u.points) throw new BizError('您的Velmo券不足以支付商品，请重新支付')
+  if (balanceFen > u.balance) throw new BizError('您的余额不足以支付商品，请重新选择支付方式')
+  return { input, perSku, sources, lines, groups: priced.groups, deliveryWay: priced.deliveryWay, byBalance, pointsFen, balanceFen, address }
+}
+
+/** Takes the vouchers, balance and stock of a plan and writes its orders and lines; runs inside the write transaction. */
+function writeOrders(db: DB, settings: ModuleContext['settings'], user: SessionUser, plan: OrderPlan): CreatedOrder[] {
+  const { input, perSku, sources, lines, byBalance, pointsFen, balanceFen, address } = plan
+  if (pointsFen || balanceFen) {
+    const r = db
+      .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
+      .run(pointsFen, balanceFen, user.id, pointsFen, balanceFen)
+    if (r.changes !== 1) throw new BizError('您的Velmo券或余额不足，请重新确认订单')
+  }
+  const takeStock = db.prepare('UPDATE goods_sku SET stock = stock - ?, sale_num = sale_num + ? WHERE id = ? AND stock >= ?')
+  const addSale = db.prepare('UPDATE goods_spu SET sale_num = sale_num + ? WHERE id = ?')
+  for (const [skuId, q] of perSku) {
+    const src = sources.find((s) => s.skuId === skuId)
+    if (!src?.takesStock) continue
+    if (takeStock.run(q, q, skuId, q).changes !== 1) throw new BizError('商品库存不足')
+    addSale.run(q, src.spuId)
+  }
+
+  const insOrder = db.prepare(
+    `INSERT INTO orders (id, tenant_id, user_id, shop_id, order_no, status, is_pay, payment_type, delivery_way, market_price, sales_price, payment_price, payment_points, payment_balance, freight_price, user_message, created_at, pay_deadline,
+       submission_id, user_address_id, receiver_name, receiver_tel, receiver_address)
+     VALUES (?, ?, ?, ?, ?, NULL, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insItem = db.prepare(
+    `INSERT INTO order_items (id, order_id, tenant_id, user_id, shop_id, spu_id, sku_id, spu_name, spec_info, pic_url, spu_type, charge_input, charge_number, quantity, sales_price, market_price, payment_price, payment_points, payment_balance, freight_price, gas_params, charge_card_info, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const now = new Date()
+  const created = nowText(now)
+  const deadline = now.getTime() + settings.orderPayMs
+  const out: CreatedOrder[] = []
+  const submissionId = newId()
+  for (const g of plan.groups) {
+    const idx = g.shoppingCartData.map((l) => lines.indexOf(l))
+    const sum = (f: (i: number) => number) => idx.reduce((n, i) => n + f(i), 0)
+    const freight = sum((i) => fenOf(lines[i].freightPrice))
+    const cash = sum((i) => fenOf(lines[i].paymentPrice)) + (byBalance ? 0 : freight)
+    const points = sum((i) => lines[i].paymentPoints ?? 0)
+    const balance = sum((i) => lines[i].paymentBalance ?? 0) + (byBalance ? freight : 0)
+    const market = sum((i) => fenOf(sources[i].marketPrice) * input.skus[i].quantity)
+    const sales = sum((i) => fenOf(sources[i].salesPrice) * input.skus[i].quantity)
+    const id = newId()
+    const orderNo = uniqueOrderNo(db)
+    const shopId = String(g.id ?? '')
+    const to = idx.some((i) => shipsGoods(sources[i])) ? address : undefined
+    insOrder.run(
+      id,
+      user.tenantId,
+      user.id,
+      shopId,
+      orderNo,
+      input.paymentType,
+      plan.deliveryWay,
+      market,
+      sales,
+      cash,
+      points,
+      balance,
+      freight,
+      input.userMessage ?? '',
+      created,
+      deadline,
+      submissionId,
+      to?.id ?? null,
+      to?.userName ?? null,
+      to?.telNum ?? null,
+      to?.address ?? null,
+    )
+    for (const i of idx) {
+      const s = input.skus[i]
+      const src = sources[i]
       const l = lines[i]
-      const same =
-        (s.paymentPoints ?? 0) === l.paymentPoints &&
-        toFen(s.paymentPrice ?? 0) === fenOf(l.paymentPrice) &&
-        (s.paymentBalance ?? 0) === (l.paymentBalance ?? 0) &&
-        toFen(s.freightPrice ?? 0) === fenOf(l.freightPrice)
-      if (!same) throw new BizError(MISMATCH)
-    })
-
-    const pointsFen = lines.reduce((n, l) => n + (l.paymentPoints ?? 0), 0)
-    // balance pay takes the freight from the balance too, so that nothing is left to pay in cash
-    const freightFen = lines.reduce((n, l) => n + fenOf(l.freightPrice), 0)
-    const balanceFen = lines.reduce((n, l) => n + (l.paymentBalance ?? 0), 0) + (byBalance ? freightFen : 0)
-    if (pointsFen > u.points) throw new BizError('您的Velmo券不足以支付商品，请重新支付')
-    if (balanceFen > u.balance) throw new BizError('您的余额不足以支付商品，请重新选择支付方式')
-    if (pointsFen || balanceFen) {
-      const r = db
-        .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
-        .run(pointsFen, balanceFen, user.id, pointsFen, balanceFen)
-      if (r.changes !== 1) throw new BizError('您的Velmo券或余额不足，请重新确认订单')
-    }
-    const takeStock = db.prepare('UPDATE goods_sku SET stock = stock - ?, sale_num = sale_num + ? WHERE id = ? AND stock >= ?')
-    const addSale = db.prepare('UPDATE goods_spu SET sale_num = sale_num + ? WHERE id = ?')
-    for (const [skuId, q] of perSku) {
-      const src = sources.find((s) => s.skuId === skuId)
-      if (!src?.takesStock) continue
-      if (takeStock.run(q, q, skuId, q).changes !== 1) throw new BizError('商品库存不足')
-      addSale.run(q, src.spuId)
-    }
-
-    const insOrder = db.prepare(
-      `INSERT INTO orders (id, tenant_id, user_id, shop_id, order_no, status, is_pay, payment_type, delivery_way, market_price, sales_price, payment_price, payment_points, payment_balance, freight_price, user_message, created_at, pay_deadline,
-         submission_id, user_address_id, receiver_name, receiver_tel, receiver_address)
-       VALUES (?, ?, ?, ?, ?, NULL, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const insItem = db.prepare(
-      `INSERT INTO order_items (id, order_id, tenant_id, user_id, shop_id, spu_id, sku_id, spu_name, spec_info, pic_url, spu_type, charge_input, charge_number, quantity, sales_price, market_price, payment_price, payment_points, payment_balance, freight_price, gas_params, charge_card_info, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const now = new Date()
-    const created = nowText(now)
-    const deadline = now.getTime() + settings.orderPayMs
-    const out: CreatedOrder[] = []
-    const submissionId = newId()
-    for (const g of priced.groups) {
-      const idx = g.shoppingCartData.map((l) => lines.indexOf(l))
-      const sum = (f: (i: number) => number) => idx.reduce((n, i) => n + f(i), 0)
-      const freight = sum((i) => fenOf(lines[i].freightPrice))
-      const cash = sum((i) => fenOf(lines[i].paymentPrice)) + (byBalance ? 0 : freight)
-      const points = sum((i) => lines[i].paymentPoints ?? 0)
-      const balance = sum((i) => lines[i].paymentBalance ?? 0) + (byBalance ? freight : 0)
-      const market = sum((i) => fenOf(sources[i].marketPrice) * input.skus[i].quantity)
-      const sales = sum((i) => fenOf(sources[i].salesPrice) * input.skus[i].quantity)
-      const id = newId()
-      const orderNo = uniqueOrderNo(db)
-      const shopId = String(g.id ?? '')
-      const to = idx.some((i) => shipsGoods(sources[i])) ? address : undefined
-      insOrder.run(
+      insItem.run(
+        newId(),
         id,
         user.tenantId,
         user.id,
-        shopId,
-        orderNo,
-        input.paymentType,
-        priced.deliveryWay,
-        market,
-        sales,
-        cash,
-        points,
-        balance,
-        freight,
-        input.userMessage ?? '',
+        src.shopId,
+        src.spuId,
+        src.skuId,
+        src.spuName,
+        src.specInfo,
+        src.picUrl,
+        src.spuType,
+        src.chargeInput,
+        src.spuType === 2 ? String(s.chargeNumber ?? '').replace(/\s/g, '') : '',
+        s.quantity,
+        fenOf(src.salesPrice),
+        fenOf(src.marketPrice),
+        fenOf(l.paymentPrice),
+        l.paymentPoints ?? 0,
+        l.paymentBalance ?? 0,
+        fenOf(l.freightPrice),
+        s.gasParams ? JSON.stringify(s.gasParams) : null,
+        src.chargeCardInfo ?? null,
         created,
-        deadline,
-        submissionId,
-        to?.id ?? null,
-        to?.userName ?? null,
-        to?.telNum ?? null,
-        to?.address ?? null,
       )
-      for (const i of idx) {
-        const s = input.skus[i]
-        const src = sources[i]
-        const l = lines[i]
-        insItem.run(
-          newId(),
-          id,
-          user.tenantId,
-          user.id,
-          src.shopId,
-          src.spuId,
-          src.skuId,
-          src.spuName,
-          src.specInfo,
-          src.picUrl,
-          src.spuType,
-          src.chargeInput,
-          src.spuType === 2 ? String(s.chargeNumber ?? '').replace(/\s/g, '') : '',
-          s.quantity,
-          fenOf(src.salesPrice),
-          fenOf(src.marketPrice),
-          fenOf(l.paymentPrice),
-          l.paymentPoints ?? 0,
-          l.paymentBalance ?? 0,
-          fenOf(l.freightPrice),
-          s.gasParams ? JSON.stringify(s.gasParams) : null,
-          src.chargeCardInfo ?? null,
-          created,
-        )
-      }
-      out.push({ id, orderNo, submissionId, shopId, status: null, isPay: '0', paymentPrice: toYuan(cash), paymentPoints: points, paymentBalance: balance, freightPrice: toYuan(freight) })
     }
+    out.push({ id, orderNo, submissionId, shopId, status: null, isPay: '0', paymentPrice: toYuan(cash), paymentPoints: points, paymentBalance: balance, freightPrice: toYuan(freight) })
+  }
 
-    const cartIds = input.skus.map((s) => s.shoppingCartId).filter((x): x is string => !!x)
-    if (cartIds.length) {
-      const del = db.prepare('DELETE FROM shopping_cart WHERE id = ? AND user_id = ?')
-      for (const cid of cartIds) del.run(cid, user.id)
-    }
-    return out
-  })
-  return run.immediate()
+  const cartIds = input.skus.map((s) => s.shoppingCartId).filter((x): x is string => !!x)
+  if (cartIds.length) {
+    const del = db.prepare('DELETE FROM shopping_cart WHERE id = ? AND user_id = ?')
+    for (const cid of cartIds) del.run(cid, user.id)
+  }
+  return out
+}
+
+/** Changes other connections (processes) committed since this one last looked: a number that moves with each. */
+const dataVersion = (db: DB): number => db.prepare('PRAGMA data_version').pluck().get() as number
+
+/** Whether the user has an unpaid order past its payment deadline (closing it gives vouchers and balance back). */
+function hasOverdue(db: DB, tenantId: string, userId: string, now = Date.now()): boolean {
+  return !!db.prepare('SELECT 1 FROM orders WHERE status IS NULL AND pay_deadline <= ? AND tenant_id = ? AND user_id = ? LIMIT 1').get(now, tenantId, userId)
+}
+
+/** A submission read and priced before its write transaction, with the database version it was read at. */
+interface ReadSubmission {
+  /** null when the user has overdue orders: they are closed first, inside the write transaction */
+  plan: OrderPlan | null
+  version: number
+}
+
+/**
+ * The reads and the pricing of a submission, in one read snapshot and before the write lock
+ * is taken. Throws a BizError when the submission is refused.
+ */
+export function readSubmission(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: SessionUser, body: unknown): ReadSubmission {
+  const { db, registry } = ctx
+  return db
+    .transaction((): ReadSubmission => {
+      const version = dataVersion(db)
+      if (hasOverdue(db, user.tenantId, user.id)) return { plan: null, version }
+      return { plan: planOrders(db, registry, user, body), version }
+    })
+    .deferred()
+}
+
+/**
+ * Inside the write transaction: closes the user's overdue orders, and answers the plan read
+ * before when nothing changed since (nothing closed, no other process committed); otherwise
+ * the submission is read and priced again, now under the write lock.
+ */
+function planUnderLock(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: SessionUser, body: unknown, read: ReadSubmission): OrderPlan {
+  const { db, registry } = ctx
+  const closed = closeExpiredOrders(db, user.tenantId, user.id)
+  if (read.plan && !closed && dataVersion(db) === read.version) return read.plan
+  return planOrders(db, registry, user, body)
+}
+
+/**
+ * The write of a submission read before (`readSubmission`): one order per shop, the vouchers,
+ * balance and stock taken, the cart lines removed. Runs inside the caller's write transaction.
+ */
+export function writeSubmission(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: SessionUser, body: unknown, read: ReadSubmission): CreatedOrder[] {
+  return writeOrders(ctx.db, ctx.settings, user, planUnderLock(ctx, user, body, read))
+}
+
+/**
+ * Prices and creates the orders of one submission, one order per shop: reads and prices it
+ * first, then in one write transaction closes the user's overdue orders, takes the vouchers,
+ * balance and stock, writes orders and lines, and removes the cart lines the submission came
+ * from. Throws a BizError (nothing written) on any mismatch. Inside a caller's transaction
+ * everything runs there.
+ */
+export function createOrders(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: SessionUser, body: unknown): CreatedOrder[] {
+  const { db } = ctx
+  if (db.inTransaction) return db.transaction(() => writeSubmission(ctx, user, body, { plan: null, version: 0 }))()
+  const read = readSubmission(ctx, user, body)
+  return db.transaction(() => writeSubmission(ctx, user, body, read)).immediate()
 }
 
 // ---- giving back -------------------------------------------------------------------------------------
@@ -485,12 +563,22 @@ export const ordersModule: ServerModule = (app, ctx) => {
 
   app.post('/mallapi/orderinfo', async (req) => {
     const user = ctx.user(req)
+    const keyed = keyedRequest(req, user.id, 'orderSub')
     // a repeat of an answered submission is answered before its checks run again
-    const prior = priorAnswer(ctx.db, user.id, 'orderSub', idempotencyKeyOf(req), req.body)
+    const prior = recordedAnswer(ctx.db, keyed)
     if (prior) return prior.answer
     const skus = (req.body as Row | undefined)?.skus
     if (Array.isArray(skus)) for (const check of ctx.registry.orderChecks) await check(user, skus)
-    closeExpiredOrders(ctx.db, user.tenantId, user.id)
-    return once(ctx.db, req, user, 'orderSub', () => createOrders(ctx, user, req.body))
+    let read: ReadSubmission
+    try {
+      read = readSubmission(ctx, user, req.body)
+    } catch (e) {
+      // the same submission may have been answered meanwhile (by another process)
+      const answered = e instanceof BizError && recordedAnswer(ctx.db, keyed)
+      if (answered) return answered.answer
+      throw e
+    }
+    // one write transaction: the orders, their lines, vouchers, balance, stock and the key's answer
+    return runKeyed(ctx.db, keyed, () => writeSubmission(ctx, user, req.body, read))
   })
 }
