@@ -118,4 +118,26 @@ describe('app shell', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('velmora:chunk-reload'))).toMatch(/^\d+$/)
     await context.close()
   })
+
+  it('fits a phone with a notch and a home indicator: bars keep clear of the insets', async () => {
+    const { page, context } = await phone(browser)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride' as any, { insets: { top: 44, bottom: 34 } })
+    await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'))
+    await page.goto(baseUrl() + '/pages/category/index')
+    await page.locator('.host-tabbar').waitFor()
+    const box = (selector: string) => page.locator(selector).first().evaluate((el) => ({ top: el.getBoundingClientRect().top, height: el.getBoundingClientRect().height }))
+    // the tab bar is 50 px of items above the 34 px indicator, not 50 px in all
+    await expect.poll(() => box('.host-tabbar')).toEqual({ top: 812 - 84, height: 84 })
+    expect((await box('.host-tabbar__item')).height).toBe(50)
+    // the system title bar draws its title below the status bar
+    expect(await box('.host-page:visible .host-systembar')).toEqual({ top: 0, height: 44 + 44 })
+    expect((await box('.host-page:visible .host-systembar__title')).top).toBeGreaterThanOrEqual(44)
+    await shot(page, 'shell-insets-category')
+    // a screen with its own title bar keeps its content below the status bar as well
+    await page.goto(baseUrl() + '/pages/login/index')
+    await expect.poll(async () => (await box('.host-page:visible .cu-custom .action, .host-page:visible .nav-bar__left')).top).toBeGreaterThanOrEqual(44)
+    await shot(page, 'shell-insets-login')
+    await context.close()
+  })
 })
