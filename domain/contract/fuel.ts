@@ -1,6 +1,9 @@
 // Fuel: gas stations near a point and the oils and guns of one station.
 import { z, op, page, pageQuery } from './common'
 
+/** The oil number: a number for the plain ones (92, 95, 0), the merchant's text otherwise. */
+const oilNo = z.union([z.number(), z.string()])
+
 /** '' and null in the station query mean "not given". */
 const given = <T extends z.ZodType>(s: T) => z.preprocess((v) => (v === '' || v === null ? undefined : v), s)
 
@@ -18,7 +21,7 @@ export const station = z.object({
   distance: z.number().nullable().describe('km from the asked point (null without a position)'),
   stationType: z.number(),
   source: z.number(),
-  prices: z.array(z.object({ oilNo: z.number(), priceGun: z.number(), priceCws: z.number() })),
+  prices: z.array(z.object({ oilNo, priceGun: z.number(), priceCws: z.number() })),
 })
 
 export const fuel = {
@@ -47,6 +50,6 @@ export const fuel = {
     access: 'none',
     tag: 'fuel',
     query: z.object({ gasId: z.string({ message: '加油站不存在' }).min(1, '加油站不存在').max(40, '加油站不存在'), phone: z.string().max(20).optional() }),
-    data: z.array(z.object({ id: z.string(), oilName: z.string(), oilNo: z.number(), priceGun: z.number(), priceCws: z.number(), gunNos: z.array(z.string()) })),
+    data: z.array(z.object({ id: z.string(), oilName: z.string(), oilNo, priceGun: z.number(), priceCws: z.number(), gunNos: z.array(z.string()) })),
   }),
 }

@@ -2,8 +2,10 @@
 // station query.
 import { filterForm } from '@/utils/util'
 import { FUEL_GOODS } from '@domain/goods-ids'
+import type { Data, Input, PageRecord } from '@/server-access/api'
 
-type Rec = Record<string, any>
+/** One price entry of a station: oil number, pump price and the app's price. */
+export type StationPrice = PageRecord<'getGasStationPage'>['prices'][number]
 
 export const PAGE_SIZE = 10
 export const FUEL_GOODS_ID = FUEL_GOODS.spuId
@@ -50,17 +52,17 @@ export function brandFilter(groups: Array<{ list: Array<{ value: unknown; active
 }
 
 /** The 92 entry of a station's prices, or null. */
-export function minPricesOf(station: Rec): Rec | null {
+export function minPricesOf<S extends { prices?: { oilNo?: unknown }[] | null }>(station: S | null | undefined): NonNullable<S['prices']>[number] | null {
   const prices = Array.isArray(station?.prices) ? station.prices : []
-  return prices.find((p: Rec) => String(p?.oilNo) === '92') ?? null
+  return prices.find((p) => String(p?.oilNo) === '92') ?? null
 }
 
-export function withMinPrices<T extends Rec>(stations: T[]): Array<T & { minPrices: Rec | null }> {
+export function withMinPrices<T extends { prices?: StationPrice[] | null }>(stations: T[]): Array<T & { minPrices: StationPrice | null }> {
   return stations.map((s) => Object.assign(s, { minPrices: minPricesOf(s) }))
 }
 
 /** Source of the station query: "1" (app-ordered stations only) when the fuel goods is off the shelf. */
-export function sourceFor(goods: Rec | null | undefined): string {
+export function sourceFor(goods: Pick<Data<'goodsGet'>, 'shelf'> | null | undefined): string {
   return String(goods?.shelf) === '0' ? '1' : ''
 }
 
@@ -75,7 +77,7 @@ export interface ListState {
 }
 
 /** The query of one page, without empty fields. */
-export function stationQuery(s: ListState): Rec {
+export function stationQuery(s: ListState): Input<'getGasStationPage'> {
   return {
     current: s.current,
     size: PAGE_SIZE,

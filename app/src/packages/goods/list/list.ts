@@ -5,7 +5,7 @@ import { money, discountOf } from '@/components/div-components/prepare'
 type Rec = Record<string, any>
 
 /** The texts every SKU of a listed goods record carries. */
-export function prepareListGoods(records: Rec[]): Rec[] {
+export function prepareListGoods<T extends Rec>(records: T[]): T[] {
   for (const g of records) {
     for (const k of g.skus || []) {
       k.salesPriceFormat = money(k.salesPrice)
