@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { testServer, type TestServer } from '../testing'
-import { orderBy, sniffImage, UPLOAD_LIMIT } from './content'
+import { DAILY_UPLOADS, orderBy, sniffImage, UPLOAD_LIMIT } from './content'
 import { ARTICLE_IDS, SHOPS } from '../db/seed/content'
 
 describe('theme, home layout and welcome vouchers', () => {
@@ -210,6 +210,7 @@ describe('picture upload', () => {
     ['a picture over the size limit', Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT)]), {}, 413, /2MB/],
     ['a folder that climbs out', PNG, { dir: '../../etc/' }, 400, /目录/],
     ['a nested folder', PNG, { dir: 'headimg/x/' }, 400, /目录/],
+    ['a folder the app never uploads to', PNG, { dir: 'spam1/' }, 400, /目录/],
     ['another file kind', PNG, { fileType: 'video' }, 400, /图片/],
     ['no signed-in user', PNG, { token: null }, 401, /登录/],
     ['an unknown token', PNG, { token: 'f'.repeat(64) }, 401, /登录/],
@@ -220,6 +221,15 @@ describe('picture upload', () => {
     expect(res.body).toMatch(msg)
     const after = fs.existsSync(path.join(dir, 'uploads')) ? fs.readdirSync(path.join(dir, 'uploads'), { recursive: true }).length : 0
     expect(after).toBe(before)
+  })
+
+  it(`takes ${DAILY_UPLOADS} pictures a day from one user, failed ones not counted, others unaffected`, async () => {
+    const mine = await s.loginAs('13800000002')
+    expect((await upload(Buffer.from('not a picture'), { token: mine })).statusCode).toBe(400)
+    for (let i = 0; i < DAILY_UPLOADS; i++) expect((await upload(PNG, { token: mine })).statusCode).toBe(200)
+    const over = await upload(PNG, { token: mine })
+    expect([over.statusCode, over.body]).toEqual([429, `今日上传图片已达${DAILY_UPLOADS}张，请明天再试`])
+    expect((await upload(PNG)).statusCode).toBe(200)
   })
 
   it('refuses a request that is not a form', async () => {

@@ -131,8 +131,37 @@ export function sniffImage(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
   return null
 }
 
-/** Upload folders: one lower-case word and a slash ("headimg/"); never a path of its own. */
-const UPLOAD_DIR = /^[a-z][a-z0-9_-]{0,31}\/?$/
+/** The folders pictures are uploaded to: the app's head pictures only ("headimg/"). */
+export const UPLOAD_DIRS: readonly string[] = ['headimg']
+
+/** Pictures one user may upload a day. */
+export const DAILY_UPLOADS = 20
+
+/**
+ * Each user's uploads of the day, counted in the server process (one server per data
+ * directory): a place is taken before the picture is read and given back if it fails.
+ */
+function dailyUploads(max = DAILY_UPLOADS) {
+  let day = ''
+  const counts = new Map<string, number>()
+  const today = () => nowText().slice(0, 10)
+  return {
+    take(key: string): boolean {
+      if (day !== today()) {
+        day = today()
+        counts.clear()
+      }
+      const n = counts.get(key) ?? 0
+      if (n >= max) return false
+      counts.set(key, n + 1)
+      return true
+    },
+    giveBack(key: string) {
+      const n = counts.get(key) ?? 0
+      if (n > 0) counts.set(key, n - 1)
+    },
+  }
+}
 
 class UploadError extends Error {
   constructor(
@@ -276,11 +305,12 @@ export const contentModule: ServerModule = (app, ctx) => {
   })
 
   /**
-   * Picture upload: multipart field `file`, fields `fileType` "image" and `dir` (e.g. "headimg/").
-   * Only PNG, JPEG, GIF and WebP pictures (by their bytes), at most 2 MB, stored under a
+   * Picture upload: multipart field `file`, fields `fileType` "image" and `dir` (one of
+   * UPLOAD_DIRS: "headimg/"), at most DAILY_UPLOADS a day for each user. Only PNG, JPEG, GIF and WebP pictures (by their bytes), at most 2 MB, stored under a
    * generated name. Answers the plain JSON `{ link }` (no envelope); failures answer a
    * non-200 status with a plain-text reason, which the app shows after "上传失败：".
    */
+  const uploadsToday = dailyUploads()
   app.post('/mallapi/file/upload', async (req: FastifyRequest, reply: FastifyReply) => {
     const fail = (e: unknown) => {
       if (e instanceof UploadError) return reply.status(e.status).type('text/plain; charset=utf-8').send(e.message)
@@ -291,28 +321,33 @@ export const contentModule: ServerModule = (app, ctx) => {
       }
       throw e
     }
+    let taken = ''
     try {
       const me = ctx.optionalUser(req)
       if (!me) throw new UploadError('请先登录', 401)
       if (!settings.dataDir) throw new UploadError('服务器未配置文件存储', 503)
+      const quotaKey = `${me.tenantId}:${me.id}`
+      if (!uploadsToday.take(quotaKey)) throw new UploadError(`今日上传图片已达${DAILY_UPLOADS}张，请明天再试`, 429)
+      taken = quotaKey
       const { file, fields } = await readUpload(req)
       const fileType = (fields.fileType || 'image').trim()
       if (fileType !== 'image') throw new UploadError('只支持上传图片')
-      const dir = (fields.dir || 'headimg/').trim()
-      if (!UPLOAD_DIR.test(dir)) throw new UploadError('上传目录不正确')
+      const folder = (fields.dir || 'headimg/').trim().replace(/\/$/, '')
+      if (!UPLOAD_DIRS.includes(folder)) throw new UploadError('上传目录不正确')
       const kind = sniffImage(file)
       if (!kind) throw new UploadError('只能上传 JPG、PNG、GIF 或 WebP 图片')
-      const folder = dir.replace(/\/$/, '')
       const name = `${newId()}.${kind}`
       const target = path.join(settings.dataDir, 'uploads', folder)
       fs.mkdirSync(target, { recursive: true })
       fs.writeFileSync(path.join(target, name), file, { flag: 'wx' })
+      taken = ''
       req.log.info({ user: me.id, bytes: file.length, dir: folder }, 'picture uploaded')
       return reply
         .status(200)
         .type('application/json; charset=utf-8')
         .send(JSON.stringify({ link: `/uploads/${folder}/${name}`, fileName: name, createTime: nowText() }))
     } catch (e) {
+      if (taken) uploadsToday.giveBack(taken)
       return fail(e)
     }
   })
