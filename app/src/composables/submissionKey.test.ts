@@ -29,16 +29,30 @@ describe('one Idempotency-Key per attempt', () => {
     expect(sentKeys()).toEqual(['k1', 'k1', 'k2'])
   })
 
-  it('a changed confirmation starts a new key, a refusal keeps it for the same body', async () => {
+  it('a changed confirmation starts a new key; a refusal of the server ends the attempt', async () => {
     let n = 0
     const k = submissionKey(() => 'k' + ++n)
     lost()
     await expect(k.send({ a: 1 }, () => post({ a: 1 }))).rejects.toBeTruthy()
+    expect(k.unanswered()).toBe(true)
     refused()
     await expect(k.send({ a: 2 }, () => post({ a: 2 }))).rejects.toBe('商品库存不足')
+    expect(k.unanswered()).toBe(false)
     answered()
     await k.send({ a: 2 }, () => post({ a: 2 }))
-    expect(sentKeys()).toEqual(['k1', 'k2', 'k2'])
+    expect(sentKeys()).toEqual(['k1', 'k2', 'k3'])
+    expect(k.unanswered()).toBe(false)
+  })
+
+  it('an answer that is no envelope (a gateway error) may hide a done request: the key is kept', async () => {
+    let n = 0
+    const k = submissionKey(() => 'k' + ++n)
+    host.request.mockResolvedValueOnce({ statusCode: 502, data: '', header: {} })
+    await expect(k.send({ a: 1 }, () => post({ a: 1 }))).rejects.toBeUndefined()
+    expect(k.unanswered()).toBe(true)
+    answered()
+    await k.send({ a: 1 }, () => post({ a: 1 }))
+    expect(sentKeys()).toEqual(['k1', 'k1'])
   })
 
   it('requests outside a keyed start carry no key, also while a keyed one waits for its answer', async () => {

@@ -2,7 +2,8 @@
 // purchase, a withdrawal, an exchange). A retry of the same request after a lost answer
 // (the network message, the user taps again) carries the same key, so the server answers
 // the first result instead of doing the work twice; a request with another body (the user
-// changed the confirmation) or one after a request that was answered starts a new key.
+// changed the confirmation) or one after a request that was answered (done, or refused by
+// the server) starts a new key.
 import { withIdempotencyKey } from '@/server-access/request'
 
 /** A random key of 32 hexadecimal characters (works outside secure pages too). */
@@ -38,7 +39,12 @@ export interface SubmissionKey {
    * a one-time value (a sign-in code).
    */
   send<T>(body: unknown, start: () => Promise<T>): Promise<T>
+  /** The last request got no answer (it may have been done): the next tap should repeat it. */
+  unanswered(): boolean
 }
+
+/** The request client rejects with the server's message when the server answered with a refusal. */
+const refusedByServer = (e: unknown) => typeof e === 'string'
 
 /** The key holder of one road of one screen (keep one per operation). */
 export function submissionKey(newKey: () => string = newIdempotencyKey): SubmissionKey {
@@ -48,10 +54,18 @@ export function submissionKey(newKey: () => string = newIdempotencyKey): Submiss
       const text = stableJson(body)
       if (!pending || pending.body !== text) pending = { body: text, key: newKey() }
       const mine = pending
-      const answer = await withIdempotencyKey(mine.key, start)
+      let answer: T
+      try {
+        answer = await withIdempotencyKey(mine.key, start)
+      } catch (e) {
+        // a refusal did nothing; a lost answer keeps the key for the repeat
+        if (refusedByServer(e) && pending === mine) pending = null
+        throw e
+      }
       // answered: the next request is a new attempt
       if (pending === mine) pending = null
       return answer
     },
+    unanswered: () => pending !== null,
   }
 }

@@ -7,6 +7,7 @@ import { computed, reactive } from 'vue'
 import { getStorageSync, hideLoading, navigateTo, showLoading, showModal, showToast } from '@/host'
 import * as api from '@/server-access/api'
 import { addressLine } from '@/user/address/address'
+import { submissionKey, type SubmissionKey } from './submissionKey'
 import {
   applyPaymentChoice,
   balanceCovers,
@@ -65,6 +66,11 @@ export interface SubmitContext {
   paymentId: PaymentId
   /** the chosen delivery address, when the goods ship */
   userAddressId?: string
+  /**
+   * Sends the creating request with the confirmation's Idempotency-Key: a tap again after a
+   * lost answer repeats it with the same key, so the server answers what it made the first time.
+   */
+  send: SubmissionKey['send']
 }
 
 export interface ConfirmOptions {
@@ -100,6 +106,7 @@ export function useOrderConfirm(opts: ConfirmOptions) {
   /** Some line ships: the confirmation shows the address row and submits with an address. */
   const ships = computed(() => state.orderConfirmData.some(shipsLine))
   let addressChosen = false
+  const key = submissionKey()
 
   // Freight is paid with the order (in cash, or from the balance with balance pay): the bar
   // shows it so that the total is what the payment takes, and the balance must cover it too.
@@ -193,13 +200,16 @@ export function useOrderConfirm(opts: ConfirmOptions) {
         return
       }
       state.userInfo = withAccountFormats({ ...fresh })
-      if (vouchersShrunk(state.totalDiscount, state.userInfo.pointsCurrent)) {
+      // after a lost answer the vouchers and balance may be held by the order the server made:
+      // the same submission goes again as it was (the server checks it, or answers that order)
+      const repeat = key.unanswered()
+      if (!repeat && vouchersShrunk(state.totalDiscount, state.userInfo.pointsCurrent)) {
         setTotals(splitVouchers(state.shopInfoShoppingCartData, state.userInfo.pointsCurrent))
         await showModal({ title: '提示', content: '您的Velmo券不足以支付商品，请重新支付', showCancel: false })
         return
       }
       const id = state.paymentList[state.currentPayment]?.id ?? '01'
-      if (id === '02' && !balanceCovers(toPay(), state.userInfo.balanceCurrent)) {
+      if (!repeat && id === '02' && !balanceCovers(toPay(), state.userInfo.balanceCurrent)) {
         await showModal({ title: '提示', content: '您的余额不足以支付商品，请重新选择支付方式', showCancel: false })
         return
       }
@@ -216,6 +226,7 @@ export function useOrderConfirm(opts: ConfirmOptions) {
           deliveryWay: state.orderSubParm.deliveryWay,
           paymentId: id,
           userAddressId: ships.value ? state.userAddress?.id : undefined,
+          send: key.send,
         })
       } catch {
         hideLoading()

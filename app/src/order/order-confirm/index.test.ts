@@ -196,6 +196,23 @@ describe('order confirmation', () => {
     expect(api.orderSub).toHaveBeenCalledTimes(2)
   })
 
+  it('a tap after a lost answer sends the same submission again, though the lost order holds the vouchers now', async () => {
+    const w = await open({ pointsCurrent: 1500, balanceCurrent: 0 })
+    api.orderSub.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    await vm(w).submit()
+    expect(host.redirectTo).not.toHaveBeenCalled()
+    // the server made the order: its vouchers are gone from the account
+    api.userInfoGet.mockResolvedValue({ code: 0, data: { pointsCurrent: 300, balanceCurrent: 0 } })
+    await vm(w).submit()
+    expect(host.showModal).not.toHaveBeenCalledWith(expect.objectContaining({ content: '您的Velmo券不足以支付商品，请重新支付' }))
+    expect(api.orderSub).toHaveBeenCalledTimes(2)
+    expect(api.orderSub.mock.calls[1][0]).toEqual(api.orderSub.mock.calls[0][0])
+    // answered: the next submission is checked again
+    await vm(w).submit()
+    expect(host.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '您的Velmo券不足以支付商品，请重新支付' }))
+    expect(api.orderSub).toHaveBeenCalledTimes(2)
+  })
+
   it('no hand-over: no goods and a total of 0', async () => {
     hooks.load.length = 0
     api.userInfoGet.mockResolvedValue({ code: 0, data: { pointsCurrent: 100 } })
