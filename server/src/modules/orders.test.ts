@@ -126,6 +126,20 @@ describe('orderSub', () => {
   })
 
   it.each([
+    ['cash as text', (b: any) => (b.skus[0].paymentPrice = (Number(b.skus[0].paymentPrice) + 0.004).toFixed(3))],
+    ['cash as a number', (b: any) => (b.skus[0].paymentPrice = Number(b.skus[0].paymentPrice) + 0.004)],
+    ['freight', (b: any) => (b.skus[0].freightPrice = (Number(b.skus[0].freightPrice) + 0.001).toFixed(3))],
+  ])('refuses a fraction of a fen in the %s that rounds to the right figure, and writes nothing', async (_c, tamper) => {
+    const body = submission([['tea', 2]], 8800)
+    tamper(body)
+    const r = await sub(body)
+    expect(r.body).toMatchObject({ code: 1, msg: '金额格式不正确' })
+    expect([orderCount(), stock(K.tea)]).toEqual([0, 10])
+    // the same figures to the fen go through
+    expect((await sub(submission([['tea', 2]], 8800))).body.code).toBe(0)
+  })
+
+  it.each([
     ['goods off the shelf', [['off', 1]], /下架/],
     ['more than the stock', [['cup', 4]], /库存/],
     ['the same SKU twice beyond its stock', [['cup', 2], ['cup', 2]], /库存/],

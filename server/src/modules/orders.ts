@@ -28,7 +28,7 @@ import type { ModuleContext, ServerModule } from './types'
 import type { DB } from '../db'
 import type { SessionUser } from '../auth'
 import { BizError } from '../envelope'
-import { parse, z } from '../validate'
+import { parse, yuanSchema, z } from '../validate'
 import { newId, newOrderNo } from '../ids'
 import { keyedRequest, recordedAnswer, runKeyed } from './idempotency'
 import { toFen, toYuan } from '@domain/money'
@@ -153,7 +153,8 @@ export function lineSource(db: DB, pricers: ReadonlyMap<string, LinePricer>, ten
 
 // ---- the submission -------------------------------------------------------------------------------
 
-const money = z.union([z.number(), z.string().max(20)])
+// an amount as sent (compared in fen with the server's price); a fraction of a fen is refused, never rounded
+const money = z.union([z.number(), z.string().max(20)]).refine((v) => yuanSchema.safeParse(v).success, '金额格式不正确')
 const skuSchema = z
   .object({
     spuId: z.coerce.string().regex(/^\d{1,32}$/, '商品不正确'),

@@ -53,6 +53,9 @@ describe('withdrawals', () => {
     ['100.5', '提现金额须为整数元'],
     ['5001', '单笔提现不能超过5000元'],
     ['abc', '提现金额须为整数元'],
+    ['100.001', '提现金额须为整数元'],
+    ['100.000', '提现金额须为整数元'],
+    [100.004, '提现金额须为整数元'],
   ])('refuses %s with ok false and books nothing', async (amount, msg) => {
     const before = figuresOf(s.db, U2)
     const r = await withdraw(s, token, amount)
