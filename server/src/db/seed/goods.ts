@@ -178,8 +178,21 @@ const CONTENTS = [
 ]
 const REPLIES = ['感谢亲的支持，期待您再次光临～', '', '亲的满意是我们最大的动力，祝您生活愉快！', '', '非常抱歉让您久等了，我们会督促物流提速，感谢理解。', '']
 
+/**
+ * The pictures of a goods item, main one first: goods shipped to the door carry two more
+ * views as a shop shows them (the item with its selling points, a close-up of its detail);
+ * vouchers, recharges and the fixed service goods show their one card.
+ */
+export function pictureNames(g: Pick<Goods, 'pic' | 'spuType' | 'listShow' | 'extraPics'>): string[] {
+  const views = (g.spuType ?? 1) === 1 && g.listShow !== 0 ? [`${g.pic}-scene`, `${g.pic}-detail`] : []
+  return [g.pic, ...views, ...(g.extraPics ?? [])]
+}
+
+/** The seeded goods' pictures and texts, for the script that draws their views (scripts/art). */
+export const GOODS_ART = () => G.map((g) => ({ pic: g.pic, name: g.name, sell: g.sell, pictures: pictureNames(g) }))
+
 function descriptionOf(g: Goods): string {
-  const pics = [g.pic, ...(g.extraPics ?? [])].map((p) => `<p><img src="/static/goods/${p}.svg" style="width:100%"></p>`).join('')
+  const pics = pictureNames(g).map((p) => `<p><img src="/static/goods/${p}.svg" style="width:100%"></p>`).join('')
   return (
     `<h3>${g.name}</h3><p>${g.sell}。</p>` +
     pics +
@@ -212,7 +225,7 @@ export function seedGoods(db: DB, _settings: Settings): void {
     })
   })
   // a retired category stays hidden
-  insCat.run('1711999000000000001', T, CATS[0].id, '节日礼盒', '/static/goods/gift.svg', '', 99, '0')
+  insCat.run('1711999000000000001', T, CATS[0].id, '节日礼盒', '/static/goods/giftcard.svg', '', 99, '0')
 
   // freight templates: one per way of charging, and free delivery
   const insF = db.prepare(
@@ -281,7 +294,7 @@ export function seedGoods(db: DB, _settings: Settings): void {
     const saleNum = g.saleNum ?? salesSum + ((i * 37) % 200) + 12
     const prices = g.skus.map((k) => fen(k[1]))
     insSpu.run(
-      spuId, T, g.shop, 'SP' + pad(i + 1, 5), g.name, g.sell, descriptionOf(g), JSON.stringify([`/static/goods/${g.pic}.svg`, ...(g.extraPics ?? []).map((p) => `/static/goods/${p}.svg`)]),
+      spuId, T, g.shop, 'SP' + pad(i + 1, 5), g.name, g.sell, descriptionOf(g), JSON.stringify(pictureNames(g).map((p) => `/static/goods/${p}.svg`)),
       g.shelf ?? '1', g.listShow ?? 1, g.option ? '1' : '0', spuType, g.chargeInput ?? '', g.inputRegular ?? '',
       cat?.first ?? '', cat?.id ?? '', saleNum, Math.min(...prices), Math.max(...prices), g.freight ? FREIGHT[g.freight] : null,
       spuType === 1 ? '1' : '0', spuType === 1 ? Math.round(Math.min(...prices) / 100) : 0, '1', 100, 0, i + 1, created, created,
