@@ -245,6 +245,11 @@ export const membershipModule: ServerModule = (app, ctx) => {
       if (!o) throw new BizError('会员订单不存在')
       if (o.status === '1') throw new BizError('订单已支付，请勿重复支付')
       if (o.status !== '0') throw new BizError('会员订单已取消，请重新下单')
+      if (o.pay_deadline != null && Number(o.pay_deadline) <= Date.now()) {
+        // past its deadline (the timer has not come by yet): closed now, its vouchers go back
+        db.transaction(() => closeMembershipOrder(db, o))()
+        throw new BizError('会员订单已取消，请重新下单')
+      }
       if (o.payment_price <= 0) {
         settleMembership(db, o.id)
         return { params: nothingToPay(ctx.settings) }

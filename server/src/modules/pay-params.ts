@@ -18,6 +18,7 @@ import { BizError } from '../envelope'
 import { newId, randomToken } from '../ids'
 import { nowText } from './orders'
 import { paymentMismatch, type PaymentEvent } from '../peers/payment-provider'
+import { PeerError } from '../peers/errors'
 
 type Row = Record<string, any>
 type Log = Pick<FastifyBaseLogger, 'warn' | 'info' | 'error'>
@@ -237,7 +238,7 @@ export function queueProviderRefund(db: DB, r: { outTradeNo: string; source: 'or
 export function paidTradeOfOrder(db: DB, orderId: string): string | undefined {
   const row = db
     .prepare(
-      "SELECT t.out_trade_no AS no FROM payments p JOIN pay_trades t ON t.out_trade_no = p.prepay_id AND t.status = 'paid' WHERE p.status = '1' AND (p.order_id = ? OR p.id IN (SELECT payment_id FROM payment_orders WHERE order_id = ?)) ORDER BY p.paid_at LIMIT 1",
+      "SELECT t.out_trade_no AS no FROM payments p JOIN pay_trades t ON t.out_trade_no = p.prepay_id AND t.status = 'paid' WHERE p.status = '1' AND (p.order_id = ? OR p.id IN (SELECT payment_id FROM payment_orders WHERE order_id = ?)) ORDER BY p.paid_at, p.rowid LIMIT 1",
     )
     .get(orderId, orderId) as { no: string } | undefined
   return row?.no
@@ -267,7 +268,14 @@ export async function runProviderRefunds(ctx: Pick<ModuleContext, 'db' | 'payPro
       const state = await ctx.payProvider.refund({ outTradeNo: r.out_trade_no, outRefundNo: r.out_refund_no, refundFen: r.amount, totalFen: r.total, reason: r.reason || undefined })
       if (settleRefund(db, { outRefundNo: r.out_refund_no, refundId: state.refundId, status: state.status })) changed++
     } catch (e) {
-      log?.warn(`provider refund ${r.out_refund_no} not started: ${e instanceof Error && 'logLine' in e ? (e as { logLine(): string }).logLine() : String((e as Error)?.message ?? e)}`)
+      if (e instanceof PeerError && e.info.reason === 'refused') {
+        // the provider said no (nothing left to refund, trade too old …): the merchant's to handle, not asked again
+        db.prepare("UPDATE pay_refunds SET status = 'ABNORMAL', updated_at = ? WHERE out_refund_no = ? AND status = 'pending'").run(now, r.out_refund_no)
+        log?.error(`provider refund ${r.out_refund_no} refused: ${e.logLine()}`)
+        changed++
+      } else {
+        log?.warn(`provider refund ${r.out_refund_no} not started, asked again later: ${e instanceof PeerError ? e.logLine() : String((e as Error)?.message ?? e)}`)
+      }
     }
   }
   const waiting = db.prepare("SELECT * FROM pay_refunds WHERE status = 'PROCESSING' AND updated_at <= ? ORDER BY updated_at LIMIT 50").all(now - REFUND_QUERY_AFTER_MS) as Row[]

@@ -194,6 +194,27 @@ describe('refunds through WeChat Pay', () => {
   })
 })
 
+describe('a refund WeChat Pay does not take', () => {
+  it('is asked again after a failure and left to the merchant after a refusal', async () => {
+    const id = await cupOrder()
+    const trade = tradeOfPrepay((await unifiedOrder(id)).body.data.prepayId)
+    await notify(fake.pay(trade.outTradeNo))
+    const item = s.db.prepare('SELECT id FROM order_items WHERE order_id = ?').get(id) as { id: string }
+    const asked = await s.call('POST', '/mallapi/orderrefunds', { token, body: { orderItemId: item.id, refundReson: '不想要了', status: '1' } })
+    approveRefund(s.db, asked.body.data.id)
+    const status = () => (s.db.prepare('SELECT status FROM pay_refunds WHERE source_id = ?').get(asked.body.data.id) as { status: string }).status
+    fake.failNext(500, 'SYSTEM_ERROR')
+    await tickNow(s.app)
+    expect(status()).toBe('pending')
+    fake.failNext(403, 'NOT_ENOUGH')
+    await tickNow(s.app)
+    expect(status()).toBe('ABNORMAL')
+    const before = fake.requests.length
+    await tickNow(s.app)
+    expect(fake.requests.slice(before).some((r) => r.target.startsWith('/v3/refund'))).toBe(false)
+  })
+})
+
 describe('the other payment kinds through WeChat Pay', () => {
   it('a membership is prepaid at WeChat Pay and bought by its notification', async () => {
     s.db.prepare('UPDATE users SET points_current = 100000 WHERE id = ?').run(U1)
@@ -208,6 +229,16 @@ describe('the other payment kinds through WeChat Pay', () => {
     expect(again.body.data.prepayId).toBe(p.body.data.prepayId)
     expect((await notify(fake.pay(trade.outTradeNo))).statusCode).toBe(204)
     expect((await s.call('GET', '/mallapi/avuser', { token })).body.data).toMatchObject({ endTime: expect.any(String) })
+  })
+
+  it('a membership past its deadline is not prepaid', async () => {
+    s.db.prepare('UPDATE users SET points_current = 100000 WHERE id = ?').run(U1)
+    const created = await s.call('POST', '/mallapi/avorder/v2', { token, body: { productId: 1, paymentPointsPrice: 10, paymentBalancePrice: 0, paymentPrice: 15 } })
+    s.db.prepare('UPDATE av_orders SET pay_deadline = ? WHERE id = ?').run(Date.now() - 1, created.body.data.id)
+    const before = fake.trades.size
+    expect((await s.call('POST', '/mallapi/avorder/v2/unifiedOrder', { token, body: { id: created.body.data.id } })).body.msg).toBe('会员订单已取消，请重新下单')
+    expect(fake.trades.size).toBe(before)
+    expect(s.db.prepare('SELECT status FROM av_orders WHERE id = ?').get(created.body.data.id)).toEqual({ status: '5' })
   })
 
   it('a card order keeps one trade, is paid by its notification, and a payment after the balance paid it goes back', async () => {
