@@ -172,17 +172,25 @@ export async function queryAndSettle(ctx: Pick<ModuleContext, 'db' | 'registry' 
 export async function checkOrderPayment(ctx: Pick<ModuleContext, 'db' | 'registry' | 'payProvider'>, orderId: string, log?: Log): Promise<void> {
   const open = ctx.db
     .prepare(
-      "SELECT t.out_trade_no AS no FROM payments p JOIN pay_trades t ON t.out_trade_no = p.prepay_id AND t.status = 'open' WHERE p.status = '0' AND (p.order_id = ? OR p.id IN (SELECT payment_id FROM payment_orders WHERE order_id = ?)) ORDER BY t.created_at DESC LIMIT 2",
+      "SELECT t.out_trade_no AS no FROM payments p JOIN pay_trades t ON t.out_trade_no = p.prepay_id AND t.status = 'open' AND t.prepay_id IS NOT NULL WHERE p.status = '0' AND (p.order_id = ? OR p.id IN (SELECT payment_id FROM payment_orders WHERE order_id = ?)) ORDER BY t.created_at DESC LIMIT 2",
     )
     .all(orderId, orderId) as { no: string }[]
   for (const t of open) {
-    try {
-      if (await queryAndSettle(ctx, t.no, log)) return
-    } catch (e) {
-      log?.warn(`payment query of trade ${t.no} failed: ${(e as Error)?.message ?? e}`)
-    }
+    const asked = queryAndSettle(ctx, t.no, log).catch((e: unknown) => {
+      log?.warn(`payment query of trade ${t.no} failed: ${e instanceof PeerError ? e.logLine() : ((e as Error)?.message ?? e)}`)
+      return false
+    })
+    // a slow provider does not hold the answer up: the query settles on its own when it comes
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ORDER_CHECK_WAIT_MS)))
+    const paid = await Promise.race([asked, late])
+    clearTimeout(timer)
+    if (paid) return
   }
 }
+
+/** The order detail waits this long for the provider's answer. */
+export const ORDER_CHECK_WAIT_MS = 3000
 
 /**
  * Closes at the provider an open trade whose record takes no payment any more; a trade
