@@ -114,6 +114,7 @@ describe('delivery address on the confirmation', () => {
     await expect.poll(() => screen.locator('.address-row').innerText()).toContain('吴二')
     const row = (await screen.locator('.address-row').innerText()).replace(/\s+/g, '')
     expect(row).toBe('吴二13900002222北京市市辖区东城区人民路2号')
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
     await shot(page, 'submission-confirm-address')
 
     await screen.getByText('立即支付').click()
