@@ -8,12 +8,15 @@ import './styles/theme.css'
 import HostRoot from './host/HostRoot.vue'
 import CuCustom from './components/cu-custom/index.vue'
 import { startHost, registerScreen } from './host/start'
+import { vTap } from './host/tap'
 // the entry page is most often the first screen: it loads with the app, not after it
 import HomeScreen from './pages/home/index.vue'
 import { onLaunch } from './App'
 
 const app = createApp(HostRoot)
 app.component('cu-custom', CuCustom)
+// tappable elements that are not buttons or links: keyboard and screen-reader access
+app.directive('tap', vTap)
 // pictures of long lists load as they scroll into view
 app.use(Lazyload, { lazyComponent: true })
 app.config.globalProperties.$dayjs = dayjs

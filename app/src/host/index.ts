@@ -19,3 +19,4 @@ export type { RequestOptions, TransportResponse, TransportFailure, UploadOptions
 export { shareTop } from './share'
 export { parseUrl, buildUrl } from './url'
 export { appOrigin } from './origin'
+export { vTap } from './tap'
