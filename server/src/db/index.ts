@@ -50,6 +50,9 @@ export function openDatabase(file: string, opts: OpenOptions = {}): DB {
   // savepoints (a transaction inside another) and statement journals stay in memory: on disk
   // each write transaction that nests one would create, write and delete a temporary file
   db.pragma('temp_store = MEMORY')
+  // the write-ahead log is copied into the database (and both synced) every 4000 pages instead
+  // of every 1000: a quarter of the syncs, and a page changed by many commits is copied once
+  db.pragma('wal_autocheckpoint = 4000')
   // big ids stay exact: integers come back as BigInt only where asked; ids are TEXT anyway
   cacheStatements(db)
   immediateTransactions(db)
