@@ -10,6 +10,8 @@ import { settingsFromEnv, type Settings } from '../settings'
 import { FakeWxPay, type FakeNotification } from '../peers/fakes/wechat-pay'
 import { WxPayClient, WX_PAY_NOTIFY_PATH } from '../peers/wechat-pay'
 import { approvePaymentRefund, approveRefund } from './order-after'
+import { createSession } from './account'
+import { newId } from '../ids'
 import { tickNow } from './timers'
 
 const SHOP = '9100000000000000001'
@@ -265,6 +267,22 @@ describe('the other payment kinds through WeChat Pay', () => {
     expect((await s.call('POST', '/mallapi/ordercard/unifiedOrder', { token: member, body: { id: other, paymentType: 3 } })).body.code).toBe(0)
     await notify(fake.pay(late.outTradeNo))
     expect(s.db.prepare("SELECT amount, status FROM payment_refunds WHERE kind = 'card-order' AND payment_ref = ?").get(late.outTradeNo)).toEqual({ amount: 92000, status: '1' })
+  })
+
+  it('a referral level is prepaid at WeChat Pay and granted by its notification; the purchase it replaced is closed there', async () => {
+    const id = newId()
+    s.db.prepare("INSERT INTO users (id, tenant_id, user_code, phone, nick_name, inviter_user_code) VALUES (?, '1', ?, ?, '新朋友', 'U10002')").run(id, 'T' + id.slice(-8), '177' + id.slice(-8))
+    const buyer = createSession(s.db, s.settings, id)
+    const buy = () => s.call('POST', '/mallapi/promote/vip', { token: buyer, body: { paymentType: 1, tradeType: 'APP' } })
+    const replaced = tradeOfPrepay((await buy()).body.data.prepayId)
+    const r = await buy()
+    expect(fake.appParamsVerify(r.body.data)).toBe(true)
+    const trade = tradeOfPrepay(r.body.data.prepayId)
+    expect(trade).toMatchObject({ attach: 'referral-level', amountFen: Math.round(r.body.data.paymentPrice * 100) })
+    await tickNow(s.app)
+    expect([replaced.state, trade.state]).toEqual(['CLOSED', 'NOTPAY'])
+    expect((await notify(fake.pay(trade.outTradeNo))).statusCode).toBe(204)
+    expect(s.db.prepare('SELECT user_level FROM promote_users WHERE user_id = ?').get(id)).toEqual({ user_level: r.body.data.level })
   })
 
   it("the merchant's approval of an automatic refund sends it back through WeChat Pay", async () => {
