@@ -18,7 +18,7 @@ import { maskPhonesIn } from './mask'
 import { repeatedErrorLog } from './error-log'
 import { newRegistry, type ModuleContext } from './modules/types'
 import { registerContract } from './contract/hooks'
-import { appPage } from './first-screen'
+import { appPage, pageEncoder } from './first-screen'
 import { WxPayClient, wxPayNotifyRoute } from './peers/wechat-pay'
 import { SandboxPay } from './modules/sandbox'
 import { onPaymentEvent } from './modules/pay-params'
@@ -231,6 +231,7 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
 
   // the page carries the home's first answers and preload hints of the screen it opens
   const page = indexHtml ? appPage(app, db, settings.appDir) : null
+  const encodePage = pageEncoder()
   app.setNotFoundHandler(async (req, reply) => {
     if (isApi(req.url) || (req.method !== 'GET' && req.method !== 'HEAD') || !indexHtml) {
       return reply.status(404).send({ code: 404, msg: '接口不存在', data: null })
@@ -238,10 +239,10 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
     // history-mode app: every screen path is answered with the app's page
     const p = routedPath(req.url)
     if (/\.[a-z0-9]+$/i.test(p) && !p.endsWith('.html')) return reply.status(404).send('Not Found')
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(await page!(p))
+    // compressed here: the compression hooks belong to routes, and this handler is none
+    const { body, encoding } = encodePage(await page!(p), req.headers['accept-encoding'])
+    if (encoding) reply.header('content-encoding', encoding)
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding').send(body)
   })
 
   return app

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import fs from 'node:fs'
+import zlib from 'node:zlib'
 import os from 'node:os'
 import path from 'node:path'
 import { testServer, type TestServer } from './testing'
@@ -83,6 +84,23 @@ describe('the page sent for the home screen', () => {
     } finally {
       s.db.prepare("DELETE FROM tenants WHERE id = '2'").run()
     }
+  })
+})
+
+describe('the page on the wire', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('is sent in the encoding the browser takes (%s → %s), whole', async (accept, encoding) => {
+    const r = await s.app.inject({ method: 'GET', url: '/pages/home/index', headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(r.headers['content-encoding']).toBe(encoding)
+    const raw = r.rawPayload
+    const html = (encoding === 'br' ? zlib.brotliDecompressSync(raw) : encoding === 'gzip' ? zlib.gunzipSync(raw) : raw).toString('utf8')
+    expect(block(html)?.tenantId).toBe('1')
+    expect(html).toMatch(/<\/body><\/html>$/)
   })
 })
 

@@ -5,6 +5,7 @@
 // screen's code and styles, fetched beside the app's entry instead of after it.
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from './db'
 
@@ -149,5 +150,37 @@ export function appPage(app: FastifyInstance, db: DB, appDir: string): AppPage {
     if (head) html = html.includes('</head>') ? html.replace('</head>', () => head + '</head>') : head + html
     if (body) html = html.includes('</body>') ? html.replace('</body>', () => body + '</body>') : html + body
     return html
+  }
+}
+
+/** The encodings a browser takes (q=0 refuses one), of those the page is sent in. */
+function accepted(header: string | string[] | undefined): Set<string> {
+  const out = new Set<string>()
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    if (name && (q === undefined || Number(q) > 0)) out.add(name)
+  }
+  return out
+}
+
+/**
+ * The page compressed as the browser takes it (brotli, else gzip), the last few pages kept:
+ * the page changes only with the layout or a new build.
+ */
+export function pageEncoder(): (html: string, acceptEncoding: string | string[] | undefined) => { body: Buffer | string; encoding?: 'br' | 'gzip' } {
+  const kept = new Map<string, Buffer>()
+  return (html, acceptEncoding) => {
+    const take = accepted(acceptEncoding)
+    const encoding = take.has('br') ? 'br' : take.has('gzip') ? 'gzip' : undefined
+    if (!encoding || html.length < 1024) return { body: html }
+    const key = encoding + '|' + html
+    let body = kept.get(key)
+    if (!body) {
+      body = encoding === 'br' ? zlib.brotliCompressSync(html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }) : zlib.gzipSync(html)
+      if (kept.size >= 8) kept.delete(kept.keys().next().value!)
+      kept.set(key, body)
+    }
+    return { body, encoding }
   }
 }
