@@ -3,7 +3,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser } from 'playwright-core'
 import fs from 'node:fs'
 import path from 'node:path'
-import { launch, phone, baseUrl, signIn, shot, freshUser, FRESH_PASSWORD } from './browser'
+import { launch, phone, baseUrl, signIn, shot, freshUser, serverUser, FRESH_PASSWORD } from './browser'
 
 /** The built chunk of a screen, from the build manifest of the app under test. */
 function chunkOf(screen: string): string {
@@ -138,6 +138,36 @@ describe('app shell', () => {
     await page.goto(baseUrl() + '/pages/login/index')
     await expect.poll(async () => (await box('.host-page:visible .cu-custom .action, .host-page:visible .nav-bar__left')).top).toBeGreaterThanOrEqual(44)
     await shot(page, 'shell-insets-login')
+    await context.close()
+  })
+
+  it('a phone photo over the 2 MB upload limit is made smaller on the phone and uploaded', async () => {
+    const { page, context } = await phone(browser)
+    await signIn(page, await freshUser('136'), FRESH_PASSWORD)
+    await page.goto(baseUrl() + '/user/info/index')
+    // a camera-sized picture of noise: far over the limit, as a PNG
+    const base64 = await page.evaluate(() => {
+      const c = document.createElement('canvas')
+      c.width = 2400
+      c.height = 1800
+      const ctx = c.getContext('2d')!
+      const img = ctx.createImageData(c.width, c.height)
+      for (let i = 0; i < img.data.length; i++) img.data[i] = i % 4 === 3 ? 255 : (Math.random() * 256) | 0
+      ctx.putImageData(img, 0, 0)
+      return c.toDataURL('image/png').split(',')[1]
+    })
+    const photo = Buffer.from(base64, 'base64')
+    expect(photo.length).toBeGreaterThan(2 * 1024 * 1024)
+    const before = (await serverUser(page)).headimgUrl
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.host-page:visible .row-head').click()
+    await (await chooser).setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: photo })
+    await expect.poll(() => page.getByText('上传成功').isVisible(), { timeout: 20000 }).toBe(true)
+    const after = (await serverUser(page)).headimgUrl
+    expect(after).not.toBe(before)
+    const uploaded = await fetch(new URL(after, baseUrl()))
+    expect(uploaded.status).toBe(200)
+    expect((await uploaded.arrayBuffer()).byteLength).toBeLessThanOrEqual(2 * 1024 * 1024)
     await context.close()
   })
 })

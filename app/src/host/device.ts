@@ -1,5 +1,6 @@
 // Device services of the phone, in their browser form.
-import { showToast, showModal } from './ui'
+import { showToast, showModal, showLoading, hideLoading } from './ui'
+import { fitUpload, UPLOAD_LIMIT } from './photo'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index'
 
@@ -140,7 +141,10 @@ export interface ChosenImages {
   tempFiles: File[]
 }
 
-/** Opens the picture picker (images only); rejects with { errMsg } when nothing was chosen. */
+/**
+ * Opens the picture picker (images only); a photo over the upload limit comes back made
+ * smaller to fit it. Rejects with { errMsg } when nothing was chosen.
+ */
 export function chooseImage(opts: { count?: number } = {}): Promise<ChosenImages> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
@@ -154,7 +158,12 @@ export function chooseImage(opts: { count?: number } = {}): Promise<ChosenImages
       const files = Array.from(input.files || []).filter((f) => f.type.startsWith('image/')).slice(0, opts.count ?? 9)
       input.remove()
       if (!files.length) return reject({ errMsg: 'chooseImage:fail cancel' })
-      resolve({ tempFilePaths: files.map((f) => URL.createObjectURL(f)), tempFiles: files })
+      // phone photos over the upload limit are made smaller here, before any upload
+      const large = files.some((f) => f.size > UPLOAD_LIMIT)
+      if (large) showLoading({ title: '图片处理中', mask: true })
+      void Promise.all(files.map((f) => fitUpload(f).catch(() => f)))
+        .then((fitted) => resolve({ tempFilePaths: fitted.map((f) => URL.createObjectURL(f)), tempFiles: fitted }))
+        .finally(() => large && hideLoading())
     })
     input.addEventListener('cancel', () => {
       if (!settled) reject({ errMsg: 'chooseImage:fail cancel' })
