@@ -104,7 +104,9 @@ export async function prepareServer(root, shoppers) {
       })
     })()
     const goods = db
-      .prepare("SELECT s.id AS spu, k.id AS sku FROM goods_spu s JOIN goods_sku k ON k.spu_id = s.id WHERE s.spu_type = 1 AND s.shelf = '1' AND s.list_show = 1 AND s.freight_templat_id IS NOT NULL ORDER BY s.sort, s.id LIMIT 1")
+      .prepare(
+        "SELECT s.id AS spu, k.id AS sku FROM goods_spu s JOIN goods_sku k ON k.spu_id = s.id WHERE s.spu_type = 1 AND s.shelf = '1' AND s.list_show = 1 AND s.freight_templat_id IS NOT NULL ORDER BY s.sort, s.id LIMIT 1",
+      )
       .get()
     if (!goods) throw new Error('no goods that ship in the seeded catalogue')
     db.prepare('UPDATE goods_sku SET stock = 100000000 WHERE id = ?').run(goods.sku)
@@ -127,7 +129,18 @@ export async function orderLineOf(base, goods) {
   const res = await fetch(`${base}/mallapi/goodsspu/${goods.spu}`, { headers: { 'client-type': 'APP', 'tenant-id': '1', 'app-version': '1.2.5' } })
   const spu = (await res.json()).data
   const sku = spu.skus.find((k) => k.id === goods.sku)
-  return { spuId: spu.id, skuId: sku.id, quantity: 1, salesPrice: sku.salesPrice, marketPrice: sku.marketPrice ?? sku.salesPrice, shopInfo: { id: spu.shopId }, spuType: 1, freightTemplat: spu.freightTemplat, weight: sku.weight, volume: sku.volume }
+  return {
+    spuId: spu.id,
+    skuId: sku.id,
+    quantity: 1,
+    salesPrice: sku.salesPrice,
+    marketPrice: sku.marketPrice ?? sku.salesPrice,
+    shopInfo: { id: spu.shopId },
+    spuType: 1,
+    freightTemplat: spu.freightTemplat,
+    weight: sku.weight,
+    volume: sku.volume,
+  }
 }
 
 /** What does not add up after the run (stock, vouchers, balances, unpaid orders); removes the data directory. */
