@@ -171,6 +171,13 @@ try {
       `ratio this tree / ${compareRef}: throughput ${ratio(a.rate, b.rate)}, road p99 ${ratio(pct(a.road, 0.99), pct(b.road, 0.99))}, orderSub p99 ${ratio(pct(a.sub, 0.99), pct(b.sub, 0.99))}, server CPU per order ${ratio(a.serverCpuMs / a.road.length, b.serverCpuMs / b.road.length)}`,
     )
   }
+  const p99 = pct(sides[0].road, 0.99)
+  const targets = [`road p99 ≤ 25 ms at ${concurrency} concurrent: ${p99 <= 25 ? 'met' : 'not met'} (${p99.toFixed(1)} ms)`]
+  if (sides.length > 1) {
+    const r = sides[0].rate / sides[1].rate
+    targets.push(`throughput ≥ 1.5× ${compareRef}: ${r >= 1.5 ? 'met' : 'not met'} (${r.toFixed(2)}×)`)
+  }
+  console.log('targets: ' + targets.join('; '))
   let bad = false
   for (const s of sides) {
     console.log(`${s.name}: ` + (s.problems.length ? 'INCONSISTENT: ' + s.problems.join('; ') : 'consistent: stock, vouchers and balances add up'))
