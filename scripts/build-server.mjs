@@ -43,5 +43,8 @@ fs.cpSync(path.join(root, 'server/src/modules/local-services/sandbox/pages'), pa
 // the bundles are ES modules whatever the folder above them says
 fs.writeFileSync(path.join(out, 'package.json'), JSON.stringify({ type: 'module', private: true, name: `${pkg.name}-server`, version: pkg.version }, null, 2) + '\n')
 
-const size = fs.readdirSync(out).filter((f) => f.endsWith('.js')).map((f) => `${f} ${(fs.statSync(path.join(out, f)).size / 1024).toFixed(0)} KiB`)
+const size = fs
+  .readdirSync(out)
+  .filter((f) => f.endsWith('.js'))
+  .map((f) => `${f} ${(fs.statSync(path.join(out, f)).size / 1024).toFixed(0)} KiB`)
 console.log(`Server built to dist/server: ${size.join(', ')}`)

@@ -46,7 +46,13 @@ export function openSession(db: DB, ticket: string): SandboxSession | null {
     if (!r || Number(r.expires_at) <= Date.now()) return null
     const sid = randomToken(24)
     const csrf = randomToken(16)
-    db.prepare("INSERT INTO qianzhu_sessions (token_hash, kind, tenant_id, user_id, csrf, expires_at) VALUES (?, 'session', ?, ?, ?, ?)").run(sha256(sid), r.tenant_id, r.user_id, csrf, Date.now() + SESSION_MS)
+    db.prepare("INSERT INTO qianzhu_sessions (token_hash, kind, tenant_id, user_id, csrf, expires_at) VALUES (?, 'session', ?, ?, ?, ?)").run(
+      sha256(sid),
+      r.tenant_id,
+      r.user_id,
+      csrf,
+      Date.now() + SESSION_MS,
+    )
     return { userId: r.user_id, tenantId: r.tenant_id, csrf, base: `${SANDBOX}/s/${sid}` }
   })()
 }
