@@ -17,7 +17,7 @@ vi.mock('@/host', () => ({
 }))
 vi.mock('@/App', () => ({ initPage: () => Promise.resolve('success') }))
 vi.mock('@/utils/util', () => ({ saveSharerUserCode: vi.fn() }))
-const api = vi.hoisted(() => ({ userInfoGet: vi.fn(), getCwsByGasId: vi.fn(), goodsGet: vi.fn() }))
+const api = vi.hoisted(() => ({ userInfoGet: vi.fn(), getCwsByGasId: vi.fn(), goodsGet: vi.fn(), getGasStationPage: vi.fn() }))
 vi.mock('@/server-access/api', () => api)
 
 import Station from './detail.vue'
@@ -31,7 +31,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
   for (const k of Object.keys(store)) delete store[k]
-  store['station-item'] = { gasId: 'JY-OTHER', gasName: '中国石化测试站', gasLogoSmall: '/l.svg', stationType: 2 }
+  store['station-item'] = { gasId: 'JY1', gasName: '中国石化测试站', gasLogoSmall: '/l.svg', stationType: 2 }
+  api.getGasStationPage.mockResolvedValue({ code: 0, msg: '', data: { records: [{ gasId: 'JY7', gasName: '中国石油七号站', stationType: 1 }], total: 1 } })
   api.userInfoGet.mockResolvedValue({ code: 0, msg: '', data: { userCode: 'U1', phone: '13800000001', pointsCurrent: 8800 } })
   api.getCwsByGasId.mockResolvedValue({ code: 0, msg: '', data: FUELS })
   api.goodsGet.mockResolvedValue({ code: 0, msg: '', data: { name: '加油', spuType: 1, description: '', picUrls: ['/p.png'], skus: [{}] } })
@@ -51,7 +52,9 @@ describe('station screen', () => {
     const w = await load({ scene: encodeURIComponent('JY7&U10001') })
     expect(api.getCwsByGasId).toHaveBeenCalledWith({ gasId: 'JY7', phone: '13800000001' })
     expect(store.user_info).toMatchObject({ userCode: 'U1', pointsCurrentFormat: '88.00' })
-    expect(w.text()).toContain('中国石化测试站')
+    // the station the list handed over is another one: this screen's station is looked up
+    expect(w.text()).toContain('中国石油七号站')
+    expect(w.text()).not.toContain('中国石化测试站')
     expect(w.find('.rich').text()).toBe('暂无说明')
     expect(w.findAll('.preset')[0].text()).toContain('支付￥90.00')
     expect(w.findAll('.fuel')[0].text()).toContain('券抵扣 ￥0.80')
@@ -72,7 +75,7 @@ describe('station screen', () => {
     expect(w.findAll('.gun')[0].classes()).toContain('cell--on')
     expect(w.find('.amount__pay').text()).toBe('支付￥9.88')
     await w.find('.buy').trigger('click')
-    expect(store['param-orderConfirm'][0]).toMatchObject({ specInfo: '￥10.5', marketPrice: 10.5, salesPrice: 9.88, gasParams: { gasId: 'JY-OTHER', oilNo: 95, gunNo: '9', price: 8 } })
+    expect(store['param-orderConfirm'][0]).toMatchObject({ specInfo: '￥10.5', marketPrice: 10.5, salesPrice: 9.88, gasParams: { gasId: 'JY1', oilNo: 95, gunNo: '9', price: 8 } })
     expect(host.navigateTo).toHaveBeenCalledWith('/order/order-confirm/index')
   })
 
