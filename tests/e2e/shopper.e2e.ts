@@ -67,6 +67,33 @@ describe('screens opened by link', () => {
     await context.close()
   })
 
+  it('the address form reloaded saves what it shows and goes back to the list', async () => {
+    const { page, context } = await phone(browser)
+    await signIn(page, await freshUser(), FRESH_PASSWORD)
+    await page.goto(baseUrl() + '/user/address/list/index')
+    await top(page).getByText('添加收货地址').click()
+    await expect.poll(() => path(page)).toBe('/user/address/form/index')
+    await top(page).locator('.f-name input').fill('周小舟')
+    await top(page).locator('.f-tel input').fill('13912340000')
+    await top(page).locator('.f-detail input').fill('解放碑步行街8号')
+    await top(page).locator('.f-region').click()
+    await page.locator('.van-picker__confirm').click()
+    await top(page).getByText('立即保存').click()
+    await expect.poll(() => path(page)).toBe('/user/address/list/index')
+
+    // edit it, reload the form, save without touching it
+    await top(page).locator('.van-icon-edit, [class*=edit]').first().click()
+    await expect.poll(() => path(page)).toBe('/user/address/form/index')
+    await page.reload()
+    await expect.poll(() => top(page).locator('.f-name input').inputValue()).toBe('周小舟')
+    const saved = page.waitForRequest((r) => r.url().includes('/mallapi/useraddress') && r.method() !== 'GET')
+    await top(page).getByText('立即保存').click()
+    expect(JSON.parse((await saved).postData() || '{}')).toMatchObject({ userName: '周小舟', telNum: '13912340000', detailInfo: '解放碑步行街8号' })
+    await expect.poll(() => path(page)).toBe('/user/address/list/index')
+    expect(await page.locator('.van-toast').getByText('请填写收货人').count()).toBe(0)
+    await context.close()
+  })
+
   it('a non-member on the monthly receipt is told membership comes first and led to it', async () => {
     const { page, context } = await phone(browser)
     await signIn(page, await freshUser(), FRESH_PASSWORD)
