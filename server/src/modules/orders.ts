@@ -6,6 +6,12 @@
 // refuses a submission whose figures differ. Vouchers, balance and stock are taken in the
 // same transaction that writes the orders; `returnOrder` gives them back exactly once.
 //
+// One submission is one write transaction: the reads and the pricing run first (one read
+// snapshot, no write lock held), then a single immediate transaction closes the user's
+// overdue orders, takes vouchers, balance and stock, writes orders and lines and records the
+// answer of the request's Idempotency-Key. When another process committed in between (or an
+// overdue order gave vouchers back) the submission is read and priced again under the lock.
+//
 // Other modules build on this one, through the server's registry (`ctx.registry`):
 // - `linePricers`: goods whose price is not a SKU price (fuel at a station, local-services
 //   orders) supply their line's prices;
@@ -13,7 +19,8 @@
 //   run by `orderSub` before any line is priced;
 // and call it directly:
 // - `createOrders(ctx, user, body)`: the whole submission, for screens with operations of
-//   their own that still create mall orders;
+//   their own that still create mall orders (`readSubmission` + `writeSubmission` when the
+//   write joins a transaction of the caller's own);
 // - `returnOrder(db, orderId, status)`: cancelling or closing an unpaid order;
 // - `closeExpiredOrders(db, tenantId, userId?)`: closes unpaid orders past their deadline
 //   (the server's timer runs `closeAllExpiredOrders` every minute for every user);
