@@ -12,6 +12,7 @@ import { vTap } from './host/tap'
 // the entry page is most often the first screen: it loads with the app, not after it
 import HomeScreen from './pages/home/index.vue'
 import { onLaunch } from './App'
+import { addIconFontLater } from './host/icon-font'
 
 const app = createApp(HostRoot)
 app.component('cu-custom', CuCustom)
@@ -24,3 +25,5 @@ app.mount('#app')
 registerScreen('/pages/home/index', HomeScreen)
 void onLaunch()
 void startHost()
+// Vant's icon font once the first screen has painted (the build takes it out of the style sheet)
+addIconFontLater()

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { mergeNavButtons, categoryTabs, hasLayout, initPointsOf, homeShare, LEFT_OUT_CATEGORY_IDS, type LayoutComponent } from './home'
+import { mergeNavButtons, categoryTabs, hasLayout, initPointsOf, homeShare, firstScreenCount, leadCount, LEFT_OUT_CATEGORY_IDS, type LayoutComponent } from './home'
 
 const nav = (id: string, names: string[]): LayoutComponent => ({
   id,
@@ -62,5 +62,21 @@ describe('welcome amount and share', () => {
     expect(homeShare({ userCode: 'U7' })).toEqual({ title: 'Velmora商城', path: 'pages/home/index?sharer_user_code=U7' })
     expect(homeShare({}).path).toBe('pages/home/index')
     expect(homeShare(null).path).toBe('pages/home/index')
+  })
+})
+
+describe('first screenful', () => {
+  const c = (componentName: string, data: Record<string, unknown> = {}): LayoutComponent => ({ id: componentName, componentName, data })
+  const seeded = [c('searchComponent'), c('swiperComponent', { swiperType: 'card-swiper', height: 150 }), c('goodsCategoryComponent'), c('navButtonGroup'), c('noticeComponent'), c('imageComponent', { height: 100 }), c('titleTextComponent'), c('goodsComponent', { goodsList: [1, 2, 3, 4, 5, 6] }), c('shopComponent')]
+  it.each([
+    ['a phone screen holds the blocks down to the goods block that crosses its edge', seeded, 778, 8, 8, 2],
+    ['a short screen', seeded, 300, 8, 3, 2],
+    ['a tall picture fills the screen by itself', [c('imageComponent', { height: 900 }), c('swiperComponent')], 778, 0, 1, 1],
+    ['a swiper below the screen is not waited for', [c('imageComponent', { height: 900 }), c('swiperComponent'), c('titleTextComponent')], 778, 0, 1, 1],
+    ['a layout shorter than the screen', [c('titleTextComponent'), c('unknownComponent')], 778, 0, 2, 2],
+    ['no blocks', [], 778, 0, 0, 0],
+  ])('%s', (_name, list, viewport, buttons, screenful, lead) => {
+    expect(firstScreenCount(list, viewport, buttons)).toBe(screenful)
+    expect(leadCount(list, screenful)).toBe(lead)
   })
 })

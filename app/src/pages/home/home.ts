@@ -111,3 +111,12 @@ export function firstScreenCount(list: LayoutComponent[], viewport: number, butt
   }
   return list.length
 }
+
+/**
+ * The blocks drawn in the very first step: those down to the first swiper (its first picture
+ * is the largest thing on the first screen) when it lies on that screen, else the screenful.
+ */
+export function leadCount(list: LayoutComponent[], screenful: number): number {
+  const swiper = list.findIndex((c) => c.componentName === 'swiperComponent')
+  return swiper >= 0 && swiper < screenful ? swiper + 1 : screenful
+}

@@ -204,9 +204,11 @@ describe('home page', () => {
       ]
       api.pagedevise.mockResolvedValue({ code: 0, data: { pageComponent: { componentsList: list } } })
       const w = mount(Home)
-      await hooks.load({})
+      void hooks.load({})
       await flushPromises()
       expect(w.findAll('.div-swiper').length).toBe(1)
+      // its other pictures follow the first once it has painted
+      expect(w.findAll('.div-swiper__img').map((i) => i.attributes('src'))).toEqual(['/a.svg'])
       expect(w.text()).not.toContain('在屏幕下方')
       for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(20)
       expect(w.text()).toContain('在屏幕下方')
