@@ -67,7 +67,17 @@ describe('welcome amount and share', () => {
 
 describe('first screenful', () => {
   const c = (componentName: string, data: Record<string, unknown> = {}): LayoutComponent => ({ id: componentName, componentName, data })
-  const seeded = [c('searchComponent'), c('swiperComponent', { swiperType: 'card-swiper', height: 150 }), c('goodsCategoryComponent'), c('navButtonGroup'), c('noticeComponent'), c('imageComponent', { height: 100 }), c('titleTextComponent'), c('goodsComponent', { goodsList: [1, 2, 3, 4, 5, 6] }), c('shopComponent')]
+  const seeded = [
+    c('searchComponent'),
+    c('swiperComponent', { swiperType: 'card-swiper', height: 150 }),
+    c('goodsCategoryComponent'),
+    c('navButtonGroup'),
+    c('noticeComponent'),
+    c('imageComponent', { height: 100 }),
+    c('titleTextComponent'),
+    c('goodsComponent', { goodsList: [1, 2, 3, 4, 5, 6] }),
+    c('shopComponent'),
+  ]
   it.each([
     ['a phone screen holds the blocks down to the goods block that crosses its edge', seeded, 778, 8, 8, 2],
     ['a short screen', seeded, 300, 8, 3, 2],
