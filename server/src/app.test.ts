@@ -211,3 +211,22 @@ describe('the request log', () => {
     expect(loggedUrl(url)).toBe(shown)
   })
 })
+
+describe('who may load what', () => {
+  it('lets framed pages of an origin of their own load the public static files, and nothing else', async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-corp-'))
+    fs.mkdirSync(path.join(appDir, 'static', 'qianzhu'), { recursive: true })
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>x</title>')
+    fs.writeFileSync(path.join(appDir, 'static', 'qianzhu', 'burger.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    const s = await testServer({ appDir })
+    try {
+      const corp = async (url: string) => (await s.app.inject({ method: 'GET', url, headers: { 'tenant-id': '1' } })).headers['cross-origin-resource-policy']
+      expect(await corp('/static/qianzhu/burger.svg')).toBe('cross-origin')
+      expect(await corp('/pages/home/index')).toBe('same-origin')
+      expect(await corp('/mallapi/goodscategory/tree')).toBe('same-origin')
+    } finally {
+      await s.app.close()
+      fs.rmSync(appDir, { recursive: true, force: true })
+    }
+  })
+})

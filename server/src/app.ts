@@ -215,6 +215,14 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
     })
   }
 
+  // The app's public files under static/ (pictures, the chat page's script) may be loaded by
+  // the pages the app frames in an origin of their own (the provider sandbox, the chat page);
+  // every other answer stays same-origin.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (routedPath(req.url).startsWith('/static/')) reply.header('cross-origin-resource-policy', 'cross-origin')
+    return payload
+  })
+
   const indexHtml = settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html')) ? path.join(settings.appDir, 'index.html') : ''
   if (indexHtml) {
     await app.register(fastifyStatic, {

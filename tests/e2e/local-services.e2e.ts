@@ -71,6 +71,8 @@ describe('local services', () => {
         })(),
       ]),
     ).toEqual(['null', false, false])
+    // while the pictures of the order still load from the app's static files
+    await expect.poll(() => framed?.evaluate(() => [...document.images].map((i) => i.complete && i.naturalWidth > 0))).toEqual([true, true])
     await shot(page, 'local-kfc-order')
 
     // the provider page's pay link opens the app's payment screen at top level
