@@ -61,7 +61,7 @@ const cleanUp = async () => {
     }
   }
 }
-process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)))
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(sig, () => void cleanUp().then(() => process.exit(130)))
 
 try {
   if (compareRef) {
