@@ -11,7 +11,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { execSync } from 'node:child_process'
 
-const out = path.resolve(process.argv[2] || '/tmp/velmora-size-dist')
+const out = path.resolve(process.argv.slice(2).find((a) => !a.startsWith('--')) || '/tmp/velmora-size-dist')
 if (!process.argv.includes('--no-build')) {
   execSync(`npx vite build --config app/vite.config.ts --outDir ${out} --logLevel warn`, { stdio: 'inherit' })
 }
