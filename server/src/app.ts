@@ -248,7 +248,7 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
     const p = routedPath(req.url)
     if (/\.[a-z0-9]+$/i.test(p) && !p.endsWith('.html')) return reply.status(404).send('Not Found')
     // compressed here: the compression hooks belong to routes, and this handler is none
-    const { body, encoding } = encodePage(await page!(p), req.headers['accept-encoding'])
+    const { body, encoding } = encodePage(await page!(p, req.url), req.headers['accept-encoding'])
     if (encoding) reply.header('content-encoding', encoding)
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding').send(body)
   })

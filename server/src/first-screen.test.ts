@@ -113,6 +113,18 @@ describe('the page sent for a deep link', () => {
     expect(html).not.toContain('shared-s1')
   })
 
+  it('preloads the first picture of the goods a detail link names, and nothing for an unknown one', async () => {
+    const goods = await s.call('GET', '/mallapi/goodsspu/1720000000000000001')
+    const first = goods.body.data.picUrls[0]
+    expect(first).toMatch(/^\/static\//)
+    expect(await page('/packages/goods/detail/index?id=1720000000000000001&sharer_user_code=U7')).toContain(
+      `<link rel="preload" as="image" href="${first}" fetchpriority="high"><link rel="preload" as="style"`,
+    )
+    for (const url of ['/packages/goods/detail/index?id=999', '/packages/goods/detail/index?id=1%2F..%2F..%2Fx', '/packages/goods/detail/index']) {
+      expect(await page(url), url).not.toContain('as="image"')
+    }
+  })
+
   it.each(['/packages/goods/nothing/index', '/__proto__', '/constructor', '/index.html/../x'])('names nothing for %s', (route) => {
     expect(screenFiles(MANIFEST, route)).toEqual({ js: [], css: [] })
   })

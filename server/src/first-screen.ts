@@ -2,7 +2,8 @@
 // the answers of the home's first reads (the layout and the category tree) in a JSON data
 // block and a preload hint for the first banner picture, so that the first screen is drawn
 // without waiting for them. A deep link to another screen gets preload hints for that
-// screen's code and styles, fetched beside the app's entry instead of after it.
+// screen's code and styles, fetched beside the app's entry instead of after it, and a link
+// to a goods detail one for the goods' first picture.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -11,6 +12,8 @@ import type { DB } from './db'
 
 /** The screen paths that open the home screen. */
 const HOME_PATHS = ['/', '/index.html', '/pages/home/index']
+
+const GOODS_DETAIL = '/packages/goods/detail/index'
 
 /** The home's first reads, by the key the app takes them under (path and query). */
 const HOME_READS = ['/mallapi/pagedevise?pageType=1', '/mallapi/goodscategory/tree']
@@ -99,8 +102,8 @@ function fileCache<T>(file: string, parse: (text: string) => T, fallback: T): ()
 }
 
 export interface AppPage {
-  /** The page for a screen path (`routed`: the decoded path without query). */
-  (routed: string): Promise<string>
+  /** The page for a screen path (`routed`: the decoded path without query; `url` as asked). */
+  (routed: string, url?: string): Promise<string>
 }
 
 export function appPage(app: FastifyInstance, db: DB, appDir: string): AppPage {
@@ -113,6 +116,21 @@ export function appPage(app: FastifyInstance, db: DB, appDir: string): AppPage {
     },
     {},
   )
+
+  const imageHint = (url: string) => `<link rel="preload" as="image" href="${attr(url)}" fetchpriority="high">`
+
+  /** The first picture of the goods a detail link names. */
+  async function goodsPictureHint(url: string): Promise<string> {
+    const id = new URLSearchParams(url.split('?')[1] || '').get('id')
+    const tenantId = onlyTenant(db)
+    if (!id || !/^\d{1,20}$/.test(id) || !tenantId) return ''
+    const r = await app.inject({ method: 'GET', url: '/mallapi/goodsspu/' + id, headers: { 'tenant-id': tenantId, 'client-type': 'APP' } })
+    if (r.statusCode !== 200) return ''
+    const env = r.json() as { code?: unknown; data?: { picUrls?: unknown } | null }
+    const pics = env?.code === 0 ? env.data?.picUrls : undefined
+    const first = Array.isArray(pics) ? pictureAddress(pics[0]) : null
+    return first ? imageHint(first) : ''
+  }
 
   async function homeHints(): Promise<{ head: string; body: string }> {
     const tenantId = onlyTenant(db)
@@ -127,12 +145,12 @@ export function appPage(app: FastifyInstance, db: DB, appDir: string): AppPage {
     }
     const banner = firstBanner((answers[HOME_READS[0]] as { data?: unknown }).data)
     return {
-      head: banner ? `<link rel="preload" as="image" href="${attr(banner)}" fetchpriority="high">` : '',
+      head: banner ? imageHint(banner) : '',
       body: `<script type="application/json" id="first-answers">${htmlJson({ tenantId, answers })}</script>`,
     }
   }
 
-  return async (routed) => {
+  return async (routed, url = routed) => {
     let html = indexHtml()
     let head = ''
     let body = ''
@@ -141,6 +159,7 @@ export function appPage(app: FastifyInstance, db: DB, appDir: string): AppPage {
       else {
         const { js, css } = screenFiles(manifest(), routed)
         head = [...css.map((f) => `<link rel="preload" as="style" href="/${attr(f)}">`), ...js.map((f) => `<link rel="modulepreload" crossorigin href="/${attr(f)}">`)].join('')
+        if (routed === GOODS_DETAIL) head = (await goodsPictureHint(url)) + head
       }
     } catch (err) {
       // the page still works without its hints: the screen asks for what it needs
