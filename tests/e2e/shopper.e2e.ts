@@ -94,6 +94,27 @@ describe('screens opened by link', () => {
     await context.close()
   })
 
+  it('the address form opened from its own address saves once and gives way to the list', async () => {
+    const { page, context } = await phone(browser)
+    await signIn(page, await freshUser(), FRESH_PASSWORD)
+    await page.evaluate(() => localStorage.setItem('param-userAddressForm', '[]'))
+    const saves: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/mallapi/useraddress') && r.method() !== 'GET') saves.push(r.postData() || '')
+    })
+    await page.goto(baseUrl() + '/user/address/form/index')
+    await top(page).locator('.f-name input').fill('周小舟')
+    await top(page).locator('.f-tel input').fill('13912340000')
+    await top(page).locator('.f-detail input').fill('解放碑步行街8号')
+    await top(page).locator('.f-region').click()
+    await page.locator('.van-picker__confirm').click()
+    await top(page).getByText('立即保存').click()
+    await expect.poll(() => path(page)).toBe('/user/address/list/index')
+    await expect.poll(() => top(page).getByText('周小舟').count()).toBe(1)
+    expect(saves).toHaveLength(1)
+    await context.close()
+  })
+
   it('a non-member on the monthly receipt is told membership comes first and led to it', async () => {
     const { page, context } = await phone(browser)
     await signIn(page, await freshUser(), FRESH_PASSWORD)

@@ -3,8 +3,8 @@ import { mount, flushPromises } from '@vue/test-utils'
 
 const hooks: Record<string, (arg?: any) => any> = {}
 const store: Record<string, unknown> = {}
-const host = vi.hoisted(() => ({ navigateBack: vi.fn(), showToast: vi.fn(), showModal: vi.fn(), setNavigationBarTitle: vi.fn() }))
-vi.mock('@/host', () => ({ ...host, onLoad: (fn: any) => (hooks.load = fn), getStorageSync: (k: string) => store[k] ?? '' }))
+const host = vi.hoisted(() => ({ navigateBack: vi.fn(), redirectTo: vi.fn(), showToast: vi.fn(), showModal: vi.fn(), setNavigationBarTitle: vi.fn(), pages: [{}, {}] as unknown[] }))
+vi.mock('@/host', () => ({ ...host, getCurrentPages: () => host.pages, onLoad: (fn: any) => (hooks.load = fn), getStorageSync: (k: string) => store[k] ?? '' }))
 vi.mock('@/App', () => ({ initPage: () => Promise.resolve('success') }))
 vi.mock('@/utils/util', () => ({ saveSharerUserCode: vi.fn() }))
 const api = vi.hoisted(() => ({ userAddressSave: vi.fn(), userAddressDel: vi.fn() }))
@@ -28,6 +28,7 @@ const save = async (w: ReturnType<typeof mount>) => {
 
 beforeEach(() => {
   vi.clearAllMocks()
+  host.pages = [{}, {}]
   api.userAddressSave.mockResolvedValue({ code: 0, msg: '', data: null })
 })
 
@@ -40,6 +41,18 @@ describe('address form', () => {
     await save(w)
     expect(host.showToast).not.toHaveBeenCalled()
     expect(api.userAddressSave).toHaveBeenCalledWith(expect.objectContaining({ id: 'A1', userName: '林大维', provinceName: '广东省', isDefault: '1' }))
+  })
+
+  it.each([
+    ['the screen below', [{}, {}], 'back'],
+    ['the list, when opened from its own address with nothing below', [{}], 'list'],
+  ])('after a save it goes to %s', async (_name, pages, where) => {
+    host.pages = pages
+    const w = await open(EDITED)
+    await save(w)
+    expect(api.userAddressSave).toHaveBeenCalledTimes(1)
+    if (where === 'back') expect(host.navigateBack).toHaveBeenCalled()
+    else expect(host.redirectTo).toHaveBeenCalledWith('/user/address/list/index')
   })
 
   it.each([
