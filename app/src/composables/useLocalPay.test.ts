@@ -95,6 +95,18 @@ describe.each(screens)('%s', (_name, screen, query, priceSel, resultUrl) => {
     expect(w.find('.total-price').text()).toBe('￥115.00')
   })
 
+  it('a tap after a lost answer sends the same order again, though the lost order holds the vouchers now', async () => {
+    const { vm } = await open(screen, query, { pointsCurrent: 2000, balanceCurrent: 0 }, kfcOrder({ takeout: false }))
+    api.orderSub.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    await vm.pay()
+    api.userInfoGet.mockResolvedValue({ code: 0, data: { pointsCurrent: 0, balanceCurrent: 0 } })
+    await vm.pay()
+    await flushPromises()
+    expect(host.showModal).not.toHaveBeenCalledWith(expect.objectContaining({ content: '您的Velmo券不足以支付商品，请重新支付' }))
+    expect(api.orderSub).toHaveBeenCalledTimes(2)
+    expect(api.orderSub.mock.calls[1][0]).toEqual(api.orderSub.mock.calls[0][0])
+  })
+
   it('keeps WeChat pay chosen when the balance does not cover the money total', async () => {
     const { w, vm } = await open(screen, query, { pointsCurrent: 2000, balanceCurrent: 9999 }, kfcOrder())
     await w.find('[data-pay="02"]').trigger('click')

@@ -145,13 +145,15 @@ export function useLocalPay(opts: LocalPayOptions) {
         return
       }
       state.userInfo = withAccountFormats({ ...fresh })
-      if (vouchersShrunk(state.totalDiscount, state.userInfo.pointsCurrent)) {
+      // after a lost answer the order the server made may hold the vouchers and balance: the same order goes again
+      const repeat = orderKey.unanswered()
+      if (!repeat && vouchersShrunk(state.totalDiscount, state.userInfo.pointsCurrent)) {
         price()
         await showModal({ title: '提示', content: '您的Velmo券不足以支付商品，请重新支付', showCancel: false })
         return
       }
       const id = state.paymentList[state.currentPayment].id
-      if (id === '02' && !balanceCovers(state.paymentPrice, state.userInfo.balanceCurrent)) {
+      if (!repeat && id === '02' && !balanceCovers(state.paymentPrice, state.userInfo.balanceCurrent)) {
         await showModal({ title: '提示', content: '您的余额不足以支付商品，请重新选择支付方式', showCancel: false })
         return
       }
