@@ -356,9 +356,9 @@ const grantRequestBody = z.object({ phone: phoneField })
 export const PHONE_GRANT = { ttlMs: 5 * 60_000, maxWaiting: 10_000 }
 
 /**
- * The phone-number grants of the sign-in sandbox: each a random code issued on the host's
- * consent sheet for the phone the user confirmed there, exchanged once, within minutes.
- * Only hashes are kept, in memory (a restart drops the few that wait).
+ * The phone-number grants of the sign-in sandbox, standing in for the consent sheet of a page
+ * host that knows the user's phone: each a random code for one phone of one tenant, exchanged
+ * once, within minutes. Only hashes are kept, in memory (a restart drops the few that wait).
  */
 function phoneGrants() {
   const waiting = new Map<string, { tenantId: string; phone: string; expiresAt: number }>()
@@ -480,8 +480,8 @@ export const accountModule: ServerModule = (app, ctx) => {
 
   /**
    * loginByPhoneMa: the phone-number grant of the page host. Only the sign-in sandbox issues
-   * grants (POST /mallapi/phone/grant from the host's consent sheet); without the sandbox
-   * neither route exists.
+   * grants (POST /mallapi/phone/grant { phone } → { code }); without the sandbox neither
+   * route exists. The browser host delivers no grant, so the app itself never asks for one.
    */
   if (settings.sandbox) {
     const grants = phoneGrants()
