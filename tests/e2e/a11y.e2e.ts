@@ -6,7 +6,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
-import { launch, phone, baseUrl, signIn, freshUser, FRESH_PASSWORD } from './browser'
+import { launch, phone, baseUrl, signIn } from './browser'
 
 const THEME_COLOUR = '#eb5a3d'
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -38,19 +38,23 @@ async function audit(page: Page): Promise<Finding[]> {
       .map((v) => ({
         id: v.id as string,
         impact: v.impact as string,
-        nodes: (v.nodes as any[]).map((n) => ({ target: n.target.join(' '), fg: n.any[0]?.data?.fgColor, bg: n.any[0]?.data?.bgColor, message: String(n.any[0]?.message ?? n.all[0]?.message ?? n.failureSummary ?? '') })),
+        nodes: (v.nodes as any[]).map((n) => ({
+          target: n.target.join(' '),
+          fg: n.any[0]?.data?.fgColor,
+          bg: n.any[0]?.data?.bgColor,
+          message: String(n.any[0]?.message ?? n.all[0]?.message ?? n.failureSummary ?? ''),
+        })),
       }))
   })
-  return found
-    .map((f) => (f.id === 'color-contrast' ? { ...f, nodes: f.nodes.filter((n) => n.fg !== THEME_COLOUR && n.bg !== THEME_COLOUR) } : f))
-    .filter((f) => f.nodes.length > 0)
+  return found.map((f) => (f.id === 'color-contrast' ? { ...f, nodes: f.nodes.filter((n) => n.fg !== THEME_COLOUR && n.bg !== THEME_COLOUR) } : f)).filter((f) => f.nodes.length > 0)
 }
 
 describe('accessibility of the main screens', () => {
   it('category, cart, user centre and goods list have no critical or serious axe finding', async () => {
     const { page, context } = await phone(browser)
     await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'))
-    await signIn(page, await freshUser('135'), FRESH_PASSWORD)
+    // a demo shopper: the audit only reads
+    await signIn(page, '13800000001')
     const screens = ['/pages/category/index', '/pages/cart/index', '/pages/user/index', '/packages/goods/list/index']
     const report: Record<string, Finding[]> = {}
     for (const screen of screens) {

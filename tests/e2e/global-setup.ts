@@ -26,9 +26,11 @@ export async function setup(project: TestProject) {
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('Build the app first (npx vite build --config app/vite.config.ts)')
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'))
   const port = await freePort()
+  // every journey signs in from this one address: the per-address limits (tested by the
+  // server's own tests) would refuse the later journeys
   child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'error', SEED_PASSWORD: 'velmora123' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'error', SEED_PASSWORD: 'velmora123', RATE_LIMITS: 'off' },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`

@@ -197,7 +197,8 @@ describe('app shell', () => {
 
   it('a gas station opened from a shared link fetches its station and its order names it', async () => {
     const { page, context } = await phone(browser)
-    await signIn(page, await freshUser('139'), FRESH_PASSWORD)
+    // a demo shopper: nothing is ordered, the journey stops at the confirmation
+    await signIn(page, '13800000001')
     // another station handed over earlier by the list must not stand in for the linked one
     await page.evaluate(() => localStorage.setItem('station-item', JSON.stringify({ gasId: 'JY-ELSEWHERE', gasName: '别处的加油站', stationType: 1 })))
     await page.goto(baseUrl() + '/packages/goods/station/detail?id=JY500001')
