@@ -111,12 +111,20 @@ describe('paths, health and the built app', () => {
     fs.mkdirSync(path.join(appDir, 'assets'))
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>')
     fs.writeFileSync(path.join(appDir, 'assets', 'index-3f2a1b.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Velmora"}')
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-data-'))
     fs.writeFileSync(path.join(dataDir, 'velmora.db'), 'not for the web')
     const s = await testServer({ appDir, dataDir })
     const asset = await s.app.inject({ method: 'GET', url: '/assets/index-3f2a1b.js' })
     expect(asset.statusCode).toBe(200)
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    // the service worker and the manifest are asked again every time: a new version is found at once
+    for (const url of ['/sw.js', '/manifest.webmanifest']) {
+      const r = await s.app.inject({ method: 'GET', url })
+      expect(r.statusCode, url).toBe(200)
+      expect(r.headers['cache-control'], url).toBe('no-cache')
+    }
     const html = await s.app.inject({ method: 'GET', url: '/pages/home/index' })
     const api = await s.app.inject({ method: 'GET', url: '/mallapi/goodscategory/tree', headers: { 'tenant-id': '1' } })
     for (const r of [html, api]) {

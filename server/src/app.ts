@@ -233,6 +233,8 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
       // file names under assets/ carry their content hash: they never change
       setHeaders: (res, file) => {
         if (file.startsWith(path.join(settings.appDir, 'assets') + path.sep)) res.header('cache-control', 'public, max-age=31536000, immutable')
+        // the service worker, the web manifest and the page name the current version: always asked again
+        else if (/[\\/](sw\.js|manifest\.webmanifest|index\.html)$/.test(file)) res.header('cache-control', 'no-cache')
       },
     })
   }
