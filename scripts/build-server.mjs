@@ -14,7 +14,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const out = path.join(root, 'dist', 'server')
+// --out <dir> builds elsewhere (inside this folder, so that node_modules is found)
+const outArg = process.argv.indexOf('--out')
+const out = outArg > 0 && process.argv[outArg + 1] ? path.resolve(process.argv[outArg + 1]) : path.join(root, 'dist', 'server')
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
 
 fs.rmSync(out, { recursive: true, force: true })
@@ -47,4 +49,4 @@ const size = fs
   .readdirSync(out)
   .filter((f) => f.endsWith('.js'))
   .map((f) => `${f} ${(fs.statSync(path.join(out, f)).size / 1024).toFixed(0)} KiB`)
-console.log(`Server built to dist/server: ${size.join(', ')}`)
+console.log(`Server built to ${path.relative(root, out)}: ${size.join(', ')}`)
