@@ -215,6 +215,10 @@ describe('the request log', () => {
     ['/mallapi/x?a=1&code=123456', '/mallapi/x?a=1&code=***'],
     ['/qianzhu-sandbox/order/KFC1?v=0123abcd', '/qianzhu-sandbox/order/KFC1?v=***'],
     ['/mallapi/goods?page=2', '/mallapi/goods?page=2'],
+    [
+      '/packages/public/webview/webview?type=qianzhu&url=' + encodeURIComponent('http://h/qianzhu-sandbox/login?ticket=abc123&to=kfc'),
+      '/packages/public/webview/webview?type=qianzhu&url=http%3A%2F%2Fh%2Fqianzhu-sandbox%2Flogin%3Fticket%3D***%26to%3Dkfc',
+    ],
   ])('shows %s as %s', (url, shown) => {
     expect(loggedUrl(url)).toBe(shown)
   })

@@ -47,8 +47,12 @@ export function routedPath(url: string): string {
 
 const isApi = (url: string) => routedPath(url).startsWith('/mallapi/')
 
-/** Query parameters that carry a secret for a while (entry tickets, codes, view tokens): never logged. */
-const SECRET_PARAMS = /([?&](?:ticket|code|v|token|sign)=)[^&#]*/gi
+/**
+ * Query parameters that carry a secret for a while (entry tickets, codes, view tokens): never
+ * logged, also where a whole address travels percent-encoded in another's query (the web
+ * view's `url`).
+ */
+const SECRET_PARAMS = /((?:[?&]|%3F|%26)(?:ticket|code|v|token|sign)(?:=|%3D))[^&#%]*/gi
 
 /**
  * A request address as the log shows it: secrets of the query and the sandbox session of a
