@@ -2,7 +2,15 @@
 // offline start that draws the app, and the host's offline screen with its retry.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import fs from 'node:fs'
+import path from 'node:path'
 import { launch, phone, baseUrl } from './browser'
+
+function chunkOf(screen: string): string {
+  const dir = process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : path.resolve(import.meta.dirname, '../../dist/app')
+  const manifest = JSON.parse(fs.readFileSync(path.join(dir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
+  return manifest[screen].file
+}
 
 let browser: Browser
 beforeAll(async () => {
@@ -66,6 +74,22 @@ describe('installable app', () => {
     await offline.getByRole('button', { name: '重试' }).click()
     await expect.poll(() => offline.count()).toBe(0)
     await expect.poll(() => page.locator('.host-page:visible').getByText(firstCategory).first().isVisible(), { timeout: 15000 }).toBe(true)
+    await context.close()
+  })
+
+  it('a first screen whose code cannot be fetched says 网络不可用, and 重试 opens it', async () => {
+    const { page, context } = await phone(browser)
+    await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'))
+    const chunk = '/' + chunkOf('src/pages/category/index.vue')
+    const blocked = (url: URL) => url.pathname === chunk
+    await page.route(blocked, (route) => route.abort('internetdisconnected'))
+    await page.goto(baseUrl() + '/pages/category/index')
+    const screen = page.locator('.host-page:visible .host-cannot-open')
+    await expect.poll(() => screen.innerText()).toContain('网络不可用')
+    await page.unroute(blocked)
+    await screen.getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => page.locator('.host-page:visible .host-systembar__title').innerText()).toBe('商品分类')
+    expect(new URL(page.url()).pathname).toBe('/pages/category/index')
     await context.close()
   })
 })

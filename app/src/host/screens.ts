@@ -24,15 +24,22 @@ const modules = import.meta.glob<{ default: Component }>([
 ]) as Record<string, Loader>
 
 const blank: Component = { render: () => h('div') }
-const fallback = { notFound: blank, scaffold: blank }
+const fallback = { notFound: blank, scaffold: blank, cannotOpen: blank }
 
-/** The screens for an unknown route and for a route whose screen is not built yet. */
-export function useFallbackScreens(screens: { notFound: Component; scaffold: Component }): void {
+/**
+ * The screens for an unknown route, for a route whose screen is not built yet, and for the
+ * first screen when its code could not be fetched.
+ */
+export function useFallbackScreens(screens: { notFound: Component; scaffold: Component; cannotOpen?: Component }): void {
   Object.assign(fallback, screens)
 }
 
 export function notFoundScreen(): Component {
   return fallback.notFound
+}
+
+export function cannotOpenScreen(): Component {
+  return fallback.cannotOpen
 }
 
 /** Screens the app hands over already loaded (the entry page, which loads with the app). */

@@ -4,7 +4,7 @@
 import { markRaw, reactive, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { findRoute, routes, TAB_BAR, GLOBAL_WINDOW, type RouteDef } from '@/config/pages'
 import { parseUrl, type ParsedUrl } from './url'
-import { screenLoader, notFoundScreen } from './screens'
+import { screenLoader, notFoundScreen, cannotOpenScreen } from './screens'
 import { takeUpdate } from './sw'
 import { watchTopScreen } from './offline'
 
@@ -84,7 +84,15 @@ export function callHook(entry: PageEntry, name: HookName, ...args: any[]): Prom
  */
 async function createEntry(parsed: ParsedUrl, url: string, planned?: { urls: string[]; mode: 'push' | 'replace' }): Promise<PageEntry> {
   const def = findRoute(parsed.path)
-  const component = def ? await screenLoader(def.path, planned && (() => historyPlan(planned.urls, planned.mode)))() : notFoundScreen()
+  let component: Component
+  try {
+    component = def ? await screenLoader(def.path, planned && (() => historyPlan(planned.urls, planned.mode)))() : notFoundScreen()
+  } catch (e) {
+    // with a screen open the tap simply did nothing (and is tried again next time); the
+    // app's first screen says why it is empty and offers to try again
+    if (stack.length) throw e
+    component = cannotOpenScreen()
+  }
   const front = def?.textStyle === 'white' ? '#ffffff' : '#000000'
   const entry: PageEntry = markRaw({
     id: nextId++,
@@ -317,7 +325,8 @@ export function reLaunch(url: string | { url: string }): Promise<void> {
 
 /**
  * Opens a whole stack again (after a reload): the last address on top, the others
- * mounted below it, the history entry left as it was written.
+ * mounted below it, the history entry left as it was written. A screen whose code cannot
+ * be fetched now shows "网络不可用" with a retry in its place.
  */
 export function restoreStack(urls: string[]): Promise<void> {
   return serial(async () => {

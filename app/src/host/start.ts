@@ -6,11 +6,12 @@ import { installHistory, reLaunch, restoreStack, savedStack, topEntry, topVersio
 import { preloadRoots, useFallbackScreens } from './screens'
 import { registerServiceWorker } from './sw'
 import NotFound from './NotFound.vue'
+import CannotOpen from './CannotOpen.vue'
 import Scaffold from './Scaffold.vue'
 export { registerScreen } from './screens'
 
 export function startHost(): Promise<void> {
-  useFallbackScreens({ notFound: NotFound, scaffold: Scaffold })
+  useFallbackScreens({ notFound: NotFound, scaffold: Scaffold, cannotOpen: CannotOpen })
   installHistory()
   registerServiceWorker()
   let preloaded = false
