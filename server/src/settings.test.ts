@@ -12,7 +12,7 @@ let realPay: Record<string, string>
 beforeAll(async () => {
   fake = await FakeWxPay.start()
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-settings-'))
-  realPay = { ...fake.settings(dir, 'https://mall.example.com/mallapi/pay/notify/wxpay'), WX_APP_SECRET: 'a'.repeat(32) }
+  realPay = { ...fake.settings(dir, 'https://mall.example.com/mallapi/pay/notify/wxpay'), WX_APP_SECRET: 'a'.repeat(32), SEED_PASSWORD: 'a-password-of-ours' }
 })
 afterAll(async () => {
   await fake.stop()
@@ -107,6 +107,12 @@ describe('settings of the environment', () => {
   })
 
   it('takes real payments with the WeChat Pay v3 settings alone (no WX_PAY_KEY), and the sign-in of the same app', () => {
+    for (const seed of [undefined, '', 'velmora123']) {
+      const env: Record<string, string> = { SANDBOX: 'off', ...realPay }
+      if (seed === undefined) delete env.SEED_PASSWORD
+      else env.SEED_PASSWORD = seed
+      expect(refusal(env).setting).toBe('SEED_PASSWORD')
+    }
     const s = settingsFromEnv({ SANDBOX: 'off', ...realPay })
     expect(s.wxPayV3).toMatchObject({ appId: fake.appId, mchId: fake.mchId, serialNo: fake.merchantSerialNo, apiBase: fake.url, notifyUrl: realPay.WX_PAY_NOTIFY_URL })
     expect(s.wxPayV3!.privateKeyPem).toContain('PRIVATE KEY')

@@ -170,6 +170,10 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       if (value === builtIn) throw new SettingsError(name, 'must be set to the merchant\'s own value when SANDBOX=off (the sandbox value takes no real payment)')
     }
     wxSignIn = peer(() => wxSignInConfigFrom(env))
+    // the demo users' default password is published: a deployment sets its own
+    if (!env.SEED_PASSWORD?.trim() || env.SEED_PASSWORD.trim() === DEFAULT_SEED_PASSWORD) {
+      throw new SettingsError('SEED_PASSWORD', 'must be set to a password of your own when SANDBOX=off (the default password of the demo users is public)')
+    }
   }
   const smsDelivery = read(env, 'SMS_DELIVERY', z.enum(['log', 'none', 'http']), 'log', '"log", "http" (the text-message gateway) or "none"')
   const smsGateway = smsDelivery === 'http' ? peer(() => smsGatewayConfigFrom(env)) : null

@@ -26,7 +26,7 @@ beforeAll(async () => {
   fake = await FakeWxPay.start()
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-wxpay-'))
   // the settings an operator writes, read as the server reads them
-  const env = { SANDBOX: 'off', ...fake.settings(dir, 'https://mall.example.com' + WX_PAY_NOTIFY_PATH), WX_APP_SECRET: 'b'.repeat(32) }
+  const env = { SANDBOX: 'off', ...fake.settings(dir, 'https://mall.example.com' + WX_PAY_NOTIFY_PATH), WX_APP_SECRET: 'b'.repeat(32), SEED_PASSWORD: 'a-password-of-ours' }
   const read = settingsFromEnv(env)
   peers = { sandbox: read.sandbox, wxPayV3: read.wxPayV3, wxSignIn: read.wxSignIn }
 })
