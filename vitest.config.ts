@@ -6,18 +6,20 @@ import { fileURLToPath } from 'node:url'
 
 const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)), '@domain': fileURLToPath(new URL('./domain', import.meta.url)) }
 
+// projects do not inherit the root's test options: each names its own time-out
+const testTimeout = 20000
+
 export default defineConfig({
   test: {
-    testTimeout: 20000,
     projects: [
       {
         plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
         resolve: { alias },
-        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['app/src/test-setup.ts'], server: { deps: { inline: [/vant/] } } },
+        test: { name: 'app', testTimeout, include: ['app/src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['app/src/test-setup.ts'], server: { deps: { inline: [/vant/] } } },
       },
       {
         resolve: { alias },
-        test: { name: 'server', include: ['domain/**/*.test.ts', 'server/src/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+        test: { name: 'server', testTimeout, include: ['domain/**/*.test.ts', 'server/src/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
       },
     ],
   },
