@@ -34,8 +34,10 @@ export function pwa() {
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: false,
-      // every screen address opens the page; the server's own paths are never the page
+      // every screen address (the route roots of src/host/screens.ts) opens the page; other
+      // pages of the server (provider sandbox, chat page, API documentation) stay its own
       navigateFallback: '/index.html',
+      navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/, /^\/(pages|user|order|distribution|promote|exchange|packages)\//],
       navigateFallbackDenylist: [/^\/mallapi\//, /^\/uploads\//, /^\/api-docs/, /^\/healthz/],
       runtimeCaching: [
         {

@@ -43,6 +43,10 @@ describe('installable app', () => {
       expect(res.headers.get('content-type'), src!).toMatch(/^image\//)
     }
     await controlled(page)
+    // the server's other pages are not answered with the app's page by the worker
+    await page.goto(baseUrl() + '/api-docs')
+    expect(await page.locator('#app').count()).toBe(0)
+    await page.goto(baseUrl() + '/')
     // the app can be zoomed
     expect(await page.locator('meta[name=viewport]').getAttribute('content')).not.toMatch(/user-scalable=no|maximum-scale/)
     await context.close()
