@@ -58,9 +58,31 @@ export interface KeyedRequest {
   hash: string
 }
 
-/** The key of a request for `operation` of user `userId`; refuses a malformed key. */
-export function keyedRequest(req: Pick<FastifyRequest, 'headers' | 'body'>, userId: string, operation: string): KeyedRequest {
-  return keyedBody(userId, operation, idempotencyKeyOf(req), req.body)
+/**
+ * The key of a request for `operation` of user `userId`; refuses a malformed key. `hashed` is
+ * the part of the body a repeat must carry alike (the whole body unless a field changes per
+ * attempt, such as a single-use sign-in code).
+ */
+export function keyedRequest(req: Pick<FastifyRequest, 'headers' | 'body'>, userId: string, operation: string, hashed: unknown = req.body): KeyedRequest {
+  return keyedBody(userId, operation, idempotencyKeyOf(req), hashed)
+}
+
+const inFlight = new Map<string, Promise<unknown>>()
+
+/**
+ * Runs `work` for a keyed request, and for a copy of it (same user, operation, key and body)
+ * arriving while the first is still at work in this process answers the first one's outcome:
+ * work that reaches a peer before its write transaction (a single-use code exchanged) is
+ * not repeated by the copy. Without a key `work` just runs.
+ */
+export function joinInFlight<T>(k: KeyedRequest, work: () => Promise<T>): Promise<T> {
+  if (!k.key) return work()
+  const id = JSON.stringify([k.userId, k.operation, k.key, k.hash])
+  const running = inFlight.get(id)
+  if (running) return running as Promise<T>
+  const p = work().finally(() => inFlight.delete(id))
+  inFlight.set(id, p)
+  return p
 }
 
 function keyedBody(userId: string, operation: string, key: string | null, body: unknown): KeyedRequest {

@@ -119,6 +119,56 @@ describe('withdrawals', () => {
   })
 })
 
+describe('an Idempotency-Key on withdrawals and level purchases', () => {
+  const keyed = (s: TestServer, token: string, key: string, body: unknown, url = '/mallapi/userwithdrawrecord') => s.call('POST', url, { token, body, headers: { 'idempotency-key': key } })
+  const withdrawal = (applyAmount: string, code = 'wxsandbox_' + randomToken(8)) => ({ withdrawType: 2, paymentMethod: 1, applyAmount, withdrawalAccount: '', loginDTO: { appId: 'wx0velmora0sandbox', code } })
+  const withdrawalsOf = (s: TestServer) => (s.db.prepare('SELECT COUNT(*) AS n FROM withdraw_records WHERE user_id = ?').get(U2) as { n: number }).n
+
+  it('a withdrawal repeated with a fresh code answers the first answer and books once; another amount under the key is refused', async () => {
+    const s = await testServer()
+    const token = tokenFor(s, U2)
+    const before = withdrawalsOf(s)
+    const first = await keyed(s, token, 'w-1', withdrawal('100'))
+    expect(first.body.data).toMatchObject({ ok: true })
+    const again = await keyed(s, token, 'w-1', withdrawal('100'))
+    expect(again.body.data).toEqual(first.body.data)
+    expect(withdrawalsOf(s)).toBe(before + 1)
+    expect((await keyed(s, token, 'w-1', withdrawal('200'))).body.msg).toBe('请求重复，请刷新后重试')
+    // a new attempt is a new request
+    expect((await keyed(s, token, 'w-2', withdrawal('100'))).body.data).toMatchObject({ ok: false, msg: '每日只能提现一次，请明天再来' })
+  })
+
+  it.each([
+    ['the same code', true],
+    ['codes of their own', false],
+  ])('copies of a withdrawal arriving together with %s book once and answer alike', async (_name, sameCode) => {
+    const s = await testServer()
+    const token = tokenFor(s, U2)
+    const before = withdrawalsOf(s)
+    const code = 'wxsandbox_' + randomToken(8)
+    const answers = await Promise.all([0, 1, 2].map(() => keyed(s, token, 'w-race', withdrawal('100', sameCode ? code : undefined))))
+    expect(answers.map((a) => a.body.data)).toEqual([0, 1, 2].map(() => answers[0].body.data))
+    expect(answers[0].body.data).toMatchObject({ ok: true })
+    expect(withdrawalsOf(s)).toBe(before + 1)
+  })
+
+  it('a level purchase repeated, in turn or together, is one purchase with one trade', async () => {
+    const s = await testServer()
+    const buyer = newUser(s, 'U10002')
+    const token = tokenFor(s, buyer.id)
+    const body = { paymentType: 1, tradeType: 'APP' }
+    const first = await keyed(s, token, 'v-1', body, '/mallapi/promote/vip')
+    const copies = await Promise.all([0, 1].map(() => keyed(s, token, 'v-1', body, '/mallapi/promote/vip')))
+    for (const c of copies) expect(c.body.data).toMatchObject({ orderNo: first.body.data.orderNo, prepayId: first.body.data.prepayId, level: 1, paymentPrice: 368 })
+    const together = await Promise.all([0, 1].map(() => keyed(s, token, 'v-2', body, '/mallapi/promote/vip')))
+    expect(together[1].body.data.orderNo).toBe(together[0].body.data.orderNo)
+    const rows = s.db.prepare('SELECT order_no FROM promote_vip_orders WHERE user_id = ?').all(buyer.id)
+    // the second key's purchase replaced the first's, made once
+    expect(rows).toEqual([{ order_no: together[0].body.data.orderNo }])
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM pay_trades WHERE user_id = ? AND kind = 'referral-level'").get(buyer.id)).toEqual({ n: 2 })
+  })
+})
+
 describe('level purchase', () => {
   it('answers payment parameters and, once paid, grants silver and books the inviters once', async () => {
     const s = await testServer()

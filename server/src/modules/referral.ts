@@ -11,6 +11,8 @@ import type { PaidHook } from './payments'
 import type { PrepayKind } from './sandbox'
 import { openidOfSignIn } from './wx-signin'
 import { newTradeNo, prepayTrade, recordTrade } from './pay-params'
+import { CONTRACT } from '@domain/contract'
+import { joinInFlight, keyedRequest, once, recordedAnswer, runKeyed, type KeyedRequest } from './idempotency'
 import {
   bookPurchaseCommission,
   figuresOf,
@@ -52,7 +54,6 @@ const shoppingCommission: PaidHook = (db, order) => {
 }
 
 const yuan = (fen: number) => toYuan(fen)
-const money = z.union([z.string(), z.number()])
 
 /** Whole yuan from the amount as typed; NaN for anything else ("100", "100.00" pass; "0.5", "1e3" do not). */
 export function wholeYuanFen(text: string): number {
@@ -88,35 +89,36 @@ export const referralModule: ServerModule = (app, ctx) => {
   // Level purchase: the server decides the next level and its price.
   app.post('/mallapi/promote/vip', async (req) => {
     const me = ctx.user(req)
-    const body = parse(
-      z.object({ paymentType: z.union([z.literal(1), z.literal('1')]).optional(), tradeType: z.string().max(20).optional(), appId: z.string().max(100).optional() }),
-      req.body,
-      '支付参数不正确',
-    )
+    const body = parse(CONTRACT.postPromoteVipInfo.body, req.body, CONTRACT.postPromoteVipInfo.inputError)
     if (body.tradeType && body.tradeType !== 'APP') throw new BizError('暂不支持该支付方式')
-    const level = nextLevelFor(promoteRow(db, me.id))
-    const price = levels(db, me.tenantId).get(level)
-    if (!price) throw new BizError('会员等级未开放，请稍后再试')
-    const id = newId()
-    const orderNo = newOrderNo('VIP')
-    // settled by its trade number (the level-purchase payment kind above)
-    const trade = newTradeNo()
-    db.transaction(() => {
-      // an earlier unpaid purchase is replaced by this one (the timer closes its trade)
-      db.prepare('DELETE FROM promote_vip_orders WHERE user_id = ? AND status = 0').run(me.id)
-      db.prepare('INSERT INTO promote_vip_orders (id, tenant_id, user_id, order_no, level, payment_price_fen, prepay_id) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        id,
-        me.tenantId,
-        me.id,
-        orderNo,
-        level,
-        price.price_fen,
-        trade,
-      )
-      recordTrade(db, { outTradeNo: trade, kind: levelPurchases.name, tenantId: me.tenantId, userId: me.id, amountFen: price.price_fen, description: `${price.name}-${orderNo}` })
-    })()
+    // a repeat of the request's key answers the same purchase (its trade asked again)
+    const bought = once(db, req, me, 'promoteVip', () => {
+      const level = nextLevelFor(promoteRow(db, me.id))
+      const price = levels(db, me.tenantId).get(level)
+      if (!price) throw new BizError('会员等级未开放，请稍后再试')
+      const id = newId()
+      const orderNo = newOrderNo('VIP')
+      // settled by its trade number (the level-purchase payment kind above)
+      const trade = newTradeNo()
+      db.transaction(() => {
+        // an earlier unpaid purchase is replaced by this one (the timer closes its trade)
+        db.prepare('DELETE FROM promote_vip_orders WHERE user_id = ? AND status = 0').run(me.id)
+        db.prepare('INSERT INTO promote_vip_orders (id, tenant_id, user_id, order_no, level, payment_price_fen, prepay_id) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+          id,
+          me.tenantId,
+          me.id,
+          orderNo,
+          level,
+          price.price_fen,
+          trade,
+        )
+        recordTrade(db, { outTradeNo: trade, kind: levelPurchases.name, tenantId: me.tenantId, userId: me.id, amountFen: price.price_fen, description: `${price.name}-${orderNo}` })
+      })()
+      return { trade, orderNo, level, levelName: price.name, paymentPrice: yuan(price.price_fen) }
+    })
+    const { trade, ...purchase } = bought
     const params = await prepayTrade(ctx, trade)
-    return { ...params, orderNo, level, levelName: price.name, paymentPrice: yuan(price.price_fen) }
+    return { ...params, ...purchase }
   })
 
   // Commission totals of the signed-in member.
@@ -333,17 +335,20 @@ export const referralModule: ServerModule = (app, ctx) => {
   // A withdrawal request. Refusals answer ok false with the reason.
   app.post('/mallapi/userwithdrawrecord', async (req) => {
     const me = ctx.user(req)
-    const body = parse(
-      z.object({
-        withdrawType: z.coerce.number().int().optional(),
-        paymentMethod: z.coerce.number().int().optional(),
-        applyAmount: money,
-        withdrawalAccount: z.string().max(200).optional(),
-        loginDTO: z.object({ appId: z.string().max(100).optional(), code: z.string().max(200).optional() }).optional(),
-      }),
-      req.body,
-      '提现信息不完整',
-    )
+    const body = parse(CONTRACT.userwithdrawRecordSave.body, req.body, CONTRACT.userwithdrawRecordSave.inputError)
+    // each attempt carries a fresh single-use sign-in code: a repeat of the key is the same
+    // request whatever code it carries, and answers the first answer without using its code
+    const keyed = keyedRequest(req, me.id, 'withdraw', { ...body, loginDTO: body.loginDTO && { ...body.loginDTO, code: undefined } })
+    const prior = recordedAnswer(db, keyed)
+    if (prior) return prior.answer
+    return joinInFlight(keyed, () => requestWithdrawal(me, body, keyed))
+  })
+
+  async function requestWithdrawal(
+    me: { id: string; tenantId: string },
+    body: { paymentMethod?: number; applyAmount: string | number; withdrawalAccount?: string; loginDTO?: { code?: string } },
+    keyed: KeyedRequest,
+  ) {
     const refuse = (msg: string) => ({ ok: false, msg })
     if (body.paymentMethod !== undefined && body.paymentMethod !== 1) return refuse('暂只支持提现到微信')
     const fen = wholeYuanFen(String(body.applyAmount))
@@ -352,27 +357,25 @@ export const referralModule: ServerModule = (app, ctx) => {
     if (fen > WITHDRAW_MAX_FEN) return refuse('单笔提现不能超过5000元')
     // the WeChat sign-in: the open platform with SANDBOX=off, the sign-in sandbox otherwise
     const wx = await withdrawalAccountOf(ctx, me.id, body.loginDTO?.code, body.withdrawalAccount)
-    if ('refusal' in wx) return refuse(wx.refusal)
+    if ('refusal' in wx) return recordedAnswer(db, keyed)?.answer ?? refuse(wx.refusal)
     const account = wx.account
-    // one immediate transaction: the checks and the booking see the same ledger
-    const result = db
-      .transaction(() => {
-        if (!promoteRow(db, me.id)) return refuse('您还不是推广会员，暂不能提现')
-        const today = localTime().slice(0, 10)
-        const done = db.prepare(`SELECT 1 FROM withdraw_records WHERE user_id = ? AND apply_date = ? AND status NOT IN (${WITHDRAW_GIVEN_BACK.join(',')})`).get(me.id, today)
-        if (done) return refuse('每日只能提现一次，请明天再来')
-        const can = withdrawableFen(figuresOf(db, me.id))
-        if (fen > can) return refuse(`可提现金额不足，最多可提现${(Math.max(0, can) / 100).toFixed(2)}元`)
-        const stamp = localTime()
-        const id = newId()
-        db.prepare(
-          'INSERT INTO withdraw_records (id, tenant_id, user_id, withdraw_type, payment_method, withdrawal_account, apply_amount_fen, status, apply_date, create_time, update_time) VALUES (?, ?, ?, 2, 1, ?, ?, 0, ?, ?, ?)',
-        ).run(id, me.tenantId, me.id, account, fen, today, stamp, stamp)
-        return { ok: true, msg: '提现申请已提交', id }
-      })
-      .immediate()
-    return result
-  })
+    // one immediate transaction: the checks and the booking see the same ledger, and the
+    // answer is recorded under the request's key with them
+    return runKeyed(db, keyed, () => {
+      if (!promoteRow(db, me.id)) return refuse('您还不是推广会员，暂不能提现')
+      const today = localTime().slice(0, 10)
+      const done = db.prepare(`SELECT 1 FROM withdraw_records WHERE user_id = ? AND apply_date = ? AND status NOT IN (${WITHDRAW_GIVEN_BACK.join(',')})`).get(me.id, today)
+      if (done) return refuse('每日只能提现一次，请明天再来')
+      const can = withdrawableFen(figuresOf(db, me.id))
+      if (fen > can) return refuse(`可提现金额不足，最多可提现${(Math.max(0, can) / 100).toFixed(2)}元`)
+      const stamp = localTime()
+      const id = newId()
+      db.prepare(
+        'INSERT INTO withdraw_records (id, tenant_id, user_id, withdraw_type, payment_method, withdrawal_account, apply_amount_fen, status, apply_date, create_time, update_time) VALUES (?, ?, ?, 2, 1, ?, ?, 0, ?, ?, ?)',
+      ).run(id, me.tenantId, me.id, account, fen, today, stamp, stamp)
+      return { ok: true, msg: '提现申请已提交', id }
+    })
+  }
 }
 
 /**
