@@ -4,7 +4,7 @@ import zlib from 'node:zlib'
 import os from 'node:os'
 import path from 'node:path'
 import { testServer, type TestServer } from './testing'
-import { screenFiles, firstBanner } from './first-screen'
+import { screenFiles, firstBanner, firstScreenShell, inlinePicture } from './first-screen'
 
 const INDEX = '<!doctype html><html><head><script type="module" crossorigin src="/assets/index-e1.js"></script></head><body><div id="app"></div></body></html>'
 const MANIFEST = {
@@ -127,5 +127,51 @@ describe('the page sent for a deep link', () => {
 
   it.each(['/packages/goods/nothing/index', '/__proto__', '/constructor', '/index.html/../x'])('names nothing for %s', (route) => {
     expect(screenFiles(MANIFEST, route)).toEqual({ js: [], css: [] })
+  })
+})
+
+describe('the top of the home drawn into the page', () => {
+  const layout = (list: unknown[]) => ({ pageComponent: { componentsList: list } })
+  const search = { componentName: 'searchComponent', data: { placeholder: '搜<b>商品</b>' } }
+  const swiper = { componentName: 'swiperComponent', data: { swiperType: 'card-swiper', height: 150, swiperList: [{ imageUrl: '/static/home/b.svg' }] } }
+
+  it('draws the bar, the search field and the first banner of a layout that opens with them, its text escaped', () => {
+    const html = firstScreenShell(layout([search, swiper, { componentName: 'noticeComponent' }]))
+    expect(html).toContain('<div id="first-screen" aria-hidden="true">')
+    expect(html).toContain('搜&lt;b&gt;商品&lt;/b&gt;')
+    expect(html).toContain('<img src="/static/home/b.svg"')
+    expect(html.match(/<img/g)?.length).toBe(1)
+  })
+
+  it.each([
+    ['a notice before the swiper', [{ componentName: 'noticeComponent' }, swiper]],
+    ['two blocks before it', [search, search, swiper]],
+    ['no swiper', [search]],
+    ['a swiper without pictures', [search, { componentName: 'swiperComponent', data: { swiperList: [] } }]],
+  ])('draws nothing for %s', (_name, list) => {
+    expect(firstScreenShell(layout(list))).toBe('')
+  })
+
+  it("brings only the app's own small pictures inside the page", () => {
+    fs.mkdirSync(path.join(dir, 'static'), { recursive: true })
+    fs.writeFileSync(path.join(dir, 'static', 'b.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    fs.writeFileSync(path.join(dir, 'static', 'big.png'), Buffer.alloc(20 * 1024))
+    fs.writeFileSync(path.join(dir, 'static', 'notes.txt'), 'x')
+    fs.writeFileSync(path.join(path.dirname(dir), 'outside.svg'), '<svg/>')
+    expect(inlinePicture(dir, '/static/b.svg')).toBe('data:image/svg+xml;base64,' + Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'))
+    expect(inlinePicture(dir, '/static/b.svg?v=2')).toMatch(/^data:image\/svg\+xml;base64,/)
+    for (const url of [
+      '/static/big.png',
+      '/static/notes.txt',
+      '/static/none.svg',
+      '/../outside.svg',
+      '/static/..%2f..%2fetc%2fpasswd',
+      '//static/b.svg',
+      'https://pic.example.com/b.svg',
+      '/%E0%A4%A.svg',
+    ]) {
+      expect(inlinePicture(dir, url), url).toBeNull()
+    }
+    fs.rmSync(path.join(path.dirname(dir), 'outside.svg'), { force: true })
   })
 })

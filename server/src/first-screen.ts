@@ -42,6 +42,46 @@ function pictureAddress(url: unknown): string | null {
   return null
 }
 
+function text(t: string): string {
+  return t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+type Block = { componentName?: unknown; data?: Record<string, unknown> | null }
+
+/**
+ * The top of the home screen drawn into the page (the bar, the search field and the first
+ * banner), shown over the app until its own drawing of them has painted: the first screen
+ * appears as soon as the page and its styles have come. Only for a layout that opens with
+ * at most a search block and then a swiper; the looks follow the home's bar and those blocks.
+ */
+export function firstScreenShell(layout: unknown, inline: (url: string) => string | null = () => null): string {
+  const list = (layout as { pageComponent?: { componentsList?: unknown } } | null)?.pageComponent?.componentsList
+  if (!Array.isArray(list)) return ''
+  const at = list.findIndex((c: Block) => c && c.componentName === 'swiperComponent')
+  if (at < 0 || at > 1 || (at === 1 && (list[0] as Block)?.componentName !== 'searchComponent')) return ''
+  const banner = firstBanner(layout)
+  if (!banner) return ''
+  const d = (list[at] as Block).data || {}
+  const height = Math.min(Math.max(Number(d.height) || 150, 40), 600)
+  const round = Number(d.borderRadius) === 1 ? '10px' : '0'
+  const card = d.swiperType === 'card-swiper'
+  // a small picture of the app's own comes inside the page: it is drawn with the page's first paint
+  const img = `<img src="${attr(inline(banner) ?? banner)}" alt="" fetchpriority="high" style="display:block;width:100%;height:100%;object-fit:cover;border-radius:${round}">`
+  const swiper = card
+    ? `<div style="padding-bottom:10px"><div class="bg-home" style="height:${height / 2 + 4}px"></div><div style="height:${height}px;margin:${-height / 2}px 12px 0;border-radius:${round};overflow:hidden;background:#f3f3f3;box-shadow:0 4px 12px rgba(0,0,0,.08)">${img}</div></div>`
+    : `<div style="${round !== '0' ? 'padding:5px 12px;' : ''}"><div style="height:${height}px;border-radius:${round};overflow:hidden;background:#f3f3f3">${img}</div></div>`
+  const placeholder = at === 1 ? String((list[0] as Block).data?.placeholder || '请输入商品名') : ''
+  const search =
+    at === 1
+      ? `<div class="bg-home" style="display:flex;align-items:center;padding:6px 12px 10px"><div style="flex:1;min-width:0;display:flex;align-items:center;height:34px;padding:0 12px;background:#fff;border-radius:17px;color:#999;font-size:13px;white-space:nowrap;overflow:hidden">${text(placeholder.slice(0, 60))}</div><div style="width:36px;height:34px;margin-left:6px"></div></div>`
+      : ''
+  const bar = `<div class="bg-home" style="position:relative;height:45px;display:flex;align-items:center;justify-content:center"><span style="position:absolute;left:12px;font-size:14px">重庆市</span><span style="font-size:17px;font-weight:600;letter-spacing:1px">Velmora商城</span></div>`
+  return (
+    '<style>#first-screen{position:fixed;top:0;left:0;right:0;max-width:480px;margin:0 auto;z-index:100;pointer-events:none;background:#f5f5f5;animation:first-screen-out 0s 5s forwards}@keyframes first-screen-out{to{visibility:hidden}}</style>' +
+    `<div id="first-screen" aria-hidden="true">${bar}${search}${swiper}</div>`
+  )
+}
+
 /** The first picture of the layout's first swiper. */
 export function firstBanner(layout: unknown): string | null {
   const list = (layout as { pageComponent?: { componentsList?: unknown } } | null)?.pageComponent?.componentsList
@@ -101,6 +141,31 @@ function fileCache<T>(file: string, parse: (text: string) => T, fallback: T): ()
   }
 }
 
+const PICTURE_TYPES: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp' }
+const INLINE_MAX = 12 * 1024
+
+/** A data address of one of the app's own small pictures (a path under `appDir`), else null. */
+export function inlinePicture(appDir: string, url: string): string | null {
+  if (!url.startsWith('/') || url.startsWith('//')) return null
+  let rel: string
+  try {
+    rel = decodeURIComponent(url.split(/[?#]/)[0])
+  } catch {
+    return null
+  }
+  const root = path.resolve(appDir)
+  const file = path.resolve(root, '.' + rel)
+  const type = PICTURE_TYPES[path.extname(file).toLowerCase()]
+  if (!type || !file.startsWith(root + path.sep)) return null
+  try {
+    const st = fs.statSync(file)
+    if (!st.isFile() || st.size > INLINE_MAX) return null
+    return `data:${type};base64,${fs.readFileSync(file).toString('base64')}`
+  } catch {
+    return null
+  }
+}
+
 export interface AppPage {
   /** The page for a screen path (`routed`: the decoded path without query; `url` as asked). */
   (routed: string, url?: string): Promise<string>
@@ -132,19 +197,21 @@ export function appPage(app: FastifyInstance, db: DB, appDir: string): AppPage {
     return first ? imageHint(first) : ''
   }
 
-  async function homeHints(): Promise<{ head: string; body: string }> {
+  async function homeHints(): Promise<{ head: string; body: string; top: string }> {
     const tenantId = onlyTenant(db)
-    if (!tenantId) return { head: '', body: '' }
+    if (!tenantId) return { head: '', body: '', top: '' }
     const answers: Record<string, unknown> = {}
     for (const url of HOME_READS) {
       const r = await app.inject({ method: 'GET', url, headers: { 'tenant-id': tenantId, 'client-type': 'APP' } })
-      if (r.statusCode !== 200) return { head: '', body: '' }
+      if (r.statusCode !== 200) return { head: '', body: '', top: '' }
       const env = r.json() as { code?: unknown }
-      if (env?.code !== 0) return { head: '', body: '' }
+      if (env?.code !== 0) return { head: '', body: '', top: '' }
       answers[url] = env
     }
-    const banner = firstBanner((answers[HOME_READS[0]] as { data?: unknown }).data)
+    const layout = (answers[HOME_READS[0]] as { data?: unknown }).data
+    const banner = firstBanner(layout)
     return {
+      top: firstScreenShell(layout, (url) => inlinePicture(appDir, url)),
       head: banner ? imageHint(banner) : '',
       body: `<script type="application/json" id="first-answers">${htmlJson({ tenantId, answers })}</script>`,
     }
@@ -154,8 +221,9 @@ export function appPage(app: FastifyInstance, db: DB, appDir: string): AppPage {
     let html = indexHtml()
     let head = ''
     let body = ''
+    let top = ''
     try {
-      if (HOME_PATHS.includes(routed)) ({ head, body } = await homeHints())
+      if (HOME_PATHS.includes(routed)) ({ head, body, top } = await homeHints())
       else {
         const { js, css } = screenFiles(manifest(), routed)
         head = [...css.map((f) => `<link rel="preload" as="style" href="/${attr(f)}">`), ...js.map((f) => `<link rel="modulepreload" crossorigin href="/${attr(f)}">`)].join('')
@@ -168,6 +236,7 @@ export function appPage(app: FastifyInstance, db: DB, appDir: string): AppPage {
     // replaced by function: a "$" in the hints is text, never a replacement pattern
     if (head) html = html.includes('</head>') ? html.replace('</head>', () => head + '</head>') : head + html
     if (body) html = html.includes('</body>') ? html.replace('</body>', () => body + '</body>') : html + body
+    if (top && /<body[^>]*>/.test(html)) html = html.replace(/<body[^>]*>/, (tag) => tag + top)
     return html
   }
 }

@@ -1,6 +1,8 @@
 // Answers that the server put into the page it sent (a JSON data block, id "first-answers"):
 // the home screen's layout and category tree, so that the first screen is drawn without
-// waiting for its requests. Each answer is taken once; later loads ask the server.
+// waiting for its requests. Each answer is taken once; later loads ask the server. The page
+// may also bring the top of the home screen drawn (id "first-screen"), shown until the home
+// has painted its own.
 import config from '@/config/config'
 import { globalData } from '@/app-state'
 import type { Envelope } from './request'
@@ -40,6 +42,11 @@ export function takeFirstAnswer<T = any>(key: string): Envelope<T> | undefined {
   const env = answers.get(key)
   answers.delete(key)
   return env as Envelope<T> | undefined
+}
+
+/** Takes away the top of the home screen that the page brought drawn (the home has drawn its own). */
+export function dropFirstScreen(): void {
+  if (typeof document !== 'undefined') document.getElementById('first-screen')?.remove()
 }
 
 /** Forgets what was read (tests load pages one after another). */
