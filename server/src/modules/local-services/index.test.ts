@@ -3,6 +3,7 @@ import crypto from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { testServer, type TestServer } from '../../testing'
+import { sweepNow } from '../timers'
 import { buildLocalOrder, priceLocalOrder, type LocalSource } from '@domain/pricing/local-services'
 import { applyPaymentChoice } from '@domain/pricing/order'
 
@@ -118,6 +119,15 @@ describe('entry addresses and provider orders', () => {
     expect((await cinemaOrder(other, ['5-7'])).res.statusCode).toBe(400)
     expect([providerStatus(left), providerStatus(waiting)]).toEqual([2, 0])
     expect((await s.call('GET', '/mallapi/qianzhu/order', { token, query: { orderNo: left } })).body.data.status).toBe(2)
+  })
+
+  it('the timer cancels an order left unpaid for 30 minutes without anyone reading it, not one a mall order waits for', async () => {
+    const { no: left } = await cinemaOrder(token, ['5-6'])
+    const { no: waiting } = await cinemaOrder(token, ['5-7'])
+    expect((await submit(token, (await screenLines(token, waiting, 'CINEMA')).lines)).body.code).toBe(0)
+    s.db.prepare("UPDATE qianzhu_orders SET created_at = '2020-01-01 00:00:00'").run()
+    expect(sweepNow(s.app)['local-services-sandbox']).toBe(1)
+    expect([providerStatus(left), providerStatus(waiting)]).toEqual([2, 0])
   })
 
   it('refuses forms without the session form token and seats that are taken', async () => {

@@ -23,6 +23,7 @@ import { CINEMA_GOODS, FAST_FOOD_GOODS, LOCAL_SERVICE_SPU_IDS } from '@domain/go
 import { STATUS, orderAnswer, originOf, storedOrder, userOrder, type Provider, type Row, type StoredOrder } from './provider-orders'
 import { remoteProvider } from './provider-client'
 import { sandboxProvider, sandboxRoutes } from './sandbox'
+import { expireSandboxOrders } from './sandbox/orders'
 
 export type { Provider } from './provider-orders'
 
@@ -201,8 +202,12 @@ export function localServicesFor(provider: Provider, appBase: string): ServerMod
     // Settling a payment marks the provider orders of the mall order paid.
     ctx.registry.paidHooks.push((pdb, order) => markProviderPaid(pdb, order, provider))
 
-    // the provider's pages are the sandbox's only while no real provider is configured
-    if (provider === sandboxProvider) app.register(sandboxRoutes(db, appBase))
+    // the provider's pages are the sandbox's only while no real provider is configured; its
+    // orders left unpaid are cancelled by the timer too, not only when they are read
+    if (provider === sandboxProvider) {
+      app.register(sandboxRoutes(db, appBase))
+      ctx.registry.sweeps.push({ name: 'local-services-sandbox', run: (d, now) => expireSandboxOrders(d, now) })
+    }
   }
 }
 
