@@ -6,7 +6,9 @@ import type { ServerModule } from './types'
 import type { DB } from '../db'
 import type { Settings } from '../settings'
 import { BizError } from '../envelope'
-import { parse, phoneSchema, z } from '../validate'
+import { CONTRACT } from '@domain/contract'
+import { phoneInput } from '@domain/contract/common'
+import { parse, z } from '../validate'
 import { hashPassword, verifyPassword } from '../passwords'
 import { newId, randomToken, sha256 } from '../ids'
 import { tokenOf } from '../auth'
@@ -330,27 +332,9 @@ function recordFailure(db: DB, tenantId: string, phone: string): void {
 
 // ---- input ---------------------------------------------------------------------
 
-const codeSchema = z.string().trim().regex(/^\d{6}$/, '请输入6位数字验证码')
-const passwordSchema = z
-  .string()
-  .min(6, '密码长度为6-20位')
-  .max(20, '密码长度为6-20位')
-  .regex(/^[\x21-\x7e]+$/, '密码只能包含字母、数字和英文符号，不能有空格')
-const phoneField = z.string({ error: '请输入手机号码' }).trim().pipe(phoneSchema)
-
-const codeQuery = z.object({
-  phone: phoneField,
-  type: z.union([z.string(), z.number()]).transform(String).pipe(z.enum(CODE_TYPES, { error: '验证码类型不正确' })),
-})
-const codeLoginBody = z.object({ phone: phoneField, code: z.string({ error: '请输入验证码' }).pipe(codeSchema) })
-const passwordLoginBody = z.object({
-  phone: phoneField,
-  password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(64, '手机号或密码错误'),
-})
-const registerBody = z.object({ phone: phoneField, code: z.string({ error: '请输入验证码' }).pipe(codeSchema), password: z.string({ error: '请输入密码' }).pipe(passwordSchema) })
-const phoneChangeBody = codeLoginBody
-const grantBody = z.object({ code: z.string({ error: '手机号授权无效' }).max(200, '手机号授权无效') })
-const grantRequestBody = z.object({ phone: phoneField })
+const { getPhoneCode, loginByPhone, login, register, loginByPhoneMa, userInfoUpdate, updateUserPhone } = CONTRACT
+/** The sign-in sandbox's grant request (not an operation of the app: tests and tools ask for grants). */
+const grantRequestBody = z.object({ phone: phoneInput })
 
 /** How long a sandbox phone grant can be exchanged, and how many may wait at once. */
 export const PHONE_GRANT = { ttlMs: 5 * 60_000, maxWaiting: 10_000 }
@@ -385,31 +369,6 @@ function phoneGrants() {
   }
 }
 
-const SAFE_PICTURE = /^(\/(?!\/)[\w\-./%]*|https?:\/\/[\w\-.:]+(\/[\w\-./%~?=&+#]*)?)$/
-const profileBody = z.object({
-  id: z.union([z.string(), z.number()]).transform(String).optional(),
-  nickName: z
-    .string()
-    .trim()
-    .min(1, '请输入昵称')
-    .max(20, '昵称不能超过20个字')
-    // control characters are exactly what this refuses
-    // eslint-disable-next-line no-control-regex
-    .refine((s) => !/[\u0000-\u001f\u007f<>]/.test(s), '昵称包含不支持的字符')
-    .optional(),
-  sex: z
-    .union([z.string(), z.number()])
-    .transform(String)
-    .pipe(z.enum(['0', '1', '2'], { error: '性别不正确' }))
-    .optional(),
-  headimgUrl: z
-    .string()
-    .trim()
-    .max(500, '头像地址过长')
-    .refine((s) => s === '' || SAFE_PICTURE.test(s), '头像地址不正确')
-    .optional(),
-})
-
 // ---- operations ----------------------------------------------------------------
 
 export const accountModule: ServerModule = (app, ctx) => {
@@ -417,7 +376,7 @@ export const accountModule: ServerModule = (app, ctx) => {
 
   /** getPhoneCode: type "1" sign-in, "2" registration / new phone, "4" password reset. */
   app.get('/mallapi/phone/code', async (req) => {
-    const { phone, type } = parse(codeQuery, req.query)
+    const { phone, type } = parse(getPhoneCode.query, req.query)
     const user = findUserByPhone(db, req.tenantId, phone)
     if (type === '2' && user) throw new BizError('该手机号已注册，请直接登录')
     if (type === '4' && !user) throw new BizError('该手机号尚未注册')
@@ -427,7 +386,7 @@ export const accountModule: ServerModule = (app, ctx) => {
 
   /** loginByPhone: a sign-in code; an unknown phone becomes a new account, invited by the sharer sent. */
   app.post('/mallapi/phone/login', async (req) => {
-    const { phone, code } = parse(codeLoginBody, req.body)
+    const { phone, code } = parse(loginByPhone.body, req.body)
     const sharer = cleanSharer(req.body)
     const checked = checkCode(db, req.tenantId, phone, ['1'], code)
     const userId = db.transaction(() => {
@@ -441,7 +400,7 @@ export const accountModule: ServerModule = (app, ctx) => {
 
   /** login: phone and password; a few failures lock the phone for a while. */
   app.post('/mallapi/phone/login/password', async (req) => {
-    const { phone, password } = parse(passwordLoginBody, req.body)
+    const { phone, password } = parse(login.body, req.body)
     checkNotLocked(db, req.tenantId, phone)
     const user = findUserByPhone(db, req.tenantId, phone)
     const good = user?.password_hash ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await dummy()), false)
@@ -457,7 +416,7 @@ export const accountModule: ServerModule = (app, ctx) => {
 
   /** register: with a "2" code creates the account, with a "4" code sets a new password. */
   app.post('/mallapi/phone/register', async (req) => {
-    const { phone, code, password } = parse(registerBody, req.body)
+    const { phone, code, password } = parse(register.body, req.body)
     const sharer = cleanSharer(req.body)
     const checked = checkCode(db, req.tenantId, phone, ['2', '4'], code)
     const hash = await hashPassword(password)
@@ -490,7 +449,7 @@ export const accountModule: ServerModule = (app, ctx) => {
       return { code: grants.issue(req.tenantId, phone) }
     })
     app.post('/mallapi/phone/login/ma', async (req) => {
-      const { code } = parse(grantBody, req.body)
+      const { code } = parse(loginByPhoneMa.body, req.body)
       const phone = grants.take(req.tenantId, code.trim())
       if (!phone) throw new BizError('手机号授权无效，请使用验证码登录')
       const sharer = cleanSharer(req.body)
@@ -520,8 +479,9 @@ export const accountModule: ServerModule = (app, ctx) => {
   /** userInfoUpdate: the signed-in user's nickName, sex and headimgUrl. */
   app.put('/mallapi/userinfo', async (req) => {
     const me = ctx.user(req)
-    const body = parse(profileBody, req.body)
-    if (body.id !== undefined && body.id !== '' && body.id !== me.id) throw new BizError('只能修改自己的资料')
+    const body = parse(userInfoUpdate.body, req.body)
+    const id = body.id === undefined ? '' : String(body.id)
+    if (id !== '' && id !== me.id) throw new BizError('只能修改自己的资料')
     const sets: string[] = []
     const args: unknown[] = []
     if (body.nickName !== undefined) {
@@ -544,7 +504,7 @@ export const accountModule: ServerModule = (app, ctx) => {
   /** updateUserPhone: binds a new phone, checked by a "2" code sent to it. */
   app.put('/mallapi/userinfo/phone', async (req) => {
     const me = ctx.user(req)
-    const { phone, code } = parse(phoneChangeBody, req.body)
+    const { phone, code } = parse(updateUserPhone.body, req.body)
     const current = db.prepare('SELECT phone FROM users WHERE id = ?').get(me.id) as { phone: string }
     if (current.phone === phone) throw new BizError('输入号码与当前绑定号码相同')
     if (findUserByPhone(db, req.tenantId, phone)) throw new BizError('该手机号已被其他账号绑定')

@@ -6,7 +6,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerModule } from './types'
 import type { DB } from '../db'
 import { BizError } from '../envelope'
-import { idSchema, pageSchema, parse, z } from '../validate'
+import { CONTRACT } from '@domain/contract'
+import { parse } from '../validate'
 import { newId } from '../ids'
 
 // ---- records -------------------------------------------------------------------
@@ -92,8 +93,6 @@ function articleRecord(r: ArticleRow) {
 
 // ---- paging and sorting --------------------------------------------------------
 
-const sortText = z.union([z.string(), z.array(z.string())]).optional()
-
 /** ORDER BY from the app's `descs` / `ascs` (comma-separated column names), limited to known columns. */
 export function orderBy(columns: Record<string, string>, q: { descs?: string | string[]; ascs?: string | string[] }, fallback: string): string {
   const names = (v?: string | string[]) =>
@@ -104,16 +103,7 @@ export function orderBy(columns: Record<string, string>, q: { descs?: string | s
   return parts.length ? parts.join(', ') + ', ' + fallback : fallback
 }
 
-const shopPageQuery = pageSchema.extend({ descs: sortText, ascs: sortText, name: z.string().max(50).optional() })
-const articlePageQuery = pageSchema.extend({ descs: sortText, ascs: sortText, name: z.string().max(50).optional() })
-
-const layoutQuery = z.object({
-  pageType: z
-    .union([z.string(), z.number()])
-    .transform(String)
-    .pipe(z.string().regex(/^\d{1,4}$/, '页面类型不正确'))
-    .optional(),
-})
+const { pagedevise, shopInfoPage, shopInfoGet, getArticleinfo, articleGet } = CONTRACT
 
 const SHOP_COLUMNS: Record<string, string> = { create_time: 'create_time', sort: 'sort', name: 'name', id: 'id' }
 const ARTICLE_COLUMNS: Record<string, string> = { create_time: 'create_time', sort: 'sort', id: 'id' }
@@ -232,7 +222,7 @@ export const contentModule: ServerModule = (app, ctx) => {
   const layoutAnswers = new Map<string, { stamp: string; source: string; checkedAt: number; body: Buffer }>()
   const REVALIDATE_MS = 3000
   app.get('/mallapi/pagedevise', async (req, reply) => {
-    const q = parse(layoutQuery, req.query)
+    const q = parse(pagedevise.query, req.query)
     const pageType = q.pageType ?? '1'
     const head = db
       .prepare('SELECT id, updated_at AS updateTime, length(page_component) AS n FROM page_devise WHERE tenant_id = ? AND page_type = ? ORDER BY updated_at DESC, id LIMIT 1')
@@ -265,7 +255,7 @@ export const contentModule: ServerModule = (app, ctx) => {
   })
 
   app.get('/mallapi/shopinfo/page', async (req) => {
-    const q = parse(shopPageQuery, req.query)
+    const q = parse(shopInfoPage.query, req.query)
     const where = ["tenant_id = ?", "enable = '1'"]
     const args: unknown[] = [req.tenantId]
     if (q.name?.trim()) {
@@ -278,7 +268,7 @@ export const contentModule: ServerModule = (app, ctx) => {
 
   /** shopInfoGet: a shop by id, closed ones too (`enable` "0"). */
   app.get('/mallapi/shopinfo/:id', async (req) => {
-    const id = parse(idSchema, (req.params as { id: string }).id, '店铺不存在')
+    const { id } = parse(shopInfoGet.params, req.params)
     const row = db.prepare('SELECT * FROM shop_info WHERE tenant_id = ? AND id = ?').get(req.tenantId, id) as ShopRow | undefined
     if (!row) throw new BizError('店铺不存在')
     return shopRecord(row)
@@ -286,7 +276,7 @@ export const contentModule: ServerModule = (app, ctx) => {
 
   /** getArticleinfo: articles of a category (`name`, e.g. "帮助中心"), paged. */
   app.get('/mallapi/article/page', async (req) => {
-    const q = parse(articlePageQuery, req.query)
+    const q = parse(getArticleinfo.query, req.query)
     const where = ['tenant_id = ?', "enable = '1'"]
     const args: unknown[] = [req.tenantId]
     if (q.name?.trim()) {
@@ -298,7 +288,7 @@ export const contentModule: ServerModule = (app, ctx) => {
   })
 
   app.get('/mallapi/article/:id', async (req) => {
-    const id = parse(idSchema, (req.params as { id: string }).id, '文章不存在')
+    const { id } = parse(articleGet.params, req.params)
     const row = db.prepare("SELECT * FROM article WHERE tenant_id = ? AND id = ? AND enable = '1'").get(req.tenantId, id) as ArticleRow | undefined
     if (!row) throw new BizError('文章不存在或已下线')
     return articleRecord(row)

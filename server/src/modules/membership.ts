@@ -13,7 +13,8 @@
 import type { ServerModule } from './types'
 import type { DB } from '../db'
 import { BizError } from '../envelope'
-import { parse, z } from '../validate'
+import { CONTRACT } from '@domain/contract'
+import { parse } from '../validate'
 import { newId, newOrderNo } from '../ids'
 import { toFen, toYuan } from '@domain/money'
 import { VIP_GOODS } from '@domain/goods-ids'
@@ -124,29 +125,7 @@ export function settleMembership(db: DB, orderId: string, confirmed = false): { 
     .immediate()
 }
 
-const money = z.union([z.number(), z.string().max(20)])
-const saveSchema = z.object({
-  productId: z.union([z.number(), z.string().max(32)]).optional(),
-  paymentPointsPrice: money,
-  paymentBalancePrice: money.optional().nullable(),
-  paymentPrice: money,
-  name: z.string().max(200).optional(),
-})
-const unifiedSchema = z.object({
-  id: z.coerce.string().regex(/^\d{1,32}$/, '会员订单不正确'),
-  paymentType: z.coerce.string().max(4).optional(),
-  tradeType: z.enum(['APP'], { message: '不支持的支付方式' }).optional(),
-})
-const productPageSchema = z.object({
-  productType: z.coerce.number().int().optional(),
-  current: z.coerce.number().int().min(1).default(1),
-  size: z.coerce.number().int().min(1).max(1000).default(1000),
-})
-const recordPageSchema = z.object({
-  current: z.coerce.number().int().min(1).default(1),
-  size: z.coerce.number().int().min(1).max(100).default(30),
-})
-const takeSchema = z.object({ productId: z.union([z.number(), z.string().max(32)]).transform(String) })
+const { getAvproductPage, getAvorderPage, saveAvorderGetInfo, saveAvorderInfoV2, unifiedAvorderInfoV2 } = CONTRACT
 
 function productRecord(p: Row) {
   return { id: p.id, productName: p.product_name, productImage: p.product_image, productFace: p.product_face, productType: p.product_type }
@@ -180,7 +159,7 @@ export const membershipModule: ServerModule = (app, ctx) => {
   })
 
   app.get('/mallapi/avproduct/page', async (req) => {
-    const q = parse(productPageSchema, req.query)
+    const q = parse(getAvproductPage.query, req.query)
     const where = "tenant_id = ? AND enable = '1'" + (q.productType !== undefined ? ' AND product_type = ?' : '')
     const args: unknown[] = [req.tenantId]
     if (q.productType !== undefined) args.push(q.productType)
@@ -196,7 +175,7 @@ export const membershipModule: ServerModule = (app, ctx) => {
 
   app.post('/mallapi/avorder/v2', async (req) => {
     const user = ctx.user(req)
-    const body = parse(saveSchema, req.body)
+    const body = parse(saveAvorderInfoV2.body, req.body)
     const sent = { points: toFen(body.paymentPointsPrice), balance: toFen(body.paymentBalancePrice ?? 0), cash: toFen(body.paymentPrice) }
     if (![sent.points, sent.balance, sent.cash].every((n) => Number.isInteger(n) && n >= 0)) throw new BizError('订单金额不正确')
     return once(db, req, user, 'membershipOrder', () =>
@@ -239,7 +218,7 @@ export const membershipModule: ServerModule = (app, ctx) => {
 
   app.post('/mallapi/avorder/v2/unifiedOrder', async (req) => {
     const user = ctx.user(req)
-    const { id } = parse(unifiedSchema, req.body)
+    const { id } = parse(unifiedAvorderInfoV2.body, req.body)
     const plan = once(db, req, user, 'membershipPay', () => {
       const o = db.prepare('SELECT * FROM av_orders WHERE id = ? AND user_id = ?').get(id, user.id) as Row | undefined
       if (!o) throw new BizError('会员订单不存在')
@@ -275,7 +254,7 @@ export const membershipModule: ServerModule = (app, ctx) => {
 
   app.post('/mallapi/avorder/receive', async (req) => {
     const user = ctx.user(req)
-    const { productId } = parse(takeSchema, req.body, '请选择要领取的会员')
+    const productId = String(parse(saveAvorderGetInfo.body, req.body, saveAvorderGetInfo.inputError).productId)
     return db
       .transaction(() => {
         if (!isMember(db, user.id)) throw new BizError('您还不是会员，请先开通会员')
@@ -304,7 +283,7 @@ export const membershipModule: ServerModule = (app, ctx) => {
 
   app.get('/mallapi/avorder/page', async (req) => {
     const user = ctx.user(req)
-    const q = parse(recordPageSchema, req.query)
+    const q = parse(getAvorderPage.query, req.query)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM av_receipts WHERE user_id = ?').get(user.id) as { n: number }).n
     const rows = db.prepare('SELECT * FROM av_receipts WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user.id, q.size, (q.current - 1) * q.size) as Row[]
     return {

@@ -7,7 +7,8 @@ import type { ServerModule } from './types'
 import type { DB } from '../db'
 import type { Settings } from '../settings'
 import { BizError } from '../envelope'
-import { parse, z, pageSchema } from '../validate'
+import { CONTRACT } from '@domain/contract'
+import { parse, type z } from '../validate'
 import { newId, newOrderNo } from '../ids'
 import { toYuan } from '@domain/money'
 import { openidForCode } from './sandbox'
@@ -160,27 +161,7 @@ function cardOrderRecord(db: DB, o: CardOrderRow) {
   }
 }
 
-const orderSchema = z.object({
-  listOrderItem: z
-    .array(
-      z.object({
-        buyNum: z.coerce.number().int('购买数量不正确').min(1, '购买数量不正确').max(100000, '购买数量不正确'),
-        buyUnitFace: z.coerce.number().int('面值不正确'),
-      }),
-    )
-    .min(1, '请选择购买的Velmo券')
-    .max(50, '请选择购买的Velmo券'),
-  userAddressId: z.string({ message: '请选择收货地址' }).min(1, '请选择收货地址').max(32, '请选择收货地址'),
-})
-
-const payFields = z.object({
-  id: z.string({ message: '订单不存在' }).regex(/^\d{1,32}$/, '订单不存在'),
-  paymentType: z.coerce.number().int(),
-  tradeType: z.string().optional(),
-  termId: z.string().max(200).optional(),
-  openId: z.string().max(200).optional(),
-  appId: z.string().max(100).optional(),
-})
+const { getPromoteProduct, postOrderCardInfo, postOrderCardUnifiedOrder, getOrderCardList, getOrderCardInfo } = CONTRACT
 
 export const promoteModule: ServerModule = (app, ctx) => {
   const { db, settings } = ctx
@@ -204,7 +185,7 @@ export const promoteModule: ServerModule = (app, ctx) => {
   })
 
   app.get('/mallapi/promote/product', async (req) => {
-    const q = parse(pageSchema.extend({ productType: z.coerce.number().int().default(2) }), req.query)
+    const q = parse(getPromoteProduct.query, req.query)
     const user = ctx.optionalUser(req)
     const level = user ? memberLevel(db, user.id) : 0
     const where = 'tenant_id = ? AND product_type = ? AND enabled = 1'
@@ -222,7 +203,7 @@ export const promoteModule: ServerModule = (app, ctx) => {
 
   app.post('/mallapi/ordercard', async (req) => {
     const user = ctx.user(req)
-    const body = parse(orderSchema, req.body)
+    const body = parse(postOrderCardInfo.body, req.body)
     const level = memberLevel(db, user.id)
     if (!level) throw new BizError('仅推广会员可购买Velmo券')
     const address = ownAddress(db, req.tenantId, user.id, body.userAddressId)
@@ -254,12 +235,12 @@ export const promoteModule: ServerModule = (app, ctx) => {
 
   app.post('/mallapi/ordercard/unifiedOrder', async (req) => {
     const user = ctx.user(req)
-    const body = parse(payFields, req.body)
+    const body = parse(postOrderCardUnifiedOrder.body, req.body)
     const r = once(db, req, user, 'cardOrderPay', () => payCardOrder(user, body))
     return typeof r === 'object' && r && 'trade' in r ? prepayTrade(ctx, r.trade) : r
   })
 
-  const payCardOrder = (user: { id: string; tenantId: string }, body: z.infer<typeof payFields>) => {
+  const payCardOrder = (user: { id: string; tenantId: string }, body: z.output<typeof postOrderCardUnifiedOrder.body>) => {
     const order = db.prepare('SELECT * FROM card_orders WHERE id = ? AND tenant_id = ? AND user_id = ?').get(body.id, user.tenantId, user.id) as CardOrderRow | undefined
     if (!order) throw new BizError('订单不存在')
     if (order.is_pay) throw new BizError('订单已支付，请勿重复支付')
@@ -296,7 +277,7 @@ export const promoteModule: ServerModule = (app, ctx) => {
 
   app.get('/mallapi/ordercard/page', async (req) => {
     const user = ctx.user(req)
-    const q = parse(pageSchema.extend({ isPay: z.coerce.number().int().optional(), descs: z.string().optional(), ascs: z.string().optional() }), req.query)
+    const q = parse(getOrderCardList.query, req.query)
     const paidOnly = q.isPay === undefined || q.isPay === 1
     const where = `tenant_id = ? AND user_id = ?${paidOnly ? ' AND is_pay = 1' : ' AND is_pay = 0'}`
     const order = q.ascs === 'create_time' ? 'created_at, id' : 'created_at DESC, id DESC'
@@ -307,7 +288,7 @@ export const promoteModule: ServerModule = (app, ctx) => {
 
   app.get('/mallapi/ordercard/:id', async (req) => {
     const user = ctx.user(req)
-    const { id } = parse(z.object({ id: z.string().regex(/^\d{1,32}$/, '订单不存在') }), req.params)
+    const { id } = parse(getOrderCardInfo.params, req.params)
     const o = db.prepare('SELECT * FROM card_orders WHERE id = ? AND tenant_id = ? AND user_id = ?').get(id, req.tenantId, user.id) as CardOrderRow | undefined
     if (!o) throw new BizError('订单不存在')
     return cardOrderRecord(db, o)

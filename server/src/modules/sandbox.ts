@@ -15,6 +15,7 @@ import type { ServerModule } from './types'
 import type { DB } from '../db'
 import type { WxPaySettings } from '../settings'
 import { BizError } from '../envelope'
+import { CONTRACT } from '@domain/contract'
 import { parse, z } from '../validate'
 import { sha256 } from '../ids'
 import { toYuan } from '@domain/money'
@@ -109,7 +110,9 @@ export class SandboxPay implements PaymentProvider {
   }
 }
 
-const prepaySchema = z.object({ prepayId: z.string().regex(/^wx[0-9a-z]{8,64}$/i, '支付单不正确') })
+const { sandboxPayInfo, sandboxPaySettle } = CONTRACT
+/** The sandbox's sign-in code exchange (used by tools and tests, not by the app). */
+const openidBody = z.object({ code: z.string().max(80) })
 
 export const sandboxModule: ServerModule = (app, ctx) => {
   // with the sandbox off there is nothing here to reach: every sandbox route answers 404
@@ -124,7 +127,7 @@ export const sandboxModule: ServerModule = (app, ctx) => {
 
   app.get('/mallapi/sandbox/pay/info', async (req) => {
     const user = ctx.user(req)
-    const { prepayId } = parse(prepaySchema, req.query)
+    const { prepayId } = parse(sandboxPayInfo.query, req.query)
     const t = ownTrade(user.id, prepayId)
     const d = ctx.registry.prepayKinds.get(t.kind)?.display(ctx.db, prepayId)
     if (!d) throw new BizError('支付单不存在')
@@ -133,7 +136,7 @@ export const sandboxModule: ServerModule = (app, ctx) => {
 
   app.post('/mallapi/sandbox/pay/settle', async (req) => {
     const user = ctx.user(req)
-    const { prepayId } = parse(prepaySchema, req.body)
+    const { prepayId } = parse(sandboxPaySettle.body, req.body)
     const t = ownTrade(user.id, prepayId)
     if (t.status === 'closed') throw new BizError('订单已关闭，无法支付')
     const r = settleTrade(ctx, { outTradeNo: prepayId, amountFen: t.amount, transactionId: 'sbx' + crypto.randomBytes(12).toString('hex') })
@@ -144,7 +147,7 @@ export const sandboxModule: ServerModule = (app, ctx) => {
 
   app.post('/mallapi/wxsandbox/openid', async (req) => {
     const user = ctx.user(req)
-    const { code } = parse(z.object({ code: z.string().max(80) }), req.body, '微信授权码无效，请重新授权')
+    const { code } = parse(openidBody, req.body, '微信授权码无效，请重新授权')
     return { openid: openidForCode(ctx.db, user.id, code) }
   })
 }
