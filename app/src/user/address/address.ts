@@ -3,13 +3,14 @@
 // municipality is named "市辖区" (an address whose city repeats the province reads the same).
 import { areaList } from '@vant/area-data'
 import { firstError, type Rules } from '@/utils/validate'
-import type { Input } from '@/server-access/api'
+import type { Input, PageRecord } from '@/server-access/api'
 
-type Rec = Record<string, any>
+/** The region and detail of an address record (a stored one, or one on its way to the form). */
+export type AddressParts = Partial<Pick<PageRecord<'userAddressPage'>, 'provinceName' | 'cityName' | 'countyName' | 'detailInfo'>>
 
 export const MUNICIPAL_CITY = '市辖区'
 
-export interface AddressRecord {
+export type AddressRecord = {
   id?: string
   userName: string
   telNum: string
@@ -21,10 +22,11 @@ export interface AddressRecord {
 }
 
 /** [province, city, district] of a record; a city equal to the province becomes "市辖区". Empty unless all three are there. */
-export function regionOf(record: Rec | null | undefined): string[] {
-  const p = record?.provinceName
-  const c = record?.cityName
-  const d = record?.countyName
+export function regionOf(record: AddressParts | readonly unknown[] | null | undefined): string[] {
+  const r = Array.isArray(record) ? null : (record as AddressParts | null | undefined)
+  const p = r?.provinceName
+  const c = r?.cityName
+  const d = r?.countyName
   if (!p || !c || !d) return []
   return [p, c === p ? MUNICIPAL_CITY : c, d]
 }
@@ -38,7 +40,7 @@ export function regionText(region: string[]): string {
 }
 
 /** The address as one line under the receiver: province, city, district and detail without separators. */
-export function addressLine(a: Rec): string {
+export function addressLine(a: AddressParts): string {
   return [a.provinceName, a.cityName, a.countyName, a.detailInfo].filter(Boolean).join('')
 }
 
@@ -52,7 +54,7 @@ export const ADDRESS_RULES: Rules = {
 }
 
 /** The first problem of the form in the order receiver, phone, detail, region; '' when it may be saved. */
-export function addressProblem(address: Rec, region: string[]): string {
+export function addressProblem(address: Partial<AddressRecord>, region: string[]): string {
   const e = firstError(address, ADDRESS_RULES, ['userName', 'telNum', 'detailInfo'])
   if (e) return e
   if (!region.length) return '请选择所在地区'
