@@ -131,6 +131,23 @@ export function runKeyed<T>(db: DB, k: KeyedRequest, effect: () => T, now = Date
     .immediate()
 }
 
+/**
+ * Records `answer` under the request's key inside the caller's transaction, for an effect
+ * that writes nothing of its own (a payment taken again): a copy that recorded first keeps
+ * its answer. Nothing without a key.
+ */
+export function recordAnswer(db: DB, k: KeyedRequest, answer: unknown, now = Date.now()): void {
+  if (!k.key) return
+  db.prepare('INSERT OR IGNORE INTO idempotency_keys (user_id, operation, idem_key, body_hash, answer, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
+    k.userId,
+    k.operation,
+    k.key,
+    k.hash,
+    JSON.stringify(answer ?? null),
+    now,
+  )
+}
+
 /** `recordedAnswer` of a key and body given apart. */
 export function priorAnswer(db: DB, userId: string, operation: string, key: string | null, body: unknown): { answer: unknown } | undefined {
   return recordedAnswer(db, keyedBody(userId, operation, key, body))

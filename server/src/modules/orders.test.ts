@@ -12,6 +12,7 @@ import { newRegistry } from './types'
 import { runCommand } from './order-after-cli'
 import { shippingAddressOf } from './order-after'
 import { sweepNow } from './timers'
+import { recordPayment } from './payments'
 
 // A small catalogue of our own: two shops, one freight template, goods of kinds 1 and 3.
 const SHOP_A = '9100000000000000001'
@@ -71,6 +72,12 @@ const orderCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
 const sub = (body: unknown, t = token) => s.call('POST', '/mallapi/orderinfo', { token: t, body })
 const pay = (id: string, t = token) => s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token: t, body: { id, paymentType: '1', tradeType: 'APP' } })
 const settle = (prepayId: string, t = token) => s.call('POST', '/mallapi/sandbox/pay/settle', { token: t, body: { prepayId } })
+
+/** A second payment of an unpaid order beside the one its submission opened (a second payment sheet). */
+function secondPayment(s: TestServer, orderId: string): void {
+  const o = s.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as Record<string, any>
+  s.db.transaction(() => recordPayment(s.db, { id: o.user_id, tenantId: o.tenant_id }, [o]))()
+}
 
 describe('orderSub', () => {
   it('creates one order per shop and takes vouchers, balance and stock once', async () => {
@@ -269,7 +276,12 @@ describe('a payment the provider confirms after the deadline', () => {
 
   it('refunds a second payment of an order already paid', async () => {
     const id = (await sub(submission([['cup', 1]], 8800))).body.data[0].id
-    const [p1, p2] = [(await pay(id)).body.data.prepayId, (await pay(id)).body.data.prepayId]
+    const p1 = (await pay(id)).body.data.prepayId
+    // asked again, the order's open payment is taken again; a second sheet is a second payment
+    expect((await pay(id)).body.data.prepayId).toBe(p1)
+    secondPayment(s, id)
+    const p2 = (await pay(id)).body.data.prepayId
+    expect(p2).not.toBe(p1)
     await settle(p1)
     expect((await settle(p2)).body.data).toEqual({ paid: true, settled: false, refunded: 15 })
     expect(waiting()).toMatchObject([{ payment_ref: p2, amount: 1500, reason: '订单已支付，重复支付款将原路退回' }])
@@ -310,7 +322,8 @@ describe('payment', () => {
     expect((await pay(id, other)).body.msg).toBe('订单不存在')
     returnOrder(s.db, id)
     expect((await pay(id)).body.msg).toMatch(/关闭/)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 })
+    // the payment the submission opened closed with its order, none opened after
+    expect(s.db.prepare('SELECT status FROM payments').all()).toEqual([{ status: '2' }])
     expect(account().points).toBe(8800)
   })
 
@@ -395,6 +408,29 @@ describe('a submission of two shops', () => {
     expect((await detail(created[0].id)).submissionUnpaid).toEqual([])
     const again = await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body: { submissionId: created[0].submissionId } })
     expect(again.body.msg).toBe('订单已支付，请勿重复支付')
+  })
+
+  it("opens its payment in the submission's own write: paying the whole submission takes it, writing only the provider's answer", async () => {
+    const created = (await sub(submission([['tea', 1], ['cup', 1]], 8800))).body.data
+    const submissionId = created[0].submissionId
+    expect(s.db.prepare('SELECT p.amount, p.status, t.amount AS trade, t.prepay_id FROM payments p JOIN pay_trades t ON t.out_trade_no = p.prepay_id').all()).toEqual([
+      { amount: 7000, status: '0', trade: 7000, prepay_id: null },
+    ])
+    const changes = () => s.db.prepare('SELECT total_changes() AS n').pluck().get() as number
+    const before = changes()
+    const body = { submissionId, paymentType: '1', tradeType: 'APP' }
+    const p = await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body, headers: { 'idempotency-key': 'whole-1' } })
+    expect(p.body.data.prepayId).toBeTruthy()
+    // the trade's prepay id and the key's answer
+    expect(changes() - before).toBe(2)
+    const again = await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body, headers: { 'idempotency-key': 'whole-1' } })
+    expect(again.body.data.prepayId).toBe(p.body.data.prepayId)
+    expect((await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body: { id: created[0].id }, headers: { 'idempotency-key': 'whole-1' } })).body.msg).toBe('请求重复，请刷新后重试')
+    // one order alone is another payment; the whole submission again is the first one
+    const alone = await pay(created[1].id)
+    expect(alone.body.data.prepayId).not.toBe(p.body.data.prepayId)
+    expect((await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body })).body.data.prepayId).toBe(p.body.data.prepayId)
+    expect(s.db.prepare('SELECT amount FROM payments ORDER BY rowid').all()).toEqual([{ amount: 7000 }, { amount: 1500 }])
   })
 
   it('pays the orders left unpaid when one of them was paid alone, and refuses another user', async () => {

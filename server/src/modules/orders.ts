@@ -8,8 +8,9 @@
 //
 // One submission is one write transaction: the reads and the pricing run first (one read
 // snapshot, no write lock held), then a single immediate transaction closes the user's
-// overdue orders, takes vouchers, balance and stock, writes orders and lines and records the
-// answer of the request's Idempotency-Key. When another process committed in between (or an
+// overdue orders, takes vouchers, balance and stock, writes orders and lines, opens the payment
+// of the cash orders (payments.ts: paying the whole submission then writes nothing but the
+// provider's answer) and records the answer of the request's Idempotency-Key. When another process committed in between (or an
 // overdue order gave vouchers back) the submission is read and priced again under the lock.
 //
 // Other modules build on this one, through the server's registry (`ctx.registry`):
@@ -38,6 +39,7 @@ import { BizError } from '../envelope'
 import { parse, yuanSchema, z } from '../validate'
 import { newId, newOrderNo } from '../ids'
 import { keyedRequest, recordedAnswer, runKeyed } from './idempotency'
+import { recordSubmissionPayment } from './payments'
 import { toFen, toYuan } from '@domain/money'
 import { purchasableSku } from './goods'
 import { applyPaymentChoice, fenOf, priceOrder, type FreightTemplat, type OrderLine } from '@domain/pricing/order'
@@ -586,7 +588,12 @@ export const ordersModule: ServerModule = (app, ctx) => {
       if (answered) return answered.answer
       throw e
     }
-    // one write transaction: the orders, their lines, vouchers, balance, stock and the key's answer
-    return runKeyed(ctx.db, keyed, () => writeSubmission(ctx, user, req.body, read))
+    // one write transaction: the orders, their lines, vouchers, balance, stock and the key's answer,
+    // and the payment of its cash orders, which paying the whole submission then takes as it is
+    return runKeyed(ctx.db, keyed, () => {
+      const created = writeSubmission(ctx, user, req.body, read)
+      if (created.length) recordSubmissionPayment(ctx.db, user, created[0].submissionId)
+      return created
+    })
   })
 }

@@ -91,15 +91,19 @@ export function tradeOf(db: DB, outTradeNo: string): Row | undefined {
 /**
  * Asks the provider for the APP parameters of a recorded trade (outside any transaction:
  * the provider is reached over the network). The same trade asked again gets the same
- * prepay id from the provider.
+ * prepay id from the provider. `alongside` writes with the prepay id, in its transaction.
  */
-export async function prepayTrade(ctx: Pick<ModuleContext, 'db' | 'payProvider'>, outTradeNo: string): Promise<AppPayParams> {
+export async function prepayTrade(ctx: Pick<ModuleContext, 'db' | 'payProvider'>, outTradeNo: string, alongside?: () => void): Promise<AppPayParams> {
   const t = tradeOf(ctx.db, outTradeNo)
   if (!t) throw new BizError('支付单不存在')
   if (t.status === 'paid') throw new BizError('订单已支付，请勿重复支付')
   if (t.status === 'closed') throw new BizError('订单已关闭，无法支付')
   const params = await ctx.payProvider.prepay({ kind: t.kind, outTradeNo, amountFen: t.amount, description: t.description || '商城订单', expiresAt: t.expires_at ?? undefined })
-  ctx.db.prepare('UPDATE pay_trades SET prepay_id = ? WHERE out_trade_no = ?').run(params.prepayId, outTradeNo)
+  // `alongside`: the caller's own record of the answer, in the same commit
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE pay_trades SET prepay_id = ? WHERE out_trade_no = ?').run(params.prepayId, outTradeNo)
+    alongside?.()
+  })()
   return params
 }
 

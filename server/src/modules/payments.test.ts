@@ -13,6 +13,7 @@ import { approvePaymentRefund, approveRefund } from './order-after'
 import { createSession } from './account'
 import { newId } from '../ids'
 import { tickNow } from './timers'
+import { recordPayment } from './payments'
 
 const SHOP = '9100000000000000001'
 const SPU = '9300000000000000002'
@@ -289,7 +290,10 @@ describe('the other payment kinds through WeChat Pay', () => {
     const id = await cupOrder()
     // two payment sheets opened for one order, both paid
     const first = tradeOfPrepay((await unifiedOrder(id)).body.data.prepayId)
+    const o = s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
+    s.db.transaction(() => recordPayment(s.db, { id: o.user_id, tenantId: o.tenant_id }, [o]))()
     const second = tradeOfPrepay((await unifiedOrder(id)).body.data.prepayId)
+    expect(second.outTradeNo).not.toBe(first.outTradeNo)
     await notify(fake.pay(first.outTradeNo))
     await notify(fake.pay(second.outTradeNo))
     const waiting = s.db.prepare('SELECT id, amount FROM payment_refunds WHERE payment_ref = ?').get(second.outTradeNo) as { id: string; amount: number }

@@ -1,7 +1,10 @@
 // Payment of mall orders: `unifiedOrder` opens a WeChat APP payment for an unpaid order, or
 // for every unpaid order of one submission at once (`submissionId`: one payment, one sheet,
 // for the orders of several shops), and answers the parameters the phone's payment needs;
-// `settlePayment` marks a payment (and its orders) paid exactly once. The payment is a trade
+// `settlePayment` marks a payment (and its orders) paid exactly once. A submission opens the
+// payment of its cash orders in its own write transaction; `unifiedOrder` takes an open
+// payment that covers exactly the orders it pays again, and then writes nothing but the
+// provider's prepay id (with the answer of its Idempotency-Key). The payment is a trade
 // of the server's payment provider (pay-params.ts): its settlement comes from the provider's
 // notification or a query, or from the payment sandbox's sheet (sandbox.ts).
 //
@@ -18,13 +21,14 @@ import type { ModuleContext, ServerModule } from './types'
 import type { DB } from '../db'
 import { BizError } from '../envelope'
 import { PeerError } from '../peers/errors'
-import { parse, z } from '../validate'
+import { parse } from '../validate'
 import { newId, randomToken } from '../ids'
 import { toYuan } from '@domain/money'
 import type { AppPayParams } from '@domain/payment'
 import { FUEL_VOUCHER_GOODS } from '@domain/goods-ids'
 import { closeExpiredOrders, nowText, reopenClosedOrder } from './orders'
-import { once } from './idempotency'
+import { keyedRequest, recordAnswer, recordedAnswer, runKeyed } from './idempotency'
+import { CONTRACT } from '@domain/contract'
 import { closeTrade, newTradeNo, nothingToPay, prepayTrade, recordRefund, recordTrade, runProviderRefunds, tradesToClose } from './pay-params'
 
 export { recordRefund }
@@ -149,77 +153,138 @@ function markPaid(ctx: SettleContext, order: Row, sandbox: boolean): void {
   for (const h of ctx.registry.paidHooks) h(db, fresh)
 }
 
-const idText = z.coerce.string().regex(/^\d{1,32}$/, '订单不正确')
-const unifiedSchema = z
-  .object({
-    id: idText.optional(),
-    submissionId: idText.optional(),
-    paymentType: z.preprocess((v) => (v === undefined || v === null ? '1' : String(v)), z.string().max(4)),
-    tradeType: z.preprocess((v) => (v === undefined || v === null ? 'APP' : String(v)), z.enum(['APP'], { message: '不支持的支付方式' })),
-  })
-  .refine((v) => !!v.id || !!v.submissionId, { message: '订单不正确' })
-
 /** What `unifiedOrder` pays: one order, or every unpaid order of one submission. */
 export type PaymentTarget = { orderId: string } | { submissionId: string }
 
 /** What opening a payment leaves to do outside its transaction: ask the provider for a trade, or nothing. */
 export type PaymentPlan = { trade: string } | { params: AppPayParams }
 
+/** The unpaid orders a payment of `t` covers; refuses an order or submission that cannot be paid. */
+function unpaidOrdersOf(db: DB, user: { id: string; tenantId: string }, t: PaymentTarget): Row[] {
+  if ('orderId' in t) {
+    const order = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND tenant_id = ?').get(t.orderId, user.id, user.tenantId) as Row | undefined
+    if (!order) throw new BizError('订单不存在')
+    if (order.is_pay === '1') throw new BizError('订单已支付，请勿重复支付')
+    if (order.status !== null) throw new BizError('订单已关闭，无法支付')
+    return [order]
+  }
+  const all = db.prepare('SELECT * FROM orders WHERE submission_id = ? AND user_id = ? AND tenant_id = ? ORDER BY rowid').all(t.submissionId, user.id, user.tenantId) as Row[]
+  if (!all.length) throw new BizError('订单不存在')
+  const unpaid = all.filter((o) => o.status === null && o.is_pay === '0')
+  if (!unpaid.length) throw new BizError(all.some((o) => o.is_pay === '1') ? '订单已支付，请勿重复支付' : '订单已关闭，无法支付')
+  return unpaid
+}
+
+/**
+ * Records one payment of the unpaid `cash` orders (at least one) with its trade, inside the
+ * caller's write transaction; answers the trade number.
+ */
+export function recordPayment(db: DB, user: { id: string; tenantId: string }, cash: Row[]): string {
+  const outTradeNo = newTradeNo()
+  const paymentId = newId()
+  const amount = cash.reduce((n, o) => n + o.payment_price, 0)
+  db.prepare('INSERT INTO payments (id, tenant_id, user_id, order_id, prepay_id, trade_type, amount) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    paymentId,
+    user.tenantId,
+    user.id,
+    cash[0].id,
+    outTradeNo,
+    'APP',
+    amount,
+  )
+  const cover = db.prepare('INSERT INTO payment_orders (payment_id, order_id, amount) VALUES (?, ?, ?)')
+  for (const o of cash) cover.run(paymentId, o.id, o.payment_price)
+  const deadlines = cash.map((o) => Number(o.pay_deadline)).filter((n) => Number.isFinite(n) && n > 0)
+  const tenant = db.prepare('SELECT name FROM tenants WHERE id = ?').get(user.tenantId) as { name: string } | undefined
+  recordTrade(db, {
+    outTradeNo,
+    kind: 'order',
+    tenantId: user.tenantId,
+    userId: user.id,
+    amountFen: amount,
+    description: `${tenant?.name || 'Velmora'}-商城订单${cash[0].order_no}`,
+    expiresAt: deadlines.length ? Math.min(...deadlines) : null,
+  })
+  return outTradeNo
+}
+
+/**
+ * The payment of a new submission's cash orders, recorded in the submission's own write
+ * transaction (so that paying the whole submission afterwards writes nothing); nothing when
+ * no order of it is paid in cash.
+ */
+export function recordSubmissionPayment(db: DB, user: { id: string; tenantId: string }, submissionId: string): void {
+  const cash = (db.prepare('SELECT * FROM orders WHERE submission_id = ? AND user_id = ? ORDER BY rowid').all(submissionId, user.id) as Row[]).filter(
+    (o) => o.status === null && o.is_pay === '0' && o.payment_price > 0,
+  )
+  if (cash.length) recordPayment(db, user, cash)
+}
+
+/**
+ * The trade of an open payment that covers exactly the `cash` orders (the same orders for
+ * the same amounts) and still takes money; null when there is none.
+ */
+function openPaymentFor(db: DB, userId: string, cash: Row[], now = Date.now()): string | null {
+  if (!cash.length) return null
+  const candidates = db
+    .prepare(
+      `SELECT p.id, p.prepay_id FROM payment_orders po JOIN payments p ON p.id = po.payment_id JOIN pay_trades t ON t.out_trade_no = p.prepay_id
+       WHERE po.order_id = ? AND p.user_id = ? AND p.status = '0' AND t.status = 'open' AND (t.expires_at IS NULL OR t.expires_at > ?) ORDER BY p.rowid DESC LIMIT 4`,
+    )
+    .all(cash[0].id, userId, now) as { id: string; prepay_id: string }[]
+  const cover = (rows: { order_id: string; amount: number }[]) =>
+    rows
+      .map((r) => `${r.order_id}:${r.amount}`)
+      .sort()
+      .join(',')
+  const wanted = cover(cash.map((o) => ({ order_id: o.id, amount: o.payment_price })))
+  const coverOf = db.prepare('SELECT order_id, amount FROM payment_orders WHERE payment_id = ?')
+  for (const c of candidates) if (cover(coverOf.all(c.id) as { order_id: string; amount: number }[]) === wanted) return c.prepay_id
+  return null
+}
+
+/**
+ * Without writing anything: the trade of the open payment that pays `target` as it stands
+ * (the payment its submission recorded, or one opened before), when paying it needs no
+ * write — no overdue order of the user to close, no order without cash to settle. Null
+ * otherwise (and for a target that cannot be paid: `planPayment` says why).
+ */
+export function reusablePayment(db: DB, user: { id: string; tenantId: string }, target: PaymentTarget, now = Date.now()): string | null {
+  return db
+    .transaction((): string | null => {
+      if (db.prepare('SELECT 1 FROM orders WHERE status IS NULL AND pay_deadline <= ? AND tenant_id = ? AND user_id = ? LIMIT 1').get(now, user.tenantId, user.id)) return null
+      let unpaid: Row[]
+      try {
+        unpaid = unpaidOrdersOf(db, user, target)
+      } catch (e) {
+        if (e instanceof BizError) return null
+        throw e
+      }
+      if (unpaid.some((o) => !(o.payment_price > 0))) return null
+      return openPaymentFor(db, user.id, unpaid, now)
+    })
+    .deferred()
+}
+
 /**
  * Opens the payment of one of the user's unpaid orders, or one payment of all unpaid orders
- * of one of the user's submissions: the payment and its trade are recorded (the provider is
- * asked afterwards, outside the transaction). Orders with nothing to pay in cash (paid
- * wholly with vouchers and balance) are settled at once; when nothing is left to pay the
- * plan carries empty parameters.
+ * of one of the user's submissions, in one write transaction: the user's overdue orders are
+ * closed first; orders with nothing to pay in cash (paid wholly with vouchers and balance)
+ * are settled at once; an open payment covering exactly the orders left is taken again,
+ * otherwise a payment and its trade are recorded (the provider is asked afterwards, outside
+ * the transaction). When nothing is left to pay the plan carries empty parameters.
  */
 export function planPayment(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: { id: string; tenantId: string }, target: string | PaymentTarget): PaymentPlan {
   const { db, settings } = ctx
   const t: PaymentTarget = typeof target === 'string' ? { orderId: target } : target
-  closeExpiredOrders(db, user.tenantId, user.id)
   return db
     .transaction((): PaymentPlan => {
-      let unpaid: Row[]
-      if ('orderId' in t) {
-        const order = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND tenant_id = ?').get(t.orderId, user.id, user.tenantId) as Row | undefined
-        if (!order) throw new BizError('订单不存在')
-        if (order.is_pay === '1') throw new BizError('订单已支付，请勿重复支付')
-        if (order.status !== null) throw new BizError('订单已关闭，无法支付')
-        unpaid = [order]
-      } else {
-        const all = db.prepare('SELECT * FROM orders WHERE submission_id = ? AND user_id = ? AND tenant_id = ? ORDER BY rowid').all(t.submissionId, user.id, user.tenantId) as Row[]
-        if (!all.length) throw new BizError('订单不存在')
-        unpaid = all.filter((o) => o.status === null && o.is_pay === '0')
-        if (!unpaid.length) throw new BizError(all.some((o) => o.is_pay === '1') ? '订单已支付，请勿重复支付' : '订单已关闭，无法支付')
-      }
+      closeExpiredOrders(db, user.tenantId, user.id)
+      const unpaid = unpaidOrdersOf(db, user, t)
       for (const o of unpaid.filter((o) => o.payment_price <= 0)) markPaid(ctx, o, settings.sandbox)
       const cash = unpaid.filter((o) => o.payment_price > 0)
       if (!cash.length) return { params: nothingToPay(settings) }
-      const outTradeNo = newTradeNo()
-      const paymentId = newId()
-      const amount = cash.reduce((n, o) => n + o.payment_price, 0)
-      db.prepare('INSERT INTO payments (id, tenant_id, user_id, order_id, prepay_id, trade_type, amount) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        paymentId,
-        user.tenantId,
-        user.id,
-        cash[0].id,
-        outTradeNo,
-        'APP',
-        amount,
-      )
-      const cover = db.prepare('INSERT INTO payment_orders (payment_id, order_id, amount) VALUES (?, ?, ?)')
-      for (const o of cash) cover.run(paymentId, o.id, o.payment_price)
-      const deadlines = cash.map((o) => Number(o.pay_deadline)).filter((n) => Number.isFinite(n) && n > 0)
-      const tenant = db.prepare('SELECT name FROM tenants WHERE id = ?').get(user.tenantId) as { name: string } | undefined
-      recordTrade(db, {
-        outTradeNo,
-        kind: 'order',
-        tenantId: user.tenantId,
-        userId: user.id,
-        amountFen: amount,
-        description: `${tenant?.name || 'Velmora'}-商城订单${cash[0].order_no}`,
-        expiresAt: deadlines.length ? Math.min(...deadlines) : null,
-      })
-      return { trade: outTradeNo }
+      return { trade: openPaymentFor(db, user.id, cash) ?? recordPayment(db, user, cash) }
     })
     .immediate()
 }
@@ -280,9 +345,16 @@ export const paymentsModule: ServerModule = (app, ctx) => {
 
   app.post('/mallapi/orderinfo/unifiedOrder', async (req) => {
     const user = ctx.user(req)
-    const input = parse(unifiedSchema, req.body)
+    const input = parse(CONTRACT.unifiedOrder.body, req.body)
     const target: PaymentTarget = input.submissionId ? { submissionId: input.submissionId } : { orderId: input.id as string }
-    const plan = once(ctx.db, req, user, 'unifiedOrder', () => planPayment(ctx, user, target))
+    const keyed = keyedRequest(req, user.id, 'unifiedOrder')
+    const prior = recordedAnswer(ctx.db, keyed) as { answer: PaymentPlan } | undefined
+    if (prior) return 'params' in prior.answer ? prior.answer.params : prepayTrade(ctx, prior.answer.trade)
+    // the payment its submission opened: nothing to write but the provider's answer, with
+    // the key's answer beside it
+    const reused = reusablePayment(ctx.db, user, target)
+    if (reused) return prepayTrade(ctx, reused, () => recordAnswer(ctx.db, keyed, { trade: reused }))
+    const plan = runKeyed(ctx.db, keyed, () => planPayment(ctx, user, target))
     return 'params' in plan ? plan.params : prepayTrade(ctx, plan.trade)
   })
 }
