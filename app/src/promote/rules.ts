@@ -1,7 +1,11 @@
 // Rules of the Velmo券 promotion screens: price labels, totals, the 50-card minimum,
 // the usable-balance test and the preparation of card orders for the record.
 import { fenOrZero, toFen, toYuan, yuanText } from '@domain/money'
-type Rec = Record<string, any>
+import type { PageRecord } from '@/server-access/api'
+import type { AddressParts } from '@/user/address/address'
+
+type Product = PageRecord<'getPromoteProduct'>
+type CardOrder = PageRecord<'getOrderCardList'>
 
 /** Fewest cards one purchase may hold. */
 export const MIN_CARDS = 50
@@ -27,23 +31,19 @@ export function centsFormat(v: unknown): string | 0 {
   return !v || !Number.isFinite(n) ? 0 : yuanText(n)
 }
 
-export function withAccountFigures<T extends Rec>(user: T): T & { pointsCurrentFormat: string | 0; balanceCurrentFormat: string | 0 } {
+/** A user record with its Velmo券 and balance figures as yuan text. */
+export type WithAccountFigures<T> = T & { pointsCurrentFormat: string | 0; balanceCurrentFormat: string | 0 }
+
+export function withAccountFigures<T extends { pointsCurrent?: unknown; balanceCurrent?: unknown }>(user: T): WithAccountFigures<T> {
   return Object.assign(user, { pointsCurrentFormat: centsFormat(user.pointsCurrent), balanceCurrentFormat: centsFormat(user.balanceCurrent) })
 }
 
-export interface PromoteProduct {
-  id: string
-  productImage?: string
-  productFace: number
-  salesPrice?: number
-  salesPriceFormat: string
-  quantity: number
-  [k: string]: any
-}
+/** A product on the screen: the server's record with its price text and the quantity chosen. */
+export type PromoteProduct = Pick<Product, 'id' | 'productFace'> & Partial<Product> & { salesPriceFormat: string; quantity: number }
 
 /** Products of the server with their price text and a quantity of 0. */
-export function prepareProducts(records: Rec[] | null | undefined): PromoteProduct[] {
-  return (records || []).map((r) => ({ ...r, salesPriceFormat: priceText(r.salesPrice), quantity: 0 }) as PromoteProduct)
+export function prepareProducts(records: Array<Pick<Product, 'id' | 'productFace'> & Partial<Product>> | null | undefined): PromoteProduct[] {
+  return (records || []).map((r) => ({ ...r, salesPriceFormat: priceText(r.salesPrice), quantity: 0 }))
 }
 
 /** Face value in hundredths as the yuan figure printed before "面值". */
@@ -81,7 +81,7 @@ export function orderLines(lines: Array<{ quantity?: unknown; productFace?: unkn
 }
 
 /** The address block text: province, city, county and detail without separators. */
-export function addressText(a: Rec | null | undefined): string {
+export function addressText(a: AddressParts | null | undefined): string {
   if (!a) return ''
   return [a.provinceName, a.cityName, a.countyName, a.detailInfo].filter((x) => x !== undefined && x !== null).join('')
 }
@@ -91,16 +91,27 @@ export function isShipped(status: unknown): boolean {
   return n === 2 || n === 3
 }
 
+type CardOrderIn = { salesPrice?: unknown; listOrderItem?: Array<{ buyNum?: unknown; salesPrice?: unknown }> | null }
+type LineOf<O extends CardOrderIn> = NonNullable<O['listOrderItem']>[number]
+
+/** A card order as the record shows it: price texts and the order's card count (`buyNum`). */
+export type ShownCardOrder<O extends CardOrderIn = CardOrder> = Omit<O, 'salesPrice' | 'listOrderItem'> & {
+  salesPrice: string
+  buyNum: number
+  listOrderItem: Array<Omit<LineOf<O>, 'salesPrice'> & { salesPrice: string }>
+}
+
 /** Card orders with their line prices, the order's card count (`buyNum`) and price texts. */
-export function prepareCardOrders(orders: Rec[]): Rec[] {
-  for (const o of orders) {
-    const lines: Rec[] = Array.isArray(o.listOrderItem) ? o.listOrderItem : []
-    for (const l of lines) l.salesPrice = priceText(l.salesPrice)
-    o.listOrderItem = lines
-    o.buyNum = lines.reduce((s, l) => s + (Number(l.buyNum) || 0), 0)
-    o.salesPrice = priceText(o.salesPrice)
-  }
-  return orders
+export function prepareCardOrders<O extends CardOrderIn>(orders: O[]): ShownCardOrder<O>[] {
+  return orders.map((o) => {
+    const lines = Array.isArray(o.listOrderItem) ? o.listOrderItem : []
+    return {
+      ...o,
+      listOrderItem: lines.map((l) => ({ ...l, salesPrice: priceText(l.salesPrice) })),
+      buyNum: lines.reduce((s, l) => s + (Number(l.buyNum) || 0), 0),
+      salesPrice: priceText(o.salesPrice),
+    } as ShownCardOrder<O>
+  })
 }
 
 /** Whether a bottom reach asks for the next page. */
