@@ -4,15 +4,18 @@ import dayjs from 'dayjs'
 import { orderConfirmLine } from '@/utils/goods-detail'
 import { VIP_GOODS } from '@domain/goods-ids'
 import { yuanText } from '@domain/money'
+import type { Data, PageRecord } from '@/server-access/api'
 
 type Rec = Record<string, any>
+/** The member's term as `getAvuser` answers it (or an empty record before it has come). */
+type AvUser = Partial<NonNullable<Data<'getAvuser'>>>
 
 export const VIP_GOODS_ID = VIP_GOODS.spuId
 export const VIP_SKU_ID = VIP_GOODS.skuId
 export const VIP_AGREEMENT = '/packages/public/article/index?title=Velmora视频会员服务协议&id=1449924956905930754'
 
 /** A member: the membership ends after the start of today (ending today, after midnight, counts). */
-export function isVipAt(avUser: Rec | null | undefined, now: Date = new Date()): boolean {
+export function isVipAt(avUser: AvUser | null | undefined, now: Date = new Date()): boolean {
   if (!avUser || !avUser.endTime) return false
   const end = dayjs(String(avUser.endTime).replace(' ', 'T'))
   return end.isValid() && end.isAfter(dayjs(now).startOf('day'))
@@ -24,7 +27,7 @@ export type VipAction = 'receive' | 'agreement' | 'expired' | 'login' | 'buy'
  * What the action control does. `wasVip` is the member flag worked out when the screen was
  * shown; a membership that ran out since then asks the user to buy again.
  */
-export function vipAction(o: { wasVip: boolean; avUser: Rec | null | undefined; checked: boolean; userInfo: Rec | null | undefined; now?: Date }): VipAction {
+export function vipAction(o: { wasVip: boolean; avUser: AvUser | null | undefined; checked: boolean; userInfo: { userCode?: string } | null | undefined; now?: Date }): VipAction {
   if (o.wasVip) {
     if (!isVipAt(o.avUser, o.now)) return 'expired'
     return o.checked ? 'receive' : 'agreement'
@@ -34,19 +37,13 @@ export function vipAction(o: { wasVip: boolean; avUser: Rec | null | undefined; 
   return 'buy'
 }
 
-export interface AvProduct {
-  id: string
-  productName: string
-  productImage: string
-  productFace: number
-  productPrice?: string
-  [k: string]: unknown
-}
+/** A membership product with its face value as yuan text once shown. */
+export type AvProduct = PageRecord<'getAvproductPage'> & { productPrice?: string }
 
 /** Products with `productPrice` (face value in yuan, two decimals), three to a row. */
-export function productRows(records: AvProduct[] | null | undefined): AvProduct[][] {
+export function productRows<T extends { productFace: unknown }>(records: T[] | null | undefined): Array<Array<T & { productPrice: string }>> {
   const list = (records || []).map((p) => ({ ...p, productPrice: yuanText(Number(p.productFace) || 0) }))
-  const rows: AvProduct[][] = []
+  const rows: Array<Array<T & { productPrice: string }>> = []
   for (let i = 0; i < list.length; i += 3) rows.push(list.slice(i, i + 3))
   return rows.length ? rows : [[]]
 }
