@@ -376,17 +376,9 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
 
   app.get('/mallapi/orderinfo/countAll', async (req) => {
     const u = ctx.user(req)
-    const c = db
-      .prepare(
-        `SELECT
-           SUM(CASE WHEN status IS NULL THEN 1 ELSE 0 END) AS unpaid,
-           SUM(CASE WHEN status = '2' THEN 1 ELSE 0 END) AS open,
-           SUM(CASE WHEN status = '3' THEN 1 ELSE 0 END) AS done
-         FROM orders WHERE tenant_id = ? AND user_id = ?`,
-      )
-      .get(u.tenantId, u.id) as Row
-    const refunding = (db.prepare("SELECT COUNT(*) AS n FROM order_items WHERE tenant_id = ? AND user_id = ? AND status = '1'").get(u.tenantId, u.id) as { n: number }).n
-    return [c.unpaid ?? 0, c.open ?? 0, c.done ?? 0, refunding]
+    // kept by triggers with every status change (migration 151), not counted over the orders
+    const c = db.prepare('SELECT unpaid, shipped, received, refunding FROM user_order_counts WHERE tenant_id = ? AND user_id = ?').get(u.tenantId, u.id) as Row | undefined
+    return [c?.unpaid ?? 0, c?.shipped ?? 0, c?.received ?? 0, c?.refunding ?? 0]
   })
 
   app.get('/mallapi/orderinfo/:id', async (req) => {
