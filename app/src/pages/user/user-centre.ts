@@ -2,7 +2,11 @@
 // text, the order badges and the service grid of members and of everybody else.
 import { yuanText } from '@domain/money'
 
-type Rec = Record<string, any>
+/** What the level rules read of a user record. */
+type Leveled = { promoteUser?: { userLevel?: unknown } | null }
+
+/** A user record with its Velmo券 and balance figures as yuan text. */
+export type WithFigures<T> = T & { pointsCurrentFormat: string | 0; balanceCurrentFormat: string | 0 }
 
 /** The fixed pictures of the screen (bound, so that they stay plain public addresses). */
 export const PICS = {
@@ -23,20 +27,20 @@ export function figureFormat(hundredths: unknown): string | 0 {
 }
 
 /** The user record with `pointsCurrentFormat` and `balanceCurrentFormat` added (in place). */
-export function withFigures<T extends Rec>(user: T): T & { pointsCurrentFormat: string | 0; balanceCurrentFormat: string | 0 } {
-  const u = user as T & { pointsCurrentFormat: string | 0; balanceCurrentFormat: string | 0 }
+export function withFigures<T extends { pointsCurrent?: unknown; balanceCurrent?: unknown }>(user: T): WithFigures<T> {
+  const u = user as WithFigures<T>
   u.pointsCurrentFormat = figureFormat(user.pointsCurrent)
   u.balanceCurrentFormat = figureFormat(user.balanceCurrent)
   return u
 }
 
-export function userLevelOf(user: Rec | null | undefined): number {
+export function userLevelOf(user: Leveled | null | undefined): number {
   const level = Number(user?.promoteUser?.userLevel)
   return level === 1 || level === 2 || level === 3 ? level : 0
 }
 
 /** A programme member: a `promoteUser` of level 1, 2 or 3. */
-export function isMember(user: Rec | null | undefined): boolean {
+export function isMember(user: Leveled | null | undefined): boolean {
   return userLevelOf(user) > 0
 }
 
@@ -47,7 +51,7 @@ export function levelText(level: unknown): string {
 }
 
 /** Where the QR-code mark leads: members to their share card, anybody else to the plain one. */
-export function qrRoute(user: Rec | null | undefined): string {
+export function qrRoute(user: Leveled | null | undefined): string {
   return isMember(user) ? '/distribution/card/index' : '/user/distribution/card'
 }
 
