@@ -7,7 +7,8 @@ function hundredths(v: unknown): string | number {
   return n ? yuanText(n) : 0
 }
 
-export function withFormats<T extends Record<string, any>>(user: T): T & { pointsCurrentFormat: string | number; balanceCurrentFormat: string | number } {
+/** The user record with `pointsCurrentFormat` and `balanceCurrentFormat` added (in place). */
+export function withFormats<T extends { pointsCurrent?: unknown; balanceCurrent?: unknown }>(user: T): T & { pointsCurrentFormat: string | number; balanceCurrentFormat: string | number } {
   return Object.assign(user, { pointsCurrentFormat: hundredths(user.pointsCurrent), balanceCurrentFormat: hundredths(user.balanceCurrent) })
 }
 
