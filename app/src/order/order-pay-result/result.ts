@@ -7,7 +7,10 @@ export function deliveryWayText(way: unknown): string {
   return DELIVERY_WAYS[String(way ?? '')] ?? ''
 }
 
-type Rec = Record<string, any>
+import type { Data } from '@/server-access/api'
+
+/** What the result reads of the order record. */
+type ResultOrder = Partial<Pick<NonNullable<Data<'orderGet'>>, 'submissionUnpaid' | 'paymentRefund' | 'isPay'>>
 
 /** An unpaid order of the same submission, as the order record lists it. */
 export interface UnpaidOrder {
@@ -21,7 +24,7 @@ export interface UnpaidOrder {
  * "unpaid" while one is (the screen names it and offers to pay it); "refunded" when the
  * order was closed and the payment that came too late is given back.
  */
-export function resultKind(order: Rec | null | undefined): 'paid' | 'unpaid' | 'refunded' {
+export function resultKind(order: ResultOrder | null | undefined): 'paid' | 'unpaid' | 'refunded' {
   const unpaid = Array.isArray(order?.submissionUnpaid) ? order.submissionUnpaid : []
   if (unpaid.length) return 'unpaid'
   if (order?.paymentRefund && String(order?.isPay) !== '1') return 'refunded'
