@@ -250,20 +250,18 @@ function openPaymentFor(db: DB, userId: string, cash: Row[], now = Date.now()): 
  * otherwise (and for a target that cannot be paid: `planPayment` says why).
  */
 export function reusablePayment(db: DB, user: { id: string; tenantId: string }, target: PaymentTarget, now = Date.now()): string | null {
-  return db
-    .transaction((): string | null => {
-      if (db.prepare('SELECT 1 FROM orders WHERE status IS NULL AND pay_deadline <= ? AND tenant_id = ? AND user_id = ? LIMIT 1').get(now, user.tenantId, user.id)) return null
-      let unpaid: Row[]
-      try {
-        unpaid = unpaidOrdersOf(db, user, target)
-      } catch (e) {
-        if (e instanceof BizError) return null
-        throw e
-      }
-      if (unpaid.some((o) => !(o.payment_price > 0))) return null
-      return openPaymentFor(db, user.id, unpaid, now)
-    })
-    .deferred()
+  // plain reads, no transaction: what they find is checked again where it matters (the
+  // provider is asked only for a trade still open, the settlement pays only unpaid orders)
+  if (db.prepare('SELECT 1 FROM orders WHERE status IS NULL AND pay_deadline <= ? AND tenant_id = ? AND user_id = ? LIMIT 1').get(now, user.tenantId, user.id)) return null
+  let unpaid: Row[]
+  try {
+    unpaid = unpaidOrdersOf(db, user, target)
+  } catch (e) {
+    if (e instanceof BizError) return null
+    throw e
+  }
+  if (unpaid.some((o) => !(o.payment_price > 0))) return null
+  return openPaymentFor(db, user.id, unpaid, now)
 }
 
 /**
