@@ -4,21 +4,24 @@ import { money, discountOf } from '@/components/div-components/prepare'
 
 type Rec = Record<string, any>
 
-/** The texts every SKU of a listed goods record carries. */
-export function prepareListGoods<T extends Rec>(records: T[]): T[] {
+/** The price texts every SKU of a listed goods record carries once prepared. */
+export type SkuTexts = { salesPriceFormat: string; marketPriceFormat: string; discountPrice: string }
+type PricedSku = { salesPrice?: unknown; marketPrice?: unknown }
+type WithTexts<A> = A extends (infer S)[] ? Array<S & SkuTexts> : A
+/** A listed goods record whose SKUs carry their price texts. */
+export type ListedGoods<G> = { [K in keyof G]: K extends 'skus' ? WithTexts<G[K]> : G[K] }
+
+/** The texts every SKU of a listed goods record carries (added in place). */
+export function prepareListGoods<G extends { skus?: PricedSku[] | null }>(records: G[]): ListedGoods<G>[] {
   for (const g of records) {
-    for (const k of g.skus || []) {
-      k.salesPriceFormat = money(k.salesPrice)
-      k.marketPriceFormat = money(k.marketPrice)
-      k.discountPrice = discountOf(k)
-    }
+    for (const k of g.skus || []) Object.assign(k, { salesPriceFormat: money(k.salesPrice), marketPriceFormat: money(k.marketPrice), discountPrice: discountOf(k) })
   }
-  return records
+  return records as ListedGoods<G>[]
 }
 
 /** One card per SKU, in record order and SKU order. */
-export function cardsOf(records: Rec[]): { key: string; item: Rec; sku: Rec }[] {
-  return records.flatMap((g) => (g.skus || []).map((sku: Rec) => ({ key: g.id + '-' + sku.id, item: g, sku })))
+export function cardsOf<G extends { id?: unknown; skus?: Array<{ id?: unknown }> | null }>(records: G[]): { key: string; item: G; sku: NonNullable<G['skus']>[number] }[] {
+  return records.flatMap((g) => (g.skus || []).map((sku) => ({ key: String(g.id) + '-' + String(sku.id), item: g, sku })))
 }
 
 /** The screen's mode from its query and the stored `category-children`. */
