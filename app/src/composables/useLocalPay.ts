@@ -31,7 +31,7 @@ export function useLocalPay(opts: LocalPayOptions) {
     qianzhuOrder: {} as ProviderOrder,
     kfcList: [] as LocalLine[],
     cinemaList: [] as LocalLine[],
-    userInfo: {} as Record<string, any>,
+    userInfo: {} as Partial<ReturnType<typeof withAccountFormats<api.UserInfo>>>,
     paymentPrice: 0,
     totalDiscount: 0,
     totalDiscountPrice: '0.00',
@@ -138,7 +138,7 @@ export function useLocalPay(opts: LocalPayOptions) {
     if (state.submitting || state.orderError) return
     state.submitting = true
     try {
-      let fresh: Record<string, any>
+      let fresh: Partial<api.UserInfo>
       try {
         fresh = (await api.userInfoGet()).data || {}
       } catch {

@@ -87,7 +87,7 @@ export function useOrderConfirm(opts: ConfirmOptions) {
   const state = reactive({
     shopInfoShoppingCartData: [] as ShopGroup[],
     orderConfirmData: [] as OrderLine[],
-    userInfo: {} as Record<string, any>,
+    userInfo: {} as Partial<ReturnType<typeof withAccountFormats<api.UserInfo>>>,
     orderSubParm: { paymentType: '1', deliveryWay: '1' } as { paymentType: string; deliveryWay: string; skus?: OrderLine[] },
     freightMap: {} as Record<string, number>,
     paymentList: opts.payments.map((id) => PAYMENT_ROWS[id]),
@@ -193,7 +193,7 @@ export function useOrderConfirm(opts: ConfirmOptions) {
     }
     state.submitting = true
     try {
-      let fresh: Record<string, any>
+      let fresh: Partial<api.UserInfo>
       try {
         fresh = (await api.userInfoGet()).data || {}
       } catch {
