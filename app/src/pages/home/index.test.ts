@@ -206,6 +206,7 @@ describe('home page', () => {
       const w = mount(Home)
       void hooks.load({})
       await flushPromises()
+      await vi.advanceTimersByTimeAsync(0)
       expect(w.findAll('.div-swiper').length).toBe(1)
       // its other pictures follow the first once it has painted
       expect(w.findAll('.div-swiper__img').map((i) => i.attributes('src'))).toEqual(['/a.svg'])
