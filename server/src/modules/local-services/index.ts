@@ -15,7 +15,8 @@
 import type { ServerModule } from '../types'
 import type { DB } from '../../db'
 import { BizError, CODE } from '../../envelope'
-import { parse, z } from '../../validate'
+import { parse } from '../../validate'
+import { CONTRACT } from '@domain/contract'
 import type { QianzhuSettings } from '../../settings'
 import { nowText, type LineSource } from '../orders'
 import { cinemaParams, cinemaPrices, mealItemsOf, mealParams, mealUnitPrices, takeoutFenOf, type MealItem } from '@domain/pricing/local-services'
@@ -163,10 +164,7 @@ export function markProviderPaid(db: DB, order: Row, provider: Provider): void {
 
 // ---- the module ---------------------------------------------------------------------------------------
 
-const orderQuery = z.object({
-  orderNo: z.string({ message: '订单号不能为空' }).trim().min(1, '订单号不能为空').max(64, '订单号不正确'),
-  source: z.string().max(20).optional(),
-})
+const orderQuery = CONTRACT.getQianzhuByOrder.query
 
 export function localServicesFor(provider: Provider, appBase: string): ServerModule {
   return (app, ctx) => {
