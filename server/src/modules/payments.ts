@@ -214,9 +214,9 @@ export function recordPayment(db: DB, user: { id: string; tenantId: string }, ca
  * no order of it is paid in cash.
  */
 export function recordSubmissionPayment(db: DB, user: { id: string; tenantId: string }, submissionId: string): void {
-  const cash = (db.prepare('SELECT * FROM orders WHERE submission_id = ? AND user_id = ? ORDER BY rowid').all(submissionId, user.id) as Row[]).filter(
-    (o) => o.status === null && o.is_pay === '0' && o.payment_price > 0,
-  )
+  const cash = db
+    .prepare("SELECT id, order_no, payment_price, pay_deadline FROM orders WHERE submission_id = ? AND user_id = ? AND status IS NULL AND is_pay = '0' AND payment_price > 0 ORDER BY rowid")
+    .all(submissionId, user.id) as Row[]
   if (cash.length) recordPayment(db, user, cash)
 }
 
