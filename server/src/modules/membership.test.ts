@@ -85,6 +85,18 @@ describe('monthly receipt', () => {
     expect(refused.body.code).not.toBe(0)
     expect(refused.body.msg).toMatch(/会员/)
   })
+
+  it.each([
+    ['no product', {}],
+    ['a product that is no id', { productId: { id: 1 } }],
+    ['an overlong product id', { productId: '1'.repeat(33) }],
+  ])('refuses %s with one message and takes nothing', async (_name, body) => {
+    const s = await testServer()
+    const member = await s.loginAs(MEMBER)
+    const r = await s.call('POST', '/mallapi/avorder/receive', { token: member, body })
+    expect(r.body).toMatchObject({ code: 1, msg: '请选择要领取的会员' })
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM av_receipts').get() as { n: number }).n).toBe(0)
+  })
 })
 
 describe('membership deadline and late payment', () => {
