@@ -16,7 +16,7 @@ import type { Settings, WxPaySettings } from '../settings'
 import type { ModuleContext } from './types'
 import { BizError } from '../envelope'
 import { newId, randomToken } from '../ids'
-import { nowText } from './orders'
+import { nowText } from './order-closing'
 import { paymentMismatch, type PaymentEvent } from '../peers/payment-provider'
 import { PeerError } from '../peers/errors'
 
