@@ -13,18 +13,32 @@ import {
 
 type Rec = Record<string, any>
 
-/** The amounts shown on the detail, on the order and on every line. */
-export function decorateDetail(order: Rec): Rec {
-  const o = order
-  o.paymentPrice2 = sum2(o.paymentBalancePrice, o.paymentPrice)
-  o.marketPrice2 = money2(o.marketPrice)
-  o.salesPrice2 = money2(o.salesPrice)
-  o.paymentPointsPrice2 = money2(o.paymentPointsPrice)
-  for (const line of (o.listOrderItem as Rec[] | undefined) ?? []) {
-    line.paymentPrice2 = sum2(line.paymentBalancePrice, line.paymentPrice)
-    if (line.chargeCardInfo != null) line.chargeCardInfoObj = parseChargeCardInfo(line.chargeCardInfo)
+type DetailLineIn = { paymentBalancePrice?: unknown; paymentPrice?: unknown; chargeCardInfo?: unknown }
+type DetailIn = { paymentBalancePrice?: unknown; paymentPrice?: unknown; marketPrice?: unknown; salesPrice?: unknown; paymentPointsPrice?: unknown; listOrderItem?: DetailLineIn[] | null }
+/** What the detail adds to each line: the amount paid and the parsed card data. */
+export type DetailLineTexts = { paymentPrice2: string; chargeCardInfoObj?: ReturnType<typeof parseChargeCardInfo> }
+type WithLineTexts<A> = A extends (infer L)[] ? Array<L & DetailLineTexts> : A
+/** An order as the detail shows it: its amount texts and its lines with theirs. */
+export type ShownDetail<O> = { [K in keyof O]: K extends 'listOrderItem' ? WithLineTexts<O[K]> : O[K] } & {
+  paymentPrice2: string
+  marketPrice2: string
+  salesPrice2: string
+  paymentPointsPrice2: string
+}
+
+/** The amounts shown on the detail, on the order and on every line (added in place). */
+export function decorateDetail<O extends DetailIn>(order: O): ShownDetail<O> {
+  Object.assign(order, {
+    paymentPrice2: sum2(order.paymentBalancePrice, order.paymentPrice),
+    marketPrice2: money2(order.marketPrice),
+    salesPrice2: money2(order.salesPrice),
+    paymentPointsPrice2: money2(order.paymentPointsPrice),
+  })
+  for (const line of order.listOrderItem ?? []) {
+    Object.assign(line, { paymentPrice2: sum2(line.paymentBalancePrice, line.paymentPrice) })
+    if (line.chargeCardInfo != null) Object.assign(line, { chargeCardInfoObj: parseChargeCardInfo(line.chargeCardInfo) })
   }
-  return order
+  return order as ShownDetail<O>
 }
 
 /** Unpaid: not paid and no status yet. */
