@@ -117,6 +117,14 @@ describe('local services', () => {
     await cinema.getByText('确认选座').click()
     await cinema.getByText('4排5座 4排6座').waitFor()
     await cinema.getByText('去支付').click()
+    await expect.poll(() => path(page)).toBe('/pages/qianZhuPay/qianZhuPay')
+
+    // Back shows the provider's page again: its spent entry ticket is replaced by a fresh one
+    await page.goBack()
+    await expect.poll(() => path(page)).toBe('/packages/public/webview/webview')
+    await provider(page).getByText('剧情 / 悬疑 · 112分钟').waitFor()
+    expect(await provider(page).locator('body').innerText()).not.toContain('登录已失效')
+    await page.goForward()
 
     await expect.poll(() => path(page)).toBe('/pages/qianZhuPay/qianZhuPay')
     const pay = visible(page)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { resolveTarget, webviewTitle } from './webview'
+import { isProviderEntry, rememberEntry, resolveTarget, webviewTitle } from './webview'
 
 describe('webviewTitle', () => {
   it.each([
@@ -27,5 +27,17 @@ describe('resolveTarget', () => {
     [undefined, { kind: 'invalid' }],
   ])('%s', (url, out) => {
     expect(resolveTarget(url, origin)).toEqual(out)
+  })
+})
+
+describe('provider entries framed before', () => {
+  it('keeps the newest entries first, once each, and a few of them', () => {
+    expect(rememberEntry('', '/a')).toEqual(['/a'])
+    expect(rememberEntry(['/b', '/a', 7], '/a')).toEqual(['/a', '/b'])
+    expect(rememberEntry(['/1', '/2', '/3'], '/4', 3)).toEqual(['/4', '/1', '/2'])
+  })
+
+  it('treats only the provider pages as entries with a ticket', () => {
+    expect([isProviderEntry('qianzhu'), isProviderEntry('qianzhu2'), isProviderEntry('qianzhuResult'), isProviderEntry(undefined)]).toEqual([true, true, false, false])
   })
 })

@@ -9,6 +9,24 @@ export function webviewTitle(type?: string, title?: string): string {
   return title || '浏览'
 }
 
+/** Provider entry pages: their address carries a single-use ticket. */
+export function isProviderEntry(type?: string): boolean {
+  return type === 'qianzhu' || type === 'qianzhu2'
+}
+
+/** Where the in-app browser keeps the provider entry addresses it has framed. */
+export const USED_ENTRIES_KEY = 'webviewUsedEntries'
+
+/**
+ * The entry addresses framed so far, with `url` added (newest first, a few kept). An entry
+ * framed before — the screen shown again after a reload or by Back — has spent its ticket
+ * and needs a fresh one.
+ */
+export function rememberEntry(used: unknown, url: string, keep = 10): string[] {
+  const list = Array.isArray(used) ? used.filter((u): u is string => typeof u === 'string' && u !== url) : []
+  return [url, ...list].slice(0, keep)
+}
+
 export type Target =
   | { kind: 'frame'; url: string; crossOrigin: boolean }
   | { kind: 'route'; url: string }
