@@ -157,9 +157,19 @@ try {
   const w0 = Math.max(...labels.map((l) => l.length)) + 2
   const cols = sides.map((s) => Math.max(s.name.length, 8) + 2)
   const row = (label, vals) => console.log(label.padEnd(w0) + vals.map((v, i) => String(v).padStart(cols[i])).join(''))
-  row('', sides.map((s) => s.name))
-  for (const l of labels) row(l, sides.map((s) => s.figures[l]))
-  row('orders', sides.map((s) => s.road.length))
+  row(
+    '',
+    sides.map((s) => s.name),
+  )
+  for (const l of labels)
+    row(
+      l,
+      sides.map((s) => s.figures[l]),
+    )
+  row(
+    'orders',
+    sides.map((s) => s.road.length),
+  )
   for (const s of sides) {
     const refused = Object.entries(s.refused).concat(Object.entries(s.errors))
     if (refused.length) console.log(`${s.name} refused: ` + refused.map(([k, n]) => `${n}× ${k}`).join('; '))

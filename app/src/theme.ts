@@ -27,14 +27,7 @@ export interface ThemeRecord {
   tabbarItem?: { info?: Array<Partial<Omit<TabbarItem, 'index'>> & { index?: number | string }> } | null
 }
 
-const STYLE_FIELDS = [
-  'backgroundColor',
-  'themeColor',
-  'tabbarBackgroundColor',
-  'tabbarColor',
-  'tabbarSelectedColor',
-  'tabbarBorderStyle',
-] as const
+const STYLE_FIELDS = ['backgroundColor', 'themeColor', 'tabbarBackgroundColor', 'tabbarColor', 'tabbarSelectedColor', 'tabbarBorderStyle'] as const
 
 /** A fresh copy of the default theme each time, so an override never changes the defaults. */
 export function defaultTheme(): Theme {

@@ -53,8 +53,12 @@ export const referral = {
     tag: 'referral',
     query: pageQuery.extend({
       orderType: z.coerce.number().int().min(2).max(3),
-      promoteLevel: z.coerce.number().int().min(1).max(2).optional().describe('the invitee\'s level; with a userId 1 when absent, without one both levels'),
-      userId: z.string().regex(/^\d{1,32}$/, '用户不正确').optional().describe('the invitee; absent: the orders of all invitees'),
+      promoteLevel: z.coerce.number().int().min(1).max(2).optional().describe("the invitee's level; with a userId 1 when absent, without one both levels"),
+      userId: z
+        .string()
+        .regex(/^\d{1,32}$/, '用户不正确')
+        .optional()
+        .describe('the invitee; absent: the orders of all invitees'),
       orderNo: z.string().trim().max(64).optional(),
     }),
     data: page(

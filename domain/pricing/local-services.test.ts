@@ -21,9 +21,39 @@ const cinema = (over: Partial<ProviderOrder> = {}): ProviderOrder => ({
 describe('meal orders', () => {
   it.each([
     // vouchers, items → per line [voucher part, hundredths, money part], voucher total, money total
-    ['enough for both lines', 2200, [meal(), meal({ productId: 'p2' })], [[11, 1100, '49.00'], [11, 1100, '49.00']], '22.00', 98],
-    ['the second line takes the rest', 2000, [meal(), meal({ productId: 'p2' })], [[11, 1100, '49.00'], [9, 900, '51.00']], '20.00', 100],
-    ['no vouchers pays the list price', 0, [meal(), meal({ productId: 'p2' })], [[0, 0, '60.00'], [0, 0, '60.00']], '0.00', 120],
+    [
+      'enough for both lines',
+      2200,
+      [meal(), meal({ productId: 'p2' })],
+      [
+        [11, 1100, '49.00'],
+        [11, 1100, '49.00'],
+      ],
+      '22.00',
+      98,
+    ],
+    [
+      'the second line takes the rest',
+      2000,
+      [meal(), meal({ productId: 'p2' })],
+      [
+        [11, 1100, '49.00'],
+        [9, 900, '51.00'],
+      ],
+      '20.00',
+      100,
+    ],
+    [
+      'no vouchers pays the list price',
+      0,
+      [meal(), meal({ productId: 'p2' })],
+      [
+        [0, 0, '60.00'],
+        [0, 0, '60.00'],
+      ],
+      '0.00',
+      120,
+    ],
     ['a provider price above the list price pays the list price', 500, [meal({ price: 40, quantity: 1 })], [[0, 0, '30.00']], '0.00', 30],
   ])('%s', (_name, points, items, perLine, discountText, money) => {
     const order = buildLocalOrder('KFC', kfc(items), 'Q1', 'https://q/o/Q1')

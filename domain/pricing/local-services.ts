@@ -155,17 +155,15 @@ export function buildLocalOrder(source: unknown, order: ProviderOrder | null | u
   if (!order) return { kind: null, lines: [], takeoutFen: 0 }
   if (source === 'KFC') {
     const takeoutFen = takeoutFenOf(order)
-    const lines = mealItemsOf(order).map(
-      (item, i): LocalLine => ({
-        ...item,
-        spuId: KFC_GOODS.spuId,
-        skuId: KFC_GOODS.skuId,
-        quantity: wholeCount(item.quantity),
-        ...mealUnitPrices(item),
-        freightPrice: i === 0 && takeoutFen ? yuanText(takeoutFen) : 0,
-        qianZhuParams: mealParams(item, orderNo, orderInfoUrl, style),
-      }),
-    )
+    const lines = mealItemsOf(order).map((item, i): LocalLine => ({
+      ...item,
+      spuId: KFC_GOODS.spuId,
+      skuId: KFC_GOODS.skuId,
+      quantity: wholeCount(item.quantity),
+      ...mealUnitPrices(item),
+      freightPrice: i === 0 && takeoutFen ? yuanText(takeoutFen) : 0,
+      qianZhuParams: mealParams(item, orderNo, orderInfoUrl, style),
+    }))
     return { kind: 'KFC', lines, takeoutFen: lines.length ? takeoutFen : 0 }
   }
   if (source === 'CINEMA') {

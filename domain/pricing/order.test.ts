@@ -1,17 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  applyPaymentChoice,
-  balanceCovers,
-  centsFormat,
-  deliveryWayOf,
-  lineFreight,
-  paymentMark,
-  priceOrder,
-  splitVouchers,
-  vouchersShrunk,
-  type FreightTemplat,
-  type OrderLine,
-} from './order'
+import { applyPaymentChoice, balanceCovers, centsFormat, deliveryWayOf, lineFreight, paymentMark, priceOrder, splitVouchers, vouchersShrunk, type FreightTemplat, type OrderLine } from './order'
 
 const byCount: FreightTemplat = { id: 'f1', type: '1', chargeType: '1', firstNum: 1, firstFreight: 10, continueNum: 1, continueFreight: 5 }
 
@@ -28,12 +16,33 @@ describe('freight accumulated per template', () => {
     ['earlier line below the first band: second pays bands beyond it only', { ...byCount, firstNum: 3 }, [{ quantity: 2 }, { quantity: 3 }], [10, '10.00']],
     // bands of 3 from 1: the first line (2) started band 1 (up to 4); the second (2) reaches 4 and starts nothing
     ['a started band is not charged twice', { ...byCount, continueNum: 3 }, [{ quantity: 2 }, { quantity: 2 }, { quantity: 1 }], ['15.00', '0.00', '5.00']],
-    ['by weight: fractional bands, float noise does not start a band', { id: 'w', type: '1', chargeType: '2', firstNum: 1, firstFreight: 8, continueNum: 0.5, continueFreight: 2 }, [{ quantity: 3, weight: 0.1 }, { quantity: 1, weight: 1.2 }], [8, '2.00']],
+    [
+      'by weight: fractional bands, float noise does not start a band',
+      { id: 'w', type: '1', chargeType: '2', firstNum: 1, firstFreight: 8, continueNum: 0.5, continueFreight: 2 },
+      [
+        { quantity: 3, weight: 0.1 },
+        { quantity: 1, weight: 1.2 },
+      ],
+      [8, '2.00'],
+    ],
     ['by volume', { id: 'v', type: '1', chargeType: '3', firstNum: 0.2, firstFreight: 6, continueNum: 0.1, continueFreight: 1.5 }, [{ quantity: 2, volume: 0.15 }], ['7.50']],
-    ['zero-amount lines each pay firstFreight again', { ...byCount, chargeType: '2' }, [{ quantity: 1, weight: 0 }, { quantity: 2, weight: 0 }], [10, 10]],
+    [
+      'zero-amount lines each pay firstFreight again',
+      { ...byCount, chargeType: '2' },
+      [
+        { quantity: 1, weight: 0 },
+        { quantity: 2, weight: 0 },
+      ],
+      [10, 10],
+    ],
     ['template of another type charges nothing', { ...byCount, type: '2' }, [{ quantity: 4 }], [0]],
     ['unknown charge type charges nothing', { ...byCount, chargeType: '9' }, [{ quantity: 4 }], [0]],
-    ['texts from the server count as numbers', { id: 't', type: 1, chargeType: 1, firstNum: '1', firstFreight: '10.00', continueNum: '1', continueFreight: '5.00' }, [{ quantity: '2' }], ['15.00']],
+    [
+      'texts from the server count as numbers',
+      { id: 't', type: 1, chargeType: 1, firstNum: '1', firstFreight: '10.00', continueNum: '1', continueFreight: '5.00' },
+      [{ quantity: '2' }],
+      ['15.00'],
+    ],
   ] as [string, FreightTemplat, Partial<OrderLine>[], (number | string)[]][])('%s', (_c, tpl, specs, expected) => {
     const map: Record<string, number> = {}
     const got = specs.map((s) => lineFreight(line({ freightTemplat: tpl, ...s }), map))
@@ -63,11 +72,41 @@ describe('voucher split', () => {
     ['partial cover uses everything', [m50s45q2], 800, [[800, '92.00']], ['8.00', '92.00']],
     ['no vouchers: market price in cash', [m50s45q2], 0, [[0, '100.00']], ['0.00', '100.00']],
     ['absent voucher figure counts as 0', [m50s45q2], undefined, [[0, '100.00']], ['0.00', '100.00']],
-    ['exact cover, then the next line pays market price', [m50s45q2, { marketPrice: 20, salesPrice: 15, quantity: 1 }], 1000, [[1000, '90.00'], [0, '20.00']], ['10.00', '110.00']],
+    [
+      'exact cover, then the next line pays market price',
+      [m50s45q2, { marketPrice: 20, salesPrice: 15, quantity: 1 }],
+      1000,
+      [
+        [1000, '90.00'],
+        [0, '20.00'],
+      ],
+      ['10.00', '110.00'],
+    ],
     ['market below sales: no vouchers, sales price in cash', [{ marketPrice: 8, salesPrice: 10, quantity: 3 }], 5000, [[0, '30.00']], ['0.00', '30.00']],
     ['no market price: sales price', [{ marketPrice: 0, salesPrice: 12.5, quantity: 2 }], 5000, [[0, '25.00']], ['0.00', '25.00']],
-    ['a line without difference keeps sales price after vouchers ran out', [m50s45q2, { marketPrice: 9.9, salesPrice: 9.9, quantity: 1 }], 300, [[300, '97.00'], [0, '9.90']], ['3.00', '106.90']],
-    ['cents sum exactly', [{ marketPrice: 0.3, salesPrice: 0.1, quantity: 3 }, { marketPrice: 0.2, salesPrice: 0.1, quantity: 1 }], 1000, [[60, '0.30'], [10, '0.10']], ['0.70', '0.40']],
+    [
+      'a line without difference keeps sales price after vouchers ran out',
+      [m50s45q2, { marketPrice: 9.9, salesPrice: 9.9, quantity: 1 }],
+      300,
+      [
+        [300, '97.00'],
+        [0, '9.90'],
+      ],
+      ['3.00', '106.90'],
+    ],
+    [
+      'cents sum exactly',
+      [
+        { marketPrice: 0.3, salesPrice: 0.1, quantity: 3 },
+        { marketPrice: 0.2, salesPrice: 0.1, quantity: 1 },
+      ],
+      1000,
+      [
+        [60, '0.30'],
+        [10, '0.10'],
+      ],
+      ['0.70', '0.40'],
+    ],
     ['text quantity "1" counts as one', [{ marketPrice: '100.00', salesPrice: '95.50', quantity: '1' }], 10000, [[450, '95.50']], ['4.50', '95.50']],
   ] as [string, Partial<OrderLine>[], unknown, [number, string][], [string, string]][])('%s', (_c, specs, points, perLine, totals) => {
     const lines = specs.map((s) => line(s))

@@ -36,7 +36,9 @@ export function optionalUser(db: DB, req: FastifyRequest, idleMs = 0): SessionUs
   if (token) {
     const hash = sha256(token)
     const row = db
-      .prepare('SELECT s.user_id AS id, u.tenant_id AS tenantId, s.expires_at AS exp, COALESCE(s.last_seen_at, s.created_at) AS seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
+      .prepare(
+        'SELECT s.user_id AS id, u.tenant_id AS tenantId, s.expires_at AS exp, COALESCE(s.last_seen_at, s.created_at) AS seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+      )
       .get(hash) as { id: string; tenantId: string; exp: number; seen: number } | undefined
     const now = Date.now()
     const live = row && row.exp > now && (!idleMs || now - row.seen < idleMs)

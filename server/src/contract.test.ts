@@ -248,7 +248,13 @@ describe('malformed input is refused before the handler, with a readable message
 
   it('finds malformed inputs of each kind: bodies, queries and path ids', () => {
     const named = new Set(cases.map(([n, k]) => `${n}: ${k}`))
-    for (const c of ['orderSub: an array where the object belongs', 'login: missing fields', 'userAddressSave: huge strings', 'goodsPage: repeated values', 'shopInfoGet: a path id that is no id'])
+    for (const c of [
+      'orderSub: an array where the object belongs',
+      'login: missing fields',
+      'userAddressSave: huge strings',
+      'goodsPage: repeated values',
+      'shopInfoGet: a path id that is no id',
+    ])
       expect(named).toContain(c)
   })
 

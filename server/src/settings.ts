@@ -141,13 +141,21 @@ function read<T>(env: Env, name: string, schema: z.ZodType<T>, fallback: T, acce
 const trustProxySchema = z.union([
   z.literal('off').transform(() => false),
   z.literal('on').transform(() => true),
-  z.string().regex(/^\d{1,2}$/).transform(Number),
+  z
+    .string()
+    .regex(/^\d{1,2}$/)
+    .transform(Number),
   z.string().regex(/^[0-9a-fA-F:.\/]+(\s*,\s*[0-9a-fA-F:.\/]+)*$/),
 ])
 
 const originListSchema = z
   .string()
-  .transform((v) => v.split(',').map((o) => o.trim()).filter(Boolean))
+  .transform((v) =>
+    v
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+  )
   .pipe(z.array(z.string().regex(/^https?:\/\/[a-zA-Z0-9.-]+(:\d{1,5})?$/)))
 
 const withoutTrailingSlash = (s: string) => s.replace(/\/+$/, '')
@@ -167,7 +175,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       ['WX_APP_ID', wxPayV3.appId, SANDBOX_WX_PAY.appId],
       ['WX_MCH_ID', wxPayV3.mchId, SANDBOX_WX_PAY.mchId],
     ] as const) {
-      if (value === builtIn) throw new SettingsError(name, 'must be set to the merchant\'s own value when SANDBOX=off (the sandbox value takes no real payment)')
+      if (value === builtIn) throw new SettingsError(name, "must be set to the merchant's own value when SANDBOX=off (the sandbox value takes no real payment)")
     }
     wxSignIn = peer(() => wxSignInConfigFrom(env))
     // the demo users' default password is published: a deployment sets its own

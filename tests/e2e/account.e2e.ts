@@ -98,7 +98,10 @@ describe('account', () => {
     await phoneSheet.locator('input').first().fill(next)
     await phoneSheet.locator('.send').click()
     await expect.poll(() => phoneSheet.locator('.send').innerText()).toMatch(/^\d+秒后重发$/)
-    await phoneSheet.locator('input').nth(1).fill(await smsCode(next))
+    await phoneSheet
+      .locator('input')
+      .nth(1)
+      .fill(await smsCode(next))
     await phoneSheet.getByRole('button', { name: '提交' }).click()
     await toast(page, '修改成功')
     await expect.poll(() => screen.locator('.row-phone .van-cell__value').innerText()).toBe(next)
@@ -214,7 +217,12 @@ describe('account', () => {
       for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 15, y }] })
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     }
-    const slid = (index: number) => screen.locator('.row').nth(index).locator('.van-swipe-cell__wrapper').evaluate((el) => /^matrix\(1, 0, 0, 1, -\d/.test(getComputedStyle(el).transform))
+    const slid = (index: number) =>
+      screen
+        .locator('.row')
+        .nth(index)
+        .locator('.van-swipe-cell__wrapper')
+        .evaluate((el) => /^matrix\(1, 0, 0, 1, -\d/.test(getComputedStyle(el).transform))
     await swipe(0)
     await expect.poll(() => slid(0)).toBe(true)
     await swipe(1)

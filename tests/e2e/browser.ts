@@ -18,7 +18,16 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
   })
 }
 
@@ -42,7 +51,11 @@ export async function smsCode(phoneNumber: string): Promise<string> {
   const file = path.join(dataDir(), 'sms.log')
   for (let i = 0; i < 50; i++) {
     if (fs.existsSync(file)) {
-      const lines = fs.readFileSync(file, 'utf8').trim().split('\n').filter((l) => l.startsWith(phoneNumber + ' '))
+      const lines = fs
+        .readFileSync(file, 'utf8')
+        .trim()
+        .split('\n')
+        .filter((l) => l.startsWith(phoneNumber + ' '))
       if (lines.length) return lines[lines.length - 1].split(' ')[1]
     }
     await new Promise((r) => setTimeout(r, 100))

@@ -165,7 +165,10 @@ describe('card goods', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/order/order-pay-result/index')
     await expect.poll(() => page.locator('.pay-result').innerText()).toContain('自动发货')
     await page.getByText('查看订单').click()
-    const look = page.locator('.host-page:visible').getByText(/查看(卡密|二维码)/).first()
+    const look = page
+      .locator('.host-page:visible')
+      .getByText(/查看(卡密|二维码)/)
+      .first()
     await look.click()
     await expect.poll(() => page.locator('.host-page:visible').innerText()).toMatch(/卡密|二维码/)
     await shot(page, 'buy-card')

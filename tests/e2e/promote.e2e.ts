@@ -46,7 +46,11 @@ describe('voucher promotions', () => {
     await signIn(page, '13800000002')
     // the member first tops the balance up with a Velmo卡, so that other journeys' spending cannot get in the way
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('third_session') || '""'))
-    const topUp = await fetch(baseUrl() + '/mallapi/cardpool/exchange', { method: 'POST', headers: { ...HEADERS, 'third-session': token }, body: JSON.stringify({ checkCode: 'VK500B0001', cardType: 2 }) })
+    const topUp = await fetch(baseUrl() + '/mallapi/cardpool/exchange', {
+      method: 'POST',
+      headers: { ...HEADERS, 'third-session': token },
+      body: JSON.stringify({ checkCode: 'VK500B0001', cardType: 2 }),
+    })
     expect(((await topUp.json()) as { data: { ok: boolean } }).data.ok).toBe(true)
     await page.goto(baseUrl() + '/promote/list/index')
     await visible(page).getByText('20面值').waitFor()

@@ -106,7 +106,10 @@ describe('referral programme', () => {
     await page.goto(baseUrl() + '/distribution/card/index')
     const screen = top(page)
     await expect.poll(() => screen.locator('img.poster').count(), { timeout: 20000 }).toBe(3)
-    const size = await screen.locator('img.poster').first().evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
+    const size = await screen
+      .locator('img.poster')
+      .first()
+      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
     expect(size).toEqual([800, 1570])
     const download = page.waitForEvent('download')
     await screen.locator('.actions__save').click()

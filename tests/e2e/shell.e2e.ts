@@ -74,7 +74,11 @@ describe('app shell', () => {
     const headers = { 'content-type': 'application/json', 'client-type': 'APP', 'tenant-id': '1', 'third-session': token }
     const goods = await (await fetch(baseUrl() + '/mallapi/goodsspu/page?current=1&size=10', { headers })).json()
     const spu = goods.data.records.find((g: any) => Number(g.spuType) === 1 && g.skus?.length)
-    await fetch(baseUrl() + '/mallapi/shoppingcart', { method: 'POST', headers, body: JSON.stringify({ spuId: spu.id, skuId: spu.skus[0].id, quantity: 1, addPrice: spu.skus[0].salesPrice, spuName: spu.name }) })
+    await fetch(baseUrl() + '/mallapi/shoppingcart', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ spuId: spu.id, skuId: spu.skus[0].id, quantity: 1, addPrice: spu.skus[0].salesPrice, spuName: spu.name }),
+    })
     await page.goto(baseUrl() + '/')
     await expect.poll(() => page.locator('.host-tabbar .van-badge').count()).toBe(1)
     await context.close()
@@ -126,7 +130,11 @@ describe('app shell', () => {
     await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'))
     await page.goto(baseUrl() + '/pages/category/index')
     await page.locator('.host-tabbar').waitFor()
-    const box = (selector: string) => page.locator(selector).first().evaluate((el) => ({ top: el.getBoundingClientRect().top, height: el.getBoundingClientRect().height }))
+    const box = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => ({ top: el.getBoundingClientRect().top, height: el.getBoundingClientRect().height }))
     // the tab bar is 50 px of items above the 34 px indicator, not 50 px in all
     await expect.poll(() => box('.host-tabbar')).toEqual({ top: 812 - 84, height: 84 })
     expect((await box('.host-tabbar__item')).height).toBe(50)
@@ -185,7 +193,11 @@ describe('app shell', () => {
     await page.locator('.host-page[data-route="packages/goods/detail/index"]').waitFor()
     expect(page.url()).toBe(detailUrl)
     // the screens below are there again, hidden
-    expect(await page.locator('.host-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['pages/category/index', 'packages/goods/list/index', 'packages/goods/detail/index'])
+    expect(await page.locator('.host-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual([
+      'pages/category/index',
+      'packages/goods/list/index',
+      'packages/goods/detail/index',
+    ])
     await page.goBack()
     await expect.poll(() => page.url()).toBe(listUrl)
     await expect.poll(() => page.locator('.host-page:visible').getAttribute('data-route')).toBe('packages/goods/list/index')

@@ -187,13 +187,17 @@ describe('layout at 375×812', () => {
     await page.goto(baseUrl() + '/packages/appraises/list/index?spuId=' + DEMO_GOODS.phoneFee)
     await expect.poll(() => top(page).locator('.appraise').count()).toBeGreaterThan(2)
     expect(await top(page).getByText('头', { exact: true }).count()).toBe(0)
-    const heads = await top(page).locator('.appraise__avatar').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')))
+    const heads = await top(page)
+      .locator('.appraise__avatar')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')))
     expect(heads).toContain('/static/user/head-default.svg')
     await expect.poll(() => drawn(page, '.appraise__avatar')).toBe(true)
-    const bar = await top(page).locator('.cu-bar').evaluate((el) => {
-      const s = getComputedStyle(el)
-      return { image: s.backgroundImage, color: s.backgroundColor, text: s.color }
-    })
+    const bar = await top(page)
+      .locator('.cu-bar')
+      .evaluate((el) => {
+        const s = getComputedStyle(el)
+        return { image: s.backgroundImage, color: s.backgroundColor, text: s.color }
+      })
     expect(bar).toEqual({ image: 'none', color: 'rgb(235, 90, 61)', text: 'rgb(255, 255, 255)' })
     expect(await top(page).locator('.cu-bar').innerText()).toContain('商品评价')
     await shot(page, 'shopper-appraisals')

@@ -150,7 +150,19 @@ describe('the order error', () => {
 
 describe('the payment screen', () => {
   it('shows the cinema line and box and pays 95 % of the provider price', async () => {
-    const cinema = { status: 0, filmName: '深海回声', pic: '/f.svg', versionTypes: 'IMAX', hallName: '3号厅', seatsDesc: '5排6座 5排7座', seatsCount: 2, cinemaName: 'Velmora影城', cinemaAddr: '观音桥', marketUnitPrice: 50, totalPrice: 80 }
+    const cinema = {
+      status: 0,
+      filmName: '深海回声',
+      pic: '/f.svg',
+      versionTypes: 'IMAX',
+      hallName: '3号厅',
+      seatsDesc: '5排6座 5排7座',
+      seatsCount: 2,
+      cinemaName: 'Velmora影城',
+      cinemaAddr: '观音桥',
+      marketUnitPrice: 50,
+      totalPrice: 80,
+    }
     const { w, vm } = await open(PayScreen, { orderNo: 'C1', orderInfoUrl: URL_, source: 'CINEMA' }, { pointsCurrent: 5000 }, cinema)
     expect(w.find('.line-title').text()).toBe('深海回声(IMAX)')
     expect(w.find('.line-qty').text()).toBe('2张')

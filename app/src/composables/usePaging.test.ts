@@ -80,7 +80,10 @@ describe('paging', () => {
   it('drops the late answer of the query before a restart', async () => {
     const old = deferred<PageAnswer<{ id: number }>>()
     const fresh = deferred<PageAnswer<{ id: number }>>()
-    const fetch = vi.fn((_page: number, _size: number) => Promise.resolve<PageAnswer<{ id: number }>>({})).mockReturnValueOnce(old.promise).mockReturnValueOnce(fresh.promise)
+    const fetch = vi
+      .fn((_page: number, _size: number) => Promise.resolve<PageAnswer<{ id: number }>>({}))
+      .mockReturnValueOnce(old.promise)
+      .mockReturnValueOnce(fresh.promise)
     const settled = vi.fn()
     const { list, refresh, restart } = usePaging({ fetch, settled })
     const before = refresh()

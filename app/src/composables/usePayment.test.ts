@@ -70,7 +70,10 @@ describe('payment behaviour', () => {
   it('a submission paid wholly with vouchers and balance opens no sheet', async () => {
     const { exits, pay } = setup()
     api.unifiedOrder.mockResolvedValue({ code: 0, data: { prepayId: '' } })
-    await pay.subOrderAfter([{ id: 'o1', submissionId: 's1', paymentPrice: 0 }, { id: 'o2', submissionId: 's1', paymentPrice: '0.00' }])
+    await pay.subOrderAfter([
+      { id: 'o1', submissionId: 's1', paymentPrice: 0 },
+      { id: 'o2', submissionId: 's1', paymentPrice: '0.00' },
+    ])
     expect(host.requestPayment).not.toHaveBeenCalled()
     expect(exits.navigateResult).toHaveBeenCalledWith('o1')
   })

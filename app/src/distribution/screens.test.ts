@@ -54,7 +54,10 @@ async function open(component: any, query: Record<string, string> = {}) {
 }
 
 const PAY = { appId: 'wxa', nonceStr: 'n1', packageValue: 'Sign=WXPay', partnerId: 'p1', prepayId: 'wxvip1', timeStamp: '100', sign: 'S1', paymentPrice: 368, orderNo: 'VIP1' }
-const member = (promoteUser: Record<string, unknown> | null) => ({ code: 0, data: { id: '1', userCode: 'U1', nickName: '小维', headimgUrl: '', pointsCurrent: 0, balanceCurrent: 0, promoteUser } })
+const member = (promoteUser: Record<string, unknown> | null) => ({
+  code: 0,
+  data: { id: '1', userCode: 'U1', nickName: '小维', headimgUrl: '', pointsCurrent: 0, balanceCurrent: 0, promoteUser },
+})
 const toasts = () => host.showToast.mock.calls.map((c: any[]) => c[0].title)
 
 beforeEach(() => {

@@ -23,7 +23,11 @@ describe('throttle', () => {
   it('runs the first tap at once and ignores taps within 500 ms after it', () => {
     let t = 1000
     const calls: number[] = []
-    const tap = throttle((n: number) => calls.push(n), 500, () => t)
+    const tap = throttle(
+      (n: number) => calls.push(n),
+      500,
+      () => t,
+    )
     tap(1)
     t += 200
     tap(2)

@@ -155,7 +155,9 @@ export function chooseImage(opts: { count?: number } = {}): Promise<ChosenImages
     let settled = false
     input.addEventListener('change', () => {
       settled = true
-      const files = Array.from(input.files || []).filter((f) => f.type.startsWith('image/')).slice(0, opts.count ?? 9)
+      const files = Array.from(input.files || [])
+        .filter((f) => f.type.startsWith('image/'))
+        .slice(0, opts.count ?? 9)
       input.remove()
       if (!files.length) return reject({ errMsg: 'chooseImage:fail cancel' })
       // phone photos over the upload limit are made smaller here, before any upload

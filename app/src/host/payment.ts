@@ -31,7 +31,11 @@ export interface SheetInfo {
 
 /** Whether this build carries the test-payment sheet (VITE_PAYMENT_SANDBOX=off removes it). */
 export function paymentSandboxEnabled(): boolean {
-  return String(import.meta.env?.VITE_PAYMENT_SANDBOX ?? '').trim().toLowerCase() !== 'off'
+  return (
+    String(import.meta.env?.VITE_PAYMENT_SANDBOX ?? '')
+      .trim()
+      .toLowerCase() !== 'off'
+  )
 }
 
 /** The sandbox settles and shows only the signed-in payer's own payment: the session goes along. */

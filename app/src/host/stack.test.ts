@@ -33,7 +33,19 @@ async function settle() {
 let wrapper: ReturnType<typeof mount>
 beforeEach(async () => {
   wrapper?.unmount()
-  wrapper = mount(HostRoot, { global: { stubs: { 'van-badge': true, 'van-pull-refresh': defineComponent((_, { slots }) => () => h('div', slots.default?.())), 'van-icon': true } } })
+  wrapper = mount(HostRoot, {
+    global: {
+      stubs: {
+        'van-badge': true,
+        'van-pull-refresh': defineComponent(
+          (_, { slots }) =>
+            () =>
+              h('div', slots.default?.()),
+        ),
+        'van-icon': true,
+      },
+    },
+  })
   await reLaunch('/pages/home/index')
   await settle()
   log.length = 0

@@ -269,7 +269,7 @@ export function redirectTo(url: string | { url: string }): Promise<void> {
 }
 
 export function navigateBack(delta: number | { delta?: number } = 1): Promise<void> {
-  const d = typeof delta === 'number' ? delta : delta?.delta ?? 1
+  const d = typeof delta === 'number' ? delta : (delta?.delta ?? 1)
   return serial(async () => {
     const steps = Math.min(Math.max(1, d), stack.length - 1)
     if (steps <= 0) return

@@ -95,7 +95,7 @@ export async function uploadFile(opts: UploadOptions): Promise<{ statusCode: num
     const blob = typeof opts.filePath === 'string' ? await (await fetch(opts.filePath)).blob() : opts.filePath
     const form = new FormData()
     for (const [k, v] of Object.entries(opts.formData || {})) form.append(k, v)
-    const fileName = (blob as File).name || 'upload.' + ((blob.type.split('/')[1] || 'bin').replace('jpeg', 'jpg'))
+    const fileName = (blob as File).name || 'upload.' + (blob.type.split('/')[1] || 'bin').replace('jpeg', 'jpg')
     form.append(opts.name, blob, fileName)
     const res = await fetch(opts.url, { method: 'POST', body: form, headers: opts.header, credentials: 'include', signal: ctrl.signal })
     return { statusCode: res.status, data: await res.text() }

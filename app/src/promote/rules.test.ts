@@ -19,7 +19,10 @@ describe('50-card minimum', () => {
       { id: 'a', productFace: 10000, salesPrice: 92.5 },
       { id: 'b', productFace: 20000 },
     ])
-    expect(list.map((p) => [p.salesPriceFormat, p.quantity])).toEqual([['92.50', 0], ['0.00', 0]])
+    expect(list.map((p) => [p.salesPriceFormat, p.quantity])).toEqual([
+      ['92.50', 0],
+      ['0.00', 0],
+    ])
     list[0].quantity = 3
     list[1].quantity = 7
     expect(totalPrice(list)).toBe(277.5)
@@ -41,7 +44,15 @@ describe('usable balance', () => {
 
 describe('card order record', () => {
   it('sums the cards of the lines and formats the prices', () => {
-    const [o] = prepareCardOrders([{ salesPrice: 4600, listOrderItem: [{ buyNum: 30, salesPrice: 92 }, { buyNum: 20, salesPrice: 92 }] }])
+    const [o] = prepareCardOrders([
+      {
+        salesPrice: 4600,
+        listOrderItem: [
+          { buyNum: 30, salesPrice: 92 },
+          { buyNum: 20, salesPrice: 92 },
+        ],
+      },
+    ])
     expect(o.buyNum).toBe(50)
     expect(o.salesPrice).toBe('4600.00')
     expect(o.listOrderItem.map((l: { salesPrice: string }) => l.salesPrice)).toEqual(['92.00', '92.00'])
@@ -52,7 +63,12 @@ describe('card order record', () => {
     expect(hasMore(10, 11)).toBe(true)
   })
 
-  it.each([[3, '钻石会员价'], ['2', '黄金会员价'], [1, '白银会员价'], [undefined, '白银会员价']])('level %s → %s', (level, label) => {
+  it.each([
+    [3, '钻石会员价'],
+    ['2', '黄金会员价'],
+    [1, '白银会员价'],
+    [undefined, '白银会员价'],
+  ])('level %s → %s', (level, label) => {
     expect(priceLabel(level)).toBe(label)
   })
 })

@@ -102,7 +102,7 @@ describe('login redirect', () => {
     await expect(request('/x', 'get')).rejects.toBe('请先登录商城')
     const fn = how === 'reLaunch' ? host.reLaunch : host.navigateTo
     expect(fn).toHaveBeenCalledWith('/pages/login/index?reUrl=' + returnAddress(page))
-    expect((how === 'reLaunch' ? host.navigateTo : host.reLaunch)).not.toHaveBeenCalled()
+    expect(how === 'reLaunch' ? host.navigateTo : host.reLaunch).not.toHaveBeenCalled()
   })
 
   it('a burst of login-required answers opens one login screen', async () => {
@@ -129,9 +129,7 @@ describe('upload', () => {
     expect(sent.name).toBe('file')
   })
 
-  it.each([
-    ['other status', () => host.uploadFile.mockResolvedValueOnce({ statusCode: 413, data: 'too big' }), '上传失败：too big'],
-  ])('%s shows the raw body', async (_n, arrange, text) => {
+  it.each([['other status', () => host.uploadFile.mockResolvedValueOnce({ statusCode: 413, data: 'too big' }), '上传失败：too big']])('%s shows the raw body', async (_n, arrange, text) => {
     arrange()
     await expect(uploadFile('blob:x')).rejects.toBeDefined()
     expect(modalText()).toBe(text)

@@ -11,9 +11,7 @@ export interface Envelope<T = unknown> {
 }
 
 const THEME_COLOR = '#eb5a3d'
-const TAB_PAGES_WITHOUT_QUERY = ['/pages/home/index?', '/pages/category/index?', '/pages/cart/index?', '/pages/user/index?'].map(
-  encodeURIComponent,
-)
+const TAB_PAGES_WITHOUT_QUERY = ['/pages/home/index?', '/pages/category/index?', '/pages/cart/index?', '/pages/user/index?'].map(encodeURIComponent)
 
 function alert(content: string): void {
   void host.showModal({ title: '提示', content, showCancel: false, confirmColor: THEME_COLOR })
@@ -52,7 +50,11 @@ function headers(withVersion: boolean): Record<string, string> {
 export function returnAddress(page: { route: string; options?: Record<string, unknown> | null }): string {
   let addr = '/' + page.route
   if (page.options && typeof page.options === 'object') {
-    addr += '?' + Object.entries(page.options).map(([k, v]) => `${k}=${v}`).join('&')
+    addr +=
+      '?' +
+      Object.entries(page.options)
+        .map(([k, v]) => `${k}=${v}`)
+        .join('&')
     return encodeURIComponent(addr)
   }
   return addr
@@ -109,42 +111,40 @@ function bodyMsg(body: unknown): string | undefined {
 
 export function request<T = unknown>(path: string, method: string, data?: unknown, showLoading = false): Promise<Envelope<T>> {
   if (showLoading) host.showLoading({ title: '加载中' })
-  return host
-    .request({ url: config.basePath + path, method, data, header: headers(true) })
-    .then(
-      (res) => {
-        const body = res.data as Partial<Envelope<T>> | string
-        if (res.statusCode === 200) {
-          const env = (body && typeof body === 'object' ? body : {}) as Partial<Envelope<T>>
-          if (env.code === 0) {
-            if (showLoading) host.hideLoading()
-            return env as Envelope<T>
-          }
-          host.hideLoading()
-          if (env.code === 60001) {
-            recoverToken()
-            throw 'session过期重新登录'
-          }
-          if (env.code === 60002 || env.code === 60003) {
-            redirectToLogin()
-            throw '请先登录商城'
-          }
-          alert(env.msg || '服务器返回的数据无法识别，请稍后重试')
-          throw env.msg
+  return host.request({ url: config.basePath + path, method, data, header: headers(true) }).then(
+    (res) => {
+      const body = res.data as Partial<Envelope<T>> | string
+      if (res.statusCode === 200) {
+        const env = (body && typeof body === 'object' ? body : {}) as Partial<Envelope<T>>
+        if (env.code === 0) {
+          if (showLoading) host.hideLoading()
+          return env as Envelope<T>
         }
         host.hideLoading()
-        if (res.statusCode === 404) alert('接口请求出错，请检查手机网络')
-        else if (res.statusCode === 502) alert('服务器维护中，请稍后再来')
-        else if (res.statusCode === 503) alert('503错误，服务未启动')
-        else alert('错误：' + (bodyMsg(body) ?? String(res.statusCode)))
-        throw undefined
-      },
-      (failure: host.TransportFailure) => {
-        host.hideLoading()
-        alert('网络异常，请刷新页面重试。')
-        throw failure
-      },
-    )
+        if (env.code === 60001) {
+          recoverToken()
+          throw 'session过期重新登录'
+        }
+        if (env.code === 60002 || env.code === 60003) {
+          redirectToLogin()
+          throw '请先登录商城'
+        }
+        alert(env.msg || '服务器返回的数据无法识别，请稍后重试')
+        throw env.msg
+      }
+      host.hideLoading()
+      if (res.statusCode === 404) alert('接口请求出错，请检查手机网络')
+      else if (res.statusCode === 502) alert('服务器维护中，请稍后再来')
+      else if (res.statusCode === 503) alert('503错误，服务未启动')
+      else alert('错误：' + (bodyMsg(body) ?? String(res.statusCode)))
+      throw undefined
+    },
+    (failure: host.TransportFailure) => {
+      host.hideLoading()
+      alert('网络异常，请刷新页面重试。')
+      throw failure
+    },
+  )
 }
 
 /** Uploads a picture (head pictures); resolves with the address of the stored picture. */

@@ -1,5 +1,17 @@
 import { describe, it, expect } from 'vitest'
-import { skuGrid, preselect, chargeInputFormat, verificationChargeNumber, checkPurchase, orderConfirmLine, cartAddRecord, prepareGridSku, goodsIdOf, offShelfText, goodsShare } from './goods-detail'
+import {
+  skuGrid,
+  preselect,
+  chargeInputFormat,
+  verificationChargeNumber,
+  checkPurchase,
+  orderConfirmLine,
+  cartAddRecord,
+  prepareGridSku,
+  goodsIdOf,
+  offShelfText,
+  goodsShare,
+} from './goods-detail'
 
 const MOBILE = '^1[3-9]\\d{9}$'
 const sku = (id: string, extra: Record<string, any> = {}) => ({ id, salesPrice: 45, marketPrice: 50, stock: 5, specs: [{ specValueName: 'V' + id }], ...extra })
@@ -77,18 +89,61 @@ describe('purchase checks, in order', () => {
 
 describe('hand-over line and cart record', () => {
   const goods = {
-    id: 'g1', name: '话费', spuType: 2, chargeInput: '充值号码', inputRegular: MOBILE, shopId: 's1', picUrls: ['/a.svg', '/b.svg'],
-    balanceDeductSwitch: '1', balanceDeductScale: 100, balanceDeductAmount: 0, pointsGiveSwitch: '0', pointsGiveNum: 0,
+    id: 'g1',
+    name: '话费',
+    spuType: 2,
+    chargeInput: '充值号码',
+    inputRegular: MOBILE,
+    shopId: 's1',
+    picUrls: ['/a.svg', '/b.svg'],
+    balanceDeductSwitch: '1',
+    balanceDeductScale: 100,
+    balanceDeductAmount: 0,
+    pointsGiveSwitch: '0',
+    pointsGiveNum: 0,
     freightTemplat: { id: 'f', type: '1', chargeType: '1', firstNum: 1, firstFreight: 8, continueNum: 1, continueFreight: 2 },
   }
   it('carries every field of the goods, the SKU and the shop', () => {
-    const k = prepareGridSku({ id: 'k1', salesPrice: 29.5, marketPrice: 30, stock: 9, picUrl: '', specs: [{ specValueName: '30元' }], weight: 0.2, volume: 0.001, pointsDeductSwitch: '1', pointsDeductScale: 100, pointsDeductAmount: 0.5 })
+    const k = prepareGridSku({
+      id: 'k1',
+      salesPrice: 29.5,
+      marketPrice: 30,
+      stock: 9,
+      picUrl: '',
+      specs: [{ specValueName: '30元' }],
+      weight: 0.2,
+      volume: 0.001,
+      pointsDeductSwitch: '1',
+      pointsDeductScale: 100,
+      pointsDeductAmount: 0.5,
+    })
     expect(orderConfirmLine(goods, k, { id: 's1', name: '旗舰店' }, '138 0000 0001')).toEqual({
-      spuId: 'g1', skuId: 'k1', quantity: 1, salesPrice: 29.5, salesPriceFormat: '29.50', spuName: '话费', specInfo: '30元', shopInfo: { id: 's1', name: '旗舰店' },
-      spuType: 2, chargeInput: '充值号码', inputRegular: MOBILE, picUrl: '/a.svg',
-      pointsDeductSwitch: '1', pointsDeductScale: 100, pointsDeductAmount: 0.5,
-      balanceDeductSwitch: '1', balanceDeductScale: 100, balanceDeductAmount: 0, pointsGiveSwitch: '0', pointsGiveNum: 0, freightTemplat: goods.freightTemplat,
-      weight: 0.2, volume: 0.001, chargeNumber: '13800000001', marketPrice: 30, marketPriceFormat: '30.00',
+      spuId: 'g1',
+      skuId: 'k1',
+      quantity: 1,
+      salesPrice: 29.5,
+      salesPriceFormat: '29.50',
+      spuName: '话费',
+      specInfo: '30元',
+      shopInfo: { id: 's1', name: '旗舰店' },
+      spuType: 2,
+      chargeInput: '充值号码',
+      inputRegular: MOBILE,
+      picUrl: '/a.svg',
+      pointsDeductSwitch: '1',
+      pointsDeductScale: 100,
+      pointsDeductAmount: 0.5,
+      balanceDeductSwitch: '1',
+      balanceDeductScale: 100,
+      balanceDeductAmount: 0,
+      pointsGiveSwitch: '0',
+      pointsGiveNum: 0,
+      freightTemplat: goods.freightTemplat,
+      weight: 0.2,
+      volume: 0.001,
+      chargeNumber: '13800000001',
+      marketPrice: 30,
+      marketPriceFormat: '30.00',
     })
   })
 
@@ -99,7 +154,16 @@ describe('hand-over line and cart record', () => {
   })
 
   it('sends the cart the number without spaces', () => {
-    expect(cartAddRecord(goods, sku('1'), '138 0000 0001')).toMatchObject({ spuId: 'g1', skuId: '1', quantity: 1, addPrice: 45, shopId: 's1', specInfo: 'V1', chargeNumber: '13800000001', spuType: 2 })
+    expect(cartAddRecord(goods, sku('1'), '138 0000 0001')).toMatchObject({
+      spuId: 'g1',
+      skuId: '1',
+      quantity: 1,
+      addPrice: 45,
+      shopId: 's1',
+      specInfo: 'V1',
+      chargeNumber: '13800000001',
+      spuType: 2,
+    })
   })
 })
 

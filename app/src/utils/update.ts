@@ -8,8 +8,12 @@ export const PACKAGE_VERSION = '1.4.3'
 
 /** -1, 0 or 1 as dotted version a is older, equal or newer than b. */
 export function compareVersions(a: string, b: string): number {
-  const pa = String(a).split('.').map((n) => parseInt(n, 10) || 0)
-  const pb = String(b).split('.').map((n) => parseInt(n, 10) || 0)
+  const pa = String(a)
+    .split('.')
+    .map((n) => parseInt(n, 10) || 0)
+  const pb = String(b)
+    .split('.')
+    .map((n) => parseInt(n, 10) || 0)
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
     const d = (pa[i] ?? 0) - (pb[i] ?? 0)
     if (d) return d > 0 ? 1 : -1

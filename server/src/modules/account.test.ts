@@ -339,7 +339,7 @@ describe('profile changes', () => {
   })
 
   it.each([
-    ['another user\'s id', { id: '1500000000000000002', nickName: '冒名' }],
+    ["another user's id", { id: '1500000000000000002', nickName: '冒名' }],
     ['an empty nickname', { nickName: '   ' }],
     ['an overlong nickname', { nickName: '长'.repeat(21) }],
     ['markup in the nickname', { nickName: '<img src=x>' }],

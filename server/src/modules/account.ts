@@ -161,9 +161,7 @@ async function issueCode(db: DB, settings: Settings, req: FastifyRequest, phone:
   const issued = db.transaction(() => {
     // codes older than the daily window serve no check any more
     db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * 24 * 3600_000)
-    const last = db.prepare('SELECT created_at AS at FROM sms_codes WHERE tenant_id = ? AND phone = ? ORDER BY created_at DESC LIMIT 1').get(tenantId, phone) as
-      | { at: number }
-      | undefined
+    const last = db.prepare('SELECT created_at AS at FROM sms_codes WHERE tenant_id = ? AND phone = ? ORDER BY created_at DESC LIMIT 1').get(tenantId, phone) as { at: number } | undefined
     if (last && now - last.at < SMS_RULES.resendMs) {
       const wait = Math.ceil((SMS_RULES.resendMs - (now - last.at)) / 1000)
       throw new BizError(`验证码发送过于频繁，请${wait}秒后再试`)
@@ -172,14 +170,9 @@ async function issueCode(db: DB, settings: Settings, req: FastifyRequest, phone:
     if (today >= SMS_RULES.perDay) throw new BizError('今日验证码发送次数已达上限，请明天再试')
     const code = randomCode()
     db.prepare('UPDATE sms_codes SET used = 1 WHERE tenant_id = ? AND phone = ? AND type = ? AND used = 0').run(tenantId, phone, type)
-    const row = db.prepare('INSERT INTO sms_codes (tenant_id, phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      tenantId,
-      phone,
-      type,
-      codeHash(tenantId, phone, type, code),
-      now,
-      now + SMS_RULES.ttlMs,
-    )
+    const row = db
+      .prepare('INSERT INTO sms_codes (tenant_id, phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(tenantId, phone, type, codeHash(tenantId, phone, type, code), now, now + SMS_RULES.ttlMs)
     return { code, rowid: row.lastInsertRowid }
   })()
   try {
@@ -282,17 +275,20 @@ function hasTable(db: DB, name: string): boolean {
 function createUser(db: DB, tenantId: string, phone: string, passwordHash: string | null, sharer: Sharer): UserRow {
   const id = newId()
   const points = welcomePoints(db, tenantId)
-  db.prepare(
-    'INSERT INTO users (id, tenant_id, user_code, phone, password_hash, nick_name, sex, points_current, balance_current) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)',
-  ).run(id, tenantId, newUserCode(db), phone, passwordHash, '用户' + phone.slice(-4), '0', points)
+  db.prepare('INSERT INTO users (id, tenant_id, user_code, phone, password_hash, nick_name, sex, points_current, balance_current) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)').run(
+    id,
+    tenantId,
+    newUserCode(db),
+    phone,
+    passwordHash,
+    '用户' + phone.slice(-4),
+    '0',
+    points,
+  )
   if (points > 0 && hasTable(db, 'points_record')) {
-    db.prepare("INSERT INTO points_record (id, tenant_id, user_id, record_type, amount, description, create_time) VALUES (?, ?, ?, 'register', ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))").run(
-      newId(),
-      tenantId,
-      id,
-      points,
-      '新用户登录奖励',
-    )
+    db.prepare(
+      "INSERT INTO points_record (id, tenant_id, user_id, record_type, amount, description, create_time) VALUES (?, ?, ?, 'register', ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))",
+    ).run(newId(), tenantId, id, points, '新用户登录奖励')
   }
   const user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
   bindInviter(db, user, sharer)
@@ -318,8 +314,7 @@ function recordFailure(db: DB, tenantId: string, phone: string): void {
   const now = Date.now()
   db.transaction(() => {
     const row = db.prepare('SELECT failures, first_failed_at AS first FROM login_failures WHERE tenant_id = ? AND phone = ?').get(tenantId, phone) as
-      | { failures: number; first: number }
-      | undefined
+      { failures: number; first: number } | undefined
     const fresh = !row || now - row.first > PASSWORD_RULES.windowMs
     const failures = fresh ? 1 : row.failures + 1
     const lockedUntil = failures >= PASSWORD_RULES.maxFailures ? now + PASSWORD_RULES.lockMs : 0

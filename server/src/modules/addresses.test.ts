@@ -26,7 +26,7 @@ beforeEach(async () => {
 
 const page = (token: string, query: Record<string, string> = {}) => t.call('GET', '/mallapi/useraddress/page', { token, query: { current: '1', size: '10', ...query } })
 const save = (token: string, body: Record<string, unknown>) => t.call('POST', '/mallapi/useraddress', { token, body })
-const defaults = () => (t.db.prepare("SELECT user_id, COUNT(*) AS n FROM user_address WHERE is_default = '1' GROUP BY user_id").all() as { user_id: string; n: number }[])
+const defaults = () => t.db.prepare("SELECT user_id, COUNT(*) AS n FROM user_address WHERE is_default = '1' GROUP BY user_id").all() as { user_id: string; n: number }[]
 
 describe('delivery addresses', () => {
   it('keeps exactly one default: the first address, a new default, switching it off, deleting it', async () => {
@@ -34,7 +34,10 @@ describe('delivery addresses', () => {
     expect(a.isDefault).toBe('1')
     const b = (await save(tok1, { ...valid, userName: '李四', isDefault: '1' })).body.data
     let list = (await page(tok1)).body.data.records
-    expect(list.map((r: any) => [r.userName, r.isDefault])).toEqual([['李四', '1'], ['张三', '0']])
+    expect(list.map((r: any) => [r.userName, r.isDefault])).toEqual([
+      ['李四', '1'],
+      ['张三', '0'],
+    ])
 
     await save(tok1, { ...list[0], isDefault: '0' })
     list = (await page(tok1)).body.data.records
@@ -56,7 +59,7 @@ describe('delivery addresses', () => {
     expect(def.map((r: any) => r.userName)).toEqual(['收件人5'])
   })
 
-  it('never shows, changes or deletes another user\'s address', async () => {
+  it("never shows, changes or deletes another user's address", async () => {
     const mine = (await save(tok1, valid)).body.data
     expect((await page(tok2)).body.data.records).toEqual([])
     const upd = await save(tok2, { ...valid, id: mine.id, userName: '冒名' })

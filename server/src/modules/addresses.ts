@@ -46,9 +46,7 @@ const { userAddressPage, userAddressSave, userAddressDel } = CONTRACT
 function ensureDefault(db: DB, userId: string, notId = ''): void {
   const has = db.prepare("SELECT 1 FROM user_address WHERE user_id = ? AND is_default = '1'").get(userId)
   if (has) return
-  const next = db
-    .prepare('SELECT id FROM user_address WHERE user_id = ? ORDER BY (id = ?) ASC, update_time DESC, id DESC LIMIT 1')
-    .get(userId, notId) as { id: string } | undefined
+  const next = db.prepare('SELECT id FROM user_address WHERE user_id = ? ORDER BY (id = ?) ASC, update_time DESC, id DESC LIMIT 1').get(userId, notId) as { id: string } | undefined
   if (next) db.prepare("UPDATE user_address SET is_default = '1' WHERE id = ?").run(next.id)
 }
 

@@ -10,8 +10,14 @@ let token: string
 beforeEach(async () => {
   s = await testServer()
   s.db.prepare("INSERT INTO shop_info (id, tenant_id, name) VALUES (?, '1', '甲店')").run(SHOP)
-  s.db.prepare("INSERT INTO goods_spu (id, tenant_id, shop_id, name, pic_urls, spu_type, charge_input, input_regular) VALUES (?, '1', ?, '山茶', '[\"/static/t.png\"]', 1, '', ''), (?, '1', ?, '话费', '[]', 2, '充值号码', '^1\\d{10}$')").run(G.tea, SHOP, G.phone, SHOP)
-  s.db.prepare("INSERT INTO goods_sku (id, tenant_id, spu_id, sales_price, market_price, stock) VALUES (?, '1', ?, 4500, 5000, 3), (?, '1', ?, 9800, 10000, 50)").run(K.tea, G.tea, K.phone, G.phone)
+  s.db
+    .prepare(
+      "INSERT INTO goods_spu (id, tenant_id, shop_id, name, pic_urls, spu_type, charge_input, input_regular) VALUES (?, '1', ?, '山茶', '[\"/static/t.png\"]', 1, '', ''), (?, '1', ?, '话费', '[]', 2, '充值号码', '^1\\d{10}$')",
+    )
+    .run(G.tea, SHOP, G.phone, SHOP)
+  s.db
+    .prepare("INSERT INTO goods_sku (id, tenant_id, spu_id, sales_price, market_price, stock) VALUES (?, '1', ?, 4500, 5000, 3), (?, '1', ?, 9800, 10000, 50)")
+    .run(K.tea, G.tea, K.phone, G.phone)
   token = await s.loginAs('13800000001')
 })
 

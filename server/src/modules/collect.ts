@@ -60,10 +60,19 @@ export const collectModule: ServerModule = (app, ctx) => {
     const rows = db
       .prepare(`SELECT c.id, c.type, c.relation_id, c.create_time ${from} ORDER BY c.create_time ${dir}, c.id ${dir} LIMIT ? OFFSET ?`)
       .all(user.id, q.type, q.size, (q.current - 1) * q.size) as CollectRow[]
-    const goods = new Map(goodsRecords(db, user.tenantId, rows.map((r) => r.relation_id)).map((g) => [String(g.id), g]))
+    const goods = new Map(
+      goodsRecords(
+        db,
+        user.tenantId,
+        rows.map((r) => r.relation_id),
+      ).map((g) => [String(g.id), g]),
+    )
     const records = rows.map((r) => {
       const g = goods.get(r.relation_id)
-      return { ...out(r), goodsSpu: g ? { id: g.id, name: g.name, picUrls: g.picUrls, priceDown: g.priceDown, priceUp: g.priceUp, shelf: g.shelf, spuType: g.spuType, sellPoint: g.sellPoint } : null }
+      return {
+        ...out(r),
+        goodsSpu: g ? { id: g.id, name: g.name, picUrls: g.picUrls, priceDown: g.priceDown, priceUp: g.priceUp, shelf: g.shelf, spuType: g.spuType, sellPoint: g.sellPoint } : null,
+      }
     })
     return { records, total, current: q.current, size: q.size }
   })

@@ -23,7 +23,9 @@ beforeEach(async () => {
     .get() as { id: string; code: string }
   silver = inviter.id
   shopper = newId()
-  s.db.prepare("INSERT INTO users (id, tenant_id, user_code, phone, nick_name, inviter_user_code, balance_current) VALUES (?, '1', ?, ?, '新朋友', ?, 0)").run(shopper, 'T' + shopper.slice(-8), '177' + shopper.slice(-8), inviter.code)
+  s.db
+    .prepare("INSERT INTO users (id, tenant_id, user_code, phone, nick_name, inviter_user_code, balance_current) VALUES (?, '1', ?, ?, '新朋友', ?, 0)")
+    .run(shopper, 'T' + shopper.slice(-8), '177' + shopper.slice(-8), inviter.code)
   token = randomToken()
   s.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), shopper, Date.now(), Date.now() + 3600_000)
 })
@@ -47,7 +49,9 @@ async function paidOrder(by: 'cash' | 'balance') {
     return id
   })
   const prepayId = 'wxrefundtest' + orderId.slice(-8)
-  s.db.prepare("INSERT INTO payments (id, tenant_id, user_id, order_id, prepay_id, trade_type, amount) VALUES (?, '1', ?, ?, ?, 'APP', ?)").run(newId(), shopper, orderId, prepayId, cash ? 20000 : 1)
+  s.db
+    .prepare("INSERT INTO payments (id, tenant_id, user_id, order_id, prepay_id, trade_type, amount) VALUES (?, '1', ?, ?, ?, 'APP', ?)")
+    .run(newId(), shopper, orderId, prepayId, cash ? 20000 : 1)
   recordTrade(s.db, { outTradeNo: prepayId, kind: 'order', tenantId: '1', userId: shopper, amountFen: cash ? 20000 : 1, description: '商城订单' })
   expect((await s.call('POST', '/mallapi/sandbox/pay/settle', { token: createSession(s.db, s.settings, shopper), body: { prepayId } })).body.data.settled).toBe(true)
   return { orderId, items }
@@ -74,7 +78,7 @@ describe('an approved refund', () => {
     runCommand(s.db, ['approve', await refund(items[1])], (l) => lines.push(l))
     expect([total(silver) - before[0], total(U2) - before[1]]).toEqual([0, 0])
 
-    const entries = s.db.prepare("SELECT commission_fen, description FROM promote_commissions WHERE order_id = ? AND beneficiary_id = ? ORDER BY created_at, rowid").all(orderId, silver)
+    const entries = s.db.prepare('SELECT commission_fen, description FROM promote_commissions WHERE order_id = ? AND beneficiary_id = ? ORDER BY created_at, rowid').all(orderId, silver)
     expect(entries).toEqual([
       { commission_fen: 1000, description: '保温杯 等2件' },
       { commission_fen: -600, description: '退款冲回：保温杯 等2件' },

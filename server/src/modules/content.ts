@@ -95,10 +95,7 @@ function articleRecord(r: ArticleRow) {
 
 /** ORDER BY from the app's `descs` / `ascs` (comma-separated column names), limited to known columns. */
 export function orderBy(columns: Record<string, string>, q: { descs?: string | string[]; ascs?: string | string[] }, fallback: string): string {
-  const names = (v?: string | string[]) =>
-    (Array.isArray(v) ? v : (v ?? '').split(','))
-      .map((s) => s.trim())
-      .filter((s) => s && columns[s])
+  const names = (v?: string | string[]) => (Array.isArray(v) ? v : (v ?? '').split(',')).map((s) => s.trim()).filter((s) => s && columns[s])
   const parts = [...names(q.descs).map((n) => `${columns[n]} DESC`), ...names(q.ascs).map((n) => `${columns[n]} ASC`)]
   return parts.length ? parts.join(', ') + ', ' + fallback : fallback
 }
@@ -256,14 +253,22 @@ export const contentModule: ServerModule = (app, ctx) => {
 
   app.get('/mallapi/shopinfo/page', async (req) => {
     const q = parse(shopInfoPage.query, req.query)
-    const where = ["tenant_id = ?", "enable = '1'"]
+    const where = ['tenant_id = ?', "enable = '1'"]
     const args: unknown[] = [req.tenantId]
     if (q.name?.trim()) {
       where.push("name LIKE ? ESCAPE '\\'")
       args.push('%' + q.name.trim().replace(/[\\%_]/g, (c) => '\\' + c) + '%')
     }
     const w = where.join(' AND ')
-    return page(db, `SELECT * FROM shop_info WHERE ${w} ORDER BY ${orderBy(SHOP_COLUMNS, q, 'sort ASC, id ASC')}`, `SELECT COUNT(*) AS n FROM shop_info WHERE ${w}`, args, q.current, q.size, shopRecord)
+    return page(
+      db,
+      `SELECT * FROM shop_info WHERE ${w} ORDER BY ${orderBy(SHOP_COLUMNS, q, 'sort ASC, id ASC')}`,
+      `SELECT COUNT(*) AS n FROM shop_info WHERE ${w}`,
+      args,
+      q.current,
+      q.size,
+      shopRecord,
+    )
   })
 
   /** shopInfoGet: a shop by id, closed ones too (`enable` "0"). */
@@ -284,7 +289,15 @@ export const contentModule: ServerModule = (app, ctx) => {
       args.push(q.name.trim())
     }
     const w = where.join(' AND ')
-    return page(db, `SELECT * FROM article WHERE ${w} ORDER BY ${orderBy(ARTICLE_COLUMNS, q, 'sort ASC, create_time DESC, id ASC')}`, `SELECT COUNT(*) AS n FROM article WHERE ${w}`, args, q.current, q.size, articleRecord)
+    return page(
+      db,
+      `SELECT * FROM article WHERE ${w} ORDER BY ${orderBy(ARTICLE_COLUMNS, q, 'sort ASC, create_time DESC, id ASC')}`,
+      `SELECT COUNT(*) AS n FROM article WHERE ${w}`,
+      args,
+      q.current,
+      q.size,
+      articleRecord,
+    )
   })
 
   app.get('/mallapi/article/:id', async (req) => {

@@ -52,7 +52,15 @@ export function redeemCard(db: DB, tenantId: string, userId: string, code: strin
     const credit = db.prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND tenant_id = ?`).run(card.card_face * 100, userId, tenantId)
     if (credit.changes !== 1) throw new BizError('用户不存在')
     if (cardType === 1) {
-      addPointsRecord(db, { tenantId, userId, recordType: POINTS_CARD, amount: card.card_face * 100, description: `Velmo券卡兑换（面值${card.card_face}元）`, relationId: card.id, time: localTime(new Date(now)) })
+      addPointsRecord(db, {
+        tenantId,
+        userId,
+        recordType: POINTS_CARD,
+        amount: card.card_face * 100,
+        description: `Velmo券卡兑换（面值${card.card_face}元）`,
+        relationId: card.id,
+        time: localTime(new Date(now)),
+      })
     }
     return { ok: true, cardType, cardFace: card.card_face }
   })()

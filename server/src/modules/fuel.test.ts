@@ -25,7 +25,7 @@ describe('gas station page', () => {
     for (const x of placed) expect(x.distance!).toBeLessThanOrEqual(km)
     expect(placed.map((x) => x.distance)).toEqual([...placed.map((x) => x.distance)].sort((a, b) => a! - b!))
     // every station of the seed within the radius is listed (others of the seeded cities are far away)
-    const all = s.db.prepare("SELECT latitude, longitude FROM gas_stations WHERE latitude IS NOT NULL").all() as { latitude: number; longitude: number }[]
+    const all = s.db.prepare('SELECT latitude, longitude FROM gas_stations WHERE latitude IS NOT NULL').all() as { latitude: number; longitude: number }[]
     const within = all.filter((p) => distanceKm(CQ.lat, CQ.lng, p.latitude, p.longitude) <= km).length
     expect(placed.length).toBe(Math.min(within, 10))
   })
@@ -108,7 +108,11 @@ describe('fuel lines in order creation', () => {
     }
     const ok = await s.call('POST', '/mallapi/orderinfo', { token, body: { paymentType: '1', deliveryWay: '1', skus: [line()] } })
     expect(ok.body.code, ok.body.msg).toBe(0)
-    const item = s.db.prepare('SELECT sales_price, market_price, gas_params FROM order_items WHERE spu_id = ? ORDER BY created_at DESC LIMIT 1').get(FUEL_GOODS.spuId) as { sales_price: number; market_price: number; gas_params: string }
+    const item = s.db.prepare('SELECT sales_price, market_price, gas_params FROM order_items WHERE spu_id = ? ORDER BY created_at DESC LIMIT 1').get(FUEL_GOODS.spuId) as {
+      sales_price: number
+      market_price: number
+      gas_params: string
+    }
     expect([item.sales_price, item.market_price]).toEqual([9401, 10000])
     expect(JSON.parse(item.gas_params)).toMatchObject({ gasId: 'JY500001', gunNo: '2', gasName: '中国石化渝中解放碑民族路加油站' })
 

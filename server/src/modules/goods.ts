@@ -427,11 +427,18 @@ export const goodsModule: ServerModule = (app, ctx) => {
 
   app.get('/mallapi/couponinfo/page', async (req) => {
     const q = parse(couponInfoPage.query, req.query)
-    const conds = ['c.tenant_id = ?', "c.enable = '1'", 'c.stock > 0', "(c.expire_type = '1' OR c.valid_end_time IS NULL OR c.valid_end_time >= strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))"]
+    const conds = [
+      'c.tenant_id = ?',
+      "c.enable = '1'",
+      'c.stock > 0',
+      "(c.expire_type = '1' OR c.valid_end_time IS NULL OR c.valid_end_time >= strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))",
+    ]
     const args: unknown[] = [req.tenantId]
     if (q.spuId) {
       // coupons for every goods of the goods' shop (or of the whole mall), or naming this goods
-      conds.push("((c.suit_type = '1' AND (c.shop_id = '' OR c.shop_id = (SELECT shop_id FROM goods_spu WHERE id = ?))) OR EXISTS (SELECT 1 FROM coupon_goods g WHERE g.coupon_id = c.id AND g.spu_id = ?))")
+      conds.push(
+        "((c.suit_type = '1' AND (c.shop_id = '' OR c.shop_id = (SELECT shop_id FROM goods_spu WHERE id = ?))) OR EXISTS (SELECT 1 FROM coupon_goods g WHERE g.coupon_id = c.id AND g.spu_id = ?))",
+      )
       args.push(q.spuId, q.spuId)
     }
     if (q.shopId) {

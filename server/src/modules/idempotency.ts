@@ -97,8 +97,7 @@ function keyedBody(userId: string, operation: string, key: string | null, body: 
 export function recordedAnswer(db: DB, k: KeyedRequest): { answer: unknown } | undefined {
   if (!k.key) return undefined
   const seen = db.prepare('SELECT body_hash, answer FROM idempotency_keys WHERE user_id = ? AND operation = ? AND idem_key = ?').get(k.userId, k.operation, k.key) as
-    | { body_hash: string; answer: string }
-    | undefined
+    { body_hash: string; answer: string } | undefined
   if (!seen) return undefined
   if (seen.body_hash !== k.hash) throw new BizError(KEY_REUSED)
   return { answer: JSON.parse(seen.answer) }

@@ -59,7 +59,7 @@ describe('membership purchase', () => {
     expect(new Date(av.body.data.endTime.replace(' ', 'T')).getTime()).toBeGreaterThan(Date.now() + 27 * 86400000)
     // cancelling after payment leaves the paid order alone
     await s.call('PUT', '/mallapi/avorder/cancel', { token })
-    expect((s.db.prepare("SELECT status FROM av_orders WHERE id = ?").get(again.body.data.id) as { status: string }).status).toBe('1')
+    expect((s.db.prepare('SELECT status FROM av_orders WHERE id = ?').get(again.body.data.id) as { status: string }).status).toBe('1')
   })
 })
 

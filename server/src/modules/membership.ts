@@ -104,7 +104,16 @@ export function settleMembership(db: DB, orderId: string, confirmed = false): { 
           .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
           .run(o.payment_points, o.payment_balance, o.user_id, o.payment_points, o.payment_balance)
         if (back.changes !== 1) {
-          recordRefund(db, { tenantId: o.tenant_id, userId: o.user_id, kind: 'membership', paymentRef: o.prepay_id || o.id, orderId: o.id, orderNo: o.order_no, amount: o.payment_price, reason: '会员订单已关闭，支付款将原路退回' })
+          recordRefund(db, {
+            tenantId: o.tenant_id,
+            userId: o.user_id,
+            kind: 'membership',
+            paymentRef: o.prepay_id || o.id,
+            orderId: o.id,
+            orderNo: o.order_no,
+            amount: o.payment_price,
+            reason: '会员订单已关闭，支付款将原路退回',
+          })
           return { settled: false, refundFen: o.payment_price }
         }
         db.prepare("UPDATE av_orders SET status = '0' WHERE id = ?").run(o.id)
@@ -184,7 +193,7 @@ export const membershipModule: ServerModule = (app, ctx) => {
           // an earlier unpaid membership order gives its vouchers back before the new one is priced
           cancelUnpaid(db, user.id)
           const sku = db
-            .prepare("SELECT k.sales_price, k.market_price, s.name, s.shelf FROM goods_sku k JOIN goods_spu s ON s.id = k.spu_id WHERE k.id = ? AND s.id = ? AND s.tenant_id = ?")
+            .prepare('SELECT k.sales_price, k.market_price, s.name, s.shelf FROM goods_sku k JOIN goods_spu s ON s.id = k.spu_id WHERE k.id = ? AND s.id = ? AND s.tenant_id = ?')
             .get(VIP_GOODS.skuId, VIP_GOODS.spuId, user.tenantId) as Row | undefined
           if (!sku) throw new BizError('会员商品不存在')
           if (String(sku.shelf) === '0') throw new BizError('会员商品已下架')
@@ -198,18 +207,9 @@ export const membershipModule: ServerModule = (app, ctx) => {
           if (r.changes !== 1) throw new BizError('Velmo券或余额不足')
           const id = newId()
           const name = (body.name || sku.name || 'Velmora视频会员').slice(0, 100)
-          db.prepare('INSERT INTO av_orders (id, tenant_id, user_id, order_no, name, payment_price, payment_points, payment_balance, created_at, pay_deadline) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
-            id,
-            user.tenantId,
-            user.id,
-            newOrderNo('AV'),
-            name,
-            sent.cash,
-            sent.points,
-            sent.balance,
-            nowText(),
-            Date.now() + ctx.settings.orderPayMs,
-          )
+          db.prepare(
+            'INSERT INTO av_orders (id, tenant_id, user_id, order_no, name, payment_price, payment_points, payment_balance, created_at, pay_deadline) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          ).run(id, user.tenantId, user.id, newOrderNo('AV'), name, sent.cash, sent.points, sent.balance, nowText(), Date.now() + ctx.settings.orderPayMs)
           return { id, name, paymentPrice: toYuan(sent.cash), paymentPointsPrice: toYuan(sent.points), paymentBalancePrice: toYuan(sent.balance) }
         })
         .immediate(),
@@ -238,7 +238,15 @@ export const membershipModule: ServerModule = (app, ctx) => {
       const trade = open && open.status === 'open' ? (o.prepay_id as string) : newTradeNo()
       db.transaction(() => {
         db.prepare('UPDATE av_orders SET prepay_id = ? WHERE id = ?').run(trade, o.id)
-        recordTrade(db, { outTradeNo: trade, kind: 'membership', tenantId: o.tenant_id, userId: o.user_id, amountFen: o.payment_price, description: o.name || 'Velmora视频会员', expiresAt: o.pay_deadline })
+        recordTrade(db, {
+          outTradeNo: trade,
+          kind: 'membership',
+          tenantId: o.tenant_id,
+          userId: o.user_id,
+          amountFen: o.payment_price,
+          description: o.name || 'Velmora视频会员',
+          expiresAt: o.pay_deadline,
+        })
       })()
       return { trade }
     })

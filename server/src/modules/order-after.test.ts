@@ -168,7 +168,14 @@ describe('cancelling', () => {
   it('gives back Velmo券, balance and stock of every line once', async () => {
     const a = sku(4)
     const b = sku(0)
-    const o = order({ points: 1500, balance: 500, lines: [{ skuId: a, quantity: 2, points: 1000, balance: 0 }, { skuId: b, quantity: 1, points: 500, balance: 500 }] })
+    const o = order({
+      points: 1500,
+      balance: 500,
+      lines: [
+        { skuId: a, quantity: 2, points: 1000, balance: 0 },
+        { skuId: b, quantity: 1, points: 500, balance: 500 },
+      ],
+    })
     s.db.prepare("INSERT INTO payments (id, tenant_id, user_id, order_id, prepay_id, amount) VALUES ('p1', '1', ?, ?, 'wx1', 9000)").run(U1, o.id)
     const before = wallet()
     const r = await s.call('PUT', '/mallapi/orderinfo/cancel/' + o.id, { token: t1 })
@@ -192,7 +199,7 @@ describe('cancelling', () => {
   })
 
   it.each([
-    ['another user\'s order', () => order(), () => t2, '订单不存在'],
+    ["another user's order", () => order(), () => t2, '订单不存在'],
     ['a paid order', () => order({ status: '1' }), () => t1, '订单已支付，不能取消'],
     ['an unknown id', () => ({ id: '123', items: [] }), () => t1, '订单不存在'],
   ])('refuses %s and changes nothing', async (_what, make, token, msg) => {
@@ -208,7 +215,7 @@ describe('refunds', () => {
   const ask = (itemId: string, reason = '不想要了', token = t1) => s.call('POST', '/mallapi/orderrefunds', { token, body: { orderItemId: itemId, status: 1, refundReson: reason } })
   const item = (id: string, token = t1) => s.call('GET', '/mallapi/orderitem/' + id, { token })
 
-  it('records a request with the line\'s figures and shows it on the line', async () => {
+  it("records a request with the line's figures and shows it on the line", async () => {
     const o = order({ status: '3', cash: 8000, points: 1000, balance: 1000, lines: [{ skuId: sku(), quantity: 2, cash: 8000, points: 1000, balance: 1000 }] })
     expect((await ask(o.items[0], '  尺码不合适 ')).body.code).toBe(0)
     const r = await item(o.items[0])

@@ -109,7 +109,12 @@ export function serializeOrder(db: DB, o: Row, at = Date.now()): Row {
  * whether anything of the submission is left to pay.
  */
 function submissionOf(db: DB, o: Row): Row {
-  if (!o.submission_id) return { submissionId: null, submissionOrderCount: 1, submissionUnpaid: o.status === null && o.is_pay === '0' ? [{ id: o.id, orderNo: o.order_no, paymentPrice: toYuan(o.payment_price) }] : [] }
+  if (!o.submission_id)
+    return {
+      submissionId: null,
+      submissionOrderCount: 1,
+      submissionUnpaid: o.status === null && o.is_pay === '0' ? [{ id: o.id, orderNo: o.order_no, paymentPrice: toYuan(o.payment_price) }] : [],
+    }
   const all = db.prepare('SELECT id, order_no, status, is_pay, payment_price FROM orders WHERE submission_id = ? AND user_id = ? ORDER BY rowid').all(o.submission_id, o.user_id) as Row[]
   return {
     submissionId: o.submission_id,
@@ -123,7 +128,9 @@ const PAYMENT_REFUND_DESC: Record<string, string> = { '1': '退款中', '2': '�
 /** Money paid for the order that no order took (a late or repeated payment): the automatic refund, or null. */
 function paymentRefundOf(db: DB, orderId: string): Row | null {
   const r = db.prepare("SELECT * FROM payment_refunds WHERE kind = 'order' AND order_id = ? ORDER BY created_at DESC, id DESC LIMIT 1").get(orderId) as Row | undefined
-  return r ? { id: r.id, amount: toYuan(r.amount), status: r.status, statusDesc: PAYMENT_REFUND_DESC[r.status] ?? '', reason: r.reason, createTime: r.created_at, handleTime: r.handled_at ?? null } : null
+  return r
+    ? { id: r.id, amount: toYuan(r.amount), status: r.status, statusDesc: PAYMENT_REFUND_DESC[r.status] ?? '', reason: r.reason, createTime: r.created_at, handleTime: r.handled_at ?? null }
+    : null
 }
 
 /** The delivery address of an order as one line (name, phone, address), empty when it has none; the merchant's ship command prints it. */
@@ -295,9 +302,7 @@ export function approveRefund(db: DB, refundId: string, hooks: readonly RefundHo
 
 /** Automatic refunds of money no order could take, waiting for the merchant (oldest first). */
 export function waitingPaymentRefunds(db: DB): Row[] {
-  return db
-    .prepare("SELECT r.*, u.phone FROM payment_refunds r JOIN users u ON u.id = r.user_id WHERE r.status = '1' ORDER BY r.created_at, r.id")
-    .all() as Row[]
+  return db.prepare("SELECT r.*, u.phone FROM payment_refunds r JOIN users u ON u.id = r.user_id WHERE r.status = '1' ORDER BY r.created_at, r.id").all() as Row[]
 }
 
 /** The merchant approves an automatic refund: the money goes back through the payment provider that took it. */
@@ -318,7 +323,8 @@ export function refuseRefund(db: DB, refundId: string, reason: string): void {
   db.transaction(() => {
     const r = db.prepare('SELECT * FROM order_refunds WHERE id = ?').get(refundId) as Row | undefined
     if (!r) throw new BizError('退款申请不存在')
-    if (db.prepare("UPDATE order_refunds SET status = '3', refuse_refund_reson = ?, handled_at = ? WHERE id = ? AND status = '1'").run(reason, now(), refundId).changes !== 1) throw new BizError('该退款申请已处理')
+    if (db.prepare("UPDATE order_refunds SET status = '3', refuse_refund_reson = ?, handled_at = ? WHERE id = ? AND status = '1'").run(reason, now(), refundId).changes !== 1)
+      throw new BizError('该退款申请已处理')
     db.prepare("UPDATE order_items SET status = '3' WHERE id = ?").run(r.order_item_id)
   })()
 }
@@ -357,8 +363,7 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
   // sandbox demo fulfilment: paid parcel orders ship a while after their payment
   if (settings.sandbox) ctx.registry.sweeps.push({ name: 'sandbox-shipping', run: (d, at) => shipDueOrders(d, null, settings.sandboxShipDelayMs, at) })
 
-  const ownOrder = (tenantId: string, userId: string, id: string) =>
-    db.prepare('SELECT * FROM orders WHERE id = ? AND tenant_id = ? AND user_id = ?').get(id, tenantId, userId) as Row | undefined
+  const ownOrder = (tenantId: string, userId: string, id: string) => db.prepare('SELECT * FROM orders WHERE id = ? AND tenant_id = ? AND user_id = ?').get(id, tenantId, userId) as Row | undefined
 
   app.get('/mallapi/orderinfo/page', async (req) => {
     const u = ctx.user(req)
@@ -410,9 +415,7 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
   app.get('/mallapi/orderitem/:id', async (req) => {
     const u = ctx.user(req)
     const { id } = req.params as { id: string }
-    const item = idSchema.safeParse(id).success
-      ? (db.prepare('SELECT * FROM order_items WHERE id = ? AND tenant_id = ? AND user_id = ?').get(id, u.tenantId, u.id) as Row | undefined)
-      : undefined
+    const item = idSchema.safeParse(id).success ? (db.prepare('SELECT * FROM order_items WHERE id = ? AND tenant_id = ? AND user_id = ?').get(id, u.tenantId, u.id) as Row | undefined) : undefined
     if (!item) throw new BizError('订单商品不存在')
     const refunds = db.prepare('SELECT * FROM order_refunds WHERE order_item_id = ? ORDER BY created_at DESC, rowid DESC').all(id) as Row[]
     return { ...serializeOrderItem(item), listOrderRefunds: refunds.map(serializeRefund) }

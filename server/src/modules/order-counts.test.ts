@@ -11,9 +11,13 @@ type Counts = Record<string, [number, number, number, number]>
 function counted(db: TestServer['db']): Counts {
   const out: Counts = {}
   const at = (t: string, u: string) => (out[t + '/' + u] ??= [0, 0, 0, 0])
-  const orders = db
-    .prepare("SELECT tenant_id AS t, user_id AS u, SUM(status IS NULL) AS a, SUM(status IS '2') AS b, SUM(status IS '3') AS c FROM orders GROUP BY tenant_id, user_id")
-    .all() as { t: string; u: string; a: number; b: number; c: number }[]
+  const orders = db.prepare("SELECT tenant_id AS t, user_id AS u, SUM(status IS NULL) AS a, SUM(status IS '2') AS b, SUM(status IS '3') AS c FROM orders GROUP BY tenant_id, user_id").all() as {
+    t: string
+    u: string
+    a: number
+    b: number
+    c: number
+  }[]
   for (const r of orders) Object.assign(at(r.t, r.u), [r.a, r.b, r.c])
   const lines = db.prepare("SELECT tenant_id AS t, user_id AS u, COUNT(*) AS n FROM order_items WHERE status = '1' GROUP BY tenant_id, user_id").all() as { t: string; u: string; n: number }[]
   for (const r of lines) at(r.t, r.u)[3] = r.n
@@ -54,7 +58,9 @@ describe('order counts kept with every status change', () => {
       )
       .run(id, userId, 'T' + id, status, Date.now() + 3600_000)
     s.db
-      .prepare("INSERT INTO order_items (id, order_id, tenant_id, user_id, shop_id, spu_id, sku_id, spu_name, quantity, created_at) VALUES (?, ?, '1', ?, '', 'x', 'x', '茶', 1, '2026-12-01 10:00:00')")
+      .prepare(
+        "INSERT INTO order_items (id, order_id, tenant_id, user_id, shop_id, spu_id, sku_id, spu_name, quantity, created_at) VALUES (?, ?, '1', ?, '', 'x', 'x', '茶', 1, '2026-12-01 10:00:00')",
+      )
       .run(newId(), id, userId)
     return id
   }
@@ -72,8 +78,14 @@ describe('order counts kept with every status change', () => {
     ['a status written again unchanged', ([a]) => void (setOrder(a, '2'), setOrder(a, '2'))],
     ['a line asking for a refund', ([a]) => void setLine(a, '1')],
     ['a refund answered', ([a]) => void (setLine(a, '1'), setLine(a, '2'))],
-    ['a refunding order removed with its lines', ([a]) => void (setLine(a, '1'), s.db.prepare('DELETE FROM order_items WHERE order_id = ?').run(a), s.db.prepare('DELETE FROM orders WHERE id = ?').run(a))],
-    ['an order moved to another user', ([a]) => void (setLine(a, '1'), s.db.prepare('UPDATE orders SET user_id = ? WHERE id = ?').run(U2, a), s.db.prepare('UPDATE order_items SET user_id = ? WHERE order_id = ?').run(U2, a))],
+    [
+      'a refunding order removed with its lines',
+      ([a]) => void (setLine(a, '1'), s.db.prepare('DELETE FROM order_items WHERE order_id = ?').run(a), s.db.prepare('DELETE FROM orders WHERE id = ?').run(a)),
+    ],
+    [
+      'an order moved to another user',
+      ([a]) => void (setLine(a, '1'), s.db.prepare('UPDATE orders SET user_id = ? WHERE id = ?').run(U2, a), s.db.prepare('UPDATE order_items SET user_id = ? WHERE order_id = ?').run(U2, a)),
+    ],
   ])('stay equal to counting after %s', (_name, change) => {
     const ids = [order(null), order(null), order(null)]
     change(ids)

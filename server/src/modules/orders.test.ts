@@ -23,7 +23,9 @@ const K = { tea: '9400000000000000001', cup: '9400000000000000002', card: '94000
 
 function seedCatalogue(db: TestServer['db']) {
   db.prepare("INSERT INTO shop_info (id, tenant_id, name) VALUES (?, '1', '甲店'), (?, '1', '乙店')").run(SHOP_A, SHOP_B)
-  db.prepare("INSERT INTO freight_templat (id, tenant_id, name, type, charge_type, first_num, first_freight, continue_num, continue_freight) VALUES (?, '1', '按件', '1', '1', 1, 1000, 1, 500)").run(TPL)
+  db.prepare(
+    "INSERT INTO freight_templat (id, tenant_id, name, type, charge_type, first_num, first_freight, continue_num, continue_freight) VALUES (?, '1', '按件', '1', '1', 1, 1000, 1, 500)",
+  ).run(TPL)
   const spu = db.prepare("INSERT INTO goods_spu (id, tenant_id, shop_id, name, pic_urls, shelf, spu_type, freight_templat_id) VALUES (?, '1', ?, ?, '[\"/static/x.png\"]', ?, ?, ?)")
   spu.run(G.tea, SHOP_A, '山茶', '1', 1, TPL)
   spu.run(G.cup, SHOP_B, '杯子', '1', 1, null)
@@ -82,7 +84,16 @@ function secondPayment(s: TestServer, orderId: string): void {
 describe('orderSub', () => {
   it('creates one order per shop and takes vouchers, balance and stock once', async () => {
     const before = account()
-    const r = await sub(submission([['tea', 2], ['cup', 1], ['tea', 3]], before.points))
+    const r = await sub(
+      submission(
+        [
+          ['tea', 2],
+          ['cup', 1],
+          ['tea', 3],
+        ],
+        before.points,
+      ),
+    )
     expect(r.body.code).toBe(0)
     expect(r.body.data).toHaveLength(2)
     const orders = s.db.prepare('SELECT * FROM orders ORDER BY rowid').all() as any[]
@@ -149,7 +160,14 @@ describe('orderSub', () => {
   it.each([
     ['goods off the shelf', [['off', 1]], /下架/],
     ['more than the stock', [['cup', 4]], /库存/],
-    ['the same SKU twice beyond its stock', [['cup', 2], ['cup', 2]], /库存/],
+    [
+      'the same SKU twice beyond its stock',
+      [
+        ['cup', 2],
+        ['cup', 2],
+      ],
+      /库存/,
+    ],
   ] as [string, [keyof typeof hand, number][], RegExp][])('refuses %s', async (_c, items, msg) => {
     const r = await sub(submission(items, 8800))
     expect(r.body.code).not.toBe(0)
@@ -385,7 +403,17 @@ describe('Idempotency-Key', () => {
 
 describe('a submission of two shops', () => {
   it('is paid as a whole with one payment, and every order tells what of the submission is unpaid', async () => {
-    const created = (await sub(submission([['tea', 1], ['cup', 1]], 8800))).body.data
+    const created = (
+      await sub(
+        submission(
+          [
+            ['tea', 1],
+            ['cup', 1],
+          ],
+          8800,
+        ),
+      )
+    ).body.data
     expect(created).toHaveLength(2)
     expect(created[0].submissionId).toBe(created[1].submissionId)
     const detail = async (id: string) => (await s.call('GET', '/mallapi/orderinfo/' + id, { token })).body.data
@@ -411,7 +439,17 @@ describe('a submission of two shops', () => {
   })
 
   it("opens its payment in the submission's own write: paying the whole submission takes it, writing only the provider's answer", async () => {
-    const created = (await sub(submission([['tea', 1], ['cup', 1]], 8800))).body.data
+    const created = (
+      await sub(
+        submission(
+          [
+            ['tea', 1],
+            ['cup', 1],
+          ],
+          8800,
+        ),
+      )
+    ).body.data
     const submissionId = created[0].submissionId
     expect(s.db.prepare('SELECT p.amount, p.status, t.amount AS trade, t.prepay_id FROM payments p JOIN pay_trades t ON t.out_trade_no = p.prepay_id').all()).toEqual([
       { amount: 7000, status: '0', trade: 7000, prepay_id: null },
@@ -434,7 +472,17 @@ describe('a submission of two shops', () => {
   })
 
   it('pays the orders left unpaid when one of them was paid alone, and refuses another user', async () => {
-    const created = (await sub(submission([['tea', 1], ['cup', 1]], 8800))).body.data
+    const created = (
+      await sub(
+        submission(
+          [
+            ['tea', 1],
+            ['cup', 1],
+          ],
+          8800,
+        ),
+      )
+    ).body.data
     await settle((await pay(created[0].id)).body.data.prepayId)
     const submissionId = created[0].submissionId
     const other = await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token: await s.loginAs('13800000002'), body: { submissionId } })
@@ -468,12 +516,36 @@ describe('one write transaction per submission', () => {
   it("writes the orders together with the key's answer: a failure recording the key leaves nothing", async () => {
     s.db.exec("CREATE TEMP TRIGGER keys_fail BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'no room for keys'); END")
     const before = account()
-    const r = await s.call('POST', '/mallapi/orderinfo', { token, body: submission([['tea', 2], ['cup', 1]], 8800), headers: { 'idempotency-key': 'k-fail' } })
+    const r = await s.call('POST', '/mallapi/orderinfo', {
+      token,
+      body: submission(
+        [
+          ['tea', 2],
+          ['cup', 1],
+        ],
+        8800,
+      ),
+      headers: { 'idempotency-key': 'k-fail' },
+    })
     expect(r.body.code).not.toBe(0)
     expect([orderCount(), stock(K.tea), stock(K.cup), account()]).toEqual([0, 10, 3, before])
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM order_items').get()).toEqual({ n: 0 })
     s.db.exec('DROP TRIGGER keys_fail')
-    expect((await s.call('POST', '/mallapi/orderinfo', { token, body: submission([['tea', 2], ['cup', 1]], 8800), headers: { 'idempotency-key': 'k-fail' } })).body.code).toBe(0)
+    expect(
+      (
+        await s.call('POST', '/mallapi/orderinfo', {
+          token,
+          body: submission(
+            [
+              ['tea', 2],
+              ['cup', 1],
+            ],
+            8800,
+          ),
+          headers: { 'idempotency-key': 'k-fail' },
+        })
+      ).body.code,
+    ).toBe(0)
   })
 
   describe('a change another process commits between the reads and the write', () => {
@@ -526,10 +598,24 @@ describe('delivery address', () => {
 
   it('keeps a copy of the chosen address on the order of goods that ship and answers it in the detail', async () => {
     const chosen = s.db.prepare("SELECT * FROM user_address WHERE user_id = ? AND is_default = '0' LIMIT 1").get(U1) as any
-    const r = await sub({ ...submission([['tea', 1], ['cup', 1]], 8800), userAddressId: chosen.id })
+    const r = await sub({
+      ...submission(
+        [
+          ['tea', 1],
+          ['cup', 1],
+        ],
+        8800,
+      ),
+      userAddressId: chosen.id,
+    })
     const [tea, cup] = r.body.data
     const d = (await s.call('GET', '/mallapi/orderinfo/' + tea.id, { token })).body.data
-    expect(d.userAddress).toEqual({ id: chosen.id, userName: chosen.user_name, telNum: chosen.tel_num, address: chosen.province_name + chosen.city_name + chosen.county_name + chosen.detail_info })
+    expect(d.userAddress).toEqual({
+      id: chosen.id,
+      userName: chosen.user_name,
+      telNum: chosen.tel_num,
+      address: chosen.province_name + chosen.city_name + chosen.county_name + chosen.detail_info,
+    })
     // the cup of the other shop has no freight template: nothing to ship
     expect((await s.call('GET', '/mallapi/orderinfo/' + cup.id, { token })).body.data.userAddress).toBeNull()
     // the copy stays when the address changes later
@@ -556,7 +642,19 @@ describe('delivery address', () => {
 
   it('orders goods that do not ship without an address', async () => {
     s.db.prepare('DELETE FROM user_address WHERE user_id = ?').run(U1)
-    expect((await sub(submission([['card', 1], ['cup', 1]], 8800))).body.code).toBe(0)
+    expect(
+      (
+        await sub(
+          submission(
+            [
+              ['card', 1],
+              ['cup', 1],
+            ],
+            8800,
+          ),
+        )
+      ).body.code,
+    ).toBe(0)
   })
 })
 
@@ -578,7 +676,7 @@ describe("the server's timer", () => {
 
   it('runs once as soon as the server is ready', async () => {
     const fresh = await testServer()
-    fresh.db.prepare("UPDATE orders SET pay_deadline = 0 WHERE status IS NULL").run()
+    fresh.db.prepare('UPDATE orders SET pay_deadline = 0 WHERE status IS NULL').run()
     const open = () => (fresh.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE status IS NULL').get() as { n: number }).n
     expect(open()).toBeGreaterThan(0)
     await fresh.app.ready()

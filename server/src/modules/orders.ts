@@ -49,7 +49,6 @@ type Row = Record<string, any>
 
 export { closeAllExpiredOrders, closeExpiredOrders, nowText, outTimeOf, reopenClosedOrder, returnOrder } from './order-closing'
 
-
 // ---- prices of a line ------------------------------------------------------------------------
 
 /** What the server knows of a line before pricing: unit prices in yuan, template, shop, kind. */
@@ -92,11 +91,8 @@ function firstPic(picUrls: unknown): string {
 }
 
 function specInfoOf(db: DB, skuId: string): string {
-  const r = db
-    .prepare(
-      `SELECT sv.name AS n FROM goods_sku_spec_value v JOIN goods_spec_value sv ON sv.id = v.spec_value_id WHERE v.sku_id = ? ORDER BY v.sort, v.id LIMIT 1`,
-    )
-    .get(skuId) as { n: string } | undefined
+  const r = db.prepare(`SELECT sv.name AS n FROM goods_sku_spec_value v JOIN goods_spec_value sv ON sv.id = v.spec_value_id WHERE v.sku_id = ? ORDER BY v.sort, v.id LIMIT 1`).get(skuId) as
+    { n: string } | undefined
   return r ? r.n : ''
 }
 
@@ -186,7 +182,13 @@ export const orderSubSchema = z.object({
   paymentType: z.preprocess((v) => (v === undefined || v === null ? '1' : String(v)), z.string().max(4)),
   deliveryWay: z.preprocess((v) => (v === undefined || v === null ? undefined : String(v)), z.string().max(4).optional()),
   userMessage: z.preprocess((v) => (v === undefined || v === null ? '' : String(v)), z.string().max(200)).optional(),
-  userAddressId: z.preprocess((v) => (v === undefined || v === null || v === '' ? undefined : String(v)), z.string().regex(/^\d{1,32}$/, '请选择收货地址').optional()),
+  userAddressId: z.preprocess(
+    (v) => (v === undefined || v === null || v === '' ? undefined : String(v)),
+    z
+      .string()
+      .regex(/^\d{1,32}$/, '请选择收货地址')
+      .optional(),
+  ),
   skus: z.array(skuSchema).min(1, '请选择要购买的商品').max(50, '一次最多购买50件商品'),
 })
 
@@ -262,8 +264,7 @@ interface OrderPlan {
 function planOrders(db: DB, registry: ModuleContext['registry'], user: SessionUser, body: unknown): OrderPlan {
   const input = parse(orderSubSchema, body)
   const u = db.prepare('SELECT points_current AS points, balance_current AS balance FROM users WHERE id = ? AND tenant_id = ?').get(user.id, user.tenantId) as
-    | { points: number; balance: number }
-    | undefined
+    { points: number; balance: number } | undefined
   if (!u) throw new BizError('用户不存在')
 
   const perSku = new Map<string, number>()

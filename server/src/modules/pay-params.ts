@@ -30,7 +30,11 @@ export function signPayParams(p: Omit<AppPayParams, 'sign'>, key: string): strin
     .sort()
     .map((k) => `${k}=${fields[k]}`)
     .join('&')
-  return crypto.createHmac('sha256', key).update(text + '&key=' + key).digest('hex').toUpperCase()
+  return crypto
+    .createHmac('sha256', key)
+    .update(text + '&key=' + key)
+    .digest('hex')
+    .toUpperCase()
 }
 
 /**
@@ -108,9 +112,7 @@ export async function prepayTrade(ctx: Pick<ModuleContext, 'db' | 'payProvider'>
 }
 
 export type SettleOutcome =
-  | { outcome: 'settled'; settled: boolean; refundFen: number }
-  | { outcome: 'settled-before'; settled: false; refundFen: 0 }
-  | { outcome: 'unknown' | 'mismatch'; reason: string }
+  { outcome: 'settled'; settled: boolean; refundFen: number } | { outcome: 'settled-before'; settled: false; refundFen: 0 } | { outcome: 'unknown' | 'mismatch'; reason: string }
 
 /** Records money received that goes back to the payer (once per payment and kind). */
 export function recordRefund(db: DB, r: { tenantId: string; userId: string; kind: string; paymentRef: string; orderId: string; orderNo: string; amount: number; reason: string }): void {
@@ -137,7 +139,9 @@ export function settleTrade(ctx: Pick<ModuleContext, 'db' | 'registry'>, paid: {
   const kind = ctx.registry.prepayKinds.get(t.kind)
   return db
     .transaction((): SettleOutcome => {
-      const first = db.prepare("UPDATE pay_trades SET status = 'paid', transaction_id = ?, settled_at = ? WHERE out_trade_no = ? AND status <> 'paid'").run(paid.transactionId ?? null, Date.now(), t.out_trade_no)
+      const first = db
+        .prepare("UPDATE pay_trades SET status = 'paid', transaction_id = ?, settled_at = ? WHERE out_trade_no = ? AND status <> 'paid'")
+        .run(paid.transactionId ?? null, Date.now(), t.out_trade_no)
       if (first.changes !== 1) return { outcome: 'settled-before', settled: false, refundFen: 0 }
       const r = kind && kind.owns(db, t.out_trade_no) ? kind.settle(db, t.out_trade_no) : { settled: false, refundFen: 0 }
       let refundFen = r.refundFen ?? 0
@@ -263,7 +267,11 @@ export function settleRefund(db: DB, r: { outRefundNo: string; outTradeNo?: stri
   const row = db.prepare('SELECT * FROM pay_refunds WHERE out_refund_no = ?').get(r.outRefundNo) as Row | undefined
   if (!row || (r.outTradeNo && r.outTradeNo !== row.out_trade_no)) return false
   if (FINAL.includes(row.status) || !['PROCESSING', ...FINAL].includes(r.status)) return false
-  return db.prepare("UPDATE pay_refunds SET status = ?, refund_id = COALESCE(?, refund_id), updated_at = ? WHERE out_refund_no = ? AND status IN ('pending', 'PROCESSING')").run(r.status, r.refundId ?? null, Date.now(), r.outRefundNo).changes === 1
+  return (
+    db
+      .prepare("UPDATE pay_refunds SET status = ?, refund_id = COALESCE(?, refund_id), updated_at = ? WHERE out_refund_no = ? AND status IN ('pending', 'PROCESSING')")
+      .run(r.status, r.refundId ?? null, Date.now(), r.outRefundNo).changes === 1
+  )
 }
 
 /** A PROCESSING refund is asked about again after this long without a notification. */
@@ -273,7 +281,9 @@ export const REFUND_QUERY_AFTER_MS = 10 * 60_000
 export async function runProviderRefunds(ctx: Pick<ModuleContext, 'db' | 'payProvider'>, now = Date.now(), log?: Log): Promise<number> {
   const { db } = ctx
   let changed = 0
-  const pending = db.prepare("SELECT r.*, t.amount AS total FROM pay_refunds r JOIN pay_trades t ON t.out_trade_no = r.out_trade_no WHERE r.status = 'pending' ORDER BY r.created_at LIMIT 50").all() as Row[]
+  const pending = db
+    .prepare("SELECT r.*, t.amount AS total FROM pay_refunds r JOIN pay_trades t ON t.out_trade_no = r.out_trade_no WHERE r.status = 'pending' ORDER BY r.created_at LIMIT 50")
+    .all() as Row[]
   for (const r of pending) {
     try {
       db.prepare('UPDATE pay_refunds SET attempts = attempts + 1, updated_at = ? WHERE out_refund_no = ?').run(now, r.out_refund_no)

@@ -288,7 +288,11 @@ export function planPayment(ctx: Pick<ModuleContext, 'db' | 'settings' | 'regist
 }
 
 /** `planPayment`, then the provider's APP parameters of its trade. */
-export async function openPayment(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry' | 'payProvider'>, user: { id: string; tenantId: string }, target: string | PaymentTarget): Promise<AppPayParams> {
+export async function openPayment(
+  ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry' | 'payProvider'>,
+  user: { id: string; tenantId: string },
+  target: string | PaymentTarget,
+): Promise<AppPayParams> {
   const plan = planPayment(ctx, user, target)
   return 'params' in plan ? plan.params : prepayTrade(ctx, plan.trade)
 }

@@ -60,7 +60,11 @@ describe('card orders', () => {
   it.each([
     ['fewer than 50 cards', async () => order([{ buyNum: 49, buyUnitFace: 10000 }]), '50张起购哦~'],
     ['an unknown face value', async () => order([{ buyNum: 50, buyUnitFace: 12345 }]), '下架'],
-    ["another user's address", async () => order([{ buyNum: 50, buyUnitFace: 10000 }], token, (s.db.prepare('SELECT id FROM user_address WHERE user_id = ?').get(U1) as { id: string }).id), '收货地址'],
+    [
+      "another user's address",
+      async () => order([{ buyNum: 50, buyUnitFace: 10000 }], token, (s.db.prepare('SELECT id FROM user_address WHERE user_id = ?').get(U1) as { id: string }).id),
+      '收货地址',
+    ],
     ['a user outside the programme', async () => order([{ buyNum: 50, buyUnitFace: 10000 }], await s.loginAs('13800000001'), addressId), '推广会员'],
   ])('refuses %s', async (_name, run, msg) => {
     const before = (s.db.prepare('SELECT COUNT(*) AS n FROM card_orders').get() as { n: number }).n
@@ -104,7 +108,10 @@ describe('paying a card order', () => {
 
   it('settles a WeChat payment once by its prepay id and ships it after the delay', async () => {
     const o = await order([{ buyNum: 50, buyUnitFace: 5000 }])
-    const r = await s.call('POST', '/mallapi/ordercard/unifiedOrder', { token, body: { id: o.body.data.id, paymentType: 1, tradeType: 'APP', openId: 'wxsandbox_abcdef123456', appId: 'wx0velmora0sandbox' } })
+    const r = await s.call('POST', '/mallapi/ordercard/unifiedOrder', {
+      token,
+      body: { id: o.body.data.id, paymentType: 1, tradeType: 'APP', openId: 'wxsandbox_abcdef123456', appId: 'wx0velmora0sandbox' },
+    })
     expect(r.body.code).toBe(0)
     const prepayId = r.body.data.prepayId
     expect(r.body.data.packageValue).toBeTruthy()

@@ -88,9 +88,7 @@ const CARRIERS = ['顺丰速运', '中通快递', '圆通速递']
 /** Ships every paid card order whose shipping time has come (sandbox fulfilment); answers how many. */
 export function shipDueCardOrders(db: DB, settings: Settings, now = Date.now()): number {
   if (!settings.sandbox) return 0
-  const due = db
-    .prepare('SELECT * FROM card_orders WHERE is_pay = 1 AND status = 1 AND paid_at_ms IS NOT NULL AND paid_at_ms <= ?')
-    .all(now - SHIP_DELAY_MS) as CardOrderRow[]
+  const due = db.prepare('SELECT * FROM card_orders WHERE is_pay = 1 AND status = 1 AND paid_at_ms IS NOT NULL AND paid_at_ms <= ?').all(now - SHIP_DELAY_MS) as CardOrderRow[]
   if (!due.length) return 0
   let shipped = 0
   const ship = db.transaction((o: CardOrderRow) => {
@@ -98,7 +96,15 @@ export function shipDueCardOrders(db: DB, settings: Settings, now = Date.now()):
     const shippedMs = (o.paid_at_ms ?? now) + SHIP_DELAY_MS
     db.prepare(
       "INSERT INTO order_logistics (id, tenant_id, user_id, order_id, logistics_no, logistics_desc, status, status_desc, address, created_at) VALUES (?, ?, ?, NULL, ?, ?, '1', '运输中', ?, ?)",
-    ).run(logisticsId, o.tenant_id, o.user_id, 'VM' + String(crypto.randomInt(0, 1e12)).padStart(12, '0'), CARRIERS[crypto.randomInt(0, CARRIERS.length)], `${o.user_name} ${o.tel_num} ${o.address}`, localTime(new Date(shippedMs)))
+    ).run(
+      logisticsId,
+      o.tenant_id,
+      o.user_id,
+      'VM' + String(crypto.randomInt(0, 1e12)).padStart(12, '0'),
+      CARRIERS[crypto.randomInt(0, CARRIERS.length)],
+      `${o.user_name} ${o.tel_num} ${o.address}`,
+      localTime(new Date(shippedMs)),
+    )
     const detail = db.prepare('INSERT INTO order_logistics_detail (logistics_id, happened_at, information) VALUES (?, ?, ?)')
     detail.run(logisticsId, localTime(new Date(shippedMs)), '商家已发货，Velmo券卡片已交付快递')
     detail.run(logisticsId, localTime(new Date(shippedMs + 60_000)), '快件已揽收，正在发往收件人所在城市')
@@ -119,9 +125,7 @@ export function shipDueCardOrders(db: DB, settings: Settings, now = Date.now()):
 /** Marks a card order paid by its WeChat prepay id; true the first time, false when already paid or unknown. */
 export function onCardOrderPaid(db: DB, prepayId: string, now = Date.now()): boolean {
   return db.transaction(() => {
-    const r = db
-      .prepare('UPDATE card_orders SET is_pay = 1, pay_time = ?, paid_at_ms = ? WHERE prepay_id = ? AND is_pay = 0')
-      .run(localTime(new Date(now)), now, prepayId)
+    const r = db.prepare('UPDATE card_orders SET is_pay = 1, pay_time = ?, paid_at_ms = ? WHERE prepay_id = ? AND is_pay = 0').run(localTime(new Date(now)), now, prepayId)
     if (r.changes !== 1) return false
     const o = db.prepare('SELECT * FROM card_orders WHERE prepay_id = ?').get(prepayId) as CardOrderRow
     bookCardCommission(db, o)
@@ -174,9 +178,8 @@ export const promoteModule: ServerModule = (app, ctx) => {
     name: 'card-order',
     owns: (kdb, prepayId) => !!kdb.prepare('SELECT 1 FROM card_orders WHERE prepay_id = ?').get(prepayId),
     display: (kdb, prepayId) => {
-      const r = kdb
-        .prepare('SELECT o.sales_price, o.order_no, o.is_pay, t.name AS tenant FROM card_orders o JOIN tenants t ON t.id = o.tenant_id WHERE o.prepay_id = ?')
-        .get(prepayId) as { sales_price: number; order_no: string; is_pay: number; tenant: string } | undefined
+      const r = kdb.prepare('SELECT o.sales_price, o.order_no, o.is_pay, t.name AS tenant FROM card_orders o JOIN tenants t ON t.id = o.tenant_id WHERE o.prepay_id = ?').get(prepayId) as
+        { sales_price: number; order_no: string; is_pay: number; tenant: string } | undefined
       return r ? { merchant: r.tenant, amount: toYuan(r.sales_price), orderNo: r.order_no, status: r.is_pay ? '1' : '0' } : null
     },
     settle: (kdb, prepayId) => ({ settled: onCardOrderPaid(kdb, prepayId) }),
@@ -249,9 +252,7 @@ export const promoteModule: ServerModule = (app, ctx) => {
         const now = Date.now()
         const r = db.prepare('UPDATE users SET balance_current = balance_current - ? WHERE id = ? AND balance_current >= ?').run(order.sales_price, user.id, order.sales_price)
         if (r.changes !== 1) throw new BizError('余额不足，请选择其他支付方式')
-        const o = db
-          .prepare('UPDATE card_orders SET is_pay = 1, payment_type = 3, pay_time = ?, paid_at_ms = ? WHERE id = ? AND is_pay = 0')
-          .run(localTime(new Date(now)), now, order.id)
+        const o = db.prepare('UPDATE card_orders SET is_pay = 1, payment_type = 3, pay_time = ?, paid_at_ms = ? WHERE id = ? AND is_pay = 0').run(localTime(new Date(now)), now, order.id)
         if (o.changes !== 1) throw new BizError('订单已支付，请勿重复支付')
         bookCardCommission(db, order)
       })

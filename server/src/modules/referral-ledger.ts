@@ -61,9 +61,7 @@ export function figuresOf(db: DB, userId: string, now = new Date()): Figures {
       'SELECT COALESCE(SUM(commission_fen), 0) AS total, COALESCE(SUM(CASE WHEN unlock_at > ? THEN commission_fen ELSE 0 END), 0) AS lock FROM promote_commissions WHERE beneficiary_id = ?',
     )
     .get(localTime(now), userId) as { total: number; lock: number }
-  const w = db
-    .prepare(`SELECT COALESCE(SUM(apply_amount_fen), 0) AS n FROM withdraw_records WHERE user_id = ? AND status NOT IN (${WITHDRAW_GIVEN_BACK.join(',')})`)
-    .get(userId) as { n: number }
+  const w = db.prepare(`SELECT COALESCE(SUM(apply_amount_fen), 0) AS n FROM withdraw_records WHERE user_id = ? AND status NOT IN (${WITHDRAW_GIVEN_BACK.join(',')})`).get(userId) as { n: number }
   return { totalFen: c.total, lockFen: c.lock, withdrawnFen: w.n }
 }
 
@@ -138,15 +136,25 @@ interface InviterRow {
 function inviterOf(db: DB, tenantId: string, userId: string): InviterRow | undefined {
   const u = db.prepare('SELECT inviter_user_code FROM users WHERE id = ?').get(userId) as { inviter_user_code: string | null } | undefined
   if (!u?.inviter_user_code) return undefined
-  const inv = db
-    .prepare('SELECT id, user_code, inviter_user_code FROM users WHERE tenant_id = ? AND user_code = ?')
-    .get(tenantId, u.inviter_user_code) as InviterRow | undefined
+  const inv = db.prepare('SELECT id, user_code, inviter_user_code FROM users WHERE tenant_id = ? AND user_code = ?').get(tenantId, u.inviter_user_code) as InviterRow | undefined
   return inv && inv.id !== userId ? inv : undefined
 }
 
 function bookCommission(
   db: DB,
-  c: { tenantId: string; beneficiaryId: string; sourceUserId: string; promoteLevel: 1 | 2; orderType: 1 | 2 | 3; orderId: string; orderNo: string; description: string; picUrl: string; paymentFen: number; commissionFen: number },
+  c: {
+    tenantId: string
+    beneficiaryId: string
+    sourceUserId: string
+    promoteLevel: 1 | 2
+    orderType: 1 | 2 | 3
+    orderId: string
+    orderNo: string
+    description: string
+    picUrl: string
+    paymentFen: number
+    commissionFen: number
+  },
   now: Date,
 ): void {
   if (c.commissionFen <= 0) return
@@ -180,8 +188,7 @@ function bookCommission(
 export function onReferralPaid(db: DB, prepayId: string, now = new Date()): boolean {
   return db.transaction(() => {
     const o = db.prepare('SELECT * FROM promote_vip_orders WHERE prepay_id = ?').get(prepayId) as
-      | { id: string; tenant_id: string; user_id: string; order_no: string; level: number; payment_price_fen: number; status: number }
-      | undefined
+      { id: string; tenant_id: string; user_id: string; order_no: string; level: number; payment_price_fen: number; status: number } | undefined
     if (!o || o.status !== 0) return false
     const stamp = localTime(now)
     db.prepare('UPDATE promote_vip_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(stamp, o.id)
@@ -217,12 +224,44 @@ export function onReferralPaid(db: DB, prepayId: string, now = new Date()): bool
         if (fullReturn) commission = o.payment_price_fen
         db.prepare(`UPDATE promote_users SET ${col} = ${col} + 1, all_return_num = all_return_num + ?, updated_at = ? WHERE user_id = ?`).run(fullReturn ? 1 : 0, stamp, direct.id)
       }
-      bookCommission(db, { tenantId: o.tenant_id, beneficiaryId: direct.id, sourceUserId: o.user_id, promoteLevel: 1, orderType: 1, orderId: o.id, orderNo: o.order_no, description, picUrl: '', paymentFen: o.payment_price_fen, commissionFen: commission }, now)
+      bookCommission(
+        db,
+        {
+          tenantId: o.tenant_id,
+          beneficiaryId: direct.id,
+          sourceUserId: o.user_id,
+          promoteLevel: 1,
+          orderType: 1,
+          orderId: o.id,
+          orderNo: o.order_no,
+          description,
+          picUrl: '',
+          paymentFen: o.payment_price_fen,
+          commissionFen: commission,
+        },
+        now,
+      )
     }
     const indirect = direct ? inviterOf(db, o.tenant_id, direct.id) : undefined
     if (indirect && indirect.id !== o.user_id && promoteRow(db, indirect.id)) {
       const commission = Math.round((o.payment_price_fen * INDIRECT_RATE_PERMILLE) / 1000)
-      bookCommission(db, { tenantId: o.tenant_id, beneficiaryId: indirect.id, sourceUserId: o.user_id, promoteLevel: 2, orderType: 1, orderId: o.id, orderNo: o.order_no, description, picUrl: '', paymentFen: o.payment_price_fen, commissionFen: commission }, now)
+      bookCommission(
+        db,
+        {
+          tenantId: o.tenant_id,
+          beneficiaryId: indirect.id,
+          sourceUserId: o.user_id,
+          promoteLevel: 2,
+          orderType: 1,
+          orderId: o.id,
+          orderNo: o.order_no,
+          description,
+          picUrl: '',
+          paymentFen: o.payment_price_fen,
+          commissionFen: commission,
+        },
+        now,
+      )
     }
     return true
   })()
@@ -242,11 +281,43 @@ export function bookPurchaseCommission(
     const direct = inviterOf(db, o.tenantId, o.buyerId)
     if (!direct) return
     if (promoteRow(db, direct.id)) {
-      bookCommission(db, { tenantId: o.tenantId, beneficiaryId: direct.id, sourceUserId: o.buyerId, promoteLevel: 1, orderType: o.orderType, orderId: o.orderId, orderNo: o.orderNo, description: o.description, picUrl: o.picUrl || '', paymentFen: o.paymentFen, commissionFen: Math.round((o.paymentFen * PURCHASE_RATE_PERMILLE[1]) / 1000) }, now)
+      bookCommission(
+        db,
+        {
+          tenantId: o.tenantId,
+          beneficiaryId: direct.id,
+          sourceUserId: o.buyerId,
+          promoteLevel: 1,
+          orderType: o.orderType,
+          orderId: o.orderId,
+          orderNo: o.orderNo,
+          description: o.description,
+          picUrl: o.picUrl || '',
+          paymentFen: o.paymentFen,
+          commissionFen: Math.round((o.paymentFen * PURCHASE_RATE_PERMILLE[1]) / 1000),
+        },
+        now,
+      )
     }
     const indirect = inviterOf(db, o.tenantId, direct.id)
     if (indirect && indirect.id !== o.buyerId && promoteRow(db, indirect.id)) {
-      bookCommission(db, { tenantId: o.tenantId, beneficiaryId: indirect.id, sourceUserId: o.buyerId, promoteLevel: 2, orderType: o.orderType, orderId: o.orderId, orderNo: o.orderNo, description: o.description, picUrl: o.picUrl || '', paymentFen: o.paymentFen, commissionFen: Math.round((o.paymentFen * PURCHASE_RATE_PERMILLE[2]) / 1000) }, now)
+      bookCommission(
+        db,
+        {
+          tenantId: o.tenantId,
+          beneficiaryId: indirect.id,
+          sourceUserId: o.buyerId,
+          promoteLevel: 2,
+          orderType: o.orderType,
+          orderId: o.orderId,
+          orderNo: o.orderNo,
+          description: o.description,
+          picUrl: o.picUrl || '',
+          paymentFen: o.paymentFen,
+          commissionFen: Math.round((o.paymentFen * PURCHASE_RATE_PERMILLE[2]) / 1000),
+        },
+        now,
+      )
     }
   })()
 }

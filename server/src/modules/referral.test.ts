@@ -26,7 +26,10 @@ function newUser(s: TestServer, inviterCode: string | null): { id: string; code:
 }
 
 const withdraw = (s: TestServer, token: string, applyAmount: unknown) =>
-  s.call('POST', '/mallapi/userwithdrawrecord', { token, body: { withdrawType: 2, paymentMethod: 1, applyAmount, withdrawalAccount: '', loginDTO: { appId: 'wx0velmora0sandbox', code: 'wxsandbox_' + randomToken(8) } } })
+  s.call('POST', '/mallapi/userwithdrawrecord', {
+    token,
+    body: { withdrawType: 2, paymentMethod: 1, applyAmount, withdrawalAccount: '', loginDTO: { appId: 'wx0velmora0sandbox', code: 'wxsandbox_' + randomToken(8) } },
+  })
 
 /** Leaves the member exactly `fen` withdrawable by releasing everything and adding one withdrawal. */
 function setWithdrawable(s: TestServer, userId: string, fen: number) {
@@ -109,7 +112,9 @@ describe('withdrawals', () => {
   it('pages the records ten at a time', async () => {
     const stamp = (i: number) => localTime(new Date(Date.now() - (100 + i) * 86400_000))
     for (let i = 0; i < 5; i++)
-      s.db.prepare("INSERT INTO withdraw_records (id, tenant_id, user_id, withdrawal_account, apply_amount_fen, status, apply_date, create_time) VALUES (?, '1', ?, 'x', 100, 2, '2000-01-01', ?)").run(newId(), U2, stamp(i))
+      s.db
+        .prepare("INSERT INTO withdraw_records (id, tenant_id, user_id, withdrawal_account, apply_amount_fen, status, apply_date, create_time) VALUES (?, '1', ?, 'x', 100, 2, '2000-01-01', ?)")
+        .run(newId(), U2, stamp(i))
     const p1 = await s.call('GET', '/mallapi/userwithdrawrecord/page', { token, query: { current: '1', size: '10' } })
     const p2 = await s.call('GET', '/mallapi/userwithdrawrecord/page', { token, query: { current: '2', size: '10' } })
     expect(p1.body.data.total).toBe(12)
@@ -121,7 +126,13 @@ describe('withdrawals', () => {
 
 describe('an Idempotency-Key on withdrawals and level purchases', () => {
   const keyed = (s: TestServer, token: string, key: string, body: unknown, url = '/mallapi/userwithdrawrecord') => s.call('POST', url, { token, body, headers: { 'idempotency-key': key } })
-  const withdrawal = (applyAmount: string, code = 'wxsandbox_' + randomToken(8)) => ({ withdrawType: 2, paymentMethod: 1, applyAmount, withdrawalAccount: '', loginDTO: { appId: 'wx0velmora0sandbox', code } })
+  const withdrawal = (applyAmount: string, code = 'wxsandbox_' + randomToken(8)) => ({
+    withdrawType: 2,
+    paymentMethod: 1,
+    applyAmount,
+    withdrawalAccount: '',
+    loginDTO: { appId: 'wx0velmora0sandbox', code },
+  })
   const withdrawalsOf = (s: TestServer) => (s.db.prepare('SELECT COUNT(*) AS n FROM withdraw_records WHERE user_id = ?').get(U2) as { n: number }).n
 
   it('a withdrawal repeated with a fresh code answers the first answer and books once; another amount under the key is refused', async () => {
@@ -173,7 +184,9 @@ describe('level purchase', () => {
   it('answers payment parameters and, once paid, grants silver and books the inviters once', async () => {
     const s = await testServer()
     // a silver member of the gold member's team invites a newcomer
-    const silver = s.db.prepare("SELECT u.id, u.user_code AS code FROM users u JOIN promote_users p ON p.user_id = u.id WHERE u.inviter_user_code = 'U10002' AND p.user_level = 1 LIMIT 1").get() as { id: string; code: string }
+    const silver = s.db
+      .prepare("SELECT u.id, u.user_code AS code FROM users u JOIN promote_users p ON p.user_id = u.id WHERE u.inviter_user_code = 'U10002' AND p.user_level = 1 LIMIT 1")
+      .get() as { id: string; code: string }
     const buyer = newUser(s, silver.code)
     const token = tokenFor(s, buyer.id)
     const r = await s.call('POST', '/mallapi/promote/vip', { token, body: { paymentType: 1, tradeType: 'APP' } })
@@ -189,7 +202,7 @@ describe('level purchase', () => {
 
     expect(promoteUserOf(s.db, buyer.id)).toMatchObject({ userLevel: 1, firstDirectBuyNum: 0 })
     // the joining gift of 500 yuan in Velmo券, booked once
-    expect(s.db.prepare("SELECT points_current AS p FROM users WHERE id = ?").get(buyer.id)).toEqual({ p: 50000 })
+    expect(s.db.prepare('SELECT points_current AS p FROM users WHERE id = ?').get(buyer.id)).toEqual({ p: 50000 })
     expect(s.db.prepare("SELECT amount FROM points_record WHERE user_id = ? AND record_type = 'referral_join'").all(buyer.id)).toEqual([{ amount: 50000 }])
     // direct inviter at silver: 20% and the join counts for the silver task
     expect(promoteUserOf(s.db, silver.id)).toMatchObject({ firstDirectBuyNum: (silverBefore.firstDirectBuyNum as number) + 1 })
@@ -213,9 +226,7 @@ describe('level purchase', () => {
     })
   })
 
-  it.each([
-    ['a gold member short of the quota', U2, '请先完成10个会员的推广任务'],
-  ])('refuses %s', async (_name, userId, msg) => {
+  it.each([['a gold member short of the quota', U2, '请先完成10个会员的推广任务']])('refuses %s', async (_name, userId, msg) => {
     const s = await testServer()
     const r = await s.call('POST', '/mallapi/promote/vip', { token: tokenFor(s, userId), body: { paymentType: 1, tradeType: 'APP' } })
     expect(r.body.code).not.toBe(0)
@@ -224,7 +235,7 @@ describe('level purchase', () => {
 
   it('sells gold to a silver member who finished the task and resets the quota', async () => {
     const s = await testServer()
-    const silver = s.db.prepare("SELECT u.id FROM users u JOIN promote_users p ON p.user_id = u.id WHERE p.user_level = 1 AND p.first_direct_buy_num >= 3 LIMIT 1").get() as { id: string }
+    const silver = s.db.prepare('SELECT u.id FROM users u JOIN promote_users p ON p.user_id = u.id WHERE p.user_level = 1 AND p.first_direct_buy_num >= 3 LIMIT 1').get() as { id: string }
     const r = await s.call('POST', '/mallapi/promote/vip', { token: tokenFor(s, silver.id), body: { paymentType: 1, tradeType: 'APP' } })
     expect(r.body.data).toMatchObject({ level: 2, paymentPrice: 3680 })
     onReferralPaid(s.db, r.body.data.prepayId)
@@ -253,7 +264,9 @@ describe('statistics and ownership', () => {
   it('pages the shopping orders of a promoted user and finds one by order number', async () => {
     const s = await testServer()
     const token = tokenFor(s, U2)
-    const top = s.db.prepare("SELECT source_user_id AS id, COUNT(*) AS n FROM promote_commissions WHERE beneficiary_id = ? AND order_type = 3 AND promote_level = 1 GROUP BY source_user_id ORDER BY n DESC").get(U2) as { id: string; n: number }
+    const top = s.db
+      .prepare('SELECT source_user_id AS id, COUNT(*) AS n FROM promote_commissions WHERE beneficiary_id = ? AND order_type = 3 AND promote_level = 1 GROUP BY source_user_id ORDER BY n DESC')
+      .get(U2) as { id: string; n: number }
     expect(top.n).toBeGreaterThan(10)
     const q = { size: '10', orderType: '3', promoteLevel: '1', userId: top.id }
     const p1 = await s.call('GET', '/mallapi/promote/commission/order/page', { token, query: { ...q, current: '1' } })
@@ -273,7 +286,12 @@ describe('statistics and ownership', () => {
       (s.db.prepare(`SELECT COUNT(*) AS n FROM promote_commissions WHERE beneficiary_id = ? AND order_type = ?${level ? ' AND promote_level = ' + level : ''}`).get(U2, type) as { n: number }).n
     const users = (s.db.prepare('SELECT COUNT(DISTINCT source_user_id) AS n FROM promote_commissions WHERE beneficiary_id = ? AND order_type = 3').get(U2) as { n: number }).n
     expect(users).toBeGreaterThan(1)
-    for (const [orderType, promoteLevel] of [['3', undefined], ['3', '1'], ['2', undefined], ['2', '2']] as const) {
+    for (const [orderType, promoteLevel] of [
+      ['3', undefined],
+      ['3', '1'],
+      ['2', undefined],
+      ['2', '2'],
+    ] as const) {
       const r = await s.call('GET', '/mallapi/promote/commission/order/page', { token, query: { current: '1', size: '10', orderType, ...(promoteLevel ? { promoteLevel } : {}) } })
       expect(r.body.code, `${orderType}/${promoteLevel}`).toBe(0)
       expect(r.body.data.total, `${orderType}/${promoteLevel}`).toBe(count(Number(orderType), promoteLevel ? Number(promoteLevel) : undefined))
@@ -342,7 +360,9 @@ describe('shopping commission', () => {
   it('books 5% to the direct and 2% to the indirect member when a promoted user pays a shopping order, once', async () => {
     const s = await testServer()
     // a silver member of the gold member's team invites a shopper
-    const silver = s.db.prepare("SELECT u.id, u.user_code AS code FROM users u JOIN promote_users p ON p.user_id = u.id WHERE u.inviter_user_code = 'U10002' AND p.user_level = 1 LIMIT 1").get() as { id: string; code: string }
+    const silver = s.db
+      .prepare("SELECT u.id, u.user_code AS code FROM users u JOIN promote_users p ON p.user_id = u.id WHERE u.inviter_user_code = 'U10002' AND p.user_level = 1 LIMIT 1")
+      .get() as { id: string; code: string }
     const shopper = newUser(s, silver.code)
     const orderId = newId()
     s.db.prepare("INSERT INTO orders (id, tenant_id, user_id, order_no, payment_price, pay_deadline) VALUES (?, '1', ?, ?, 20000, ?)").run(orderId, shopper.id, 'S' + orderId, Date.now() + 600000)

@@ -50,7 +50,16 @@ const shoppingCommission: PaidHook = (db, order) => {
   const items = db.prepare('SELECT spu_name, pic_url FROM order_items WHERE order_id = ? ORDER BY rowid').all(order.id) as { spu_name: string; pic_url: string }[]
   const first = items[0]
   const description = first ? first.spu_name + (items.length > 1 ? ` 等${items.length}件` : '') : '购物订单'
-  bookPurchaseCommission(db, { tenantId: order.tenant_id, buyerId: order.user_id, orderType: 3, orderId: order.id, orderNo: order.order_no, description, picUrl: first?.pic_url || '', paymentFen: order.payment_price })
+  bookPurchaseCommission(db, {
+    tenantId: order.tenant_id,
+    buyerId: order.user_id,
+    orderType: 3,
+    orderId: order.id,
+    orderNo: order.order_no,
+    description,
+    picUrl: first?.pic_url || '',
+    paymentFen: order.payment_price,
+  })
 }
 
 const yuan = (fen: number) => toYuan(fen)
@@ -67,8 +76,7 @@ export const referralModule: ServerModule = (app, ctx) => {
 
   const userRow = (id: string) =>
     db.prepare('SELECT id, tenant_id, user_code, phone, nick_name, headimg_url FROM users WHERE id = ?').get(id) as
-      | { id: string; tenant_id: string; user_code: string; phone: string; nick_name: string; headimg_url: string }
-      | undefined
+      { id: string; tenant_id: string; user_code: string; phone: string; nick_name: string; headimg_url: string } | undefined
 
   // The user record carries the two referral sub-records.
   ctx.registry.userRecordParts.set('referral', (d, u) => referralSubRecords(d, u.id))
@@ -77,14 +85,14 @@ export const referralModule: ServerModule = (app, ctx) => {
 
   // WeChat application settings for the share pages (an account-level answer already
   // registered elsewhere keeps its place).
-  if (!app.hasRoute({ method: 'GET', url: '/mallapi/wxapp/config' })) app.get('/mallapi/wxapp/config', async (req) => {
-    const q = parse(z.object({ appId: z.string().max(100).default('') }), req.query)
-    const row = db.prepare('SELECT app_id, is_component, component_app_id FROM wx_app_configs WHERE tenant_id = ? AND app_id = ?').get(req.tenantId, q.appId) as
-      | { app_id: string; is_component: string; component_app_id: string }
-      | undefined
-    // an application without settings shares plain links
-    return { appId: q.appId, isComponent: row?.is_component ?? '0', componentAppId: row?.is_component === '1' ? row.component_app_id : '' }
-  })
+  if (!app.hasRoute({ method: 'GET', url: '/mallapi/wxapp/config' }))
+    app.get('/mallapi/wxapp/config', async (req) => {
+      const q = parse(z.object({ appId: z.string().max(100).default('') }), req.query)
+      const row = db.prepare('SELECT app_id, is_component, component_app_id FROM wx_app_configs WHERE tenant_id = ? AND app_id = ?').get(req.tenantId, q.appId) as
+        { app_id: string; is_component: string; component_app_id: string } | undefined
+      // an application without settings shares plain links
+      return { appId: q.appId, isComponent: row?.is_component ?? '0', componentAppId: row?.is_component === '1' ? row.component_app_id : '' }
+    })
 
   // Level purchase: the server decides the next level and its price.
   app.post('/mallapi/promote/vip', async (req) => {
@@ -200,7 +208,10 @@ export const referralModule: ServerModule = (app, ctx) => {
       pageSchema.extend({
         orderType: z.coerce.number().int().min(2).max(3),
         promoteLevel: z.coerce.number().int().min(1).max(2).optional(),
-        userId: z.string().regex(/^\d{1,32}$/, '用户不正确').optional(),
+        userId: z
+          .string()
+          .regex(/^\d{1,32}$/, '用户不正确')
+          .optional(),
         orderNo: z.string().trim().max(64).optional(),
       }),
       req.query,
@@ -226,7 +237,15 @@ export const referralModule: ServerModule = (app, ctx) => {
     const now = localTime()
     const rows = db
       .prepare(`SELECT * FROM promote_commissions WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`)
-      .all({ ...params, size: q.size, offset: (q.current - 1) * q.size }) as { id: string; pic_url: string; description: string; order_no: string; created_at: string; commission_fen: number; unlock_at: string }[]
+      .all({ ...params, size: q.size, offset: (q.current - 1) * q.size }) as {
+      id: string
+      pic_url: string
+      description: string
+      order_no: string
+      created_at: string
+      commission_fen: number
+      unlock_at: string
+    }[]
     return {
       records: rows.map((r) => ({
         id: r.id,
@@ -250,12 +269,16 @@ export const referralModule: ServerModule = (app, ctx) => {
     const me = ctx.user(req)
     const ranked = `SELECT p.user_id, u.nick_name, u.phone, u.headimg_url, COALESCE((SELECT SUM(c.commission_fen) FROM promote_commissions c WHERE c.beneficiary_id = p.user_id), 0) AS total
                     FROM promote_users p JOIN users u ON u.id = p.user_id WHERE p.tenant_id = ?`
-    const rows = db
-      .prepare(`SELECT *, ROW_NUMBER() OVER (ORDER BY total DESC, user_id) AS row_num FROM (${ranked}) ORDER BY row_num LIMIT 10`)
-      .all(me.tenantId) as { user_id: string; nick_name: string; phone: string; headimg_url: string; total: number; row_num: number }[]
+    const rows = db.prepare(`SELECT *, ROW_NUMBER() OVER (ORDER BY total DESC, user_id) AS row_num FROM (${ranked}) ORDER BY row_num LIMIT 10`).all(me.tenantId) as {
+      user_id: string
+      nick_name: string
+      phone: string
+      headimg_url: string
+      total: number
+      row_num: number
+    }[]
     const own = db.prepare(`SELECT * FROM (SELECT *, ROW_NUMBER() OVER (ORDER BY total DESC, user_id) AS row_num FROM (${ranked})) WHERE user_id = ?`).get(me.tenantId, me.id) as
-      | { total: number; row_num: number }
-      | undefined
+      { total: number; row_num: number } | undefined
     const u = userRow(me.id)!
     return {
       rowNum: own ? own.row_num : 0,

@@ -59,7 +59,7 @@ describe('payment sandbox', () => {
     expect((await settle()).body.code).toBe(60002)
     expect((await info(other)).body.msg).toBe('支付单不存在')
     expect((await settle(other)).body.msg).toBe('支付单不存在')
-    expect(s.db.prepare("SELECT status FROM av_orders WHERE prepay_id = ?").get(prepayId)).toEqual({ status: '0' })
+    expect(s.db.prepare('SELECT status FROM av_orders WHERE prepay_id = ?').get(prepayId)).toEqual({ status: '0' })
     expect((await info(owner)).body.data).toMatchObject({ amount: 15, status: '0' })
     expect((await settle(owner)).body.data).toEqual({ paid: true, settled: true })
     expect((await settle(owner)).body.data).toEqual({ paid: true, settled: false })

@@ -42,7 +42,11 @@ describe('signing in on the server', () => {
   let t: TestServer
   let token: string
   const points = () => (t.db.prepare('SELECT points_current AS p FROM users WHERE id = ?').get(U2) as { p: number }).p
-  const ledger = () => t.db.prepare("SELECT amount FROM points_record WHERE user_id = ? AND record_type = 'sign' ORDER BY create_time").all(U2).map((r: any) => r.amount)
+  const ledger = () =>
+    t.db
+      .prepare("SELECT amount FROM points_record WHERE user_id = ? AND record_type = 'sign' ORDER BY create_time")
+      .all(U2)
+      .map((r: any) => r.amount)
   const sign = () => t.call('POST', '/mallapi/signrecord/sign', { token })
   const record = async () => (await t.call('GET', '/mallapi/signrecord/user', { token })).body.data
   const at = (iso: string) => vi.setSystemTime(new Date(iso))

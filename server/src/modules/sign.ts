@@ -100,7 +100,15 @@ export const signModule: ServerModule = (app, ctx) => {
       const dayId = newId()
       // the unique (user, day) row is the guard against a second credit on the same day
       try {
-        db.prepare('INSERT INTO sign_day (id, tenant_id, user_id, sign_date, continu_days, posts, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(dayId, user.tenantId, user.id, now.date, run, posts, now.time)
+        db.prepare('INSERT INTO sign_day (id, tenant_id, user_id, sign_date, continu_days, posts, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+          dayId,
+          user.tenantId,
+          user.id,
+          now.date,
+          run,
+          posts,
+          now.time,
+        )
       } catch (e) {
         if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new BizError('今天已经签到过了，明天再来吧')
         throw e

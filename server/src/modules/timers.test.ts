@@ -52,7 +52,9 @@ describe('two servers on one database', () => {
     const orderId = newId()
     a.db.prepare('UPDATE users SET points_current = points_current - 300 WHERE id = ?').run(U1)
     a.db.prepare('UPDATE goods_sku SET stock = stock - 2 WHERE id = ?').run(sku.id)
-    a.db.prepare("INSERT INTO orders (id, tenant_id, user_id, order_no, payment_price, payment_points, pay_deadline) VALUES (?, '1', ?, ?, 1000, 300, ?)").run(orderId, U1, 'T' + orderId, Date.now() + 60_000)
+    a.db
+      .prepare("INSERT INTO orders (id, tenant_id, user_id, order_no, payment_price, payment_points, pay_deadline) VALUES (?, '1', ?, ?, 1000, 300, ?)")
+      .run(orderId, U1, 'T' + orderId, Date.now() + 60_000)
     a.db.prepare("INSERT INTO order_items (id, order_id, tenant_id, user_id, spu_id, sku_id, quantity) VALUES (?, ?, '1', ?, ?, ?, 2)").run(newId(), orderId, U1, sku.spu_id, sku.id)
     const later = Date.now() + 61_000
     const done = [sweepNow(a.app, later).orders, sweepNow(b.app, later).orders]

@@ -66,7 +66,9 @@ describe('text messages through the gateway', () => {
   })
 
   it('names missing or wrong settings, never their values', () => {
-    expect(() => smsGatewayConfigFrom({ ...fake.settings(), SMS_KEY_SECRET: '', SMS_SIGN_NAME: undefined })).toThrow(new PeerConfigError('SMS gateway settings missing: SMS_KEY_SECRET, SMS_SIGN_NAME'))
+    expect(() => smsGatewayConfigFrom({ ...fake.settings(), SMS_KEY_SECRET: '', SMS_SIGN_NAME: undefined })).toThrow(
+      new PeerConfigError('SMS gateway settings missing: SMS_KEY_SECRET, SMS_SIGN_NAME'),
+    )
     expect(() => smsGatewayConfigFrom({ ...fake.settings(), SMS_KEY_SECRET: 'too-short' })).toThrow(/^SMS_KEY_SECRET must be at least 16 characters$/)
     expect(() => smsGatewayConfigFrom({ ...fake.settings(), SMS_GATEWAY_URL: 'http://sms.example.com/send' })).toThrow(/^SMS_GATEWAY_URL must be an https address$/)
   })

@@ -77,8 +77,16 @@ describe('small card', () => {
 
 describe('station card', () => {
   const station = {
-    gasId: 'GS1', gasName: '中石化城南站', gasLogoSmall: '', gasAddress: '城南路1号', gasAddressLatitude: 29.5, gasAddressLongitude: 106.5,
-    distance: 2.3, stationType: 1, source: 1, minPrices: { priceGun: 7.5, priceCws: 6.88 },
+    gasId: 'GS1',
+    gasName: '中石化城南站',
+    gasLogoSmall: '',
+    gasAddress: '城南路1号',
+    gasAddressLatitude: 29.5,
+    gasAddressLongitude: 106.5,
+    distance: 2.3,
+    stationType: 1,
+    source: 1,
+    minPrices: { priceGun: 7.5, priceCws: 6.88 },
   }
 
   it.each([

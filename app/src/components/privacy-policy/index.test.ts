@@ -21,7 +21,10 @@ describe('privacy consent prompt', () => {
     const w = mount(PrivacyPolicy, { global: { stubs: { 'van-icon': true, 'van-button': true } } })
     expect(w.text()).toContain('请你务必认真阅读、充分理解“服务协议”和“隐私政策”各条款')
     expect(w.text()).toContain('如您同意，请点击"同意"开始接受我们的服务。')
-    await w.findAll('button').find((b) => b.text() === '同意')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '同意')!
+      .trigger('click')
     expect(w.find('.privacy').exists()).toBe(false)
     const again = mount(PrivacyPolicy)
     expect(again.find('.privacy').exists()).toBe(false)
@@ -29,7 +32,10 @@ describe('privacy consent prompt', () => {
 
   it('"暂不使用" shows why the app needs consent and lets the user read the prompt again', async () => {
     const w = mount(PrivacyPolicy, { global: { stubs: { 'van-icon': true, 'van-button': { template: '<button class="re" @click="$emit(\'click\')"><slot /></button>' } } } })
-    await w.findAll('button').find((b) => b.text() === '暂不使用')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '暂不使用')!
+      .trigger('click')
     expect(w.text()).toContain('需要您的同意才能继续使用')
     expect(store.has('privacy_agreed')).toBe(false)
     await w.find('.re').trigger('click')

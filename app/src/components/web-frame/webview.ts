@@ -27,10 +27,7 @@ export function rememberEntry(used: unknown, url: string, keep = 10): string[] {
   return [url, ...list].slice(0, keep)
 }
 
-export type Target =
-  | { kind: 'frame'; url: string; crossOrigin: boolean }
-  | { kind: 'route'; url: string }
-  | { kind: 'invalid' }
+export type Target = { kind: 'frame'; url: string; crossOrigin: boolean } | { kind: 'route'; url: string } | { kind: 'invalid' }
 
 /**
  * What to do with an address: web pages (http, https, or a path of this site) are framed;

@@ -18,11 +18,64 @@ describe('member strip', () => {
 
   it.each([
     // card, level, counts, labels, [picture, members][], scroll
-    [2, 2, { secondDirectBuyNum: 15 }, [6, 25], [['quotaDone', range(6, 10)], ['goldBeyondDone', range(11, 15)], ['goldBeyondTodo', range(16, 25)]], 8],
-    [3, 3, { threeDirectBuyNum: 30 }, [21, 40], [['quotaDone', range(21, 30)], ['quotaTodo', range(31, 40)]], 8],
-    [3, 3, { threeDirectBuyNum: 55 }, [46, 65], [['quotaDone', range(46, 50)], ['diamondBeyondDone', range(51, 55)], ['diamondBeyondTodo', range(56, 65)]], 8],
-    [2, 3, { secondDirectBuyNum: 25 }, [6, 25], [['quotaDone', range(6, 10)], ['goldBeyondDone', range(11, 25)]], 19],
-    [2, 2, { secondDirectBuyNum: 7 }, [1, 20], [['quotaDone', range(1, 7)], ['quotaTodo', range(8, 10)], ['goldBeyondTodo', range(11, 20)]], 5],
+    [
+      2,
+      2,
+      { secondDirectBuyNum: 15 },
+      [6, 25],
+      [
+        ['quotaDone', range(6, 10)],
+        ['goldBeyondDone', range(11, 15)],
+        ['goldBeyondTodo', range(16, 25)],
+      ],
+      8,
+    ],
+    [
+      3,
+      3,
+      { threeDirectBuyNum: 30 },
+      [21, 40],
+      [
+        ['quotaDone', range(21, 30)],
+        ['quotaTodo', range(31, 40)],
+      ],
+      8,
+    ],
+    [
+      3,
+      3,
+      { threeDirectBuyNum: 55 },
+      [46, 65],
+      [
+        ['quotaDone', range(46, 50)],
+        ['diamondBeyondDone', range(51, 55)],
+        ['diamondBeyondTodo', range(56, 65)],
+      ],
+      8,
+    ],
+    [
+      2,
+      3,
+      { secondDirectBuyNum: 25 },
+      [6, 25],
+      [
+        ['quotaDone', range(6, 10)],
+        ['goldBeyondDone', range(11, 25)],
+      ],
+      19,
+    ],
+    [
+      2,
+      2,
+      { secondDirectBuyNum: 7 },
+      [1, 20],
+      [
+        ['quotaDone', range(1, 7)],
+        ['quotaTodo', range(8, 10)],
+        ['goldBeyondTodo', range(11, 20)],
+      ],
+      5,
+    ],
   ] as const)('card %i at level %i %o', (card, level, counts, [from, to], pictures, scroll) => {
     const s = stripFor(card, level, counts)
     expect(labels(s)).toEqual(range(from, to))

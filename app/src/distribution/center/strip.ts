@@ -2,15 +2,7 @@
 // and picture, and which slot is scrolled into view.
 
 export type Level = 1 | 2 | 3
-export type SlotPicture =
-  | 'silverDone'
-  | 'silverTodo'
-  | 'quotaDone'
-  | 'quotaTodo'
-  | 'goldBeyondDone'
-  | 'goldBeyondTodo'
-  | 'diamondBeyondDone'
-  | 'diamondBeyondTodo'
+export type SlotPicture = 'silverDone' | 'silverTodo' | 'quotaDone' | 'quotaTodo' | 'goldBeyondDone' | 'goldBeyondTodo' | 'diamondBeyondDone' | 'diamondBeyondTodo'
 
 export interface Slot {
   /** member number */

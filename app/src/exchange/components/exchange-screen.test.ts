@@ -23,7 +23,12 @@ import { EXCHANGE_KINDS } from '../rules'
 const FAILED = '兑换失败，请确认兑换码是否正确或已使用。'
 
 function screen(kind = EXCHANGE_KINDS.points) {
-  return mount(ExchangeScreen, { props: { kind }, global: { stubs: { 'van-icon': { template: '<i class="scan" @click="$emit(\'click\')" />' }, 'van-button': { template: '<button class="submit" @click="$emit(\'click\')"><slot /></button>' } } } })
+  return mount(ExchangeScreen, {
+    props: { kind },
+    global: {
+      stubs: { 'van-icon': { template: '<i class="scan" @click="$emit(\'click\')" />' }, 'van-button': { template: '<button class="submit" @click="$emit(\'click\')"><slot /></button>' } },
+    },
+  })
 }
 
 beforeEach(() => {

@@ -37,8 +37,7 @@ async function open(user: Record<string, unknown>) {
   return w
 }
 
-const vm = (w: ReturnType<typeof mount>) =>
-  w.vm as unknown as { state: any; submit(): Promise<void>; choosePayment(i: number): void; setUserAddress(a: Record<string, string>): void }
+const vm = (w: ReturnType<typeof mount>) => w.vm as unknown as { state: any; submit(): Promise<void>; choosePayment(i: number): void; setUserAddress(a: Record<string, string>): void }
 
 const TEMPLATE = { id: 't', type: '1', chargeType: '1', firstNum: 1, firstFreight: 6, continueNum: 1, continueFreight: 2 }
 const HOME = { id: '31', userName: '林晓', telNum: '13800000031', provinceName: '浙江省', cityName: '杭州市', countyName: '西湖区', detailInfo: '文三路1号', isDefault: '1' }
@@ -49,9 +48,7 @@ async function openShipping(addresses: Record<string, string>[]) {
   hooks.show.length = 0
   api.userAddressPage.mockResolvedValue({ code: 0, data: { records: addresses, total: addresses.length } })
   api.userInfoGet.mockResolvedValue({ code: 0, data: { pointsCurrent: 0, balanceCurrent: 0 } })
-  host.getStorageSync.mockReturnValue([
-    { spuId: '2', skuId: '21', quantity: 1, salesPrice: 15, marketPrice: 20, spuName: '杯子', shopInfo: { id: 'B' }, spuType: 1, freightTemplat: TEMPLATE },
-  ])
+  host.getStorageSync.mockReturnValue([{ spuId: '2', skuId: '21', quantity: 1, salesPrice: 15, marketPrice: 20, spuName: '杯子', shopInfo: { id: 'B' }, spuType: 1, freightTemplat: TEMPLATE }])
   const w = mount(Screen, { global: { stubs: { 'cu-custom': true } } })
   await hooks.load[0]({})
   await flushPromises()
@@ -172,9 +169,7 @@ describe('order confirmation', () => {
     hooks.load.length = 0
     api.userAddressPage.mockResolvedValue({ code: 0, data: { records: [HOME], total: 1 } })
     api.userInfoGet.mockResolvedValue({ code: 0, data: { pointsCurrent: 0, balanceCurrent: 2000 } })
-    host.getStorageSync.mockReturnValue([
-      { spuId: '2', skuId: '21', quantity: 1, salesPrice: 15, marketPrice: 20, shopInfo: { id: 'B' }, spuType: 1, freightTemplat: TEMPLATE },
-    ])
+    host.getStorageSync.mockReturnValue([{ spuId: '2', skuId: '21', quantity: 1, salesPrice: 15, marketPrice: 20, shopInfo: { id: 'B' }, spuType: 1, freightTemplat: TEMPLATE }])
     const w = mount(Screen, { global: { stubs: { 'cu-custom': true } } })
     await hooks.load[0]({})
     await flushPromises()

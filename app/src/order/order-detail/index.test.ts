@@ -70,7 +70,16 @@ describe('order detail sums', () => {
   })
 
   it('balance and cash are shown apart when the balance paid a part; no freight row without freight', async () => {
-    const w = await open(order({ marketPrice: 50, freightPrice: 0, paymentPointsPrice: 4.35, paymentBalancePrice: 15.65, paymentPrice: 30, listOrderItem: [line({ quantity: 1, paymentPrice: 30, paymentBalancePrice: 15.65 })] }))
+    const w = await open(
+      order({
+        marketPrice: 50,
+        freightPrice: 0,
+        paymentPointsPrice: 4.35,
+        paymentBalancePrice: 15.65,
+        paymentPrice: 30,
+        listOrderItem: [line({ quantity: 1, paymentPrice: 30, paymentBalancePrice: 15.65 })],
+      }),
+    )
     expect(w.find('.od-sum-freight').exists()).toBe(false)
     expect(w.find('.od-sum-balance').text().replace(/\s+/g, '')).toBe('余额支付￥15.65')
     expect(w.find('.od-sum-cash').text().replace(/\s+/g, '')).toBe('微信支付￥30.00')
@@ -79,7 +88,16 @@ describe('order detail sums', () => {
   })
 
   it('a local-services order shows one figure: what was paid', async () => {
-    const w = await open(order({ marketPrice: 58, salesPrice: 48.02, freightPrice: 0, paymentPointsPrice: 0, paymentPrice: 48.02, listOrderItem: [line({ spuId: FAST_FOOD_GOODS.spuId, spuType: 1, quantity: 1, paymentPrice: 48.02 })] }))
+    const w = await open(
+      order({
+        marketPrice: 58,
+        salesPrice: 48.02,
+        freightPrice: 0,
+        paymentPointsPrice: 0,
+        paymentPrice: 48.02,
+        listOrderItem: [line({ spuId: FAST_FOOD_GOODS.spuId, spuType: 1, quantity: 1, paymentPrice: 48.02 })],
+      }),
+    )
     const figures = new Set([w.find('.od-sum-goods').text(), w.find('.od-total__sum').text(), w.find('.od-line__price').text()].map(fen))
     expect([...figures]).toEqual([4802])
   })

@@ -6,7 +6,13 @@ const paid = (lines: any[]) => ({ isPay: '1', status: '3', listOrderItem: lines 
 
 describe('order detail amounts and state', () => {
   it('adds the display amounts, with 0.00 for a missing market price', () => {
-    const o = decorateDetail({ paymentPrice: 80.1, paymentBalancePrice: 10.2, salesPrice: 90, paymentPointsPrice: 10, listOrderItem: [{ paymentPrice: 0.1, paymentBalancePrice: 0.2, chargeCardInfo: 'x' }] })
+    const o = decorateDetail({
+      paymentPrice: 80.1,
+      paymentBalancePrice: 10.2,
+      salesPrice: 90,
+      paymentPointsPrice: 10,
+      listOrderItem: [{ paymentPrice: 0.1, paymentBalancePrice: 0.2, chargeCardInfo: 'x' }],
+    })
     expect([o.paymentPrice2, o.marketPrice2, o.salesPrice2, o.paymentPointsPrice2]).toEqual(['90.30', '0.00', '90.00', '10.00'])
     expect(o.listOrderItem[0].paymentPrice2).toBe('0.30')
     expect(o.listOrderItem[0].chargeCardInfoObj).toBeNull()

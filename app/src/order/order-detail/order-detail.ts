@@ -1,15 +1,6 @@
 // Rules of the order detail: display amounts, the unpaid test, where a line leads, the card
 // button and the card window.
-import {
-  CINEMA_SPU_ID,
-  FAST_FOOD_SPU_ID,
-  FUEL_SPU_ID,
-  QR_CARD_SPU_ID,
-  money2,
-  parseChargeCardInfo,
-  sum2,
-  ticketParams,
-} from '@/order/components/order-card/order-card'
+import { CINEMA_SPU_ID, FAST_FOOD_SPU_ID, FUEL_SPU_ID, QR_CARD_SPU_ID, money2, parseChargeCardInfo, sum2, ticketParams } from '@/order/components/order-card/order-card'
 
 type Rec = Record<string, any>
 

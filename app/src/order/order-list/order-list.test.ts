@@ -95,7 +95,10 @@ describe('order list screen logic', () => {
     calls.length = 0
     list.refreshOrderList()
     await vi.waitFor(() => expect(calls).toHaveLength(2))
-    expect(calls.map((q) => [q.status, q.current])).toEqual([['3', 1], [undefined, 1]])
+    expect(calls.map((q) => [q.status, q.current])).toEqual([
+      ['3', 1],
+      [undefined, 1],
+    ])
   })
 
   it('ignores a pull-down while the tab is loading, but still stops the indicator', async () => {

@@ -7,7 +7,18 @@ afterEach(() => vi.useRealTimers())
 describe('chat plugin start', () => {
   it('passes d1…d6 from the query and leaves the rest empty', () => {
     expect(pluginInitData({ d1: 'goods', d3: '42', x: 'ignored' })).toEqual({
-      c1: '', c2: '', c3: '', c4: '', c5: '', d1: 'goods', d2: '', d3: '42', d4: '', d5: '', d6: '', data: '',
+      c1: '',
+      c2: '',
+      c3: '',
+      c4: '',
+      c5: '',
+      d1: 'goods',
+      d2: '',
+      d3: '42',
+      d4: '',
+      d5: '',
+      d6: '',
+      data: '',
     })
   })
 
@@ -15,9 +26,18 @@ describe('chat plugin start', () => {
     vi.useFakeTimers()
     const calls: string[] = []
     const opts: ChatPluginOptions = {
-      sign: 's', token: '', uid: '', title: '', isRMB: '', data: pluginInitData({}),
-      viewUrl: (u) => calls.push('view ' + u), setTitle: (t) => calls.push('title ' + t), setBarColor: () => calls.push('bar'),
-      success: () => calls.push('ok'), fail: () => calls.push('fail'), leave: () => calls.push('leave'),
+      sign: 's',
+      token: '',
+      uid: '',
+      title: '',
+      isRMB: '',
+      data: pluginInitData({}),
+      viewUrl: (u) => calls.push('view ' + u),
+      setTitle: (t) => calls.push('title ' + t),
+      setBarColor: () => calls.push('bar'),
+      success: () => calls.push('ok'),
+      fail: () => calls.push('fail'),
+      leave: () => calls.push('leave'),
     }
     const s = initChatPlugin(opts)
     expect(calls).toEqual(['title 在线客服', 'bar', 'ok'])

@@ -27,7 +27,13 @@ describe('right column follows the reference line', () => {
 describe('opening a second-level category', () => {
   it('titles the list by the child when it is the only one, else by the section', () => {
     const one = { name: '加油卡券', children: [{ id: 'c1', name: '加油券' }] }
-    const many = { name: '食品生鲜', children: [{ id: 'a', name: '水果' }, { id: 'b', name: '零食' }] }
+    const many = {
+      name: '食品生鲜',
+      children: [
+        { id: 'a', name: '水果' },
+        { id: 'b', name: '零食' },
+      ],
+    }
     expect(childListUrl(one, one.children[0])).toBe('/packages/goods/list/index?categorySecond=c1&title=' + encodeURIComponent('加油券') + '&hasCategory=1')
     expect(childListUrl(many, many.children[1])).toContain('categorySecond=b&title=' + encodeURIComponent('食品生鲜'))
   })

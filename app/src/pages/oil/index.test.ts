@@ -31,7 +31,16 @@ const Card = defineComponent({ props: ['item'], setup: (p) => () => h('div', { c
 const mountList = () =>
   mount(OilList, {
     global: {
-      stubs: { 'goods-card': Card, GoodsCard: Card, 'van-dropdown-menu': { template: '<div><slot /></div>' }, 'van-dropdown-item': true, 'fy-dropdown-column': true, FyDropdownColumn: true, 'van-icon': true, 'van-loading': true },
+      stubs: {
+        'goods-card': Card,
+        GoodsCard: Card,
+        'van-dropdown-menu': { template: '<div><slot /></div>' },
+        'van-dropdown-item': true,
+        'fy-dropdown-column': true,
+        FyDropdownColumn: true,
+        'van-icon': true,
+        'van-loading': true,
+      },
     },
   })
 
@@ -74,10 +83,26 @@ describe('gas station list', () => {
     await flushPromises()
     expect(host.getLocation).toHaveBeenCalledTimes(1)
     expect(api.getGasStationPage).toHaveBeenLastCalledWith(expect.objectContaining({ current: 1, distance: 50, gasAddressLatitude: 39.9, gasAddressLongitude: 116.4 }))
-    setup.filterChanged([{ title: '品牌', list: [{ value: '2', active: '1' }, { value: '1', active: '1' }] }])
+    setup.filterChanged([
+      {
+        title: '品牌',
+        list: [
+          { value: '2', active: '1' },
+          { value: '1', active: '1' },
+        ],
+      },
+    ])
     await flushPromises()
     expect(api.getGasStationPage).toHaveBeenLastCalledWith(expect.objectContaining({ current: 1, distance: 50, stationTypeList: '2,1' }))
-    setup.filterChanged([{ title: '品牌', list: [{ value: '2', active: '0' }, { value: '1', active: '0' }] }])
+    setup.filterChanged([
+      {
+        title: '品牌',
+        list: [
+          { value: '2', active: '0' },
+          { value: '1', active: '0' },
+        ],
+      },
+    ])
     await flushPromises()
     expect(api.getGasStationPage.mock.lastCall![0]).not.toHaveProperty('stationTypeList')
   })

@@ -39,7 +39,7 @@ describe('user centre screen', () => {
     expect(app.initPage.mock.invocationCallOrder[0]).toBeLessThan(api.userInfoGet.mock.invocationCallOrder[0])
     expect(w.findAll('.asset__value').map((v) => v.text())).toEqual(['0', '15.00'])
     expect(host.setStorageSync).toHaveBeenCalledWith('user_info', expect.objectContaining({ pointsCurrentFormat: '15.00', balanceCurrentFormat: 0 }))
-    const badges = w.findAll('.orders .entry').map((e) => e.find('.badge').exists() ? e.find('.badge').text() : '')
+    const badges = w.findAll('.orders .entry').map((e) => (e.find('.badge').exists() ? e.find('.badge').text() : ''))
     expect(badges).toEqual(['', '3', '', '5'])
     expect(w.find('.level').text()).toContain('黄金会员')
     expect(w.find('.banner').exists()).toBe(true)

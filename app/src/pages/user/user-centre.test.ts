@@ -44,15 +44,26 @@ describe('membership', () => {
       ['每日签到', '收藏夹', '赚Velmo券', '收货地址', '帮助中心'],
       ['客服中心', '设置', null, null, null],
     ])
-    const urls = Object.fromEntries(serviceRows(true).flat().filter(Boolean).map((s) => [s!.text, s!.url]))
+    const urls = Object.fromEntries(
+      serviceRows(true)
+        .flat()
+        .filter(Boolean)
+        .map((s) => [s!.text, s!.url]),
+    )
     expect(urls).toMatchObject({ 每日签到: '/user/signrecord/info/index', 购买Velmo券: '/promote/list/index', 我的推广: '/distribution/center/index', 设置: '/user/info/index' })
   })
 })
 
 describe('order badges', () => {
   it.each([
-    [[3, 0, 5, 9], ['', '3', '', '5']],
-    [[0, 0, 0, 0], ['', '', '', '']],
+    [
+      [3, 0, 5, 9],
+      ['', '3', '', '5'],
+    ],
+    [
+      [0, 0, 0, 0],
+      ['', '', '', ''],
+    ],
     [null, ['', '', '', '']],
     [{ unpaid: 2 }, ['', '', '', '']],
   ])('counts %o give the badges %o', (data, badges) => {

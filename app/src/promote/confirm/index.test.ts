@@ -30,7 +30,15 @@ function lines(salesPrice: number, quantity: number) {
 async function load(balanceCurrent: number, address: unknown = ADDRESS) {
   api.userInfoGet.mockResolvedValue({ code: 0, msg: '', data: { balanceCurrent, promoteUser: { userLevel: 3 } } })
   api.userAddressPage.mockResolvedValue({ code: 0, msg: '', data: { records: address ? [address] : [] } })
-  const w = mount(Confirm, { global: { stubs: { 'cu-custom': true, 'van-icon': { props: ['name'], template: '<i :class="name" />' }, 'van-button': { template: '<button class="pay" @click="$emit(\'click\')"><slot /></button>' } } } })
+  const w = mount(Confirm, {
+    global: {
+      stubs: {
+        'cu-custom': true,
+        'van-icon': { props: ['name'], template: '<i :class="name" />' },
+        'van-button': { template: '<button class="pay" @click="$emit(\'click\')"><slot /></button>' },
+      },
+    },
+  })
   await hooks.load({})
   await flushPromises()
   return w
@@ -39,7 +47,11 @@ async function load(balanceCurrent: number, address: unknown = ADDRESS) {
 beforeEach(() => {
   vi.clearAllMocks()
   api.postOrderCardInfo.mockResolvedValue({ code: 0, msg: '', data: { id: 'C1' } })
-  api.postOrderCardUnifiedOrder.mockResolvedValue({ code: 0, msg: '', data: { appId: 'wx', nonceStr: 'n', packageValue: 'Sign=WXPay', partnerId: 'p', prepayId: 'wx1', timeStamp: '1', sign: 's' } })
+  api.postOrderCardUnifiedOrder.mockResolvedValue({
+    code: 0,
+    msg: '',
+    data: { appId: 'wx', nonceStr: 'n', packageValue: 'Sign=WXPay', partnerId: 'p', prepayId: 'wx1', timeStamp: '1', sign: 's' },
+  })
 })
 
 describe('card order confirmation', () => {

@@ -16,10 +16,31 @@ vi.mock('@/server-access/api', () => api)
 
 import Record from './index.vue'
 
-const order = (i: number, status = 1) => ({ id: 'o' + i, orderNo: 'C' + i, status, userLevel: 2, salesPrice: 4600, logisticsId: 'L' + i, listOrderItem: [{ id: 'a' + i, buyNum: 30, salesPrice: 92, buyUnitFace: 10000 }, { id: 'b' + i, buyNum: 20, salesPrice: 92, buyUnitFace: 10000 }] })
+const order = (i: number, status = 1) => ({
+  id: 'o' + i,
+  orderNo: 'C' + i,
+  status,
+  userLevel: 2,
+  salesPrice: 4600,
+  logisticsId: 'L' + i,
+  listOrderItem: [
+    { id: 'a' + i, buyNum: 30, salesPrice: 92, buyUnitFace: 10000 },
+    { id: 'b' + i, buyNum: 20, salesPrice: 92, buyUnitFace: 10000 },
+  ],
+})
 const answer = (n: number, total: number, from = 0) => Promise.resolve({ code: 0, msg: '', data: { records: Array.from({ length: n }, (_, i) => order(from + i, i === 0 ? 3 : 1)), total } })
 
-const mountRecord = () => mount(Record, { global: { stubs: { 'van-tag': { template: '<span class="tag"><slot /></span>' }, 'van-button': { template: '<button class="go" @click="$emit(\'click\')"><slot /></button>' }, 'van-empty': { props: ['description'], template: '<div class="empty">{{ description }}</div>' }, 'van-loading': true } } })
+const mountRecord = () =>
+  mount(Record, {
+    global: {
+      stubs: {
+        'van-tag': { template: '<span class="tag"><slot /></span>' },
+        'van-button': { template: '<button class="go" @click="$emit(\'click\')"><slot /></button>' },
+        'van-empty': { props: ['description'], template: '<div class="empty">{{ description }}</div>' },
+        'van-loading': true,
+      },
+    },
+  })
 
 beforeEach(() => {
   vi.clearAllMocks()

@@ -68,7 +68,16 @@ describe('region picker data', () => {
   it('saves a municipality edited without touching the picker with "市辖区" as its city', () => {
     const record = { id: '9', userName: '林', telNum: '13912345678', provinceName: '上海市', cityName: '上海市', countyName: '浦东新区', detailInfo: '世纪大道100号', isDefault: '1' }
     const region = regionOf(record)
-    expect(saveRecord(record, region)).toEqual({ id: '9', userName: '林', telNum: '13912345678', provinceName: '上海市', cityName: '市辖区', countyName: '浦东新区', detailInfo: '世纪大道100号', isDefault: '1' })
+    expect(saveRecord(record, region)).toEqual({
+      id: '9',
+      userName: '林',
+      telNum: '13912345678',
+      provinceName: '上海市',
+      cityName: '市辖区',
+      countyName: '浦东新区',
+      detailInfo: '世纪大道100号',
+      isDefault: '1',
+    })
     expect(saveRecord({ ...record, id: undefined }, region)).not.toHaveProperty('id')
   })
 

@@ -16,7 +16,10 @@ vi.mock('@/server-access/api', () => api)
 
 import Collect from './index.vue'
 
-const favourite = (i: number, priceDown: unknown = 9.9) => ({ id: 'c' + i, goodsSpu: { id: 'g' + i, name: '商品' + i, picUrls: ['/p' + i + '.png'], ...(priceDown === 'none' ? {} : { priceDown }) } })
+const favourite = (i: number, priceDown: unknown = 9.9) => ({
+  id: 'c' + i,
+  goodsSpu: { id: 'g' + i, name: '商品' + i, picUrls: ['/p' + i + '.png'], ...(priceDown === 'none' ? {} : { priceDown }) },
+})
 const stubs = {
   'van-swipe-cell': { template: '<div class="row"><slot /><slot name="right" /></div>', methods: { close() {} } },
   'van-button': { props: ['text'], template: '<button class="row__del" @click="$emit(\'click\')">{{ text }}</button>' },
@@ -75,7 +78,7 @@ describe('favourites screen', () => {
 
   it('shows the price line only with priceDown and the empty notice without favourites', async () => {
     const { w } = await open([[favourite(1, 12.5), favourite(2, 'none')]])
-    expect(w.findAll('.goods').map((g) => g.find('.goods__price').exists() ? g.find('.goods__price').text() : '')).toEqual(['￥12.50', ''])
+    expect(w.findAll('.goods').map((g) => (g.find('.goods__price').exists() ? g.find('.goods__price').text() : ''))).toEqual(['￥12.50', ''])
     await w.findAll('.goods')[1].trigger('click')
     expect(host.navigateTo).toHaveBeenCalledWith('/packages/goods/detail/index?id=g2')
     const empty = await open([[]])

@@ -28,9 +28,7 @@ export function seedAccount(db: DB, _settings: Settings): void {
   for (const [user, name, tel, p, c, d, detail, def] of ADDRESSES) addAddress.run(newId(), '1', user, name, tel, p, c, d, detail, def, now.time, now.time)
 
   // favourites: a few goods of the ordinary catalogue, when the catalogue is there
-  const goods = db
-    .prepare("SELECT id FROM goods_spu WHERE tenant_id = '1' AND shelf = '1' AND spu_type = 1 AND list_show = 1 ORDER BY sort, id LIMIT 4")
-    .all() as { id: string }[]
+  const goods = db.prepare("SELECT id FROM goods_spu WHERE tenant_id = '1' AND shelf = '1' AND spu_type = 1 AND list_show = 1 ORDER BY sort, id LIMIT 4").all() as { id: string }[]
   const addCollect = db.prepare("INSERT INTO user_collect (id, tenant_id, user_id, type, relation_id, create_time) VALUES (?, '1', ?, '1', ?, ?)")
   goods.forEach((g, i) => addCollect.run(newId(), U1, g.id, merchantNow(new Date(Date.now() - (i + 1) * 3600_000)).time))
   if (goods[0]) addCollect.run(newId(), U2, goods[0].id, now.time)

@@ -138,7 +138,8 @@ const HELP_ARTICLES: { title: string; pic: string; content: string; created: str
     title: '如何申请退款？',
     pic: '/static/help/refund.svg',
     created: '2026-11-04 15:10:00',
-    content: '<p>进入“我的订单”，打开要退款的订单，在商品右侧点击“申请退款”，填写退款原因后提交。</p><p>商家审核通过后，现金部分原路退回，Velmo券退回您的账户。充值类和卡券类商品发放后不支持退款。</p>',
+    content:
+      '<p>进入“我的订单”，打开要退款的订单，在商品右侧点击“申请退款”，填写退款原因后提交。</p><p>商家审核通过后，现金部分原路退回，Velmo券退回您的账户。充值类和卡券类商品发放后不支持退款。</p>',
   },
   {
     title: '如何修改收货地址？',
@@ -216,19 +217,11 @@ export function seedContent(db: DB, _settings: Settings): void {
     `INSERT INTO shop_info (id, tenant_id, name, img_url, phone, address, detail, longitude, latitude, enable, mobile_cell_center, wx_cell_center, sort, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?)`,
   )
-  SHOPS.forEach((s, i) =>
-    shop.run(s.id, tenant, s.name, s.imgUrl, s.phone, s.address, s.detail, s.longitude, s.latitude, s.mobileCellCenter, s.wxCellCenter, i + 1, '2026-10-01 09:00:00'),
-  )
+  SHOPS.forEach((s, i) => shop.run(s.id, tenant, s.name, s.imgUrl, s.phone, s.address, s.detail, s.longitude, s.latitude, s.mobileCellCenter, s.wxCellCenter, i + 1, '2026-10-01 09:00:00'))
 
-  db.prepare("INSERT INTO page_devise (id, tenant_id, page_type, page_component, updated_at) VALUES ('1', ?, '1', ?, ?)").run(
-    tenant,
-    JSON.stringify(STARTER_LAYOUT),
-    '2026-10-01 09:00:00',
-  )
+  db.prepare("INSERT INTO page_devise (id, tenant_id, page_type, page_component, updated_at) VALUES ('1', ?, '1', ?, ?)").run(tenant, JSON.stringify(STARTER_LAYOUT), '2026-10-01 09:00:00')
 
-  const article = db.prepare(
-    'INSERT INTO article (id, tenant_id, category_name, article_title, article_content, pic_url, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
+  const article = db.prepare('INSERT INTO article (id, tenant_id, category_name, article_title, article_content, pic_url, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   article.run(ARTICLE_IDS.serviceAgreement, tenant, '协议', '服务协议', SERVICE_AGREEMENT, '', 1, '2026-09-01 09:00:00')
   article.run(ARTICLE_IDS.privacyPolicy, tenant, '协议', '隐私政策', PRIVACY_POLICY, '', 2, '2026-09-01 09:00:00')
   article.run(ARTICLE_IDS.videoMembershipAgreement, tenant, '协议', 'Velmora视频会员服务协议', VIDEO_MEMBERSHIP_AGREEMENT, '', 3, '2026-09-01 09:00:00')

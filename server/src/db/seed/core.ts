@@ -10,9 +10,7 @@ export const DEMO_USERS = [
 
 export function seedCore(db: DB, settings: Settings): void {
   db.prepare('INSERT INTO tenants (id, name) VALUES (?, ?)').run('1', 'Velmora')
-  const ins = db.prepare(
-    'INSERT INTO users (id, tenant_id, user_code, phone, password_hash, nick_name, sex, points_current, balance_current) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
+  const ins = db.prepare('INSERT INTO users (id, tenant_id, user_code, phone, password_hash, nick_name, sex, points_current, balance_current) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
   const hash = hashPasswordSync(settings.seedPassword)
   for (const u of DEMO_USERS) ins.run(u.id, '1', u.userCode, u.phone, hash, u.nickName, '0', u.points, u.balance)
 }

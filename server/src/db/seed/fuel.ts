@@ -18,16 +18,69 @@ interface CitySeed {
 }
 
 const CITIES: CitySeed[] = [
-  { code: '50', province: '重庆市', city: '重庆市', lat: 29.563, lng: 106.5516, districts: ['渝中区', '江北区', '南岸区', '渝北区', '沙坪坝区', '九龙坡区'], streets: ['解放碑民族路', '北城天街', '南坪正街', '金开大道', '三峡广场', '杨家坪正街', '观音桥步行街', '红旗河沟'], gun: [768, 817, 907, 738] },
-  { code: '11', province: '北京市', city: '北京市', lat: 39.9042, lng: 116.4074, districts: ['东城区', '朝阳区', '海淀区', '丰台区', '西城区', '通州区'], streets: ['建国门内大街', '东三环中路', '中关村大街', '南三环西路', '西直门外大街', '新华大街', '望京街', '北四环东路'], gun: [776, 826, 926, 751] },
-  { code: '31', province: '上海市', city: '上海市', lat: 31.2304, lng: 121.4737, districts: ['黄浦区', '浦东新区', '徐汇区', '静安区', '长宁区', '闵行区'], streets: ['中山东一路', '世纪大道', '漕溪北路', '南京西路', '延安西路', '沪闵路', '浦东大道', '龙华中路'], gun: [771, 820, 910, 742] },
-  { code: '44', province: '广东省', city: '深圳市', lat: 22.5431, lng: 114.0579, districts: ['福田区', '南山区', '罗湖区', '宝安区', '龙岗区', '龙华区'], streets: ['深南大道', '科苑路', '东门中路', '宝安大道', '龙岗大道', '梅龙大道', '滨海大道', '北环大道'], gun: [782, 847, 1007, 749] },
-  { code: '33', province: '浙江省', city: '杭州市', lat: 30.2741, lng: 120.1551, districts: ['上城区', '西湖区', '拱墅区', '滨江区', '萧山区', '余杭区'], streets: ['延安路', '文三路', '莫干山路', '江南大道', '市心中路', '文一西路', '天目山路', '秋涛北路'], gun: [772, 821, 911, 745] },
+  {
+    code: '50',
+    province: '重庆市',
+    city: '重庆市',
+    lat: 29.563,
+    lng: 106.5516,
+    districts: ['渝中区', '江北区', '南岸区', '渝北区', '沙坪坝区', '九龙坡区'],
+    streets: ['解放碑民族路', '北城天街', '南坪正街', '金开大道', '三峡广场', '杨家坪正街', '观音桥步行街', '红旗河沟'],
+    gun: [768, 817, 907, 738],
+  },
+  {
+    code: '11',
+    province: '北京市',
+    city: '北京市',
+    lat: 39.9042,
+    lng: 116.4074,
+    districts: ['东城区', '朝阳区', '海淀区', '丰台区', '西城区', '通州区'],
+    streets: ['建国门内大街', '东三环中路', '中关村大街', '南三环西路', '西直门外大街', '新华大街', '望京街', '北四环东路'],
+    gun: [776, 826, 926, 751],
+  },
+  {
+    code: '31',
+    province: '上海市',
+    city: '上海市',
+    lat: 31.2304,
+    lng: 121.4737,
+    districts: ['黄浦区', '浦东新区', '徐汇区', '静安区', '长宁区', '闵行区'],
+    streets: ['中山东一路', '世纪大道', '漕溪北路', '南京西路', '延安西路', '沪闵路', '浦东大道', '龙华中路'],
+    gun: [771, 820, 910, 742],
+  },
+  {
+    code: '44',
+    province: '广东省',
+    city: '深圳市',
+    lat: 22.5431,
+    lng: 114.0579,
+    districts: ['福田区', '南山区', '罗湖区', '宝安区', '龙岗区', '龙华区'],
+    streets: ['深南大道', '科苑路', '东门中路', '宝安大道', '龙岗大道', '梅龙大道', '滨海大道', '北环大道'],
+    gun: [782, 847, 1007, 749],
+  },
+  {
+    code: '33',
+    province: '浙江省',
+    city: '杭州市',
+    lat: 30.2741,
+    lng: 120.1551,
+    districts: ['上城区', '西湖区', '拱墅区', '滨江区', '萧山区', '余杭区'],
+    streets: ['延安路', '文三路', '莫干山路', '江南大道', '市心中路', '文一西路', '天目山路', '秋涛北路'],
+    gun: [772, 821, 911, 745],
+  },
 ]
 
 /** [km east, km north] from the city centre: most within 10 km, some within 20 km and 50 km. */
 const OFFSETS: Array<[number, number]> = [
-  [0.6, 0.4], [-1.5, 1.1], [2.3, -1.8], [-3.2, -2.6], [4.8, 3.1], [-6.5, 4.2], [9.5, -6.8], [-13.0, 8.5], [22.0, 18.0],
+  [0.6, 0.4],
+  [-1.5, 1.1],
+  [2.3, -1.8],
+  [-3.2, -2.6],
+  [4.8, 3.1],
+  [-6.5, 4.2],
+  [9.5, -6.8],
+  [-13.0, 8.5],
+  [22.0, 18.0],
 ]
 
 const KM_PER_DEG_LAT = 111.195
@@ -52,7 +105,20 @@ export function seedFuel(db: DB, _settings: Settings): void {
       const lat = c.lat + north / KM_PER_DEG_LAT
       const lng = c.lng + east / (KM_PER_DEG_LAT * Math.cos((c.lat * Math.PI) / 180))
       const logo = sinopec ? '/static/oil/logo-sinopec.svg' : '/static/oil/logo-other.svg'
-      addStation.run(gasId, name, logo, logo, `${c.city === c.province ? '' : c.province}${c.city}${district}${street}${18 + n * 7}号`, round6(lat), round6(lng), c.province, c.city, district, stationType, source)
+      addStation.run(
+        gasId,
+        name,
+        logo,
+        logo,
+        `${c.city === c.province ? '' : c.province}${c.city}${district}${street}${18 + n * 7}号`,
+        round6(lat),
+        round6(lng),
+        c.province,
+        c.city,
+        district,
+        stationType,
+        source,
+      )
       // app prices: Sinopec stations 6% off, others 8-11% off
       const off = sinopec ? 0.94 : 0.89 + (i % 3) * 0.01
       const oils: Array<[string, string, number]> = [
@@ -68,7 +134,20 @@ export function seedFuel(db: DB, _settings: Settings): void {
     })
   })
   // a station whose position is not known (its card says so when tapped on the pin)
-  addStation.run('JY500099', '中石化渝北回兴加油站', '/static/oil/logo-sinopec.svg', '/static/oil/logo-sinopec.svg', '重庆市渝北区回兴街道宝圣大道', null, null, '重庆市', '重庆市', '渝北区', 2, 1)
+  addStation.run(
+    'JY500099',
+    '中石化渝北回兴加油站',
+    '/static/oil/logo-sinopec.svg',
+    '/static/oil/logo-sinopec.svg',
+    '重庆市渝北区回兴街道宝圣大道',
+    null,
+    null,
+    '重庆市',
+    '重庆市',
+    '渝北区',
+    2,
+    1,
+  )
   addOil.run('JY50009992', 'JY500099', '92', '92#汽油', 768, 722, JSON.stringify(['1', '2', '3', '4']), 0)
   addOil.run('JY50009995', 'JY500099', '95', '95#汽油', 817, 768, JSON.stringify(['5', '6']), 1)
 

@@ -14,9 +14,7 @@ type Row = Record<string, any>
 const ago = (minutes: number) => nowText(new Date(Date.now() - minutes * 60_000))
 
 export function seedOrderAfter(db: DB, _settings: Settings): void {
-  const parcel = db
-    .prepare("SELECT id FROM orders WHERE user_id = ? AND status = '1' AND delivery_way = '1' ORDER BY created_at, id LIMIT 1")
-    .get(SHOPPER) as Row | undefined
+  const parcel = db.prepare("SELECT id FROM orders WHERE user_id = ? AND status = '1' AND delivery_way = '1' ORDER BY created_at, id LIMIT 1").get(SHOPPER) as Row | undefined
   if (parcel) {
     shipOrder(db, parcel.id, {
       logisticsNo: 'VM2026122300018',
@@ -34,14 +32,30 @@ export function seedOrderAfter(db: DB, _settings: Settings): void {
   }
 
   const done = db
-    .prepare("SELECT i.* FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.user_id = ? AND o.status = '3' AND i.status = '0' AND i.spu_type = 1 ORDER BY o.created_at, i.rowid LIMIT 1")
+    .prepare(
+      "SELECT i.* FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.user_id = ? AND o.status = '3' AND i.status = '0' AND i.spu_type = 1 ORDER BY o.created_at, i.rowid LIMIT 1",
+    )
     .get(SHOPPER) as Row | undefined
   const ins = db.prepare(
     'INSERT INTO order_refunds (id, tenant_id, user_id, order_id, order_item_id, status, refund_amount, refund_points, refund_balance, refund_reson, refuse_refund_reson, created_at, handled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const first = done
   if (first) {
-    ins.run(newId(), first.tenant_id, SHOPPER, first.order_id, first.id, '3', first.payment_price, first.payment_points, first.payment_balance, '颜色和图片不一样', '商品已使用，不支持退款', ago(3 * 24 * 60), ago(2 * 24 * 60))
+    ins.run(
+      newId(),
+      first.tenant_id,
+      SHOPPER,
+      first.order_id,
+      first.id,
+      '3',
+      first.payment_price,
+      first.payment_points,
+      first.payment_balance,
+      '颜色和图片不一样',
+      '商品已使用，不支持退款',
+      ago(3 * 24 * 60),
+      ago(2 * 24 * 60),
+    )
     ins.run(newId(), first.tenant_id, SHOPPER, first.order_id, first.id, '1', first.payment_price, first.payment_points, first.payment_balance, '包装破损，申请退款', null, ago(120), null)
     db.prepare("UPDATE order_items SET status = '1' WHERE id = ?").run(first.id)
   }

@@ -54,7 +54,14 @@ export function seedOrders(db: DB, settings: Settings): void {
     // picked up at the shop: stays awaiting delivery
     { status: '1', lines: [{ g: g(1), quantity: 2 }], hoursAgo: 5, deliveryWay: '2' },
     // a parcel paid yesterday: the sandbox's demo fulfilment ships it with a logistics record
-    { status: '1', lines: [{ g: g(2), quantity: 1 }, { g: g(3), quantity: 1 }], hoursAgo: 30 },
+    {
+      status: '1',
+      lines: [
+        { g: g(2), quantity: 1 },
+        { g: g(3), quantity: 1 },
+      ],
+      hoursAgo: 30,
+    },
     { status: '3', lines: [{ g: g(4), quantity: 1 }], hoursAgo: 24 * 6 },
     // the after-sale seed puts refund records on the first completed line
     { status: '3', lines: [{ g: g(5), quantity: 1 }], hoursAgo: 24 * 3 },
@@ -124,7 +131,6 @@ export function seedOrders(db: DB, settings: Settings): void {
       )
       // the unpaid order holds its stock like any other
       if (d.status === null) takeStock.run(l.quantity, l.g.sku_id, l.quantity)
-
     }
   }
 }

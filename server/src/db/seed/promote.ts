@@ -50,26 +50,28 @@ export function seedPromote(db: DB, _settings: Settings): void {
   ]
   for (const [type, face, code, daysAgo] of redeemed) {
     addCard(db, '1', type, face, code)
-    db.prepare("UPDATE card_pool SET user_id = ?, use_time = ? WHERE tenant_id = '1' AND card_type = ? AND card_face = ? AND user_id IS NULL AND id = (SELECT MAX(id) FROM card_pool WHERE card_type = ? AND card_face = ?)").run(
-      U1,
-      localTime(new Date(Date.now() - daysAgo * 86400_000)),
-      type,
-      face,
-      type,
-      face,
-    )
+    db.prepare(
+      "UPDATE card_pool SET user_id = ?, use_time = ? WHERE tenant_id = '1' AND card_type = ? AND card_face = ? AND user_id IS NULL AND id = (SELECT MAX(id) FROM card_pool WHERE card_type = ? AND card_face = ?)",
+    ).run(U1, localTime(new Date(Date.now() - daysAgo * 86400_000)), type, face, type, face)
   }
 
   // past card purchases of the member demo user: one shipped, one waiting for shipping
   const member = db.prepare('SELECT user_level FROM promote_users WHERE user_id = ?').get(U2) as { user_level: number } | undefined
   const addr = db
-    .prepare("SELECT id, user_name, tel_num, province_name || city_name || county_name || detail_info AS address FROM user_address WHERE user_id = ? ORDER BY is_default DESC LIMIT 1")
+    .prepare('SELECT id, user_name, tel_num, province_name || city_name || county_name || detail_info AS address FROM user_address WHERE user_id = ? ORDER BY is_default DESC LIMIT 1')
     .get(U2) as { id: string; user_name: string; tel_num: string; address: string } | undefined
   if (!member || !addr) return
   const level = member.user_level
   const priceOf = (i: number) => PRODUCTS[i][level === 3 ? 3 : level === 2 ? 2 : 1]
   const orders: Array<{ daysAgo: number; lines: Array<[number, number]>; shipped: boolean }> = [
-    { daysAgo: 9, lines: [[1, 30], [2, 20]], shipped: true },
+    {
+      daysAgo: 9,
+      lines: [
+        [1, 30],
+        [2, 20],
+      ],
+      shipped: true,
+    },
     { daysAgo: 0, lines: [[0, 60]], shipped: false },
   ]
   const addOrder = db.prepare(
@@ -92,7 +94,22 @@ export function seedPromote(db: DB, _settings: Settings): void {
       detail.run(logisticsId, localTime(new Date(shipped.getTime() + 30 * 3600_000)), '快件已由本人签收，感谢使用顺丰速运')
     }
     const total = o.lines.reduce((s, [i, n]) => s + priceOf(i) * n, 0)
-    addOrder.run(id, U2, newOrderNo('C'), o.shipped ? 3 : 1, level, total, addr.id, addr.user_name, addr.tel_num, addr.address, logisticsId, localTime(at), localTime(at), o.shipped ? at.getTime() : Date.now() + 86400_000)
+    addOrder.run(
+      id,
+      U2,
+      newOrderNo('C'),
+      o.shipped ? 3 : 1,
+      level,
+      total,
+      addr.id,
+      addr.user_name,
+      addr.tel_num,
+      addr.address,
+      logisticsId,
+      localTime(at),
+      localTime(at),
+      o.shipped ? at.getTime() : Date.now() + 86400_000,
+    )
     o.lines.forEach(([i, n], k) => addItem.run(newId(), id, productIds[i], `/static/promote/card-${PRODUCTS[i][0] / 100}.svg`, PRODUCTS[i][0], priceOf(i), n, k))
   }
 }

@@ -50,9 +50,10 @@ export function seedReferral(db: DB, _settings: Settings): void {
   const addMember = db.prepare(
     'INSERT INTO promote_users (user_id, tenant_id, user_level, first_direct_buy_num, second_direct_buy_num, three_direct_buy_num, all_return_num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  const member = (id: string, level: number, nums: [number, number, number, number], daysAgo: number) =>
-    addMember.run(id, TENANT, level, ...nums, localTime(at(daysAgo)), localTime(at(daysAgo)))
-  const addVip = db.prepare("INSERT INTO promote_vip_orders (id, tenant_id, user_id, order_no, level, payment_price_fen, status, prepay_id, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)")
+  const member = (id: string, level: number, nums: [number, number, number, number], daysAgo: number) => addMember.run(id, TENANT, level, ...nums, localTime(at(daysAgo)), localTime(at(daysAgo)))
+  const addVip = db.prepare(
+    'INSERT INTO promote_vip_orders (id, tenant_id, user_id, order_no, level, payment_price_fen, status, prepay_id, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)',
+  )
   const addCommission = db.prepare(
     `INSERT INTO promote_commissions (id, tenant_id, beneficiary_id, source_user_id, promote_level, order_type, order_id, order_no, description, pic_url, payment_price_fen, commission_fen, unlock_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -115,7 +116,9 @@ export function seedReferral(db: DB, _settings: Settings): void {
   }
   // the two first direct members hold silver and earned from their own invitees
   for (const [i, u] of indirect.entries()) {
-    db.prepare('INSERT INTO promote_commissions (id, tenant_id, beneficiary_id, source_user_id, promote_level, order_type, order_id, order_no, description, pic_url, payment_price_fen, commission_fen, unlock_at, created_at) SELECT ?, tenant_id, ?, source_user_id, 1, 1, order_id, order_no, description, pic_url, payment_price_fen, 7360, unlock_at, created_at FROM promote_commissions WHERE source_user_id = ? AND promote_level = 2').run(newId(), direct[i % 2].id, u.id)
+    db.prepare(
+      'INSERT INTO promote_commissions (id, tenant_id, beneficiary_id, source_user_id, promote_level, order_type, order_id, order_no, description, pic_url, payment_price_fen, commission_fen, unlock_at, created_at) SELECT ?, tenant_id, ?, source_user_id, 1, 1, order_id, order_no, description, pic_url, payment_price_fen, 7360, unlock_at, created_at FROM promote_commissions WHERE source_user_id = ? AND promote_level = 2',
+    ).run(newId(), direct[i % 2].id, u.id)
   }
   db.prepare('UPDATE promote_users SET first_direct_buy_num = 2 WHERE user_id IN (?, ?)').run(direct[0].id, direct[1].id)
 

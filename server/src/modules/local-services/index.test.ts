@@ -38,7 +38,13 @@ async function form(url: string, fields: [string, string][]) {
 }
 
 /** Places a KFC order on the sandbox's menu and returns its number. */
-async function kfcOrder(t: string, fields: [string, string][] = [['q_KFC1001', '2'], ['q_KFC1006', '1']]): Promise<string> {
+async function kfcOrder(
+  t: string,
+  fields: [string, string][] = [
+    ['q_KFC1001', '2'],
+    ['q_KFC1006', '1'],
+  ],
+): Promise<string> {
   const base = await sandboxSession(t)
   const res = await form(base + '/kfc/order', fields)
   expect(res.statusCode).toBe(303)
@@ -51,7 +57,14 @@ async function cinemaOrder(t: string, seats: string[]): Promise<{ no: string; re
   const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? ''
   const payload = new URLSearchParams([['csrf', csrf], ...seats.map((x) => ['seat', x] as [string, string])]).toString()
   const res = await s.app.inject({ method: 'POST', url: base + '/cinema/show/S21/order', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
-  return { no: decodeURIComponent(String(res.headers.location ?? '').split('/').pop() as string), res }
+  return {
+    no: decodeURIComponent(
+      String(res.headers.location ?? '')
+        .split('/')
+        .pop() as string,
+    ),
+    res,
+  }
 }
 
 /** The lines the payment screen submits for a provider order, priced with the user's vouchers. */
@@ -80,7 +93,18 @@ describe('entry addresses and provider orders', () => {
     expect((await s.call('GET', '/mallapi/qianzhu/login')).body.code).toBe(60002)
     const no = await kfcOrder(token)
     const mine = await s.call('GET', '/mallapi/qianzhu/order', { token, query: { orderNo: no, source: 'KFC' } })
-    expect(mine.body.data).toMatchObject({ orderNo: no, source: 'KFC', status: 0, takeout: false, kfcPlaceOrder: { items: [{ productId: 'KFC1001', quantity: 2 }, { productId: 'KFC1006', quantity: 1 }] } })
+    expect(mine.body.data).toMatchObject({
+      orderNo: no,
+      source: 'KFC',
+      status: 0,
+      takeout: false,
+      kfcPlaceOrder: {
+        items: [
+          { productId: 'KFC1001', quantity: 2 },
+          { productId: 'KFC1006', quantity: 1 },
+        ],
+      },
+    })
     expect(mine.body.data.orderInfoUrl).toMatch(new RegExp('/qianzhu-sandbox/order/' + no + '\\?v=[0-9a-f]{32}$'))
 
     const other = await s.loginAs(OTHER)
@@ -162,7 +186,11 @@ describe('entry addresses and provider orders', () => {
 
 describe('paying a provider order as a mall order', () => {
   it('prices meal lines from the provider order, keeps the provider record and settles it once', async () => {
-    const no = await kfcOrder(token, [['q_KFC1001', '2'], ['q_KFC1006', '1'], ['way', 'takeout']])
+    const no = await kfcOrder(token, [
+      ['q_KFC1001', '2'],
+      ['q_KFC1006', '1'],
+      ['way', 'takeout'],
+    ])
     const { lines, totals } = await screenLines(token, no, 'KFC')
     // 23 − 0.98 × 19.5 = 3.89 × 2 and 30 − 0.98 × 25 = 5.50 in vouchers; 6 delivery fee
     expect(totals).toMatchObject({ totalDiscountPrice: '13.28', totalPrice: '68.72' })
@@ -171,7 +199,10 @@ describe('paying a provider order as a mall order', () => {
     const [order] = created.body.data
     expect(order).toMatchObject({ paymentPrice: 68.72, paymentPoints: 1328, freightPrice: 6 })
     const items = s.db.prepare('SELECT spu_name, charge_card_info, quantity FROM order_items WHERE order_id = ? ORDER BY rowid').all(order.id) as any[]
-    expect(items.map((i) => [i.spu_name, i.quantity])).toEqual([['香辣鸡腿堡', 2], ['葡式蛋挞（4只）', 1]])
+    expect(items.map((i) => [i.spu_name, i.quantity])).toEqual([
+      ['香辣鸡腿堡', 2],
+      ['葡式蛋挞（4只）', 1],
+    ])
     expect(JSON.parse(items[0].charge_card_info)).toMatchObject({ orderNo: no, productId: 'KFC1001', source: 'KFC', otherParams: { orderInfoUrl: expect.stringContaining(no) } })
 
     // the provider order is taken while its mall order waits for the payment
@@ -287,7 +318,13 @@ describe('a real provider', () => {
   it('hands out its entry address and pays its orders from the mall copy, telling it once paid', async () => {
     const login = await s.call('GET', '/mallapi/qianzhu/login', { token })
     expect(login.body.data).toBe('https://provider.example/kfc?uid=1500000000000000001')
-    orders.set('R1', { source: 'KFC', status: 0, kfcPlaceOrder: { items: [{ productId: 'x1', productName: '套餐', imageUrl: '', quantity: 1, originPrice: 30, price: 25 }] }, takeout: false, orderInfoUrl: 'https://provider.example/o/R1' })
+    orders.set('R1', {
+      source: 'KFC',
+      status: 0,
+      kfcPlaceOrder: { items: [{ productId: 'x1', productName: '套餐', imageUrl: '', quantity: 1, originPrice: 30, price: 25 }] },
+      takeout: false,
+      orderInfoUrl: 'https://provider.example/o/R1',
+    })
     const { lines, totals } = await screenLines(token, 'R1', 'KFC')
     expect(totals.totalPrice).toBe('24.50')
     const created = await submit(token, lines)

@@ -62,7 +62,8 @@ export class FakeSmsGateway {
     if (step && 'status' in step) return json(step.status, { code: step.code, message: step.code })
     const b = JSON.parse(req.text) as { messageId: string; phone: string; templateId: string; signName: string; params: { code: string } }
     if (!/^1\d{10}$/.test(b.phone)) return json(400, { code: 'INVALID_PHONE', message: 'invalid phone' })
-    if (!this.delivered.some((m) => m.messageId === b.messageId)) this.delivered.push({ messageId: b.messageId, phone: b.phone, templateId: b.templateId, signName: b.signName, code: b.params.code })
+    if (!this.delivered.some((m) => m.messageId === b.messageId))
+      this.delivered.push({ messageId: b.messageId, phone: b.phone, templateId: b.templateId, signName: b.signName, code: b.params.code })
     return json(200, { messageId: b.messageId })
   }
 

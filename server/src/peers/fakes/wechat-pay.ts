@@ -230,7 +230,13 @@ export class FakeWxPay {
       trade_state_desc: t.state,
       attach: t.attach,
       ...(t.transactionId
-        ? { transaction_id: t.transactionId, bank_type: 'OTHERS', success_time: t.successTime, payer: { openid: t.payerOpenid }, amount: { total: amountFen, payer_total: amountFen, currency: 'CNY', payer_currency: 'CNY' } }
+        ? {
+            transaction_id: t.transactionId,
+            bank_type: 'OTHERS',
+            success_time: t.successTime,
+            payer: { openid: t.payerOpenid },
+            amount: { total: amountFen, payer_total: amountFen, currency: 'CNY', payer_currency: 'CNY' },
+          }
         : { amount: { total: amountFen, currency: 'CNY' } }),
     }
   }

@@ -202,7 +202,7 @@ export class WxPayClient implements PaymentProvider {
     const code = isObj(err) ? str(err.code).slice(0, 40) : ''
     if (code && expected.includes(code)) return { status: ans.status, data: err as Obj }
     const unavailable = ans.status >= 500 || code === 'SYSTEM_ERROR' || code === 'BANK_ERROR'
-    throw new PeerError(unavailable ? UNAVAILABLE : REFUSALS[code] ?? FAILED[op], {
+    throw new PeerError(unavailable ? UNAVAILABLE : (REFUSALS[code] ?? FAILED[op]), {
       peer: 'wxpay',
       reason: unavailable ? 'unavailable' : 'refused',
       status: ans.status,

@@ -40,7 +40,7 @@ export const WX_PAY_SETTINGS: readonly PeerSetting[] = [
   { name: 'WX_PAY_API_V3_KEY', required: true, meaning: 'the APIv3 key set in the merchant platform (32 characters), decrypts notifications' },
   { name: 'WX_PAY_PLATFORM_KEY_FILE', required: true, meaning: "file holding WeChat Pay's platform public key or platform certificate (PEM)" },
   { name: 'WX_PAY_PLATFORM_SERIAL_NO', required: true, meaning: 'id of that platform key (public key id or certificate serial), matched against Wechatpay-Serial' },
-  { name: 'WX_PAY_NOTIFY_URL', required: true, meaning: 'public https address of this server\'s /mallapi/pay/notify/wxpay' },
+  { name: 'WX_PAY_NOTIFY_URL', required: true, meaning: "public https address of this server's /mallapi/pay/notify/wxpay" },
   { name: 'WX_PAY_API_BASE', required: false, default: 'https://api.mch.weixin.qq.com', meaning: 'base address of the WeChat Pay API (a local address in tests)' },
 ]
 
@@ -74,7 +74,10 @@ export function loadWxPayConfig(c: WxPayConfig): { config: WxPayConfig; keys: Wx
   if (!/^[A-Za-z0-9_-]{1,32}$/.test(c.appId)) throw new PeerConfigError('WX_APP_ID must be the app id (letters and digits)')
   if (!/^\d{1,32}$/.test(c.mchId)) throw new PeerConfigError('WX_MCH_ID must be the merchant number (digits)')
   if (Buffer.byteLength(c.apiV3Key, 'utf8') !== 32) throw new PeerConfigError('WX_PAY_API_V3_KEY must be 32 characters')
-  for (const [k, s] of [['serialNo', 'WX_PAY_SERIAL_NO'], ['platformSerialNo', 'WX_PAY_PLATFORM_SERIAL_NO']] as const) {
+  for (const [k, s] of [
+    ['serialNo', 'WX_PAY_SERIAL_NO'],
+    ['platformSerialNo', 'WX_PAY_PLATFORM_SERIAL_NO'],
+  ] as const) {
     if (!/^[A-Za-z0-9_]{1,64}$/.test(c[k])) throw new PeerConfigError(`${s} must be letters, digits or "_"`)
   }
   let merchant: crypto.KeyObject

@@ -3,7 +3,13 @@ import { mount } from '@vue/test-utils'
 import Column from './fy-dropdown-column.vue'
 
 const options = () => [
-  { title: '品牌', list: [{ text: '中石化', value: '2', active: '0' }, { text: '其他', value: '1', active: '0' }] },
+  {
+    title: '品牌',
+    list: [
+      { text: '中石化', value: '2', active: '0' },
+      { text: '其他', value: '1', active: '0' },
+    ],
+  },
 ]
 
 describe('filter column', () => {

@@ -109,9 +109,21 @@ describe('the sums of an order add up', () => {
   const goods = (quantity: number) => ({ spuId: '100', quantity })
   it.each([
     // market, freight, points, balance, cash → goods, discount, paid
-    ['freight charged, vouchers used', { marketPrice: 198, freightPrice: 10, paymentPointsPrice: 40, paymentBalancePrice: 0, paymentPrice: 168 }, ['198.00', '10.00', '40.00', '0.00', '168.00', '168.00']],
-    ['balance pay takes the freight too', { marketPrice: 1.15, freightPrice: 0.29, paymentPointsPrice: 0, paymentBalancePrice: 1.44, paymentPrice: 0 }, ['1.15', '0.29', '0.00', '0.00', '0.00', '1.44']],
-    ['a price cut beside the vouchers is its own row', { marketPrice: 50, freightPrice: 0, paymentPointsPrice: 4.35, paymentBalancePrice: 10, paymentPrice: 30.65 }, ['50.00', '0.00', '4.35', '5.00', '30.65', '40.65']],
+    [
+      'freight charged, vouchers used',
+      { marketPrice: 198, freightPrice: 10, paymentPointsPrice: 40, paymentBalancePrice: 0, paymentPrice: 168 },
+      ['198.00', '10.00', '40.00', '0.00', '168.00', '168.00'],
+    ],
+    [
+      'balance pay takes the freight too',
+      { marketPrice: 1.15, freightPrice: 0.29, paymentPointsPrice: 0, paymentBalancePrice: 1.44, paymentPrice: 0 },
+      ['1.15', '0.29', '0.00', '0.00', '0.00', '1.44'],
+    ],
+    [
+      'a price cut beside the vouchers is its own row',
+      { marketPrice: 50, freightPrice: 0, paymentPointsPrice: 4.35, paymentBalancePrice: 10, paymentPrice: 30.65 },
+      ['50.00', '0.00', '4.35', '5.00', '30.65', '40.65'],
+    ],
     ['figures missing count as 0', { marketPrice: null, paymentPrice: '12.50' }, ['12.50', '0.00', '0.00', '0.00', '12.50', '12.50']],
   ])('%s', (_c, o, [goodsText, freight, points, discount, cash, paid]) => {
     const s = orderSums({ ...o, listOrderItem: [goods(1)] })

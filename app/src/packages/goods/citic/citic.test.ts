@@ -28,5 +28,9 @@ describe('CITIC goods', () => {
     expect(citicGoodsId(q)).toBe(id)
   })
 
-  it.each([[2, '充值类型'], [1, '商品类型'], [3, '购卡类型']])('kind %i heading %s', (k, t) => expect(skuHeading(k)).toBe(t))
+  it.each([
+    [2, '充值类型'],
+    [1, '商品类型'],
+    [3, '购卡类型'],
+  ])('kind %i heading %s', (k, t) => expect(skuHeading(k)).toBe(t))
 })

@@ -9,7 +9,14 @@ describe('cards and texts', () => {
   })
 
   it('prepares the price texts of every SKU', () => {
-    const [g] = prepareListGoods([{ skus: [{ salesPrice: 45, marketPrice: 50 }, { salesPrice: null, marketPrice: null }] }])
+    const [g] = prepareListGoods([
+      {
+        skus: [
+          { salesPrice: 45, marketPrice: 50 },
+          { salesPrice: null, marketPrice: null },
+        ],
+      },
+    ])
     expect(g.skus[0]).toMatchObject({ salesPriceFormat: '45.00', marketPriceFormat: '50.00', discountPrice: '5.00' })
     expect(g.skus[1]).toMatchObject({ salesPriceFormat: '0.00', marketPriceFormat: '0.00', discountPrice: '0.00' })
   })

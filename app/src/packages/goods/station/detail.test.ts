@@ -39,7 +39,15 @@ beforeEach(() => {
 })
 
 async function load(query: Record<string, string>) {
-  const w = mount(Station, { global: { stubs: { 'rich-text': { props: ['nodes'], template: '<div class="rich">{{ nodes }}</div>' }, 'van-icon': true, 'van-button': { template: '<button class="buy" @click="$emit(\'click\')"><slot /></button>' } } } })
+  const w = mount(Station, {
+    global: {
+      stubs: {
+        'rich-text': { props: ['nodes'], template: '<div class="rich">{{ nodes }}</div>' },
+        'van-icon': true,
+        'van-button': { template: '<button class="buy" @click="$emit(\'click\')"><slot /></button>' },
+      },
+    },
+  })
   await hooks.load(query)
   await flushPromises()
   vi.advanceTimersByTime(300)

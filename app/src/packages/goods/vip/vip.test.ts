@@ -48,12 +48,24 @@ describe('membership rules', () => {
     expect(productRows([])).toEqual([[]])
   })
 
-  it.each([['200', '已领取'], ['300', '领取失败'], ['100', '领取中'], [null, '领取中']])('receipt status %s reads %s', (s, text) => {
+  it.each([
+    ['200', '已领取'],
+    ['300', '领取失败'],
+    ['100', '领取中'],
+    [null, '领取中'],
+  ])('receipt status %s reads %s', (s, text) => {
     expect(receiptStatusText(s)).toBe(text)
   })
 
   it('hands over the fixed SKU with quantity "1", an empty shop and no recharge number', () => {
-    const line = vipOrderLine({ id: 'G', name: '视频会员', skus: [{ id: 'other', salesPrice: 1 }, { id: '1450704408556470273', salesPrice: 15, marketPrice: null }] })!
+    const line = vipOrderLine({
+      id: 'G',
+      name: '视频会员',
+      skus: [
+        { id: 'other', salesPrice: 1 },
+        { id: '1450704408556470273', salesPrice: 15, marketPrice: null },
+      ],
+    })!
     expect(line).toMatchObject({ skuId: '1450704408556470273', quantity: '1', shopInfo: {}, marketPrice: 15, marketPriceFormat: '15.00', salesPriceFormat: '15.00' })
     expect('chargeNumber' in line).toBe(false)
   })

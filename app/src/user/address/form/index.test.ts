@@ -69,6 +69,8 @@ describe('address form', () => {
     expect((w.find('.f-name input').element as HTMLInputElement).value).toBe('张三')
     await save(w)
     expect(host.showToast).not.toHaveBeenCalled()
-    expect(api.userAddressSave).toHaveBeenCalledWith(expect.objectContaining({ id: 'A1', userName: '张三', telNum: '13800000001', detailInfo: '人民路1号', provinceName: '广东省', countyName: '南山区' }))
+    expect(api.userAddressSave).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'A1', userName: '张三', telNum: '13800000001', detailInfo: '人民路1号', provinceName: '广东省', countyName: '南山区' }),
+    )
   })
 })

@@ -12,7 +12,10 @@ const host = vi.hoisted(() => ({
 vi.mock('@/host', () => ({
   onLoad: (fn: any) => (hooks.load = fn),
   onShow: (fn: any) => (hooks.show = fn),
-  getCurrentPages: () => [{ route: 'promote/confirm/index', $vm: below }, { route: 'user/address/list/index', $vm: null }],
+  getCurrentPages: () => [
+    { route: 'promote/confirm/index', $vm: below },
+    { route: 'user/address/list/index', $vm: null },
+  ],
   navigateTo: host.navigateTo,
   navigateBack: host.navigateBack,
   setStorageSync: host.setStorageSync,
@@ -29,7 +32,9 @@ vi.mock('@/server-access/api', () => ({ userAddressPage: () => userAddressPage()
 import List from './index.vue'
 
 async function open(query: Record<string, string>) {
-  const w = mount(List, { global: { stubs: { 'van-tag': { template: '<span class="van-tag"><slot /></span>' }, 'van-icon': true, 'van-empty': true, 'van-button': { template: '<button><slot /></button>' } } } })
+  const w = mount(List, {
+    global: { stubs: { 'van-tag': { template: '<span class="van-tag"><slot /></span>' }, 'van-icon': true, 'van-empty': true, 'van-button': { template: '<button><slot /></button>' } } },
+  })
   hooks.load(query)
   await hooks.show()
   await flushPromises()
