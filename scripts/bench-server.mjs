@@ -6,6 +6,10 @@
 //   BENCH_SECONDS=20 BENCH_CONNECTIONS=100 npm run bench:server
 //
 // Target on a developer machine: ≥ 5 000 requests/s with p99 ≤ 20 ms for each.
+//
+// Then a storm of password sign-ins with random phones (40 connections) while one client
+// reads the category tree: the read's p50 / p99 beside its idle figures (password hashing
+// runs off the event loop, so the read stays within a few times its idle time).
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -61,7 +65,7 @@ async function main() {
   const password = 'bench-password'
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', LOG_LEVEL: 'warn', SMS_DELIVERY: 'none', SEED_PASSWORD: password },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', LOG_LEVEL: 'warn', SMS_DELIVERY: 'none', SEED_PASSWORD: password, RATE_LIMITS: 'off' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const stop = () => {
@@ -101,6 +105,40 @@ async function main() {
     }
     console.table(rows)
     console.log(`\nTarget: ≥ ${TARGET_RPS} req/s and p99 ≤ ${TARGET_P99_MS} ms for each operation — ${allMet ? 'met' : 'missed'}.`)
+
+    const read = { url: base + '/mallapi/goodscategory/tree', headers: HEADERS, connections: 1, duration: Math.min(seconds, 5) }
+    const idle = await run(read)
+    // 40 clients signing in with random phones and wrong passwords, one after another each
+    let n = 0
+    let stormOn = true
+    const answers = new Map()
+    const signIn = async () => {
+      while (stormOn) {
+        n++
+        const phone = '139' + String(10_000_000 + ((n * 7919) % 89_999_999)).padStart(8, '0')
+        const r = await fetch(base + '/mallapi/phone/login/password', {
+          method: 'POST',
+          headers: { ...HEADERS, 'content-type': 'application/json' },
+          body: JSON.stringify({ phone, password: 'storm-' + n }),
+        }).then((res) => res.json())
+        answers.set(r.msg, (answers.get(r.msg) || 0) + 1)
+      }
+    }
+    const startedAt = Date.now()
+    const storm = Promise.all(Array.from({ length: 40 }, signIn))
+    await new Promise((r) => setTimeout(r, 500))
+    const during = await run(read)
+    stormOn = false
+    await storm
+    const answered = [...answers.values()].reduce((a, b) => a + b, 0)
+    console.log(
+      `\nRead during a storm of password sign-ins (40 clients, ${Math.round(answered / ((Date.now() - startedAt) / 1000))} sign-ins/s answered: ${[...answers].map(([m, c]) => `${c} "${m}"`).join(', ')}):`,
+    )
+    console.table([
+      { read: 'category tree, idle', 'p50 ms': idle.latency.p50, 'p99 ms': idle.latency.p99 },
+      { read: 'category tree, during the storm', 'p50 ms': during.latency.p50, 'p99 ms': during.latency.p99 },
+    ])
+    console.log(`p99 during the storm is ${(during.latency.p99 / Math.max(idle.latency.p99, 1)).toFixed(1)}× the idle p99.`)
     process.exitCode = allMet ? 0 : 1
   } finally {
     stop()
