@@ -8,6 +8,8 @@ import os from 'node:os'
 import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname, '..')
+// inside the repository, so that the built server finds the runtime packages; dist/ may not exist yet
+fs.mkdirSync(path.join(root, 'dist'), { recursive: true })
 const out = fs.mkdtempSync(path.join(root, 'dist', 'server-test-'))
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-built-'))
 
