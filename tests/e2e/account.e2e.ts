@@ -37,13 +37,22 @@ describe('account', () => {
     const screen = top(page)
     await expect.poll(() => screen.locator('.who__name').innerText()).toBe('小维')
     expect(await screen.locator('.level').innerText()).toBe('普通用户')
-    // the figures are the server's own at this moment (other journeys spend from the demo users)
-    const now = await serverUser(page)
+    // the figures are the server's own (other journeys spend from the demo users at the same
+    // time: a screen drawn just before such a spend is read again)
     const yuan = (fen: number) => (fen / 100).toFixed(2)
-    expect(await screen.locator('.asset__value').allInnerTexts()).toEqual([yuan(now.balanceCurrent), yuan(now.pointsCurrent)])
+    await expect
+      .poll(async () => {
+        const now = await serverUser(page)
+        const shown = await screen.locator('.asset__value').allInnerTexts()
+        const stored = await storedUser(page)
+        const want = [yuan(now.balanceCurrent), yuan(now.pointsCurrent)]
+        if (JSON.stringify([shown, [stored.balanceCurrentFormat, stored.pointsCurrentFormat]]) === JSON.stringify([want, want])) return true
+        await page.reload()
+        await screen.locator('.who__name').waitFor()
+        return JSON.stringify({ shown, stored: [stored.balanceCurrentFormat, stored.pointsCurrentFormat], server: want })
+      })
+      .toBe(true)
     expect(await screen.locator('.services .entry__text').allInnerTexts()).toEqual(['每日签到', '收藏夹', '赚Velmo券', '收货地址', '帮助中心', '客服中心', '设置'])
-    const stored = await storedUser(page)
-    expect([stored.pointsCurrentFormat, stored.balanceCurrentFormat]).toEqual([yuan(now.pointsCurrent), yuan(now.balanceCurrent)])
     await shot(page, 'account-user-centre')
 
     // a member of level 2 sees the level tag, the banner and the longer grid
