@@ -50,6 +50,27 @@ async function audit(page: Page): Promise<Finding[]> {
 }
 
 describe('accessibility of the main screens', () => {
+  it('the home has no critical or serious axe finding, signed out and signed in', async () => {
+    const { page, context } = await phone(browser)
+    await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'))
+    const report: Record<string, Finding[]> = {}
+    const home = async (who: string) => {
+      await page.goto(baseUrl() + '/pages/home/index')
+      await page.locator('.host-page[data-route="pages/home/index"]').waitFor()
+      await page.waitForLoadState('networkidle')
+      // every block of the layout is drawn, the later ones frame by frame
+      await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+      await page.locator('.host-page:visible .div-shop__item').first().waitFor()
+      await page.waitForLoadState('networkidle')
+      report[who] = await audit(page)
+    }
+    await home('signed out')
+    await signIn(page, '13800000001')
+    await home('signed in')
+    expect(report).toEqual({ 'signed out': [], 'signed in': [] })
+    await context.close()
+  })
+
   it('category, cart, user centre and goods list have no critical or serious axe finding', async () => {
     const { page, context } = await phone(browser)
     await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'))
