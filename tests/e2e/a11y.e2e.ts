@@ -68,6 +68,11 @@ describe('accessibility of the main screens', () => {
     await signIn(page, '13800000001')
     await home('signed in')
     expect(report).toEqual({ 'signed out': [], 'signed in': [] })
+    // the message icon is a named button, and a navigation button opens with Enter
+    const screen = page.locator('.host-page:visible')
+    expect(await screen.getByRole('button', { name: '消息' }).count()).toBe(1)
+    await screen.locator('.div-nav__item').first().press('Enter')
+    await expect.poll(() => new URL(page.url()).pathname).not.toBe('/pages/home/index')
     await context.close()
   })
 
