@@ -17,9 +17,9 @@ export function repoPath(file) {
   return rel.split(path.sep).join('/')
 }
 
-/** Repository-relative target of `spec` imported from `fromFile` (absolute), or null for a package. */
-export function resolveSpecifier(fromFile, spec) {
-  const bare = spec.split('?')[0]
+/** Repository-relative target of `source` imported from `fromFile` (absolute), or null for a package. */
+export function resolveImportTarget(fromFile, source) {
+  const bare = source.split('?')[0]
   for (const [prefix, dir] of ALIASES) {
     if (bare.startsWith(prefix)) return path.posix.normalize(dir + bare.slice(prefix.length))
   }
@@ -31,10 +31,10 @@ export function resolveSpecifier(fromFile, spec) {
 }
 
 /** The package name of a bare specifier ('zod', '@fastify/static', 'node:fs'). */
-export function packageName(spec) {
-  if (spec.startsWith('node:')) return spec
-  const parts = spec.split('/')
-  return spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]
+export function packageName(source) {
+  if (source.startsWith('node:')) return source
+  const parts = source.split('/')
+  return source.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]
 }
 
 /** true when repository path `p` is `dir` or inside it. */

@@ -3,7 +3,7 @@
 // in app/src/components/ or app/src/composables/.
 import fs from 'node:fs'
 import path from 'node:path'
-import { REPO_ROOT, repoPath, resolveSpecifier, isInside, importVisitors } from './resolve.js'
+import { REPO_ROOT, repoPath, resolveImportTarget, isInside, importVisitors } from './resolve.js'
 
 const SCREEN_SRC = 'app/src'
 
@@ -42,18 +42,18 @@ export default {
     docs: { description: 'a screen folder of the route table never imports a file of another one' },
     schema: [{ type: 'object', properties: { roots: { type: 'array', items: { type: 'string' } } }, additionalProperties: false }],
     messages: {
-      crossRoot: "'{{spec}}' belongs to the route root {{other}}/; {{own}}/ may not import it — move what both need to app/src/components/ or app/src/composables/",
+      crossRoot: "'{{source}}' belongs to the route root {{other}}/; {{own}}/ may not import it — move what both need to app/src/components/ or app/src/composables/",
     },
   },
   create(context) {
     const roots = context.options[0]?.roots ?? readRouteRoots()
     const own = rootOf(roots, repoPath(context.filename))
     if (!own) return {}
-    return importVisitors((node, spec) => {
-      const target = resolveSpecifier(context.filename, spec)
+    return importVisitors((node, source) => {
+      const target = resolveImportTarget(context.filename, source)
       if (target === null) return
       const other = rootOf(roots, target)
-      if (other && other !== own) context.report({ node, messageId: 'crossRoot', data: { spec, own, other } })
+      if (other && other !== own) context.report({ node, messageId: 'crossRoot', data: { source, own, other } })
     })
   },
 }

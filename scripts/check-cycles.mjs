@@ -73,8 +73,8 @@ function resolveFile(candidate) {
 }
 
 /** The file a specifier names, or undefined for packages and non-code files. */
-export function resolveImport(fromFile, spec, aliases) {
-  const bare = spec.split('?')[0]
+export function resolveImport(fromFile, source, aliases) {
+  const bare = source.split('?')[0]
   for (const [prefix, dir] of aliases) {
     if (bare.startsWith(prefix)) return resolveFile(path.join(dir, bare.slice(prefix.length)))
   }
@@ -88,8 +88,8 @@ export function importGraph(dirs, aliases) {
   const files = dirs.flatMap((d) => listSources(d))
   for (const file of files) {
     const edges = new Set()
-    for (const spec of runtimeImports(file, fs.readFileSync(file, 'utf8'))) {
-      const target = resolveImport(file, spec, aliases)
+    for (const source of runtimeImports(file, fs.readFileSync(file, 'utf8'))) {
+      const target = resolveImport(file, source, aliases)
       if (target) edges.add(target)
     }
     graph.set(file, edges)

@@ -1,4 +1,4 @@
-// Goods: categories, goods records and their specifications, appraisals, guarantees, coupons.
+// Goods: categories, goods records and their options, appraisals, guarantees, coupons.
 import { z, op, page, pageQuery, sortText, anyIdParam, yuan, shopInfo } from './common'
 
 /** Optional text of a query (trimmed, at most 100 characters). */
@@ -197,7 +197,7 @@ export const goods = {
   goodsSpecGet: op({
     method: 'GET',
     path: '/mallapi/goodsspec/tree',
-    summary: 'The specifications of one goods record and their values',
+    summary: 'The options of one goods record and their values',
     access: 'none',
     tag: 'goods',
     query: spuIdQuery,

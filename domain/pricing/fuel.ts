@@ -62,7 +62,7 @@ export function litreVoucherFen(fuel: LitrePrices): number {
   return gun - (Number.isFinite(cws) ? cws : 0)
 }
 
-/** The line's specification text: "￥" and the fill in yuan as a plain number (￥100, ￥55.5). */
+/** The text of the line: "￥" and the fill in yuan as a plain number (￥100, ￥55.5). */
 export function fillSpecInfo(fillFen: number): string {
   return '￥' + String(Math.round(fillFen) / 100)
 }
