@@ -1,6 +1,7 @@
 // Building blocks of the operation contract: how an operation is declared, the paged list,
 // the page query and the pieces several domains share.
 import { z } from 'zod'
+import { hasWholeFen, toFen } from '../money'
 
 export { z }
 
@@ -70,6 +71,9 @@ export const idText = (msg: string) => z.coerce.string().regex(/^\d{1,32}$/, msg
 
 /** An amount in yuan as the app sends it (number or decimal text). */
 export const yuanInput = z.union([z.number(), z.string().max(20)])
+
+/** An amount in yuan the server compares in fen: a fraction of a fen (or no number) is refused, never rounded. */
+export const wholeFenYuanInput = z.union([z.number(), z.string().max(20)], { error: '金额格式不正确' }).refine((v) => Number.isFinite(toFen(v)) && hasWholeFen(v), '金额格式不正确')
 
 /** An operation without input. */
 export const noInput = z.object({})

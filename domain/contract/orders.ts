@@ -1,5 +1,5 @@
 // Orders and payment: submission, the order records, cancelling, refunds, logistics, paying.
-import { z, op, page, pageQuery, anyIdParam, yuanInput, yuan, fen, payParams } from './common'
+import { z, op, page, pageQuery, anyIdParam, wholeFenYuanInput, yuan, fen, payParams } from './common'
 
 const nullText = z.string().nullable()
 
@@ -100,10 +100,10 @@ const skuLine = z.looseObject({
   spuId: z.coerce.string().regex(/^\d{1,32}$/, '商品不正确'),
   skuId: z.coerce.string().regex(/^\d{1,32}$/, '商品规格不正确'),
   quantity: z.coerce.number().int('购买数量不正确').min(1, '购买数量不正确').max(999, '购买数量不正确'),
-  paymentPrice: yuanInput.optional().describe("the line's cash as the confirmation screen computed it (checked by the server)"),
+  paymentPrice: wholeFenYuanInput.optional().describe("the line's cash as the confirmation screen computed it (checked by the server)"),
   paymentPoints: z.coerce.number().int().min(0).optional(),
   paymentBalance: z.coerce.number().int().min(0).optional(),
-  freightPrice: yuanInput.optional(),
+  freightPrice: wholeFenYuanInput.optional(),
   chargeNumber: z.preprocess((v) => (v === null || v === undefined ? '' : String(v)), z.string().max(64)).optional(),
   shoppingCartId: z.preprocess((v) => (v === null || v === undefined || v === '' ? undefined : String(v)), z.string().max(32).optional()),
   gasParams: z

@@ -1,7 +1,6 @@
 // Input validation with zod: a failed check is a business error with a readable msg.
 import { z } from 'zod'
 import { BizError } from './envelope'
-import { hasWholeFen, toFen } from '@domain/money'
 
 export { z }
 
@@ -16,19 +15,9 @@ export function parse<T extends z.ZodType>(schema: T, input: unknown, msg?: stri
   throw new BizError(custom || `参数错误：${field || '请求内容'}不正确`)
 }
 
-export const phoneSchema = z.string().regex(/^1\d{10}$/, '手机号码格式不正确')
 export const idSchema = z.string().regex(/^\d{1,32}$/, 'id不正确')
 /** Page query: current from 1, size up to 100 (strings from the query are coerced). */
 export const pageSchema = z.object({
   current: z.coerce.number().int().min(1).max(100000).default(1),
   size: z.coerce.number().int().min(1).max(100).default(10),
 })
-
-/**
- * An amount in yuan sent by the app (number or decimal text) → whole fen. An amount with a
- * fraction of a fen (three decimals) is refused, never rounded.
- */
-export const yuanSchema = z
-  .unknown()
-  .refine((v): v is number | string => (typeof v === 'number' || typeof v === 'string') && Number.isFinite(toFen(v)) && hasWholeFen(v), '金额格式不正确')
-  .transform((v) => toFen(v as number | string))

@@ -36,12 +36,13 @@ import type { ModuleContext, ServerModule } from './types'
 import type { DB } from '../db'
 import type { SessionUser } from '../auth'
 import { BizError } from '../envelope'
-import { parse, yuanSchema, z } from '../validate'
+import { parse, z } from '../validate'
 import { newId, newOrderNo } from '../ids'
 import { keyedRequest, recordedAnswer, runKeyed } from './idempotency'
 import { recordSubmissionPayment } from './payments'
 import { closeAllExpiredOrders, closeExpiredOrders, nowText } from './order-closing'
 import { toFen, toYuan } from '@domain/money'
+import { CONTRACT } from '@domain/contract'
 import { purchasableSku } from './goods'
 import { applyPaymentChoice, fenOf, priceOrder, type FreightTemplat, type OrderLine } from '@domain/pricing/order'
 
@@ -157,40 +158,9 @@ export function lineSource(db: DB, pricers: ReadonlyMap<string, LinePricer>, ten
 
 // ---- the submission -------------------------------------------------------------------------------
 
-// an amount as sent (compared in fen with the server's price); a fraction of a fen is refused, never rounded
-const money = z.union([z.number(), z.string().max(20)]).refine((v) => yuanSchema.safeParse(v).success, '金额格式不正确')
-const skuSchema = z
-  .object({
-    spuId: z.coerce.string().regex(/^\d{1,32}$/, '商品不正确'),
-    skuId: z.coerce.string().regex(/^\d{1,32}$/, '商品规格不正确'),
-    quantity: z.coerce.number().int('购买数量不正确').min(1, '购买数量不正确').max(999, '购买数量不正确'),
-    paymentPrice: money.optional(),
-    paymentPoints: z.coerce.number().int().min(0).optional(),
-    paymentBalance: z.coerce.number().int().min(0).optional(),
-    freightPrice: money.optional(),
-    chargeNumber: z.preprocess((v) => (v === null || v === undefined ? '' : String(v)), z.string().max(64)).optional(),
-    shoppingCartId: z.preprocess((v) => (v === null || v === undefined || v === '' ? undefined : String(v)), z.string().max(32).optional()),
-    gasParams: z
-      .record(z.string(), z.unknown())
-      .nullable()
-      .optional()
-      .refine((v) => !v || JSON.stringify(v).length <= 2000, '加油站信息不正确'),
-  })
-  .passthrough()
-
-export const orderSubSchema = z.object({
-  paymentType: z.preprocess((v) => (v === undefined || v === null ? '1' : String(v)), z.string().max(4)),
-  deliveryWay: z.preprocess((v) => (v === undefined || v === null ? undefined : String(v)), z.string().max(4).optional()),
-  userMessage: z.preprocess((v) => (v === undefined || v === null ? '' : String(v)), z.string().max(200)).optional(),
-  userAddressId: z.preprocess(
-    (v) => (v === undefined || v === null || v === '' ? undefined : String(v)),
-    z
-      .string()
-      .regex(/^\d{1,32}$/, '请选择收货地址')
-      .optional(),
-  ),
-  skus: z.array(skuSchema).min(1, '请选择要购买的商品').max(50, '一次最多购买50件商品'),
-})
+// the submission as the operation contract reads it (amounts compared in fen with the server's
+// prices; a fraction of a fen is refused, never rounded)
+const orderSubSchema = CONTRACT.orderSub.body
 
 export interface CreatedOrder {
   id: string
