@@ -2,7 +2,7 @@
 // picture, phone, logout), delivery addresses, favourites and the daily sign-in.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, baseUrl, signIn, smsCode, shot, freshUser, serverUser, FRESH_PASSWORD } from './browser'
+import { launch, phone, baseUrl, signIn, smsCode, shot, freshUser, serverUser, FRESH_PASSWORD, routePath } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -16,7 +16,6 @@ const HEADERS = { 'content-type': 'application/json', 'client-type': 'APP', 'ten
 const PASSWORD = FRESH_PASSWORD
 
 const top = (page: Page) => page.locator('.host-page:visible')
-const path = (page: Page) => new URL(page.url()).pathname
 async function toast(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast', { hasText: text }).isVisible(), { timeout: 8000 }).toBe(true)
 }
@@ -70,7 +69,7 @@ describe('account', () => {
     await signIn(page, number, PASSWORD)
     await page.goto(baseUrl() + '/pages/user/index')
     await top(page).getByText('设置', { exact: true }).click()
-    await expect.poll(() => path(page)).toBe('/user/info/index')
+    await expect.poll(() => routePath(page)).toBe('/user/info/index')
     const screen = top(page)
     await expect.poll(() => screen.locator('.row-phone .van-cell__value').innerText()).toBe(number)
 
@@ -126,7 +125,7 @@ describe('account', () => {
     // logout: asks first, then the home tab with an empty cart badge and no signed-in record
     await screen.getByRole('button', { name: '退出登录' }).click()
     await confirmModal(page, '确定退出登录吗？')
-    await expect.poll(() => path(page)).toBe('/pages/home/index')
+    await expect.poll(() => routePath(page)).toBe('/pages/home/index')
     expect((await storedUser(page))?.userCode || '').toBe('')
     await context.close()
   })
@@ -137,7 +136,7 @@ describe('account', () => {
     await signIn(page, number, PASSWORD)
     await page.goto(baseUrl() + '/user/address/list/index')
     await top(page).getByRole('button', { name: '添加收货地址' }).click()
-    await expect.poll(() => path(page)).toBe('/user/address/form/index')
+    await expect.poll(() => routePath(page)).toBe('/user/address/form/index')
     const form = top(page)
     await expect.poll(() => form.locator('.host-systembar__title').innerText()).toBe('新增收货地址')
     expect(await form.locator('.f-region input').inputValue()).toBe('选择省，选择市，选择区')
@@ -164,7 +163,7 @@ describe('account', () => {
     await expect.poll(() => form.locator('.f-region input').inputValue()).toBe('北京市，市辖区，东城区')
     await shot(page, 'account-address-form')
     await save()
-    await expect.poll(() => path(page)).toBe('/user/address/list/index')
+    await expect.poll(() => routePath(page)).toBe('/user/address/list/index')
     const list = top(page)
     await expect.poll(() => list.locator('.address').count()).toBe(1)
     expect(await list.locator('.address__line').innerText()).toBe('北京市市辖区东城区长安街1号')
@@ -184,20 +183,20 @@ describe('account', () => {
     expect(await top(page).locator('.f-name input').inputValue()).toBe('吴二')
     await top(page).locator('.f-default .van-switch').click()
     await top(page).getByRole('button', { name: '立即保存' }).click()
-    await expect.poll(() => path(page)).toBe('/user/address/list/index')
+    await expect.poll(() => routePath(page)).toBe('/user/address/list/index')
     await expect.poll(() => top(page).locator('.address').first().innerText()).toContain('吴二')
     await expect.poll(() => top(page).locator('.address', { hasText: '吴二' }).locator('.address__tag').count()).toBe(1)
     await expect.poll(() => top(page).locator('.address__tag').count()).toBe(1)
 
     // tapping an address outside choosing mode does nothing
     await top(page).locator('.address', { hasText: '周一' }).locator('.address__line').click()
-    expect(path(page)).toBe('/user/address/list/index')
+    expect(routePath(page)).toBe('/user/address/list/index')
 
     // delete asks first and returns to the list
     await top(page).locator('.address', { hasText: '周一' }).locator('.address__edit').click()
     await top(page).getByRole('button', { name: '删除地址' }).click()
     await confirmModal(page, '确认将这个地址删除吗？')
-    await expect.poll(() => path(page)).toBe('/user/address/list/index')
+    await expect.poll(() => routePath(page)).toBe('/user/address/list/index')
     await expect.poll(() => top(page).locator('.address__name').allInnerTexts()).toEqual(['吴二'])
     await context.close()
   })
@@ -254,7 +253,7 @@ describe('account', () => {
     await signIn(page, number, PASSWORD)
     await page.goto(baseUrl() + '/pages/user/index')
     await top(page).getByText('每日签到').click()
-    await expect.poll(() => path(page)).toBe('/user/signrecord/info/index')
+    await expect.poll(() => routePath(page)).toBe('/user/signrecord/info/index')
     const screen = top(page)
     await expect.poll(() => screen.locator('.tile').allInnerTexts()).toEqual(['0', '0', '0'])
     await expect.poll(() => screen.locator('.step').count()).toBe(7)
@@ -277,7 +276,7 @@ describe('account', () => {
     expect(sent).toBe(0)
 
     await screen.getByText('查看签到记录').click()
-    await expect.poll(() => path(page)).toBe('/user/signrecord/list/index')
+    await expect.poll(() => routePath(page)).toBe('/user/signrecord/list/index')
     const records = top(page)
     await expect.poll(() => records.locator('.row__desc').allInnerTexts()).toEqual(['每日签到（连续第1天）'])
     expect(await records.locator('.row__amount').innerText()).toBe('+1')

@@ -2,7 +2,7 @@
 // search, and the city picker.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, baseUrl, signIn, shot } from './browser'
+import { launch, phone, baseUrl, signIn, shot, routePath } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -14,7 +14,6 @@ afterAll(async () => {
 
 /** the screen on top */
 const top = (page: Page) => page.locator('.host-page:visible')
-const path = (page: Page) => new URL(page.url()).pathname
 
 /** Agrees to the privacy prompt of the home page; `required` when this phone has not agreed yet. */
 async function agreePrivacy(page: Page, required = false) {
@@ -59,7 +58,7 @@ describe('mall browsing', () => {
 
     // the first slide leads to the category tab
     await home.locator('.div-swiper--card .van-swipe-item').first().click()
-    await expect.poll(() => path(page)).toBe('/pages/category/index')
+    await expect.poll(() => routePath(page)).toBe('/pages/category/index')
     const category = top(page)
     await expect.poll(() => category.locator('.cat-menu__item').first().innerText()).toBe('食品生鲜')
     await shot(page, 'browse-category')
@@ -68,7 +67,7 @@ describe('mall browsing', () => {
     await category.locator('.cat-section__child', { hasText: '耳机音箱' }).click()
 
     // the goods list opens on the tapped category's tab among its siblings
-    await expect.poll(() => path(page)).toBe('/packages/goods/list/index')
+    await expect.poll(() => routePath(page)).toBe('/packages/goods/list/index')
     const list = top(page)
     await expect.poll(() => list.locator('.van-tab').allInnerTexts()).toEqual(['手机配件', '耳机音箱', '智能穿戴', '生活电器'])
     await expect.poll(() => list.locator('.van-tab--active').innerText()).toBe('耳机音箱')
@@ -84,7 +83,7 @@ describe('mall browsing', () => {
     await list.locator('.goods-card', { hasText: '珍珠白' }).click()
 
     // the detail preselects the tapped SKU
-    await expect.poll(() => path(page)).toBe('/packages/goods/detail/index')
+    await expect.poll(() => routePath(page)).toBe('/packages/goods/detail/index')
     const detail = top(page)
     await expect.poll(() => detail.locator('.detail__sku.cur .detail__sku-name').innerText()).toBe('珍珠白')
     expect(await detail.locator('.detail__name').innerText()).toBe('主动降噪头戴式耳机')
@@ -104,27 +103,27 @@ describe('mall browsing', () => {
     // a signed-out visitor is invited to sign in for the welcome vouchers
     await expect.poll(() => page.locator('.login-banner').innerText()).toMatch(/新用户登录立送\d+元Velmo券！/)
     await top(page).locator('.div-search__field').click()
-    await expect.poll(() => path(page)).toBe('/packages/search/index')
+    await expect.poll(() => routePath(page)).toBe('/packages/search/index')
     const search = top(page)
     await expect.poll(() => search.locator('.search__hot').count()).toBe(10)
     expect(await search.locator('.search__rank.rank-1').innerText()).toBe('1')
     await search.locator('input').fill('苹果')
     await search.locator('input').press('Enter')
-    await expect.poll(() => path(page)).toBe('/packages/goods/list/index')
+    await expect.poll(() => routePath(page)).toBe('/packages/goods/list/index')
     const list = top(page)
     await expect.poll(() => list.locator('.host-systembar__title').innerText()).toBe('苹果')
     await expect.poll(() => list.locator('.goods-card__title').allInnerTexts()).toEqual(['烟台红富士苹果 脆甜多汁 2.5kg 中果', '烟台红富士苹果 脆甜多汁 5kg 大果'])
     await list.locator('.goods-card').nth(1).click()
-    await expect.poll(() => path(page)).toBe('/packages/goods/detail/index')
+    await expect.poll(() => routePath(page)).toBe('/packages/goods/detail/index')
     await expect.poll(() => top(page).locator('.detail__sku.cur .detail__sku-name').innerText()).toBe('5kg 大果')
     // signed out, "立即购买" leads to the login screen and hands nothing over
     await top(page).getByRole('button', { name: '立即购买' }).click()
-    await expect.poll(() => path(page)).toBe('/pages/login/index')
+    await expect.poll(() => routePath(page)).toBe('/pages/login/index')
     expect(await page.evaluate(() => localStorage.getItem('param-orderConfirm'))).toBeNull()
     await page.goBack()
     await page.goBack()
     await page.goBack()
-    await expect.poll(() => path(page)).toBe('/packages/search/index')
+    await expect.poll(() => routePath(page)).toBe('/packages/search/index')
     await expect.poll(() => top(page).locator('.search__tag').allInnerTexts()).toEqual(['苹果'])
 
     // a word that matches nothing shows the empty state
@@ -141,14 +140,14 @@ describe('mall browsing', () => {
     const home = top(page)
     await expect.poll(() => home.locator('.home-bar__city-name').innerText()).toBe('重庆市')
     await home.locator('.home-bar__city').click()
-    await expect.poll(() => path(page)).toBe('/packages/city/index')
+    await expect.poll(() => routePath(page)).toBe('/packages/city/index')
     const city = top(page)
     await expect.poll(() => city.locator('.city__local').innerText()).toBe('重庆市')
     await city.locator('.city__label').click()
     await city.locator('input').fill('bj')
     await expect.poll(() => city.locator('.city__results .city__item').allInnerTexts()).toContain('北京市')
     await city.locator('.city__results .city__item', { hasText: '北京市' }).click()
-    await expect.poll(() => path(page)).toBe('/pages/home/index')
+    await expect.poll(() => routePath(page)).toBe('/pages/home/index')
     await expect.poll(() => top(page).locator('.home-bar__city-name').innerText()).toBe('北京市')
     await expect.poll(() => top(page).locator('.div-search__field').getAttribute('data-city')).toBe('北京市')
     await context.close()
@@ -172,7 +171,7 @@ describe('mall browsing', () => {
     expect(await input.inputValue()).toBe('138 0000 0001')
     await detail.locator('.detail__sku', { hasText: '50元' }).click()
     await detail.getByRole('button', { name: '立即购买' }).click()
-    await expect.poll(() => path(page)).toBe('/order/order-confirm/index')
+    await expect.poll(() => routePath(page)).toBe('/order/order-confirm/index')
     const stored = await page.evaluate(() => [localStorage.getItem('storage_phone'), localStorage.getItem('param-orderConfirm')])
     expect(JSON.parse(stored[0]!)).toBe('138 0000 0001')
     const [line] = JSON.parse(stored[1]!)
@@ -187,12 +186,12 @@ describe('mall browsing', () => {
     await page.goto(baseUrl() + '/packages/goods/detail/index?id=1720000000000000005')
     await expect.poll(() => page.locator('.detail__mask').innerText()).toBe('抱歉，该商品所属店铺已下架')
     await page.waitForTimeout(3000)
-    expect(path(page)).toBe('/packages/goods/detail/index')
-    await expect.poll(() => path(page), { timeout: 6000 }).toBe('/pages/home/index')
+    expect(routePath(page)).toBe('/packages/goods/detail/index')
+    await expect.poll(() => routePath(page), { timeout: 6000 }).toBe('/pages/home/index')
 
     await page.goto(baseUrl() + '/packages/goods/detail/index?id=1999999999999999999')
     await expect.poll(() => page.locator('body').innerText()).toContain('商品不存在')
-    await expect.poll(() => path(page)).toBe('/pages/home/index')
+    await expect.poll(() => routePath(page)).toBe('/pages/home/index')
     await context.close()
   })
 })

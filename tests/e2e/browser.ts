@@ -9,6 +9,9 @@ export const baseUrl = () => inject('baseUrl')
 export const dataDir = () => inject('dataDir')
 export const SEED_PASSWORD = 'velmora123'
 
+/** The path of the page's address (the screen's route). */
+export const routePath = (page: Page) => new URL(page.url()).pathname
+
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()

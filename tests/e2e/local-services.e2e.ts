@@ -3,7 +3,7 @@
 // order placed there are paid on the app's payment screen and show in the user's orders.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, baseUrl, signIn, shot, freshUser, serverUser, FRESH_PASSWORD } from './browser'
+import { launch, phone, baseUrl, signIn, shot, freshUser, serverUser, FRESH_PASSWORD, routePath } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -14,7 +14,6 @@ afterAll(async () => {
 })
 
 const visible = (page: Page) => page.locator('.host-page:visible')
-const path = (page: Page) => new URL(page.url()).pathname
 const provider = (page: Page) => page.frameLocator('.host-page:visible iframe')
 /** Taps inside the provider's page land where they aim only once the screen has stopped sliding in. */
 const settled = (page: Page) => expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
@@ -29,7 +28,7 @@ async function openFromHome(page: Page, link: string, title: string) {
   await page.evaluate(() => localStorage.setItem('privacy_agreed', 'true'))
   await page.goto(baseUrl() + '/pages/home/index')
   await visible(page).getByText(link).first().click()
-  await expect.poll(() => path(page)).toBe('/packages/public/webview/webview')
+  await expect.poll(() => routePath(page)).toBe('/packages/public/webview/webview')
   await expect.poll(() => visible(page).locator('.host-systembar__title').innerText()).toBe(title)
   await settled(page)
 }
@@ -77,7 +76,7 @@ describe('local services', () => {
 
     // the provider page's pay link opens the app's payment screen at top level
     await menu.getByText('去支付').click()
-    await expect.poll(() => path(page)).toBe('/pages/qianZhuPay/qianZhuPay')
+    await expect.poll(() => routePath(page)).toBe('/pages/qianZhuPay/qianZhuPay')
     const pay = visible(page)
     await pay.getByText('葡式蛋挞（4只）').waitFor()
     // the burgers take 2 × (23 − 0.98 × 19.5) = 7.78 of the 10.00 Velmo券, the tarts the 2.22
@@ -117,16 +116,16 @@ describe('local services', () => {
     await cinema.getByText('确认选座').click()
     await cinema.getByText('4排5座 4排6座').waitFor()
     await cinema.getByText('去支付').click()
-    await expect.poll(() => path(page)).toBe('/pages/qianZhuPay/qianZhuPay')
+    await expect.poll(() => routePath(page)).toBe('/pages/qianZhuPay/qianZhuPay')
 
     // Back shows the provider's page again: its spent entry ticket is replaced by a fresh one
     await page.goBack()
-    await expect.poll(() => path(page)).toBe('/packages/public/webview/webview')
+    await expect.poll(() => routePath(page)).toBe('/packages/public/webview/webview')
     await provider(page).getByText('剧情 / 悬疑 · 112分钟').waitFor()
     expect(await provider(page).locator('body').innerText()).not.toContain('登录已失效')
     await page.goForward()
 
-    await expect.poll(() => path(page)).toBe('/pages/qianZhuPay/qianZhuPay')
+    await expect.poll(() => routePath(page)).toBe('/pages/qianZhuPay/qianZhuPay')
     const pay = visible(page)
     await pay.getByText('深海回声').waitFor()
     expect(await pay.locator('.cinema').innerText()).toContain('Velmora国际影城（观音桥店）')
@@ -142,7 +141,7 @@ describe('local services', () => {
 
     await page.goto(baseUrl() + '/order/order-list/index')
     await visible(page).locator('.order-card', { hasText: '深海回声' }).first().click()
-    await expect.poll(() => path(page)).toBe('/order/order-detail/index')
+    await expect.poll(() => routePath(page)).toBe('/order/order-detail/index')
     const detail = visible(page)
     await detail.getByText('4排5座 4排6座').waitFor()
     expect(await detail.innerText()).toContain('3号厅')

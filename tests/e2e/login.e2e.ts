@@ -2,7 +2,7 @@
 // screens reached from the login screen and the user centre.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseUrl, launch, phone, SEED_PASSWORD, shot, smsCode } from './browser'
+import { baseUrl, launch, phone, SEED_PASSWORD, shot, smsCode, routePath } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -26,7 +26,6 @@ async function anyGoodsId(): Promise<string> {
 }
 
 const top = (page: Page) => page.locator('.host-page:visible').last()
-const path = (page: Page) => new URL(page.url()).pathname
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
 const toastText = (page: Page) => page.locator('.van-toast:visible').last().innerText()
 
@@ -43,7 +42,7 @@ describe('login', () => {
     const { page, context } = await phone(browser)
     await page.goto(baseUrl() + '/packages/goods/detail/index?id=' + GOODS_ID)
     await top(page).getByRole('button', { name: '立即购买' }).click()
-    await expect.poll(() => path(page)).toBe('/pages/login/index')
+    await expect.poll(() => routePath(page)).toBe('/pages/login/index')
     expect(new URL(page.url()).searchParams.get('reUrl')).toBe('/packages/goods/detail/index?id=' + GOODS_ID)
     const login = top(page)
 
@@ -65,7 +64,7 @@ describe('login', () => {
     await shot(page, 'login-code')
     await login.getByRole('button', { name: '登录' }).click()
 
-    await expect.poll(() => path(page)).toBe('/packages/goods/detail/index')
+    await expect.poll(() => routePath(page)).toBe('/packages/goods/detail/index')
     expect(new URL(page.url()).searchParams.get('id')).toBe(GOODS_ID)
     await expect.poll(() => top(page).getByRole('button', { name: '立即购买' }).isVisible()).toBe(true)
     const user = await stored(page, 'user_info')
@@ -78,14 +77,14 @@ describe('login', () => {
   it('comes back past every login screen that one screen opened', async () => {
     const { page, context } = await phone(browser)
     await page.goto(baseUrl() + '/order/order-list/index')
-    await expect.poll(() => path(page)).toBe('/pages/login/index')
+    await expect.poll(() => routePath(page)).toBe('/pages/login/index')
     const login = top(page)
     await login.getByText('账号登录').click()
     await login.getByPlaceholder('请输入手机号').fill('13800000001')
     await login.getByPlaceholder('请输入密码').fill(SEED_PASSWORD)
     await login.getByText('已阅读并同意').click()
     await login.getByRole('button', { name: '登录' }).click()
-    await expect.poll(() => path(page)).toBe('/order/order-list/index')
+    await expect.poll(() => routePath(page)).toBe('/order/order-list/index')
     expect(await page.locator('.host-page[data-route="pages/login/index"]').count()).toBe(0)
     expect((await stored(page, 'user_info')).userCode).toBe('U10001')
     await context.close()
@@ -108,18 +107,18 @@ describe('login', () => {
     await reg.getByPlaceholder('请输入密码').fill('first-pass1')
     await reg.getByRole('button', { name: '立即注册' }).click()
     await dialogOk(page, '恭喜您注册成功，前去登录吧')
-    await expect.poll(() => path(page)).toBe('/pages/login/index')
+    await expect.poll(() => routePath(page)).toBe('/pages/login/index')
 
     // password login, relaunched from the user tab: back to the user tab
     await page.goto(baseUrl() + '/pages/user/index')
-    await expect.poll(() => path(page)).toBe('/pages/login/index')
+    await expect.poll(() => routePath(page)).toBe('/pages/login/index')
     const again = top(page)
     await again.getByText('账号登录').click()
     await again.getByPlaceholder('请输入手机号').fill(REG_PHONE)
     await again.getByPlaceholder('请输入密码').fill('first-pass1')
     await again.getByText('已阅读并同意').click()
     await again.getByRole('button', { name: '登录' }).click()
-    await expect.poll(() => path(page)).toBe('/pages/user/index')
+    await expect.poll(() => routePath(page)).toBe('/pages/user/index')
     expect((await stored(page, 'user_info')).phone).toBe(REG_PHONE)
 
     // reset: one code per phone a minute, so wait out the registration code; the storage is
@@ -141,7 +140,7 @@ describe('login', () => {
     await reset.getByPlaceholder('请输入新密码').fill('second-pass2')
     await reset.getByRole('button', { name: '立即修改' }).click()
     await dialogOk(page, '恭喜您重置成功，前去登录吧')
-    await expect.poll(() => path(page)).toBe('/pages/login/index')
+    await expect.poll(() => routePath(page)).toBe('/pages/login/index')
 
     // the old password is refused and the typed values stay; the new one works
     const last = top(page)
@@ -154,7 +153,7 @@ describe('login', () => {
     expect(await stored(page, 'user_info')).toBeNull()
     await last.getByPlaceholder('请输入密码').fill('second-pass2')
     await last.getByRole('button', { name: '登录' }).click()
-    await expect.poll(() => path(page)).toBe('/pages/home/index')
+    await expect.poll(() => routePath(page)).toBe('/pages/home/index')
     expect((await stored(page, 'user_info')).phone).toBe(REG_PHONE)
     await context.close()
   }, 150_000)
@@ -164,12 +163,12 @@ describe('login', () => {
     await page.goto(baseUrl() + '/pages/login/index')
     const login = top(page)
     await login.getByText('《用户协议》').click()
-    await expect.poll(() => path(page)).toBe('/packages/public/article/index')
+    await expect.poll(() => routePath(page)).toBe('/packages/public/article/index')
     await expect.poll(() => page.locator('.host-page:visible .host-systembar__title').last().innerText()).toBe('服务协议')
     await expect.poll(async () => (await top(page).innerText()).length).toBeGreaterThan(20)
     expect(await top(page).locator('script').count()).toBe(0)
     await page.goBack()
-    await expect.poll(() => path(page)).toBe('/pages/login/index')
+    await expect.poll(() => routePath(page)).toBe('/pages/login/index')
     expect(await top(page).locator('.agreement__tick--on').count()).toBe(0)
     await context.close()
   })
@@ -183,7 +182,7 @@ describe('reading screens', () => {
     await expect.poll(() => rows.count()).toBeGreaterThan(0)
     const title = (await rows.first().locator('.help-row__title').innerText()).trim()
     await rows.first().click()
-    await expect.poll(() => path(page)).toBe('/user/help/detail')
+    await expect.poll(() => routePath(page)).toBe('/user/help/detail')
     await expect.poll(() => page.locator('.host-page:visible .host-systembar__title').last().innerText()).toBe(title)
     await shot(page, 'help-detail')
     await context.close()
@@ -196,7 +195,7 @@ describe('reading screens', () => {
     await expect.poll(() => values.count()).toBeGreaterThan(1)
     for (const v of await values.allInnerTexts()) expect(v).toMatch(/^(\d{1,3})( \d{1,4}){0,2}$|^$/)
     await top(page).getByRole('button', { name: '在线客服' }).click()
-    await expect.poll(() => path(page)).toBe('/packages/message/index')
+    await expect.poll(() => routePath(page)).toBe('/packages/message/index')
     const frame = page.frameLocator('.host-page:visible iframe')
     await expect.poll(() => frame.locator('body').innerText()).toContain('欢迎咨询Velmora客服')
     await context.close()

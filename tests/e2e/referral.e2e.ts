@@ -2,7 +2,7 @@
 // withdraws and saves a share poster; a visitor arrives by invitation link and joins.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, baseUrl, signIn, shot, smsCode, SEED_PASSWORD } from './browser'
+import { launch, phone, baseUrl, signIn, shot, smsCode, SEED_PASSWORD, routePath } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -14,7 +14,6 @@ afterAll(async () => {
 
 /** The screen on top of the page stack. */
 const top = (page: Page) => page.locator('.host-page:visible').last()
-const path = (page: Page) => new URL(page.url()).pathname
 
 describe('referral programme', () => {
   it('a gold member follows the commission: centre, statistics, a commission-order screen and the ranking', async () => {
@@ -35,7 +34,7 @@ describe('referral programme', () => {
     await shot(page, 'referral-centre')
 
     await centre.getByText('推广统计', { exact: true }).click()
-    await expect.poll(() => path(page)).toBe('/distribution/promotion/statistics/index')
+    await expect.poll(() => routePath(page)).toBe('/distribution/promotion/statistics/index')
     const stats = top(page)
     await expect.poll(() => stats.locator('.grid--row').count()).toBe(10)
     expect(await stats.locator('.summary__total').innerText()).toMatch(/^\d+\.\d{2}$/)
@@ -50,7 +49,7 @@ describe('referral programme', () => {
     const cells = stats.locator('.grid--row .amount--link:nth-child(4)')
     const amounts = (await cells.allInnerTexts()).map(Number)
     await cells.nth(amounts.indexOf(Math.max(...amounts))).click()
-    await expect.poll(() => path(page)).toBe('/distribution/promotion/detail/order')
+    await expect.poll(() => routePath(page)).toBe('/distribution/promotion/detail/order')
     const orders = top(page)
     await expect.poll(() => orders.locator('.row').count()).toBe(10)
     expect(await orders.locator('.footer').innerText()).toBe('上拉加载更多')
@@ -87,7 +86,7 @@ describe('referral programme', () => {
     // the WeChat sign-in sandbox asks for consent
     await expect.poll(() => page.locator('.van-dialog__header').last().innerText()).toContain('微信授权')
     await page.locator('.van-dialog__confirm:visible').click()
-    await expect.poll(() => path(page)).toBe('/distribution/withdraw/list/index')
+    await expect.poll(() => routePath(page)).toBe('/distribution/withdraw/list/index')
     const list = top(page)
     await expect.poll(() => list.locator('.row').first().innerText()).toContain('审核中')
     expect(await list.locator('.row').first().innerText()).toContain('￥100.00')
@@ -95,7 +94,7 @@ describe('referral programme', () => {
     await shot(page, 'referral-withdraw-list')
     // back to the filled-in withdrawal screen
     await page.goBack()
-    await expect.poll(() => path(page)).toBe('/distribution/withdraw/index')
+    await expect.poll(() => routePath(page)).toBe('/distribution/withdraw/index')
     expect(await top(page).locator('.amount__input').inputValue()).toBe('100')
     await context.close()
   })
@@ -125,10 +124,10 @@ describe('referral programme', () => {
     await page.goto(baseUrl() + '/distribution/come/index?tenant_id=1&app_id=wx0velmora0sandbox&sharer_user_code=U10002')
     const landing = top(page)
     await landing.getByText('加入会员', { exact: true }).click()
-    await expect.poll(() => path(page)).toBe('/pages/login/index')
+    await expect.poll(() => routePath(page)).toBe('/pages/login/index')
     await top(page).getByText('账号登录', { exact: true }).click()
     await top(page).getByText('注册账号').click()
-    await expect.poll(() => path(page)).toBe('/pages/login/register')
+    await expect.poll(() => routePath(page)).toBe('/pages/login/register')
     const reg = top(page)
     await reg.getByPlaceholder('请输入手机号').fill(newPhone)
     await reg.locator('.send-code').click()
@@ -137,16 +136,16 @@ describe('referral programme', () => {
     await reg.getByText('立即注册').click()
     await expect.poll(() => page.locator('.van-dialog__message').innerText()).toContain('注册成功')
     await page.locator('.van-dialog__confirm').click()
-    await expect.poll(() => path(page)).toBe('/pages/login/index')
+    await expect.poll(() => routePath(page)).toBe('/pages/login/index')
     const login = top(page)
     await login.getByPlaceholder('请输入手机号').fill(newPhone)
     await login.getByPlaceholder('请输入密码').fill(SEED_PASSWORD)
     await login.locator('.agreement__tick').click()
     await login.locator('.submit').click()
     // back on the landing, joining continues with the payment sheet
-    await expect.poll(() => path(page)).toBe('/distribution/come/index')
+    await expect.poll(() => routePath(page)).toBe('/distribution/come/index')
     await page.getByText('确认支付').click()
-    await expect.poll(() => path(page)).toBe('/pages/user/index')
+    await expect.poll(() => routePath(page)).toBe('/pages/user/index')
     await expect.poll(() => top(page).getByText('白银会员').count()).toBeGreaterThan(0)
     await shot(page, 'referral-joined')
 

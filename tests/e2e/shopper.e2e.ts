@@ -4,7 +4,7 @@
 // chat screen's title.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, baseUrl, signIn, shot, freshUser, FRESH_PASSWORD } from './browser'
+import { launch, phone, baseUrl, signIn, shot, freshUser, FRESH_PASSWORD, routePath } from './browser'
 import { DEMO_GOODS } from '../../server/src/db/seed/goods'
 
 let browser: Browser
@@ -16,7 +16,6 @@ afterAll(async () => {
 })
 
 const top = (page: Page) => page.locator('.host-page:visible').last()
-const path = (page: Page) => new URL(page.url()).pathname
 
 /** Console errors and failed requests of the app's own origin, collected while the test runs. */
 function watchFaults(page: Page): string[] {
@@ -72,24 +71,24 @@ describe('screens opened by link', () => {
     await signIn(page, await freshUser(), FRESH_PASSWORD)
     await page.goto(baseUrl() + '/user/address/list/index')
     await top(page).getByText('添加收货地址').click()
-    await expect.poll(() => path(page)).toBe('/user/address/form/index')
+    await expect.poll(() => routePath(page)).toBe('/user/address/form/index')
     await top(page).locator('.f-name input').fill('周小舟')
     await top(page).locator('.f-tel input').fill('13912340000')
     await top(page).locator('.f-detail input').fill('解放碑步行街8号')
     await top(page).locator('.f-region').click()
     await page.locator('.van-picker__confirm').click()
     await top(page).getByText('立即保存').click()
-    await expect.poll(() => path(page)).toBe('/user/address/list/index')
+    await expect.poll(() => routePath(page)).toBe('/user/address/list/index')
 
     // edit it, reload the form, save without touching it
     await top(page).locator('.van-icon-edit, [class*=edit]').first().click()
-    await expect.poll(() => path(page)).toBe('/user/address/form/index')
+    await expect.poll(() => routePath(page)).toBe('/user/address/form/index')
     await page.reload()
     await expect.poll(() => top(page).locator('.f-name input').inputValue()).toBe('周小舟')
     const saved = page.waitForRequest((r) => r.url().includes('/mallapi/useraddress') && r.method() !== 'GET')
     await top(page).getByText('立即保存').click()
     expect(JSON.parse((await saved).postData() || '{}')).toMatchObject({ userName: '周小舟', telNum: '13912340000', detailInfo: '解放碑步行街8号' })
-    await expect.poll(() => path(page)).toBe('/user/address/list/index')
+    await expect.poll(() => routePath(page)).toBe('/user/address/list/index')
     expect(await page.locator('.van-toast').getByText('请填写收货人').count()).toBe(0)
     await context.close()
   })
@@ -109,7 +108,7 @@ describe('screens opened by link', () => {
     await top(page).locator('.f-region').click()
     await page.locator('.van-picker__confirm').click()
     await top(page).getByText('立即保存').click()
-    await expect.poll(() => path(page)).toBe('/user/address/list/index')
+    await expect.poll(() => routePath(page)).toBe('/user/address/list/index')
     await expect.poll(() => top(page).getByText('周小舟').count()).toBe(1)
     expect(saves).toHaveLength(1)
     await context.close()
@@ -123,7 +122,7 @@ describe('screens opened by link', () => {
     expect(await top(page).getByText('确定领取').count()).toBe(0)
     await shot(page, 'shopper-receipt-non-member')
     await top(page).getByText('开通会员', { exact: true }).click()
-    await expect.poll(() => path(page)).toBe('/packages/goods/vip/details/index')
+    await expect.poll(() => routePath(page)).toBe('/packages/goods/vip/details/index')
     expect(await page.getByText('是否领取').count()).toBe(0)
     await context.close()
   })

@@ -4,7 +4,7 @@
 // order still unpaid and pays it).
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, baseUrl, signIn, shot, freshUser, FRESH_PASSWORD } from './browser'
+import { launch, phone, baseUrl, signIn, shot, freshUser, FRESH_PASSWORD, routePath } from './browser'
 import { applyPaymentChoice, priceOrder, type OrderLine } from '@domain/pricing/order'
 
 const H = { 'content-type': 'application/json', 'client-type': 'APP', 'tenant-id': '1', 'app-version': '1.2.5' }
@@ -18,7 +18,6 @@ afterAll(async () => {
 })
 
 const top = (page: Page) => page.locator('.host-page:visible')
-const path = (page: Page) => new URL(page.url()).pathname
 
 /** A shopper of the journey's own (no address, no vouchers), signed in on a phone. */
 async function shopper(): Promise<{ page: Page; close: () => Promise<void>; api: (p: string, method?: string, body?: unknown) => Promise<any> }> {
@@ -87,9 +86,9 @@ describe('delivery address on the confirmation', () => {
 
     // the row opens the address list to choose; there the user adds one
     await screen.locator('.address-row').click()
-    await expect.poll(() => path(page)).toBe('/user/address/list/index')
+    await expect.poll(() => routePath(page)).toBe('/user/address/list/index')
     await top(page).getByRole('button', { name: '添加收货地址' }).click()
-    await expect.poll(() => path(page)).toBe('/user/address/form/index')
+    await expect.poll(() => routePath(page)).toBe('/user/address/form/index')
     const form = top(page)
     await form.locator('.f-name input').fill('周一')
     await form.locator('.f-tel input').fill('13900001111')
@@ -98,7 +97,7 @@ describe('delivery address on the confirmation', () => {
     await page.locator('.van-picker__confirm').click()
     await expect.poll(() => form.locator('.f-region input').inputValue()).toBe('北京市，市辖区，东城区')
     await form.getByRole('button', { name: '立即保存' }).click()
-    await expect.poll(() => path(page)).toBe('/user/address/list/index')
+    await expect.poll(() => routePath(page)).toBe('/user/address/list/index')
     // a second one, to choose the one that is not the default
     await top(page).getByRole('button', { name: '添加收货地址' }).click()
     await form.locator('.f-name input').fill('吴二')
@@ -110,7 +109,7 @@ describe('delivery address on the confirmation', () => {
     await expect.poll(() => top(page).locator('.address').count()).toBe(2)
     await top(page).locator('.address', { hasText: '吴二' }).locator('.address__line').click()
 
-    await expect.poll(() => path(page)).toBe('/order/order-confirm/index')
+    await expect.poll(() => routePath(page)).toBe('/order/order-confirm/index')
     await expect.poll(() => screen.locator('.address-row').innerText()).toContain('吴二')
     const row = (await screen.locator('.address-row').innerText()).replace(/\s+/g, '')
     expect(row).toBe('吴二13900002222北京市市辖区东城区人民路2号')
@@ -119,10 +118,10 @@ describe('delivery address on the confirmation', () => {
 
     await screen.getByText('立即支付').click()
     await page.locator('.pay-sheet').getByText('确认支付').click()
-    await expect.poll(() => path(page)).toBe('/order/order-pay-result/index')
+    await expect.poll(() => routePath(page)).toBe('/order/order-pay-result/index')
     await expect.poll(() => top(page).locator('.hero-text').innerText()).toBe('支付成功')
     await top(page).getByText('查看订单').click()
-    await expect.poll(() => path(page)).toBe('/order/order-detail/index')
+    await expect.poll(() => routePath(page)).toBe('/order/order-detail/index')
     await expect.poll(() => top(page).locator('.od-address').innerText()).toContain('吴二')
     expect((await top(page).locator('.od-address').innerText()).replace(/\s+/g, '')).toBe('吴二13900002222北京市市辖区东城区人民路2号')
     await close()
@@ -160,7 +159,7 @@ describe('a lost answer', () => {
     await screen.getByText('立即支付').click()
     const sheet = page.locator('.pay-sheet')
     await sheet.getByText('确认支付').click()
-    await expect.poll(() => path(page)).toBe('/order/order-pay-result/index')
+    await expect.poll(() => routePath(page)).toBe('/order/order-pay-result/index')
     await expect.poll(() => top(page).locator('.hero-text').innerText()).toBe('支付成功')
     expect(keys).toHaveLength(2)
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
@@ -186,7 +185,7 @@ describe('a cart of two shops', () => {
     const sheet = page.locator('.pay-sheet')
     await expect.poll(() => sheet.innerText()).toContain(total)
     await sheet.getByText('确认支付').click()
-    await expect.poll(() => path(page)).toBe('/order/order-pay-result/index')
+    await expect.poll(() => routePath(page)).toBe('/order/order-pay-result/index')
     await expect.poll(() => top(page).locator('.hero-text').innerText()).toBe('支付成功')
     const orders = (await api('/mallapi/orderinfo/page?current=1&size=10')).records
     expect(orders).toHaveLength(2)
@@ -213,7 +212,7 @@ describe('a cart of two shops', () => {
     await expect.poll(() => top(page).innerText()).toContain('秒内付款')
     await top(page).getByText('立即支付').click()
     await page.locator('.pay-sheet').getByText('确认支付').click()
-    await expect.poll(() => path(page)).toBe('/order/order-pay-result/index')
+    await expect.poll(() => routePath(page)).toBe('/order/order-pay-result/index')
     const result = top(page)
     await expect.poll(() => result.locator('.hero-text').innerText()).toBe('还有订单未支付')
     expect(await result.innerText()).not.toContain('支付成功')
