@@ -121,23 +121,12 @@ function onlyTenant(db: DB): string | null {
   return rows.length === 1 ? rows[0].id : null
 }
 
-/** Reads a file again only when it changed on disk (a new build in place). */
-function fileCache<T>(file: string, parse: (text: string) => T, fallback: T): () => T {
-  let stamp = ''
-  let value = fallback
-  return () => {
-    try {
-      const st = fs.statSync(file)
-      const s = `${st.mtimeMs}|${st.size}`
-      if (s !== stamp) {
-        value = parse(fs.readFileSync(file, 'utf8'))
-        stamp = s
-      }
-    } catch {
-      value = fallback
-      stamp = ''
-    }
-    return value
+/** A file of the built app read once, like the static files the server lists at start; `fallback` when missing. */
+function readOnce<T>(file: string, parse: (text: string) => T, fallback: T): T {
+  try {
+    return parse(fs.readFileSync(file, 'utf8'))
+  } catch {
+    return fallback
   }
 }
 
@@ -172,8 +161,9 @@ export interface AppPage {
 }
 
 export function appPage(app: FastifyInstance, db: DB, appDir: string): AppPage {
-  const indexHtml = fileCache(path.join(appDir, 'index.html'), (t) => t, '')
-  const manifest = fileCache<Record<string, ManifestChunk>>(
+  // the app's page and manifest as built; a new build is taken with a restart, as its files are
+  const indexHtml = readOnce(path.join(appDir, 'index.html'), (t) => t, '')
+  const manifest = readOnce<Record<string, ManifestChunk>>(
     path.join(appDir, '.vite', 'manifest.json'),
     (t) => {
       const m = JSON.parse(t) as unknown
@@ -181,6 +171,16 @@ export function appPage(app: FastifyInstance, db: DB, appDir: string): AppPage {
     },
     {},
   )
+
+  // the app's small pictures inlined into the home page, read once each
+  const pictures = new Map<string, string | null>()
+  const inlined = (url: string): string | null => {
+    if (!pictures.has(url)) {
+      if (pictures.size >= 64) pictures.delete(pictures.keys().next().value!)
+      pictures.set(url, inlinePicture(appDir, url))
+    }
+    return pictures.get(url) ?? null
+  }
 
   const imageHint = (url: string) => `<link rel="preload" as="image" href="${attr(url)}" fetchpriority="high">`
 
@@ -211,21 +211,21 @@ export function appPage(app: FastifyInstance, db: DB, appDir: string): AppPage {
     const layout = (answers[HOME_READS[0]] as { data?: unknown }).data
     const banner = firstBanner(layout)
     return {
-      top: firstScreenShell(layout, (url) => inlinePicture(appDir, url)),
+      top: firstScreenShell(layout, inlined),
       head: banner ? imageHint(banner) : '',
       body: `<script type="application/json" id="first-answers">${htmlJson({ tenantId, answers })}</script>`,
     }
   }
 
   return async (routed, url = routed) => {
-    let html = indexHtml()
+    let html = indexHtml
     let head = ''
     let body = ''
     let top = ''
     try {
       if (HOME_PATHS.includes(routed)) ({ head, body, top } = await homeHints())
       else {
-        const { js, css } = screenFiles(manifest(), routed)
+        const { js, css } = screenFiles(manifest, routed)
         head = [...css.map((f) => `<link rel="preload" as="style" href="/${attr(f)}">`), ...js.map((f) => `<link rel="modulepreload" crossorigin href="/${attr(f)}">`)].join('')
         if (routed === GOODS_DETAIL) head = (await goodsPictureHint(url)) + head
       }
