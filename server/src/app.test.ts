@@ -32,7 +32,7 @@ describe('identity on every operation', () => {
 
   it('answers 60002 without a token and 60001 for an unknown one; a token of another tenant is unknown', async () => {
     const s = await testServer()
-    s.db.prepare("INSERT INTO tenants (id, name) VALUES ('2', 'Other')").run()
+    await s.db.prepare("INSERT INTO tenants (id, name) VALUES ('2', 'Other')").run()
     const token = await s.loginAs('13800000001')
     const cases: [Record<string, string>, number][] = [
       [{}, 60002],
@@ -78,14 +78,14 @@ describe('the built app on the same origin', () => {
 
 describe('kept statements', () => {
   it('hand out a statement without the modes an earlier caller set, and a fresh one while it iterates', async () => {
-    const { db } = await testServer()
+    const file = (await testServer()).db.sqlite!
     const sql = 'SELECT id, user_code FROM users WHERE id >= ? ORDER BY id'
-    expect(db.prepare(sql).pluck().get('1500000000000000001')).toBe('1500000000000000001')
-    expect(db.prepare(sql).get('1500000000000000001')).toEqual({ id: '1500000000000000001', user_code: 'U10001' })
-    expect(db.prepare(sql).raw().get('1500000000000000001')).toEqual(['1500000000000000001', 'U10001'])
+    expect(file.prepare(sql).pluck().get('1500000000000000001')).toBe('1500000000000000001')
+    expect(file.prepare(sql).get('1500000000000000001')).toEqual({ id: '1500000000000000001', user_code: 'U10001' })
+    expect(file.prepare(sql).raw().get('1500000000000000001')).toEqual(['1500000000000000001', 'U10001'])
     const seen: string[] = []
-    for (const row of db.prepare(sql).iterate('1500000000000000001') as Iterable<{ id: string }>) {
-      seen.push((db.prepare(sql).get(row.id) as { id: string }).id)
+    for (const row of file.prepare(sql).iterate('1500000000000000001') as Iterable<{ id: string }>) {
+      seen.push((file.prepare(sql).get(row.id) as { id: string }).id)
     }
     expect(seen.slice(0, 2)).toEqual(['1500000000000000001', '1500000000000000002'])
   })
@@ -102,7 +102,7 @@ describe('paths, health and the built app', () => {
   it('answers /healthz while the database answers and 503 once it does not', async () => {
     const s = await testServer()
     expect((await s.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ status: 'ok' })
-    s.db.close()
+    await s.db.close()
     expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(503)
   })
 

@@ -149,7 +149,7 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
     if (!p.startsWith('/mallapi/')) return
     if (TENANT_FREE.some((r) => r.test(p))) return
     const tid = String(req.headers['tenant-id'] ?? '').trim()
-    const known = tid && db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(tid)
+    const known = tid && (await db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(tid))
     if (!known) throw new BizError('商户不存在或未指定（tenant-id）')
     req.tenantId = tid
   })
@@ -182,18 +182,18 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
     registry: newRegistry(),
     // one payment provider per server: WeChat Pay with SANDBOX=off, the payment sandbox otherwise
     payProvider: settings.wxPayV3 ? new WxPayClient(settings.wxPayV3) : new SandboxPay(db, settings.wxPay),
-    user: (req) => requireUser(db, req, settings.sessionIdleMs),
-    optionalUser: (req) => optionalUser(db, req, settings.sessionIdleMs),
+    user: async (req) => await requireUser(db, req, settings.sessionIdleMs),
+    optionalUser: async (req) => await optionalUser(db, req, settings.sessionIdleMs),
   }
   registerContract(app, ctx)
   for (const m of MODULES) m(app, ctx)
   // the provider's payment and refund notifications (no tenant header, no rate limit)
-  if (settings.wxPayV3) await app.register(wxPayNotifyRoute({ provider: ctx.payProvider, onEvent: (e, log) => onPaymentEvent(ctx, e, log) }))
+  if (settings.wxPayV3) await app.register(wxPayNotifyRoute({ provider: ctx.payProvider, onEvent: async (e, log) => await onPaymentEvent(ctx, e, log) }))
 
   // For load balancers and process managers: the process is up and its database answers.
   app.get('/healthz', async (_req, reply) => {
     try {
-      db.prepare('SELECT 1').get()
+      await db.prepare('SELECT 1').get()
       return reply.type('application/json').send('{"status":"ok"}')
     } catch {
       return reply.status(503).type('application/json').send('{"status":"database unavailable"}')

@@ -29,22 +29,22 @@ const SEEN_EVERY_MS = 60_000
  * The signed-in user, or null without a (valid) token. A session ends at its absolute
  * expiry and, with `idleMs`, after that long without a request.
  */
-export function optionalUser(db: DB, req: FastifyRequest, idleMs = 0): SessionUser | null {
+export async function optionalUser(db: DB, req: FastifyRequest, idleMs = 0): Promise<SessionUser | null> {
   if (req.sessionUser !== undefined) return req.sessionUser
   const token = tokenOf(req)
   let user: SessionUser | null = null
   if (token) {
     const hash = sha256(token)
-    const row = db
+    const row = (await db
       .prepare(
         'SELECT s.user_id AS id, u.tenant_id AS tenantId, s.expires_at AS exp, COALESCE(s.last_seen_at, s.created_at) AS seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
       )
-      .get(hash) as { id: string; tenantId: string; exp: number; seen: number } | undefined
+      .get(hash)) as { id: string; tenantId: string; exp: number; seen: number } | undefined
     const now = Date.now()
     const live = row && row.exp > now && (!idleMs || now - row.seen < idleMs)
     if (row && live && row.tenantId === req.tenantId) {
       user = { id: row.id, tenantId: row.tenantId }
-      if (now - row.seen >= SEEN_EVERY_MS) db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash)
+      if (now - row.seen >= SEEN_EVERY_MS) await db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash)
     }
   }
   req.sessionUser = user
@@ -52,10 +52,10 @@ export function optionalUser(db: DB, req: FastifyRequest, idleMs = 0): SessionUs
 }
 
 /** The signed-in user; 60002 without a token, 60001 for an expired or unknown one. */
-export function requireUser(db: DB, req: FastifyRequest, idleMs = 0): SessionUser {
+export async function requireUser(db: DB, req: FastifyRequest, idleMs = 0): Promise<SessionUser> {
   const token = tokenOf(req)
   if (!token) throw new BizError('请先登录', CODE.LOGIN_REQUIRED)
-  const user = optionalUser(db, req, idleMs)
+  const user = await optionalUser(db, req, idleMs)
   if (!user) throw new BizError('登录已过期，请重新登录', CODE.TOKEN_EXPIRED)
   return user
 }

@@ -228,9 +228,9 @@ const urlOf = (op: ContractOperation, i: Input) => {
   return q.size ? `${p}?${q}` : p
 }
 
-function tableCounts(db: TestServer['db']): Record<string, number> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE '%VIRTUAL%'").all() as { name: string }[]
-  return Object.fromEntries(tables.map(({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]))
+async function tableCounts(db: TestServer['db']): Promise<Record<string, number>> {
+  const tables = (await db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE '%VIRTUAL%'").all()) as { name: string }[]
+  return Object.fromEntries(await Promise.all(tables.map(async ({ name }) => [name, ((await db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get()) as { n: number }).n])))
 }
 
 describe('malformed input is refused before the handler, with a readable message and nothing written', () => {
@@ -259,12 +259,12 @@ describe('malformed input is refused before the handler, with a readable message
   })
 
   it.each(cases.map(([n, k, op, i]) => [`${n}: ${k}`, op, i] as const))('%s', async (_t, op, input) => {
-    const before = tableCounts(s.db)
+    const before = await tableCounts(s.db)
     const r = await s.call(op.method, urlOf(op, input), { token, body: input.body })
     expect(r.status).toBeLessThan(500)
     expect(r.body).toMatchObject({ code: expect.any(Number), msg: expect.stringMatching(/[\u4e00-\u9fa5]/), data: null })
     expect(r.body.code).not.toBe(0)
-    expect(tableCounts(s.db)).toEqual(before)
+    expect(await tableCounts(s.db)).toEqual(before)
   })
 
   it.each([
@@ -276,12 +276,12 @@ describe('malformed input is refused before the handler, with a readable message
     ['a message of 50 000 characters', { userMessage: HUGE, skus: [{ spuId: '1', skuId: '1', quantity: 1 }] }, /userMessage/],
     ['an array', [{ skus: [] }], /请求内容/],
   ])('orderSub: %s → says what is wrong', async (_n, body, msg) => {
-    const before = tableCounts(s.db)
+    const before = await tableCounts(s.db)
     const r = await s.call('POST', '/mallapi/orderinfo', { token, body })
     expect(r.status).toBeLessThan(500)
     expect(r.body.code).not.toBe(0)
     expect(r.body.msg).toMatch(msg)
-    expect(tableCounts(s.db)).toEqual(before)
+    expect(await tableCounts(s.db)).toEqual(before)
   })
 
   it('answers a malformed request of a signed-in operation without a token with the sign-in code', async () => {
@@ -290,9 +290,9 @@ describe('malformed input is refused before the handler, with a readable message
   })
 
   it('ignores fields an operation does not take: a profile change cannot set the phone or the figures', async () => {
-    const before = s.db.prepare("SELECT phone, points_current, balance_current FROM users WHERE phone = '13800000001'").get()
+    const before = await s.db.prepare("SELECT phone, points_current, balance_current FROM users WHERE phone = '13800000001'").get()
     const r = await s.call('PUT', '/mallapi/userinfo', { token, body: { nickName: '新名字', phone: '13900000009', pointsCurrent: 99_999_999, balanceCurrent: 99_999_999, password_hash: 'x' } })
     expect(r.body).toMatchObject({ code: 0, data: { nickName: '新名字' } })
-    expect(s.db.prepare("SELECT phone, points_current, balance_current FROM users WHERE phone = '13800000001'").get()).toEqual(before)
+    expect(await s.db.prepare("SELECT phone, points_current, balance_current FROM users WHERE phone = '13800000001'").get()).toEqual(before)
   })
 })

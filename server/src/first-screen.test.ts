@@ -46,8 +46,8 @@ describe('the page sent for the home screen', () => {
 
   it("keeps a merchant's text inside the data block and the hint, and names no address a page should not fetch", async () => {
     const hostile = "</script><script>alert(1)</script><!-- $& $' \u2028"
-    const set = (banner: string) =>
-      s.db.prepare("UPDATE page_devise SET page_component = ?, updated_at = ? WHERE tenant_id = '1' AND page_type = '1'").run(
+    const set = async (banner: string) =>
+      await s.db.prepare("UPDATE page_devise SET page_component = ?, updated_at = ? WHERE tenant_id = '1' AND page_type = '1'").run(
         JSON.stringify({
           componentsList: [
             { id: 'w', componentName: 'swiperComponent', data: { swiperList: [{ imageUrl: banner }] } },
@@ -56,7 +56,7 @@ describe('the page sent for the home screen', () => {
         }),
         banner,
       )
-    set('/static/a b"><script>.svg')
+    await set('/static/a b"><script>.svg')
     let html = await page('/pages/home/index')
     expect(html.match(/<script/g)?.length).toBe(2)
     expect(block(html).answers['/mallapi/pagedevise?pageType=1'].data.pageComponent.componentsList[1].data.title).toBe(hostile)
@@ -67,7 +67,7 @@ describe('the page sent for the home screen', () => {
       ['javascript:alert(1)', null],
       ['//elsewhere.example/b.png', null],
     ] as const) {
-      set(banner)
+      await set(banner)
       html = await page('/')
       const found = /<link rel="preload" as="image" href="([^"]*)"/.exec(html)?.[1] ?? null
       expect(found, banner).toBe(hint)
@@ -76,13 +76,13 @@ describe('the page sent for the home screen', () => {
 
   it('carries no answers when the server holds several merchants, and other screens carry none', async () => {
     expect(block(await page('/packages/goods/detail/index?id=1'))).toBeNull()
-    s.db.prepare("INSERT INTO tenants (id, name) VALUES ('2', '另一家')").run()
+    await s.db.prepare("INSERT INTO tenants (id, name) VALUES ('2', '另一家')").run()
     try {
       const html = await page('/pages/home/index')
       expect(block(html)).toBeNull()
       expect(html).toContain('<div id="app"></div>')
     } finally {
-      s.db.prepare("DELETE FROM tenants WHERE id = '2'").run()
+      await s.db.prepare("DELETE FROM tenants WHERE id = '2'").run()
     }
   })
 })

@@ -116,8 +116,8 @@ export function screenFiles(manifest: Record<string, ManifestChunk>, route: stri
   return { js, css }
 }
 
-function onlyTenant(db: DB): string | null {
-  const rows = db.prepare('SELECT id FROM tenants ORDER BY id LIMIT 2').all() as { id: string }[]
+async function onlyTenant(db: DB): Promise<string | null> {
+  const rows = (await db.prepare('SELECT id FROM tenants ORDER BY id LIMIT 2').all()) as { id: string }[]
   return rows.length === 1 ? rows[0].id : null
 }
 
@@ -187,7 +187,7 @@ export function appPage(app: FastifyInstance, db: DB, appDir: string): AppPage {
   /** The first picture of the goods a detail link names. */
   async function goodsPictureHint(url: string): Promise<string> {
     const id = new URLSearchParams(url.split('?')[1] || '').get('id')
-    const tenantId = onlyTenant(db)
+    const tenantId = await onlyTenant(db)
     if (!id || !/^\d{1,20}$/.test(id) || !tenantId) return ''
     const r = await app.inject({ method: 'GET', url: '/mallapi/goodsspu/' + id, headers: { 'tenant-id': tenantId, 'client-type': 'APP' } })
     if (r.statusCode !== 200) return ''
@@ -198,7 +198,7 @@ export function appPage(app: FastifyInstance, db: DB, appDir: string): AppPage {
   }
 
   async function homeHints(): Promise<{ head: string; body: string; top: string }> {
-    const tenantId = onlyTenant(db)
+    const tenantId = await onlyTenant(db)
     if (!tenantId) return { head: '', body: '', top: '' }
     const answers: Record<string, unknown> = {}
     for (const url of HOME_READS) {

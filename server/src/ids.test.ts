@@ -40,14 +40,14 @@ describe('ids', () => {
     expect(() => idGenerator(1000)).toThrow(RangeError)
   })
 
-  it('keep increasing when the process takes a node from the database', () => {
-    const dir = seededDataDir('node')
+  it('keep increasing when the process takes a node from the database', async () => {
+    const dir = await seededDataDir('node')
     cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }))
     const db = openDatabase(databaseFile(dir))
     const before = newId()
-    const a = claimIdNode(db)
-    const b = claimIdNode(db)
-    db.close()
+    const a = await claimIdNode(db)
+    const b = await claimIdNode(db)
+    await db.close()
     expect(b).toBe((a + 1) % 1000)
     expect(idNode()).toBe(b)
     const after = newId()
@@ -57,7 +57,7 @@ describe('ids', () => {
   })
 
   it('made by two processes on one database at the same time never collide', async () => {
-    const dir = seededDataDir('two')
+    const dir = await seededDataDir('two')
     const out = tempDir('ids')
     cleanup.push(
       () => fs.rmSync(dir, { recursive: true, force: true }),

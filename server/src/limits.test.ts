@@ -12,7 +12,7 @@ describe('abuse limits per client address', () => {
     const over = await ask(LIMITS.codes.max, '203.0.113.7')
     expect(over.status).toBe(200)
     expect(over.body).toEqual({ code: 1, msg: LIMIT_MESSAGE, data: null })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get('1370000' + String(LIMITS.codes.max).padStart(4, '0'))).toEqual({ n: 0 })
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get('1370000' + String(LIMITS.codes.max).padStart(4, '0'))).toEqual({ n: 0 })
     expect((await ask(LIMITS.codes.max + 1, '198.51.100.9')).body.code).toBe(0)
     // the decoded path counts as the same operation
     const encoded = await s.app.inject({ method: 'GET', url: '/mallapi/phone/%63ode?phone=13700009999&type=2', headers: { 'tenant-id': '1', ...from('203.0.113.7') } })

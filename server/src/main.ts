@@ -18,10 +18,10 @@ async function main() {
   // merchant's local times; TZ chooses another zone.
   process.env.TZ = settings.timeZone
   const lock = lockDataDir(settings.dataDir)
-  const db = openCheckedDatabase(databaseFile(settings.dataDir))
-  migrate(db)
-  claimIdNode(db)
-  const seeded = seedIfEmpty(db, settings)
+  const db = await openCheckedDatabase(databaseFile(settings.dataDir))
+  await migrate(db)
+  await claimIdNode(db)
+  const seeded = await seedIfEmpty(db, settings)
   const app = await buildServer({ db, settings })
   let closing = false
   const stop = async (signal: string) => {
@@ -31,7 +31,7 @@ async function main() {
     try {
       await app.close()
     } finally {
-      db.close()
+      await db.close()
       lock.release()
       process.exit(0)
     }

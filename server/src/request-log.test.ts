@@ -4,8 +4,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import { SERVER_MAIN, seededDataDir, startScript } from './db/processes.testing'
 
-describe('the request log of a running server', () => {
-  const dataDir = seededDataDir('request-log')
+describe('the request log of a running server', async () => {
+  const dataDir = await seededDataDir('request-log')
   const server = startScript(SERVER_MAIN, [], { PORT: '0', DATA_DIR: dataDir, APP_DIR: '', LOG_LEVEL: 'info', SEED_PASSWORD: 'test-password', RATE_LIMITS: 'off', SMS_DELIVERY: 'none' })
   afterAll(async () => {
     server.child.kill('SIGTERM')

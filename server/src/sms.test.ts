@@ -55,7 +55,7 @@ describe('codes through the text-message gateway (SMS_DELIVERY=http)', () => {
     const r = await askCode(s)
     expect(r.body).toMatchObject({ code: 1, msg })
     expect(gateway.attempts - before).toBe(attempts)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get(PHONE)).toEqual({ n: 0 })
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get(PHONE)).toEqual({ n: 0 })
     // the next request may send at once
     expect((await askCode(s)).body.code).toBe(0)
   })

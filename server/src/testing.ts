@@ -18,8 +18,8 @@ export interface TestServer {
 export async function testServer(overrides: Partial<Settings> = {}, opts: { seed?: boolean } = {}): Promise<TestServer> {
   const settings = testSettings(overrides)
   const db = openDatabase(':memory:')
-  migrate(db)
-  if (opts.seed !== false) seedIfEmpty(db, settings)
+  await migrate(db)
+  if (opts.seed !== false) await seedIfEmpty(db, settings)
   const app = await buildServer({ db, settings })
   const call: TestServer['call'] = async (method, url, o = {}) => {
     const headers: Record<string, string> = { 'client-type': 'APP', 'tenant-id': '1', 'app-version': '1.2.5', ...(o.headers || {}) }

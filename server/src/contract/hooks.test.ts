@@ -116,10 +116,10 @@ describe('what the mall server answers', () => {
     const page = await s.call('GET', '/mallapi/goodsspu/page', { query: { size: '5' } })
     const spu = page.body.data.records[0]
     expect(spu.skus.length).toBeGreaterThan(0)
-    expect(s.db.prepare('SELECT cost_price FROM goods_sku WHERE spu_id = ? LIMIT 1').get(spu.id)).toBeTruthy()
+    expect(await s.db.prepare('SELECT cost_price FROM goods_sku WHERE spu_id = ? LIMIT 1').get(spu.id)).toBeTruthy()
     const detail = await s.call('GET', '/mallapi/goodsspu/' + spu.id)
     for (const sku of [...spu.skus, ...detail.body.data.skus]) expect(sku).not.toHaveProperty('costPrice')
-    const appraised = s.db.prepare('SELECT spu_id FROM goods_appraises LIMIT 1').get() as { spu_id: string }
+    const appraised = (await s.db.prepare('SELECT spu_id FROM goods_appraises LIMIT 1').get()) as { spu_id: string }
     const appraisals = await s.call('GET', '/mallapi/goodsappraises/page', { query: { spuId: appraised.spu_id } })
     expect(appraisals.body.data.records.length).toBeGreaterThan(0)
     for (const a of appraisals.body.data.records) {

@@ -117,7 +117,7 @@ export function registerContract(app: FastifyInstance, ctx: ModuleContext, contr
       try {
         parse(schema, req[part], entry.op.inputError)
       } catch (e) {
-        if (e instanceof BizError && entry.op.access === 'user') ctx.user(req)
+        if (e instanceof BizError && entry.op.access === 'user') await ctx.user(req)
         throw e
       }
     }

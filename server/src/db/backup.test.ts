@@ -3,7 +3,8 @@ import Database from 'better-sqlite3'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { databaseFile, migrate, openDatabase } from './index'
+import { databaseFile, migrate, openSqliteFile } from './index'
+import { Store } from './store'
 import { backupDatabase, restoreDatabase } from './backup'
 import { lockDataDir } from './guards'
 import { orderIds, seededDataDir, startBurst, startScript, tempDir } from './processes.testing'
@@ -15,20 +16,20 @@ afterEach(() => {
 
 const hash = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex')
 
-function liveCopy(name: string): string {
-  const dir = seededDataDir(name)
+async function liveCopy(name: string): Promise<string> {
+  const dir = await seededDataDir(name)
   cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }))
   return dir
 }
 
 describe('backup', () => {
   it('copies the live database during a burst of writes: the copy opens alone, passes quick_check and holds every order committed before it began', async () => {
-    const dir = liveCopy('backup')
+    const dir = await liveCopy('backup')
     const burst = startBurst(dir, 2500)
     cleanup.push(() => burst.child.kill('SIGKILL'))
     await burst.waitFor('ready')
     // a reader of its own, like the server's, keeps the -wal file from being folded in
-    const reader = openDatabase(databaseFile(dir), { mustExist: true })
+    const reader = openSqliteFile(databaseFile(dir), { mustExist: true })
     await new Promise((r) => setTimeout(r, 400))
     const before = orderIds(reader)
     expect(before.size).toBeGreaterThan(0)
@@ -57,31 +58,31 @@ describe('backup', () => {
     expect(counts.orders).toBe(copied.size)
   })
 
-  it('refuses a data directory without a database, and the live database itself as the target', () => {
+  it('refuses a data directory without a database, and the live database itself as the target', async () => {
     const empty = tempDir('nodb')
     cleanup.push(() => fs.rmSync(empty, { recursive: true, force: true }))
     expect(() => backupDatabase(empty, path.join(empty, 'b.db'))).toThrow(`no database at ${databaseFile(empty)}`)
     expect(fs.readdirSync(empty)).toEqual([])
-    const dir = liveCopy('self')
+    const dir = await liveCopy('self')
     expect(() => backupDatabase(dir, databaseFile(dir))).toThrow('is the live database')
   })
 })
 
 describe('restore', () => {
-  function backupOf(name: string): { file: string; orders: number } {
-    const dir = liveCopy(name)
+  async function backupOf(name: string): Promise<{ file: string; orders: number }> {
+    const dir = await liveCopy(name)
     const file = path.join(dir, 'backup.db')
-    const db = openDatabase(databaseFile(dir))
+    const db = openSqliteFile(databaseFile(dir))
     db.prepare("INSERT INTO orders (id, tenant_id, user_id, order_no, pay_deadline) SELECT '9000000000000000001', '1', id, 'RESTORE-MARK', 0 FROM users LIMIT 1").run()
     db.close()
     return { file, orders: backupDatabase(dir, file).counts.orders }
   }
 
-  it('replaces the database by a checked copy, keeps the previous one with its -wal and leaves no stale -wal/-shm', () => {
-    const backup = backupOf('restore-src')
-    const dir = liveCopy('restore-dst')
+  it('replaces the database by a checked copy, keeps the previous one with its -wal and leaves no stale -wal/-shm', async () => {
+    const backup = await backupOf('restore-src')
+    const dir = await liveCopy('restore-dst')
     // the current database as a crashed server leaves it: recent commits only in its -wal
-    const live = openDatabase(databaseFile(dir))
+    const live = openSqliteFile(databaseFile(dir))
     live.pragma('wal_autocheckpoint = 0')
     live.prepare("INSERT INTO orders (id, tenant_id, user_id, order_no, pay_deadline) SELECT '9000000000000000002', '1', id, 'ONLY-IN-WAL', 0 FROM users LIMIT 1").run()
     const walBytes = fs.readFileSync(databaseFile(dir) + '-wal')
@@ -126,9 +127,9 @@ describe('restore', () => {
       },
       'unknown migrations: 990_future.sql',
     ],
-  ])('refuses %s and changes nothing', (_, make, message) => {
-    const good = backupOf('good').file
-    const dir = liveCopy('keep')
+  ])('refuses %s and changes nothing', async (_, make, message) => {
+    const good = (await backupOf('good')).file
+    const dir = await liveCopy('keep')
     const bad = path.join(tempDir('bad'), 'bad.db')
     cleanup.push(() => fs.rmSync(path.dirname(bad), { recursive: true, force: true }))
     make(bad, good)
@@ -146,8 +147,8 @@ describe('restore', () => {
   })
 
   it('refuses while a server holds the data directory, in one line that says to stop it', async () => {
-    const { file } = backupOf('held-src')
-    const dir = liveCopy('held')
+    const { file } = await backupOf('held-src')
+    const dir = await liveCopy('held')
     const holder = startScript(path.join(path.dirname(new URL(import.meta.url).pathname), 'hold-lock.testing.ts'), [dir])
     cleanup.push(() => holder.child.kill('SIGKILL'))
     await holder.waitFor('held')
@@ -166,14 +167,14 @@ describe('restore', () => {
     expect(restoreDatabase(dir, file).previous).not.toBe('')
   })
 
-  it('restores into a data directory that has no database yet, and a restored copy migrates on', () => {
-    const { file } = backupOf('fresh-src')
+  it('restores into a data directory that has no database yet, and a restored copy migrates on', async () => {
+    const { file } = await backupOf('fresh-src')
     const dir = tempDir('fresh')
     cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }))
     expect(restoreDatabase(dir, file).previous).toBe('')
     const lock = lockDataDir(dir)
-    const db = openDatabase(databaseFile(dir), { mustExist: true })
-    expect(migrate(db)).toEqual([])
+    const db = openSqliteFile(databaseFile(dir), { mustExist: true })
+    expect(await migrate(Store.sqliteFile(db))).toEqual([])
     db.close()
     lock.release()
   })

@@ -12,8 +12,8 @@
 // velmora.db.before-restore-<time> (with its -wal), and renames the checked copy into place.
 import fs from 'node:fs'
 import path from 'node:path'
-import { DATABASE_FILE, databaseFile, openDatabase, type DB } from './index'
-import { checkDatabase, lockDataDir, openCheckedDatabase, RefusedError } from './guards'
+import { DATABASE_FILE, databaseFile, openSqliteFile, type SqliteFile } from './index'
+import { checkDatabase, lockDataDir, openCheckedFile, RefusedError } from './guards'
 
 /** How long the backup's read waits for a write lock (only while a journal mode changes). */
 const WAIT_MS = 15_000
@@ -24,7 +24,7 @@ export interface DatabaseCounts {
   bytes: number
 }
 
-function countsOf(db: DB, file: string): DatabaseCounts {
+function countsOf(db: SqliteFile, file: string): DatabaseCounts {
   const count = (table: string) => {
     const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
     return exists ? (db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number) : 0
@@ -41,7 +41,7 @@ function removeSidecars(file: string): void {
   for (const suffix of ['-wal', '-shm', '-journal']) fs.rmSync(file + suffix, { force: true })
 }
 
-function hasMigrations(db: DB): boolean {
+function hasMigrations(db: SqliteFile): boolean {
   return Boolean(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get())
 }
 
@@ -59,14 +59,14 @@ export function backupDatabase(dataDir: string, target: string): { file: string;
   fs.rmSync(temp, { force: true })
   removeSidecars(temp)
   try {
-    const db = openDatabase(source, { mustExist: true, busyTimeoutMs: WAIT_MS })
+    const db = openSqliteFile(source, { mustExist: true, busyTimeoutMs: WAIT_MS })
     try {
       if (!hasMigrations(db)) throw new RefusedError(`backup refused: ${source} is not a Velmora database (no schema_migrations)`)
       db.prepare('VACUUM INTO ?').run(temp)
     } finally {
       db.close()
     }
-    const copy = openDatabase(temp, { mustExist: true })
+    const copy = openSqliteFile(temp, { mustExist: true })
     let counts: DatabaseCounts
     try {
       copy.pragma('journal_mode = DELETE')
@@ -134,7 +134,7 @@ export function restoreDatabase(dataDir: string, source: string): { file: string
     if (fs.existsSync(from + '-wal')) fs.copyFileSync(from + '-wal', temp + '-wal')
     let counts: DatabaseCounts
     try {
-      const db = openCheckedDatabase(temp, { mustExist: true, full: true }, from)
+      const db = openCheckedFile(temp, { mustExist: true, full: true }, from)
       try {
         if (!hasMigrations(db)) throw new RefusedError(`${from} is not a Velmora database (no schema_migrations)`)
         db.pragma('journal_mode = DELETE')

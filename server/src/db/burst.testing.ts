@@ -1,12 +1,14 @@
 // Test support (see processes.testing.ts): writes orders on a database for a while, as a busy
 // server would.   node --import tsx burst.testing.ts <database file> <ms> <hold ms>
-import { openDatabase } from './index'
+// It holds SQLite's write lock for <hold ms> in each transaction, with the file's own handle.
+import { openSqliteFile } from './index'
+import { Store } from './store'
 import { claimIdNode } from './id-nodes'
 import { newId } from '../ids'
 
 const [file, ms, holdMs] = process.argv.slice(2)
-const db = openDatabase(file, { mustExist: true, busyTimeoutMs: 15_000 })
-claimIdNode(db)
+const db = openSqliteFile(file, { mustExist: true, busyTimeoutMs: 15_000 })
+await claimIdNode(Store.sqliteFile(db))
 const user = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as string
 const insert = db.prepare("INSERT INTO orders (id, tenant_id, user_id, order_no, status, is_pay, payment_price, pay_deadline) VALUES (?, '1', ?, ?, '1', '1', 100, 0)")
 const pause = new Int32Array(new SharedArrayBuffer(4))

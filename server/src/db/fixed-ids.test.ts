@@ -31,14 +31,14 @@ describe('fixed goods ids of the migrations', () => {
     expect(ids.sort()).toEqual([...LOCAL_SERVICE_SPU_IDS].sort())
   })
 
-  it('seeds every fixed goods item under its ids', () => {
+  it('seeds every fixed goods item under its ids', async () => {
     const db = openDatabase(':memory:')
-    migrate(db)
-    seedIfEmpty(db, testSettings())
+    await migrate(db)
+    await seedIfEmpty(db, testSettings())
     for (const [name, g] of fixed) {
-      expect(db.prepare('SELECT 1 FROM goods_spu WHERE id = ?').get(g.spuId), `${name} goods`).toBeTruthy()
-      if (g.skuId) expect(db.prepare('SELECT 1 FROM goods_sku WHERE id = ? AND spu_id = ?').get(g.skuId, g.spuId), `${name} SKU`).toBeTruthy()
+      expect(await db.prepare('SELECT 1 FROM goods_spu WHERE id = ?').get(g.spuId), `${name} goods`).toBeTruthy()
+      if (g.skuId) expect(await db.prepare('SELECT 1 FROM goods_sku WHERE id = ? AND spu_id = ?').get(g.skuId, g.spuId), `${name} SKU`).toBeTruthy()
     }
-    db.close()
+    await db.close()
   })
 })

@@ -45,31 +45,27 @@ const timeText = (ms: number) => {
 const VARIANTS = ['', '升级款', '家庭装', '礼盒装', '2027新款', '旗舰版', '组合装', 'Pro', '经典款', '加量装', 'Lite', '限定款']
 
 /** Adds goods, users and orders until the database holds `target`; returns what it added. */
-export function growDatabase(db: DB, target: GrowTarget = GROW_DEFAULT, seed = 20261225): { goods: number; users: number; orders: number } {
+export async function growDatabase(db: DB, target: GrowTarget = GROW_DEFAULT, seed = 20261225): Promise<{ goods: number; users: number; orders: number }> {
   const rnd = random(seed)
   const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)]
-  const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+  const count = async (table: string) => ((await db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n
   const now = Date.now()
   const DAY = 86_400_000
   const added = { goods: 0, users: 0, orders: 0 }
 
-  db.transaction(() => {
+  await db.transaction(async () => {
     // ---- goods ------------------------------------------------------------------------
-    const templates = db.prepare("SELECT * FROM goods_spu WHERE shelf = '1' AND list_show = 1 AND spu_type = 1 ORDER BY id").all() as Row[]
+    const templates = (await db.prepare("SELECT * FROM goods_spu WHERE shelf = '1' AND list_show = 1 AND spu_type = 1 ORDER BY id").all()) as Row[]
     const skusOf = db.prepare('SELECT * FROM goods_sku WHERE spu_id = ? ORDER BY sort, id')
     const specsOf = db.prepare('SELECT * FROM goods_sku_spec_value WHERE sku_id = ? ORDER BY sort, id')
     const spuCols = Object.keys(templates[0])
     const insSpu = db.prepare(`INSERT INTO goods_spu (${spuCols.join(', ')}) VALUES (${spuCols.map((c) => '@' + c).join(', ')})`)
     const templateSkus = new Map<string, { sku: Row; specs: Row[] }[]>()
-    for (const t of templates)
-      templateSkus.set(
-        t.id,
-        (skusOf.all(t.id) as Row[]).map((sku) => ({ sku, specs: specsOf.all(sku.id) as Row[] })),
-      )
+    for (const t of templates) templateSkus.set(t.id, await Promise.all(((await skusOf.all(t.id)) as Row[]).map(async (sku) => ({ sku, specs: (await specsOf.all(sku.id)) as Row[] }))))
     const skuCols = Object.keys(templateSkus.get(templates[0].id)![0].sku)
     const insSku = db.prepare(`INSERT INTO goods_sku (${skuCols.join(', ')}) VALUES (${skuCols.map((c) => '@' + c).join(', ')})`)
     const insSpec = db.prepare('INSERT INTO goods_sku_spec_value (id, tenant_id, spu_id, sku_id, spec_id, spec_value_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    const goodsToAdd = Math.max(0, target.goods - count('goods_spu'))
+    const goodsToAdd = Math.max(0, target.goods - (await count('goods_spu')))
     let skuSeq = 0n
     let specSeq = 0n
     const sellable: { spu: Row; sku: Row }[] = []
@@ -92,7 +88,7 @@ export function growDatabase(db: DB, target: GrowTarget = GROW_DEFAULT, seed = 2
         create_time: created,
         update_time: created,
       }
-      insSpu.run(spu)
+      await insSpu.run(spu)
       for (const { sku, specs } of templateSkus.get(t.id) ?? []) {
         const skuId = String(2100000000000000000n + skuSeq++)
         const row = {
@@ -104,8 +100,8 @@ export function growDatabase(db: DB, target: GrowTarget = GROW_DEFAULT, seed = 2
           market_price: sku.market_price === null ? null : Math.round(sku.market_price * factor),
           stock: 1000,
         }
-        insSku.run(row)
-        for (const v of specs) insSpec.run(String(2200000000000000000n + specSeq++), v.tenant_id, id, skuId, v.spec_id, v.spec_value_id, v.sort)
+        await insSku.run(row)
+        for (const v of specs) await insSpec.run(String(2200000000000000000n + specSeq++), v.tenant_id, id, skuId, v.spec_id, v.spec_value_id, v.sort)
         if (sellable.length < 5000) sellable.push({ spu, sku: row })
       }
     }
@@ -113,22 +109,30 @@ export function growDatabase(db: DB, target: GrowTarget = GROW_DEFAULT, seed = 2
 
     // ---- users --------------------------------------------------------------------------
     const insUser = db.prepare("INSERT INTO users (id, tenant_id, user_code, phone, nick_name, points_current, balance_current, created_at) VALUES (?, '1', ?, ?, ?, ?, ?, ?)")
-    const usersToAdd = Math.max(0, target.users - count('users'))
+    const usersToAdd = Math.max(0, target.users - (await count('users')))
     const userIds: string[] = []
     for (let i = 0; i < usersToAdd; i++) {
       const id = String(2300000000000000000n + BigInt(i))
-      insUser.run(id, 'U' + id.slice(-9), '150' + String(i).padStart(8, '0'), '用户' + i, Math.floor(rnd() * 5000), Math.floor(rnd() * 100000), timeText(now - Math.floor(rnd() * 730 * DAY)))
+      await insUser.run(
+        id,
+        'U' + id.slice(-9),
+        '150' + String(i).padStart(8, '0'),
+        '用户' + i,
+        Math.floor(rnd() * 5000),
+        Math.floor(rnd() * 100000),
+        timeText(now - Math.floor(rnd() * 730 * DAY)),
+      )
       userIds.push(id)
     }
     added.users = usersToAdd
 
     // ---- orders -------------------------------------------------------------------------
-    const demo = db.prepare("SELECT id FROM users WHERE tenant_id = '1' AND phone = ?").get(target.demoPhone) as { id: string } | undefined
-    const demoHas = demo ? (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(demo.id) as { n: number }).n : 0
-    const ordersToAdd = Math.max(0, target.orders - count('orders'))
+    const demo = (await db.prepare("SELECT id FROM users WHERE tenant_id = '1' AND phone = ?").get(target.demoPhone)) as { id: string } | undefined
+    const demoHas = demo ? ((await db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(demo.id)) as { n: number }).n : 0
+    const ordersToAdd = Math.max(0, target.orders - (await count('orders')))
     let demoToAdd = demo ? Math.min(ordersToAdd, Math.max(0, target.demoOrders - demoHas)) : 0
     if (!sellable.length) for (const t of templates) for (const { sku } of templateSkus.get(t.id) ?? []) sellable.push({ spu: t, sku })
-    const allUsers = userIds.length ? userIds : (db.prepare("SELECT id FROM users WHERE tenant_id = '1'").all() as { id: string }[]).map((r) => r.id)
+    const allUsers = userIds.length ? userIds : ((await db.prepare("SELECT id FROM users WHERE tenant_id = '1'").all()) as { id: string }[]).map((r) => r.id)
     const insOrder = db.prepare(
       `INSERT INTO orders (id, tenant_id, user_id, shop_id, order_no, status, is_pay, payment_type, delivery_way, market_price, sales_price, payment_price,
          freight_price, created_at, pay_deadline, payment_time, cancel_time, delivery_time, receiver_time, returned_at)
@@ -153,7 +157,7 @@ export function growDatabase(db: DB, target: GrowTarget = GROW_DEFAULT, seed = 2
       const lines = Array.from({ length: rnd() < 0.7 ? 1 : 2 }, () => ({ ...pick(sellable), quantity: 1 + Math.floor(rnd() * 3) }))
       const sales = lines.reduce((n, l) => n + l.sku.sales_price * l.quantity, 0)
       const market = lines.reduce((n, l) => n + (l.sku.market_price ?? l.sku.sales_price) * l.quantity, 0)
-      insOrder.run(
+      await insOrder.run(
         id,
         userId,
         lines[0].spu.shop_id,
@@ -174,7 +178,7 @@ export function growDatabase(db: DB, target: GrowTarget = GROW_DEFAULT, seed = 2
       )
       for (const l of lines) {
         const refund = status === '3' && rnd() < 0.02 ? pick(['1', '2', '3']) : '0'
-        insItem.run(
+        await insItem.run(
           String(2500000000000000000n + itemSeq++),
           id,
           userId,

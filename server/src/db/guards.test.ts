@@ -3,8 +3,8 @@ import Database from 'better-sqlite3'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { databaseFile, knownMigrations, openDatabase } from './index'
-import { openCheckedDatabase } from './guards'
+import { databaseFile, knownMigrations, openSqliteFile } from './index'
+import { openCheckedFile } from './guards'
 import { runScript, SERVER_MAIN, seededDataDir, startScript, tempDir } from './processes.testing'
 
 const cleanup: (() => void)[] = []
@@ -12,8 +12,8 @@ afterEach(() => {
   while (cleanup.length) cleanup.pop()!()
 })
 
-function dataDir(name: string, seeded = true): string {
-  const dir = seeded ? seededDataDir(name) : tempDir(name)
+async function dataDir(name: string, seeded = true): Promise<string> {
+  const dir = seeded ? await seededDataDir(name) : tempDir(name)
   cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }))
   return dir
 }
@@ -59,26 +59,26 @@ const WRONG: [string, (file: string) => void, RegExp][] = [
 ]
 
 describe('database checks', () => {
-  it.each(WRONG)('refuses %s in one line', (_, spoil, message) => {
-    const dir = dataDir('check')
+  it.each(WRONG)('refuses %s in one line', async (_, spoil, message) => {
+    const dir = await dataDir('check')
     spoil(databaseFile(dir))
-    expect(() => openCheckedDatabase(databaseFile(dir))).toThrow(message)
+    expect(() => openCheckedFile(databaseFile(dir))).toThrow(message)
   })
 
-  it('accepts a new empty database and a current one; the merchant side wants an existing, current one', () => {
-    const fresh = dataDir('fresh', false)
-    openCheckedDatabase(databaseFile(fresh)).close()
-    expect(() => openCheckedDatabase(path.join(fresh, 'other', 'velmora.db'), { mustExist: true })).toThrow(/^no database at .*other\/velmora\.db$/)
+  it('accepts a new empty database and a current one; the merchant side wants an existing, current one', async () => {
+    const fresh = await dataDir('fresh', false)
+    openCheckedFile(databaseFile(fresh)).close()
+    expect(() => openCheckedFile(path.join(fresh, 'other', 'velmora.db'), { mustExist: true })).toThrow(/^no database at .*other\/velmora\.db$/)
     expect(fs.existsSync(path.join(fresh, 'other'))).toBe(false)
-    expect(() => openCheckedDatabase(databaseFile(fresh), { current: true })).toThrow('has no Velmora tables yet')
+    expect(() => openCheckedFile(databaseFile(fresh), { current: true })).toThrow('has no Velmora tables yet')
 
-    const dir = dataDir('current')
-    openCheckedDatabase(databaseFile(dir), { mustExist: true, current: true, full: true }).close()
-    const db = openDatabase(databaseFile(dir))
+    const dir = await dataDir('current')
+    openCheckedFile(databaseFile(dir), { mustExist: true, current: true, full: true }).close()
+    const db = openSqliteFile(databaseFile(dir))
     const last = knownMigrations().at(-1)!
     db.prepare('DELETE FROM schema_migrations WHERE name = ?').run(last)
     db.close()
-    expect(() => openCheckedDatabase(databaseFile(dir), { current: true })).toThrow(`missing migrations: ${last}`)
+    expect(() => openCheckedFile(databaseFile(dir), { current: true })).toThrow(`missing migrations: ${last}`)
   })
 })
 
@@ -86,7 +86,7 @@ describe('server start-up', () => {
   const env = (dir: string) => ({ DATA_DIR: dir, PORT: '0', APP_DIR: '', SMS_DELIVERY: 'none' })
 
   it('a second server on the same data directory exits with one line naming the lock; a killed holder leaves no stale lock', async () => {
-    const dir = dataDir('twice', false)
+    const dir = await dataDir('twice', false)
     const first = startScript(SERVER_MAIN, [], env(dir))
     cleanup.push(() => first.child.kill('SIGKILL'))
     await first.waitFor('Velmora is running')
@@ -105,7 +105,7 @@ describe('server start-up', () => {
   })
 
   it.each(WRONG)('refuses to start on %s: one line, exit 1, the database left as it was', async (_, spoil, message) => {
-    const dir = dataDir('start')
+    const dir = await dataDir('start')
     spoil(databaseFile(dir))
     const before = hash(databaseFile(dir))
     const r = await runScript(SERVER_MAIN, [], env(dir))

@@ -4,7 +4,8 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
-import { knownMigrations, openDatabase, type DB, type OpenOptions } from './index'
+import { knownMigrations, openSqliteFile, type DB, type OpenOptions, type SqliteFile } from './index'
+import { Store } from './store'
 
 export class RefusedError extends Error {
   constructor(message: string) {
@@ -78,7 +79,7 @@ const isDamage = (e: unknown) => ['SQLITE_CORRUPT', 'SQLITE_NOTADB'].some((c) =>
  * database with tables has Velmora's `schema_migrations`; it records no migration this code
  * does not know; with `current`, every migration this code knows is applied.
  */
-export function checkDatabase(db: DB, file: string, opts: { full?: boolean; current?: boolean } = {}): void {
+export function checkDatabase(db: SqliteFile, file: string, opts: { full?: boolean; current?: boolean } = {}): void {
   try {
     const check = opts.full ? 'integrity_check' : 'quick_check'
     const rows = db.pragma(check) as Record<string, string>[]
@@ -110,12 +111,12 @@ export function checkDatabase(db: DB, file: string, opts: { full?: boolean; curr
  * an existing-only open of a missing file, is refused with one line too. Messages call the
  * file `name`.
  */
-export function openCheckedDatabase(file: string, opts: OpenOptions & { full?: boolean; current?: boolean } = {}, name = file): DB {
+export function openCheckedFile(file: string, opts: OpenOptions & { full?: boolean; current?: boolean } = {}, name = file): SqliteFile {
   if (opts.mustExist && !fs.existsSync(file)) throw new RefusedError(`no database at ${name}`)
-  let db: DB | undefined
+  let db: SqliteFile | undefined
   try {
     // checked before the journal mode is set: another program's database stays as it was
-    db = openDatabase(file, { ...opts, check: (opened) => checkDatabase(opened, name, opts) })
+    db = openSqliteFile(file, { ...opts, check: (opened) => checkDatabase(opened, name, opts) })
     return db
   } catch (e) {
     db?.close()
@@ -123,4 +124,9 @@ export function openCheckedDatabase(file: string, opts: OpenOptions & { full?: b
     if (isDamage(e)) throw new RefusedError(`database ${name} is damaged (${(e as SqliteError).message})`)
     throw e
   }
+}
+
+/** `openCheckedFile`, as the store the modules read and write through. */
+export function openCheckedDatabase(file: string, opts: OpenOptions & { full?: boolean; current?: boolean } = {}, name = file): DB {
+  return Store.sqliteFile(openCheckedFile(file, opts, name))
 }

@@ -3,11 +3,11 @@
 import type { DB } from './index'
 import { ID_NODES, useIdNode } from '../ids'
 
-export function claimIdNode(db: DB): number {
-  const row = db
+export async function claimIdNode(db: DB): Promise<number> {
+  const row = await db
     .transaction(
-      () =>
-        db.prepare('UPDATE id_nodes SET last_node = (last_node + 1) % ?, claimed_at = ? WHERE only = 1 RETURNING last_node').get(ID_NODES, new Date().toISOString()) as
+      async () =>
+        (await db.prepare('UPDATE id_nodes SET last_node = (last_node + 1) % ?, claimed_at = ? WHERE only = 1 RETURNING last_node').get(ID_NODES, new Date().toISOString())) as
           { last_node: number } | undefined,
     )
     .immediate()

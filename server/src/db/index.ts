@@ -1,10 +1,17 @@
-// SQLite storage: WAL mode, plain-SQL migrations run at start, seed on an empty database.
+// Storage: the embedded SQLite file (WAL mode) or PostgreSQL, plain-SQL migrations run at
+// start, seed on an empty database.
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export type DB = Database.Database
+import { Store } from './store'
+import { postgresMigration } from './postgres-schema'
+
+/** The data-access layer every module reads and writes through. */
+export type DB = Store
+/** The SQLite file's own handle (pragmas, checks, backups). */
+export type SqliteFile = Database.Database
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -21,7 +28,7 @@ export interface OpenOptions {
   /** how long a write waits for another process's write (the server, the merchant's command) */
   busyTimeoutMs?: number
   /** runs before anything is changed (the journal mode included); a throw closes the database */
-  check?: (db: DB) => void
+  check?: (db: SqliteFile) => void
 }
 
 /**
@@ -33,6 +40,16 @@ export interface OpenOptions {
  * transaction that only reads.
  */
 export function openDatabase(file: string, opts: OpenOptions = {}): DB {
+  return Store.sqliteFile(openSqliteFile(file, opts))
+}
+
+/** Opens a store on PostgreSQL (`postgres://…`). */
+export function openPostgres(url: string, opts: { max?: number } = {}): DB {
+  return Store.postgres(url, opts)
+}
+
+/** Opens (and creates) the SQLite file itself; ':memory:' for tests. */
+export function openSqliteFile(file: string, opts: OpenOptions = {}): SqliteFile {
   if (file !== ':memory:' && !opts.mustExist) fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file, { fileMustExist: Boolean(opts.mustExist) })
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(opts.busyTimeoutMs ?? 5000))}`)
@@ -59,11 +76,11 @@ export function openDatabase(file: string, opts: OpenOptions = {}): DB {
   return db
 }
 
-function immediateTransactions(db: DB): void {
+function immediateTransactions(db: SqliteFile): void {
   const make = db.transaction.bind(db)
   // every variant carries the others (.deferred, .immediate, .exclusive), so the immediate
   // one can stand in for the default
-  db.transaction = ((fn: (...args: any[]) => any) => make(fn).immediate) as DB['transaction']
+  db.transaction = ((fn: (...args: any[]) => any) => make(fn).immediate) as SqliteFile['transaction']
 }
 
 const STATEMENT_CACHE_SIZE = 1000
@@ -74,7 +91,7 @@ const STATEMENT_CACHE_SIZE = 1000
  * with its default modes (a caller's pluck/raw/expand/safeIntegers does not leak into the
  * next one), and a fresh one is compiled while the cached one is busy iterating.
  */
-function cacheStatements(db: DB): void {
+function cacheStatements(db: SqliteFile): void {
   const compile = db.prepare.bind(db)
   const cache = new Map<string, Database.Statement>()
   db.prepare = ((sql: string) => {
@@ -89,28 +106,32 @@ function cacheStatements(db: DB): void {
     if (st.reader) st.pluck(false).expand(false).raw(false)
     st.safeIntegers(false)
     return st
-  }) as DB['prepare']
+  }) as SqliteFile['prepare']
 }
 
 /** The migrations this code knows, in the order they run. */
 export function knownMigrations(): string[] {
   return fs
     .readdirSync(MIGRATIONS_DIR)
-    .filter((f) => f.endsWith('.sql'))
+    .filter((f) => f.endsWith('.sql') && !f.endsWith('.postgres.sql'))
     .sort()
 }
 
-/** Runs every migration file not yet applied, in file-name order, each in its own transaction. */
-export function migrate(db: DB): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-  const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name))
+/**
+ * Runs every migration file not yet applied, in file-name order, each in its own transaction.
+ * PostgreSQL runs the same files in its own types (and its own form of the few that differ).
+ */
+export async function migrate(db: DB): Promise<string[]> {
+  await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+  const done = new Set((await db.prepare<{ name: string }>('SELECT name FROM schema_migrations').all()).map((r) => r.name))
   const applied: string[] = []
   for (const f of knownMigrations()) {
     if (done.has(f)) continue
-    const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, f), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f, new Date().toISOString())
+    const text = fs.readFileSync(path.join(MIGRATIONS_DIR, f), 'utf8')
+    const sql = db.engine === 'postgres' ? postgresMigration(f, text, MIGRATIONS_DIR) : text
+    await db.transaction(async () => {
+      await db.exec(sql)
+      await db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f, new Date().toISOString())
     })()
     applied.push(f)
   }

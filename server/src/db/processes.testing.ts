@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { databaseFile, migrate, openDatabase, type DB } from './index'
+import { databaseFile, migrate, openDatabase, type SqliteFile } from './index'
 import { seedIfEmpty } from './seed'
 import { testSettings } from '../settings'
 
@@ -19,12 +19,12 @@ export function tempDir(name: string): string {
 }
 
 /** A data directory whose database is migrated and seeded (closed again). */
-export function seededDataDir(name: string): string {
+export async function seededDataDir(name: string): Promise<string> {
   const dir = tempDir(name)
   const db = openDatabase(databaseFile(dir))
-  migrate(db)
-  seedIfEmpty(db, testSettings())
-  db.close()
+  await migrate(db)
+  await seedIfEmpty(db, testSettings())
+  await db.close()
   return dir
 }
 
@@ -92,6 +92,7 @@ export function startBurst(dataDir: string, ms: number, holdMs = 10) {
   return startScript(BURST, [databaseFile(dataDir), String(ms), String(holdMs)])
 }
 
-export function orderIds(db: DB): Set<string> {
+/** The ids of the orders in a database file, read with SQLite's own handle. */
+export function orderIds(db: SqliteFile): Set<string> {
   return new Set(db.prepare('SELECT id FROM orders').pluck().all() as string[])
 }

@@ -15,8 +15,8 @@ async function sendCode(s: TestServer, phone: string, type: string) {
 }
 
 /** Lets the resend interval pass for a phone, so a test can ask for another code. */
-function ageCodes(s: TestServer, phone: string, ms = SMS_RULES.resendMs + 1000) {
-  s.db.prepare('UPDATE sms_codes SET created_at = created_at - ? WHERE phone = ?').run(ms, phone)
+async function ageCodes(s: TestServer, phone: string, ms = SMS_RULES.resendMs + 1000) {
+  await s.db.prepare('UPDATE sms_codes SET created_at = created_at - ? WHERE phone = ?').run(ms, phone)
 }
 
 async function codeLogin(s: TestServer, phone: string, extra: Record<string, unknown> = {}) {
@@ -26,11 +26,11 @@ async function codeLogin(s: TestServer, phone: string, extra: Record<string, unk
   return r.body.data
 }
 
-function snapshot(s: TestServer) {
+async function snapshot(s: TestServer) {
   return JSON.stringify([
-    s.db.prepare('SELECT * FROM users ORDER BY id').all(),
-    s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get(),
-    s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE used = 1').get(),
+    await s.db.prepare('SELECT * FROM users ORDER BY id').all(),
+    await s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get(),
+    await s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE used = 1').get(),
   ])
 }
 
@@ -47,7 +47,7 @@ describe('sessions and the login codes of the envelope', () => {
     const ok = await s.call('GET', '/mallapi/userinfo', { token })
     expect(ok.body).toMatchObject({ code: 0, data: { id: '1500000000000000001', userCode: 'U10001', phone: U1, pointsCurrent: 8800, balanceCurrent: 20000 } })
     expect(ok.body.data).not.toHaveProperty('thirdSession')
-    s.db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now() - 1)
+    await s.db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now() - 1)
     expect((await s.call('GET', '/mallapi/userinfo', { token })).body.code).toBe(60001)
   })
 
@@ -55,7 +55,7 @@ describe('sessions and the login codes of the envelope', () => {
     const rec = await codeLogin(s, U1)
     expect(rec).toMatchObject({ id: '1500000000000000001', userCode: 'U10001', nickName: '小维', sex: '0' })
     expect(rec.thirdSession).toMatch(/^[0-9a-f]{64}$/)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(rec.thirdSession)).toEqual({ n: 0 })
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(rec.thirdSession)).toEqual({ n: 0 })
     expect((await s.call('GET', '/mallapi/userinfo', { token: rec.thirdSession })).body.data.id).toBe(rec.id)
 
     const out = await s.call('POST', '/mallapi/userinfo/logout', { token: rec.thirdSession })
@@ -74,9 +74,9 @@ describe('sessions and the login codes of the envelope', () => {
     expect(a.userCode).toMatch(/^U\d{8}$/)
     expect(a.userCode).not.toBe(b.userCode)
     expect(a.id).toMatch(/^\d{19}$/)
-    expect(s.db.prepare("SELECT amount FROM points_record WHERE user_id = ? AND record_type = 'register'").all(a.id)).toEqual([{ amount: 1000 }])
+    expect(await s.db.prepare("SELECT amount FROM points_record WHERE user_id = ? AND record_type = 'register'").all(a.id)).toEqual([{ amount: 1000 }])
     // signing in again is the same account: no second welcome, the inviter is not replaced
-    ageCodes(s, '13911112222')
+    await ageCodes(s, '13911112222')
     const again = await codeLogin(s, '13911112222', { sharerUserCode: 'U10001' })
     expect(again).toMatchObject({ id: a.id, pointsCurrent: 1000, inviterUserCode: 'U10002' })
   })
@@ -84,10 +84,10 @@ describe('sessions and the login codes of the envelope', () => {
   it('a sharer only invites new accounts: later sign-ins of an existing one add no inviter', async () => {
     await s.call('POST', '/mallapi/phone/login/password', { body: { phone: U1, password: s.settings.seedPassword, sharerUserCode: 'U10002' } })
     await codeLogin(s, U1, { sharerUserCode: 'U10002' })
-    expect(s.db.prepare('SELECT inviter_user_code AS inv FROM users WHERE phone = ?').get(U1)).toEqual({ inv: null })
+    expect(await s.db.prepare('SELECT inviter_user_code AS inv FROM users WHERE phone = ?').get(U1)).toEqual({ inv: null })
     await sendCode(s, '13722225555', '2')
     await s.call('POST', '/mallapi/phone/register', { body: { phone: '13722225555', code: lastSmsCode('13722225555'), password: 'Secret-88', sharerUserCode: 'U10001', sharerType: '2' } })
-    expect(s.db.prepare('SELECT inviter_user_code AS inv, sharer_type AS t FROM users WHERE phone = ?').get('13722225555')).toEqual({ inv: 'U10001', t: '2' })
+    expect(await s.db.prepare('SELECT inviter_user_code AS inv, sharer_type AS t FROM users WHERE phone = ?').get('13722225555')).toEqual({ inv: 'U10001', t: '2' })
   })
 })
 
@@ -96,9 +96,9 @@ describe('idle sessions', () => {
     const s = await testServer({ sessionIdleMs: 3600_000, sessionTtlMs: 24 * 3600_000 })
     const idle = await s.loginAs(U1)
     const used = await s.loginAs(U2)
-    s.db.prepare('UPDATE sessions SET created_at = created_at - ?, last_seen_at = NULL').run(50 * 60_000)
+    await s.db.prepare('UPDATE sessions SET created_at = created_at - ?, last_seen_at = NULL').run(50 * 60_000)
     expect((await s.call('GET', '/mallapi/userinfo', { token: used })).body.code).toBe(0)
-    s.db.prepare('UPDATE sessions SET created_at = created_at - ?, last_seen_at = last_seen_at - ?').run(20 * 60_000, 20 * 60_000)
+    await s.db.prepare('UPDATE sessions SET created_at = created_at - ?, last_seen_at = last_seen_at - ?').run(20 * 60_000, 20 * 60_000)
     expect((await s.call('GET', '/mallapi/userinfo', { token: idle })).body.code).toBe(60001)
     expect((await s.call('GET', '/mallapi/userinfo', { token: used })).body.code).toBe(0)
   })
@@ -120,7 +120,7 @@ describe('text-message codes', () => {
     const r = await s.call('GET', '/mallapi/phone/code', { query })
     expect(r.body.code).not.toBe(0)
     expect(r.body.msg).toMatch(msg)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
   })
 
   it('sends one code per phone per minute, stored only as a hash, and voids the older one of the kind', async () => {
@@ -130,9 +130,9 @@ describe('text-message codes', () => {
     const again = await sendCode(s, U1, '4')
     expect(again.code).not.toBe(0)
     expect(again.msg).toMatch(/频繁.*秒后再试/)
-    expect(s.db.prepare('SELECT code_hash FROM sms_codes').all()).not.toContainEqual({ code_hash: first })
+    expect(await s.db.prepare('SELECT code_hash FROM sms_codes').all()).not.toContainEqual({ code_hash: first })
 
-    ageCodes(s, U1)
+    await ageCodes(s, U1)
     expect((await sendCode(s, U1, '1')).code).toBe(0)
     const second = lastSmsCode(U1)!
     if (second !== first) {
@@ -145,7 +145,7 @@ describe('text-message codes', () => {
   it('limits the codes of a phone per day', async () => {
     for (let i = 0; i < SMS_RULES.perDay; i++) {
       expect((await sendCode(s, U1, '1')).code).toBe(0)
-      ageCodes(s, U1)
+      await ageCodes(s, U1)
     }
     const r = await sendCode(s, U1, '1')
     expect(r.msg).toMatch(/上限/)
@@ -163,15 +163,15 @@ describe('text-message codes', () => {
     expect(late.body.code).not.toBe(0)
     expect(late.body.msg).toMatch(/验证码/)
 
-    ageCodes(s, U1)
+    await ageCodes(s, U1)
     await sendCode(s, U1, '1')
     const fresh = lastSmsCode(U1)!
     expect((await s.call('POST', '/mallapi/phone/login', { body: { phone: U1, code: fresh } })).body.code).toBe(0)
     expect((await s.call('POST', '/mallapi/phone/login', { body: { phone: U1, code: fresh } })).body.code).not.toBe(0)
 
-    ageCodes(s, U1)
+    await ageCodes(s, U1)
     await sendCode(s, U1, '1')
-    s.db.prepare('UPDATE sms_codes SET expires_at = ? WHERE used = 0').run(Date.now() - 1)
+    await s.db.prepare('UPDATE sms_codes SET expires_at = ? WHERE used = 0').run(Date.now() - 1)
     expect((await s.call('POST', '/mallapi/phone/login', { body: { phone: U1, code: lastSmsCode(U1) } })).body.msg).toMatch(/失效/)
   })
 
@@ -220,7 +220,7 @@ describe('password sign-in, registration and reset', () => {
     expect(locked.body.msg).toMatch(/次数过多/)
     // other phones are not affected
     expect((await s.call('POST', '/mallapi/phone/login/password', { body: { phone: U2, password: s.settings.seedPassword } })).body.code).toBe(0)
-    s.db.prepare('UPDATE login_failures SET locked_until = ?').run(Date.now() - 1)
+    await s.db.prepare('UPDATE login_failures SET locked_until = ?').run(Date.now() - 1)
     expect((await s.call('POST', '/mallapi/phone/login/password', { body: { phone: U1, password: s.settings.seedPassword } })).body.code).toBe(0)
   })
 
@@ -231,12 +231,12 @@ describe('password sign-in, registration and reset', () => {
     expect(reg.body.code).toBe(0)
     const login = await s.call('POST', '/mallapi/phone/login/password', { body: { phone, password: 'Secret-88' } })
     expect(login.body.data).toMatchObject({ phone, pointsCurrent: 1000 })
-    expect(s.db.prepare('SELECT password_hash AS h FROM users WHERE phone = ?').get(phone)).toEqual({ h: expect.stringMatching(/^scrypt\$/) })
+    expect(await s.db.prepare('SELECT password_hash AS h FROM users WHERE phone = ?').get(phone)).toEqual({ h: expect.stringMatching(/^scrypt\$/) })
   })
 
   it('resets the password of a "4"-coded phone and ends its sessions', async () => {
     const before = await s.loginAs(U1)
-    const users = s.db.prepare('SELECT COUNT(*) AS n FROM users').get()
+    const users = await s.db.prepare('SELECT COUNT(*) AS n FROM users').get()
     await sendCode(s, U1, '4')
     const reset = await s.call('POST', '/mallapi/phone/register', { body: { phone: U1, code: lastSmsCode(U1), password: 'NewPass99' } })
     expect(reset.body.code).toBe(0)
@@ -244,7 +244,7 @@ describe('password sign-in, registration and reset', () => {
     expect((await s.call('POST', '/mallapi/phone/login/password', { body: { phone: U1, password: s.settings.seedPassword } })).body.code).not.toBe(0)
     const after = await s.call('POST', '/mallapi/phone/login/password', { body: { phone: U1, password: 'NewPass99' } })
     expect(after.body.data).toMatchObject({ id: '1500000000000000001', pointsCurrent: 8800 })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users)
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users)
   })
 
   it.each([
@@ -264,12 +264,12 @@ describe('password sign-in, registration and reset', () => {
     ['a grant asked for a malformed phone', '/mallapi/phone/grant', { phone: '1380000000' }],
   ])('%s: a readable error and no change', async (_name, url, body) => {
     await sendCode(s, '13722224444', '2')
-    const before = snapshot(s)
+    const before = await snapshot(s)
     const r = await s.call('POST', url, { body })
     expect(r.status).toBe(200)
     expect(r.body.code).not.toBe(0)
     expect(r.body.msg).toMatch(/[\u4e00-\u9fa5]/)
-    expect(snapshot(s)).toBe(before)
+    expect(await snapshot(s)).toBe(before)
   })
 
   it('keeps answering other requests while a storm of password sign-ins is hashed', async () => {
@@ -334,7 +334,7 @@ describe('profile changes', () => {
     expect(r.body.code).toBe(0)
     const me = (await s.call('GET', '/mallapi/userinfo', { token })).body.data
     expect(me).toMatchObject({ nickName: '新昵称', sex: '2', headimgUrl: '/uploads/headimg/1.png' })
-    const other = s.db.prepare('SELECT nick_name FROM users WHERE id = ?').get('1500000000000000002')
+    const other = await s.db.prepare('SELECT nick_name FROM users WHERE id = ?').get('1500000000000000002')
     expect(other).toEqual({ nick_name: '莫拉推广官' })
   })
 
@@ -348,11 +348,11 @@ describe('profile changes', () => {
     ['a protocol-relative picture', { headimgUrl: '//evil.example/x.png' }],
     ['nothing to change', {}],
   ])('refuses %s and changes nothing', async (_name, body) => {
-    const before = snapshot(s)
+    const before = await snapshot(s)
     const r = await s.call('PUT', '/mallapi/userinfo', { token, body })
     expect(r.body.code).not.toBe(0)
     expect(r.body.msg).toMatch(/[\u4e00-\u9fa5]/)
-    expect(snapshot(s)).toBe(before)
+    expect(await snapshot(s)).toBe(before)
   })
 
   it('binds a new phone with a code sent to it, never a phone of another account', async () => {

@@ -74,11 +74,11 @@ export interface UserRecord {
 /** Adds fields of another domain to the user record (the referral module fills
  *  `promoteUser` and `distributionUser`). Parts live in the server's registry
  *  (`userRecordParts`, by name) and run in registration order. */
-export type UserRecordPart = (db: DB, user: { id: string; tenantId: string; userCode: string }) => Record<string, unknown> | null | undefined
+export type UserRecordPart = (db: DB, user: { id: string; tenantId: string; userCode: string }) => Promise<Record<string, unknown> | null | undefined>
 
 type RecordParts = ReadonlyMap<string, UserRecordPart>
 
-function toRecord(db: DB, userRecordParts: RecordParts, u: UserRow): UserRecord {
+async function toRecord(db: DB, userRecordParts: RecordParts, u: UserRow): Promise<UserRecord> {
   const rec: UserRecord = {
     id: u.id,
     userCode: u.user_code,
@@ -94,16 +94,16 @@ function toRecord(db: DB, userRecordParts: RecordParts, u: UserRow): UserRecord 
     distributionUser: null,
   }
   for (const part of userRecordParts.values()) {
-    const extra = part(db, { id: u.id, tenantId: u.tenant_id, userCode: u.user_code })
+    const extra = await part(db, { id: u.id, tenantId: u.tenant_id, userCode: u.user_code })
     if (extra) Object.assign(rec, extra)
   }
   return rec
 }
 
 /** The user record of a user (null when there is none). */
-export function userRecord(db: DB, parts: RecordParts, userId: string): UserRecord | null {
-  const u = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined
-  return u ? toRecord(db, parts, u) : null
+export async function userRecord(db: DB, parts: RecordParts, userId: string): Promise<UserRecord | null> {
+  const u = (await db.prepare('SELECT * FROM users WHERE id = ?').get(userId)) as UserRow | undefined
+  return u ? await toRecord(db, parts, u) : null
 }
 
 /** What logout answers: a record without a user, so the app's stored record is signed out. */
@@ -127,17 +127,17 @@ export function emptyUserRecord(): UserRecord & { thirdSession: string } {
 
 // ---- sessions ------------------------------------------------------------------
 
-export function createSession(db: DB, settings: Settings, userId: string): string {
+export async function createSession(db: DB, settings: Settings, userId: string): Promise<string> {
   const token = randomToken(32)
   const now = Date.now()
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, now, now + settings.sessionTtlMs)
+  await db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+  await db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, now, now + settings.sessionTtlMs)
   return token
 }
 
-function loginAnswer(db: DB, settings: Settings, parts: RecordParts, userId: string): UserRecord & { thirdSession: string } {
-  const thirdSession = createSession(db, settings, userId)
-  return { ...(userRecord(db, parts, userId) as UserRecord), thirdSession }
+async function loginAnswer(db: DB, settings: Settings, parts: RecordParts, userId: string): Promise<UserRecord & { thirdSession: string }> {
+  const thirdSession = await createSession(db, settings, userId)
+  return { ...((await userRecord(db, parts, userId)) as UserRecord), thirdSession }
 }
 
 // ---- codes ---------------------------------------------------------------------
@@ -150,36 +150,36 @@ function randomCode(): string {
   return String(crypto.randomInt(100000, 1000000))
 }
 
-function findUserByPhone(db: DB, tenantId: string, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE tenant_id = ? AND phone = ?').get(tenantId, phone) as UserRow | undefined
+async function findUserByPhone(db: DB, tenantId: string, phone: string): Promise<UserRow | undefined> {
+  return (await db.prepare('SELECT * FROM users WHERE tenant_id = ? AND phone = ?').get(tenantId, phone)) as UserRow | undefined
 }
 
 /** Issues a code: at most one per phone per minute and a few per day; older codes of the kind are void. */
 async function issueCode(db: DB, settings: Settings, req: FastifyRequest, phone: string, type: CodeType): Promise<void> {
   const tenantId = req.tenantId
   const now = Date.now()
-  const issued = db.transaction(() => {
+  const issued = await db.transaction(async () => {
     // codes older than the daily window serve no check any more
-    db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * 24 * 3600_000)
-    const last = db.prepare('SELECT created_at AS at FROM sms_codes WHERE tenant_id = ? AND phone = ? ORDER BY created_at DESC LIMIT 1').get(tenantId, phone) as { at: number } | undefined
+    await db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * 24 * 3600_000)
+    const last = (await db.prepare('SELECT created_at AS at FROM sms_codes WHERE tenant_id = ? AND phone = ? ORDER BY created_at DESC LIMIT 1').get(tenantId, phone)) as { at: number } | undefined
     if (last && now - last.at < SMS_RULES.resendMs) {
       const wait = Math.ceil((SMS_RULES.resendMs - (now - last.at)) / 1000)
       throw new BizError(`验证码发送过于频繁，请${wait}秒后再试`)
     }
-    const today = (db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE tenant_id = ? AND phone = ? AND created_at > ?').get(tenantId, phone, now - 24 * 3600_000) as { n: number }).n
+    const today = ((await db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE tenant_id = ? AND phone = ? AND created_at > ?').get(tenantId, phone, now - 24 * 3600_000)) as { n: number }).n
     if (today >= SMS_RULES.perDay) throw new BizError('今日验证码发送次数已达上限，请明天再试')
     const code = randomCode()
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE tenant_id = ? AND phone = ? AND type = ? AND used = 0').run(tenantId, phone, type)
-    const row = db
-      .prepare('INSERT INTO sms_codes (tenant_id, phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(tenantId, phone, type, codeHash(tenantId, phone, type, code), now, now + SMS_RULES.ttlMs)
-    return { code, rowid: row.lastInsertRowid }
+    await db.prepare('UPDATE sms_codes SET used = 1 WHERE tenant_id = ? AND phone = ? AND type = ? AND used = 0').run(tenantId, phone, type)
+    const row = (await db
+      .prepare('INSERT INTO sms_codes (tenant_id, phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
+      .get(tenantId, phone, type, codeHash(tenantId, phone, type, code), now, now + SMS_RULES.ttlMs)) as { id: number }
+    return { code, rowid: row.id }
   })()
   try {
     await deliverCode(settings, req.log, { phone, code: issued.code, type })
   } catch (e) {
     // a failed delivery leaves no code behind and frees the once-a-minute slot
-    db.prepare('DELETE FROM sms_codes WHERE rowid = ?').run(issued.rowid)
+    await db.prepare('DELETE FROM sms_codes WHERE id = ?').run(issued.rowid)
     if (e instanceof PeerError) {
       req.log.warn(`sms code not delivered: ${e.logLine()}`)
       throw new BizError(e.message)
@@ -201,29 +201,29 @@ interface CodeRow {
  * Returns a function that consumes the matched code (call it inside the change's
  * transaction) and the kind that matched.
  */
-function checkCode(db: DB, tenantId: string, phone: string, types: readonly CodeType[], code: string): { type: CodeType; consume: () => void } {
+async function checkCode(db: DB, tenantId: string, phone: string, types: readonly CodeType[], code: string): Promise<{ type: CodeType; consume: () => void }> {
   const now = Date.now()
   const candidates: CodeRow[] = []
   for (const t of types) {
-    const row = db
+    const row = (await db
       .prepare('SELECT id, type, code_hash, attempts FROM sms_codes WHERE tenant_id = ? AND phone = ? AND type = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1')
-      .get(tenantId, phone, t, now) as CodeRow | undefined
+      .get(tenantId, phone, t, now)) as CodeRow | undefined
     if (row) candidates.push(row)
   }
   if (!candidates.length) throw new BizError('验证码错误或已失效，请重新获取')
   const hit = candidates.find((c) => c.code_hash === codeHash(tenantId, phone, c.type, code))
   if (!hit) {
     const bump = db.prepare('UPDATE sms_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE used END WHERE id = ?')
-    db.transaction(() => {
-      for (const c of candidates) bump.run(SMS_RULES.maxAttempts, c.id)
+    await db.transaction(async () => {
+      for (const c of candidates) await bump.run(SMS_RULES.maxAttempts, c.id)
     })()
     const left = SMS_RULES.maxAttempts - 1 - Math.max(...candidates.map((c) => c.attempts))
     throw new BizError(left > 0 ? '验证码错误，请重新输入' : '验证码错误次数过多，请重新获取')
   }
   return {
     type: hit.type as CodeType,
-    consume: () => {
-      const r = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(hit.id)
+    consume: async () => {
+      const r = await db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(hit.id)
       if (r.changes !== 1) throw new BizError('验证码已使用，请重新获取')
     },
   }
@@ -231,15 +231,15 @@ function checkCode(db: DB, tenantId: string, phone: string, types: readonly Code
 
 // ---- users ---------------------------------------------------------------------
 
-function newUserCode(db: DB): string {
+async function newUserCode(db: DB): Promise<string> {
   for (;;) {
     const code = 'U' + String(crypto.randomInt(10000000, 100000000))
-    if (!db.prepare('SELECT 1 FROM users WHERE user_code = ?').get(code)) return code
+    if (!(await db.prepare('SELECT 1 FROM users WHERE user_code = ?').get(code))) return code
   }
 }
 
-function welcomePoints(db: DB, tenantId: string): number {
-  const row = db.prepare('SELECT init_posts AS n FROM points_config WHERE tenant_id = ?').get(tenantId) as { n: number } | undefined
+async function welcomePoints(db: DB, tenantId: string): Promise<number> {
+  const row = (await db.prepare('SELECT init_posts AS n FROM points_config WHERE tenant_id = ?').get(tenantId)) as { n: number } | undefined
   return row?.n ?? 0
 }
 
@@ -260,38 +260,33 @@ function cleanSharer(input: unknown): Sharer {
 }
 
 /** Records the sharer, when it names a user of the tenant, as the inviter of a new account. */
-function bindInviter(db: DB, user: UserRow, sharer: Sharer): void {
+async function bindInviter(db: DB, user: UserRow, sharer: Sharer): Promise<void> {
   const code = sharer.sharerUserCode
   if (!code || code === user.user_code) return
-  if (!db.prepare('SELECT 1 FROM users WHERE tenant_id = ? AND user_code = ?').get(user.tenant_id, code)) return
-  db.prepare('UPDATE users SET inviter_user_code = ?, sharer_type = ? WHERE id = ?').run(code, sharer.sharerType ?? null, user.id)
+  if (!(await db.prepare('SELECT 1 FROM users WHERE tenant_id = ? AND user_code = ?').get(user.tenant_id, code))) return
+  await db.prepare('UPDATE users SET inviter_user_code = ?, sharer_type = ? WHERE id = ?').run(code, sharer.sharerType ?? null, user.id)
 }
 
-function hasTable(db: DB, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+async function hasTable(db: DB, name: string): Promise<boolean> {
+  return !!(await db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name))
 }
 
 /** A new account, with the merchant's welcome Velmo券 (booked in the ledger). */
-function createUser(db: DB, tenantId: string, phone: string, passwordHash: string | null, sharer: Sharer): UserRow {
+async function createUser(db: DB, tenantId: string, phone: string, passwordHash: string | null, sharer: Sharer): Promise<UserRow> {
   const id = newId()
-  const points = welcomePoints(db, tenantId)
-  db.prepare('INSERT INTO users (id, tenant_id, user_code, phone, password_hash, nick_name, sex, points_current, balance_current) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)').run(
-    id,
-    tenantId,
-    newUserCode(db),
-    phone,
-    passwordHash,
-    '用户' + phone.slice(-4),
-    '0',
-    points,
-  )
-  if (points > 0 && hasTable(db, 'points_record')) {
-    db.prepare(
-      "INSERT INTO points_record (id, tenant_id, user_id, record_type, amount, description, create_time) VALUES (?, ?, ?, 'register', ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))",
-    ).run(newId(), tenantId, id, points, '新用户登录奖励')
+  const points = await welcomePoints(db, tenantId)
+  await db
+    .prepare('INSERT INTO users (id, tenant_id, user_code, phone, password_hash, nick_name, sex, points_current, balance_current) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)')
+    .run(id, tenantId, await newUserCode(db), phone, passwordHash, '用户' + phone.slice(-4), '0', points)
+  if (points > 0 && (await hasTable(db, 'points_record'))) {
+    await db
+      .prepare(
+        "INSERT INTO points_record (id, tenant_id, user_id, record_type, amount, description, create_time) VALUES (?, ?, ?, 'register', ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))",
+      )
+      .run(newId(), tenantId, id, points, '新用户登录奖励')
   }
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
-  bindInviter(db, user, sharer)
+  const user = (await db.prepare('SELECT * FROM users WHERE id = ?').get(id)) as UserRow
+  await bindInviter(db, user, sharer)
   return user
 }
 
@@ -301,8 +296,8 @@ function createUser(db: DB, tenantId: string, phone: string, passwordHash: strin
 let dummyHash: Promise<string> | null = null
 const dummy = () => (dummyHash ||= hashPassword(randomToken(8)))
 
-function checkNotLocked(db: DB, tenantId: string, phone: string): void {
-  const row = db.prepare('SELECT locked_until AS until FROM login_failures WHERE tenant_id = ? AND phone = ?').get(tenantId, phone) as { until: number } | undefined
+async function checkNotLocked(db: DB, tenantId: string, phone: string): Promise<void> {
+  const row = (await db.prepare('SELECT locked_until AS until FROM login_failures WHERE tenant_id = ? AND phone = ?').get(tenantId, phone)) as { until: number } | undefined
   const now = Date.now()
   if (row && row.until > now) {
     const minutes = Math.ceil((row.until - now) / 60_000)
@@ -310,18 +305,20 @@ function checkNotLocked(db: DB, tenantId: string, phone: string): void {
   }
 }
 
-function recordFailure(db: DB, tenantId: string, phone: string): void {
+async function recordFailure(db: DB, tenantId: string, phone: string): Promise<void> {
   const now = Date.now()
-  db.transaction(() => {
-    const row = db.prepare('SELECT failures, first_failed_at AS first FROM login_failures WHERE tenant_id = ? AND phone = ?').get(tenantId, phone) as
+  await db.transaction(async () => {
+    const row = (await db.prepare('SELECT failures, first_failed_at AS first FROM login_failures WHERE tenant_id = ? AND phone = ?').get(tenantId, phone)) as
       { failures: number; first: number } | undefined
     const fresh = !row || now - row.first > PASSWORD_RULES.windowMs
     const failures = fresh ? 1 : row.failures + 1
     const lockedUntil = failures >= PASSWORD_RULES.maxFailures ? now + PASSWORD_RULES.lockMs : 0
-    db.prepare(
-      `INSERT INTO login_failures (tenant_id, phone, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?, ?)
+    await db
+      .prepare(
+        `INSERT INTO login_failures (tenant_id, phone, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (tenant_id, phone) DO UPDATE SET failures = excluded.failures, first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`,
-    ).run(tenantId, phone, lockedUntil ? 0 : failures, fresh ? now : row.first, lockedUntil)
+      )
+      .run(tenantId, phone, lockedUntil ? 0 : failures, fresh ? now : row.first, lockedUntil)
   })()
 }
 
@@ -372,7 +369,7 @@ export const accountModule: ServerModule = (app, ctx) => {
   /** getPhoneCode: type "1" sign-in, "2" registration / new phone, "4" password reset. */
   app.get('/mallapi/phone/code', async (req) => {
     const { phone, type } = parse(getPhoneCode.query, req.query)
-    const user = findUserByPhone(db, req.tenantId, phone)
+    const user = await findUserByPhone(db, req.tenantId, phone)
     if (type === '2' && user) throw new BizError('该手机号已注册，请直接登录')
     if (type === '4' && !user) throw new BizError('该手机号尚未注册')
     await issueCode(db, settings, req, phone, type)
@@ -383,12 +380,12 @@ export const accountModule: ServerModule = (app, ctx) => {
   app.post('/mallapi/phone/login', async (req) => {
     const { phone, code } = parse(loginByPhone.body, req.body)
     const sharer = cleanSharer(req.body)
-    const checked = checkCode(db, req.tenantId, phone, ['1'], code)
-    const userId = db.transaction(() => {
+    const checked = await checkCode(db, req.tenantId, phone, ['1'], code)
+    const userId = await db.transaction(async () => {
       checked.consume()
-      const existing = findUserByPhone(db, req.tenantId, phone)
+      const existing = await findUserByPhone(db, req.tenantId, phone)
       if (existing) return existing.id
-      return createUser(db, req.tenantId, phone, null, sharer).id
+      return (await createUser(db, req.tenantId, phone, null, sharer)).id
     })()
     return loginAnswer(db, settings, ctx.registry.userRecordParts, userId)
   })
@@ -396,16 +393,16 @@ export const accountModule: ServerModule = (app, ctx) => {
   /** login: phone and password; a few failures lock the phone for a while. */
   app.post('/mallapi/phone/login/password', async (req) => {
     const { phone, password } = parse(login.body, req.body)
-    checkNotLocked(db, req.tenantId, phone)
-    const user = findUserByPhone(db, req.tenantId, phone)
+    await checkNotLocked(db, req.tenantId, phone)
+    const user = await findUserByPhone(db, req.tenantId, phone)
     const good = user?.password_hash ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await dummy()), false)
     // attempts that waited for their hash while others failed meet the lock they caused
-    checkNotLocked(db, req.tenantId, phone)
+    await checkNotLocked(db, req.tenantId, phone)
     if (!user || !good) {
-      recordFailure(db, req.tenantId, phone)
+      await recordFailure(db, req.tenantId, phone)
       throw new BizError('手机号或密码错误')
     }
-    db.prepare('DELETE FROM login_failures WHERE tenant_id = ? AND phone = ?').run(req.tenantId, phone)
+    await db.prepare('DELETE FROM login_failures WHERE tenant_id = ? AND phone = ?').run(req.tenantId, phone)
     return loginAnswer(db, settings, ctx.registry.userRecordParts, user.id)
   })
 
@@ -413,20 +410,20 @@ export const accountModule: ServerModule = (app, ctx) => {
   app.post('/mallapi/phone/register', async (req) => {
     const { phone, code, password } = parse(register.body, req.body)
     const sharer = cleanSharer(req.body)
-    const checked = checkCode(db, req.tenantId, phone, ['2', '4'], code)
+    const checked = await checkCode(db, req.tenantId, phone, ['2', '4'], code)
     const hash = await hashPassword(password)
-    db.transaction(() => {
+    await db.transaction(async () => {
       checked.consume()
-      const user = findUserByPhone(db, req.tenantId, phone)
+      const user = await findUserByPhone(db, req.tenantId, phone)
       if (checked.type === '2') {
         if (user) throw new BizError('该手机号已注册，请直接登录')
-        createUser(db, req.tenantId, phone, hash, sharer)
+        await createUser(db, req.tenantId, phone, hash, sharer)
       } else {
         if (!user) throw new BizError('该手机号尚未注册')
-        db.prepare("UPDATE users SET password_hash = ?, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?").run(hash, user.id)
+        await db.prepare("UPDATE users SET password_hash = ?, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?").run(hash, user.id)
         // a new password ends every session and lifts a lock-out
-        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
-        db.prepare('DELETE FROM login_failures WHERE tenant_id = ? AND phone = ?').run(req.tenantId, phone)
+        await db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
+        await db.prepare('DELETE FROM login_failures WHERE tenant_id = ? AND phone = ?').run(req.tenantId, phone)
       }
     })()
     return null
@@ -448,10 +445,10 @@ export const accountModule: ServerModule = (app, ctx) => {
       const phone = grants.take(req.tenantId, code.trim())
       if (!phone) throw new BizError('手机号授权无效，请使用验证码登录')
       const sharer = cleanSharer(req.body)
-      const userId = db.transaction(() => {
-        const existing = findUserByPhone(db, req.tenantId, phone)
+      const userId = await db.transaction(async () => {
+        const existing = await findUserByPhone(db, req.tenantId, phone)
         if (existing) return existing.id
-        return createUser(db, req.tenantId, phone, null, sharer).id
+        return (await createUser(db, req.tenantId, phone, null, sharer)).id
       })()
       return loginAnswer(db, settings, ctx.registry.userRecordParts, userId)
     })
@@ -460,20 +457,20 @@ export const accountModule: ServerModule = (app, ctx) => {
   /** logout: ends this session (if any) and answers a signed-out user record. */
   app.post('/mallapi/userinfo/logout', async (req) => {
     const token = tokenOf(req)
-    if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+    if (token) await db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
     return emptyUserRecord()
   })
 
   app.get('/mallapi/userinfo', async (req) => {
-    const me = ctx.user(req)
-    const rec = userRecord(db, ctx.registry.userRecordParts, me.id)
+    const me = await ctx.user(req)
+    const rec = await userRecord(db, ctx.registry.userRecordParts, me.id)
     if (!rec) throw new BizError('登录已过期，请重新登录', 60001)
     return rec
   })
 
   /** userInfoUpdate: the signed-in user's nickName, sex and headimgUrl. */
   app.put('/mallapi/userinfo', async (req) => {
-    const me = ctx.user(req)
+    const me = await ctx.user(req)
     const body = parse(userInfoUpdate.body, req.body)
     const id = body.id === undefined ? '' : String(body.id)
     if (id !== '' && id !== me.id) throw new BizError('只能修改自己的资料')
@@ -492,24 +489,24 @@ export const accountModule: ServerModule = (app, ctx) => {
       args.push(body.headimgUrl)
     }
     if (!sets.length) throw new BizError('没有需要修改的资料')
-    db.prepare(`UPDATE users SET ${sets.join(', ')}, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?`).run(...args, me.id)
+    await db.prepare(`UPDATE users SET ${sets.join(', ')}, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?`).run(...args, me.id)
     return userRecord(db, ctx.registry.userRecordParts, me.id)
   })
 
   /** updateUserPhone: binds a new phone, checked by a "2" code sent to it. */
   app.put('/mallapi/userinfo/phone', async (req) => {
-    const me = ctx.user(req)
+    const me = await ctx.user(req)
     const { phone, code } = parse(updateUserPhone.body, req.body)
-    const current = db.prepare('SELECT phone FROM users WHERE id = ?').get(me.id) as { phone: string }
+    const current = (await db.prepare('SELECT phone FROM users WHERE id = ?').get(me.id)) as { phone: string }
     if (current.phone === phone) throw new BizError('输入号码与当前绑定号码相同')
-    if (findUserByPhone(db, req.tenantId, phone)) throw new BizError('该手机号已被其他账号绑定')
-    const checked = checkCode(db, req.tenantId, phone, ['2'], code)
-    db.transaction(() => {
+    if (await findUserByPhone(db, req.tenantId, phone)) throw new BizError('该手机号已被其他账号绑定')
+    const checked = await checkCode(db, req.tenantId, phone, ['2'], code)
+    await db.transaction(async () => {
       checked.consume()
-      if (findUserByPhone(db, req.tenantId, phone)) throw new BizError('该手机号已被其他账号绑定')
-      db.prepare("UPDATE users SET phone = ?, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?").run(phone, me.id)
+      if (await findUserByPhone(db, req.tenantId, phone)) throw new BizError('该手机号已被其他账号绑定')
+      await db.prepare("UPDATE users SET phone = ?, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?").run(phone, me.id)
       // the account moved to another phone: every other session of it ends
-      db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(me.id, sha256(tokenOf(req)))
+      await db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(me.id, sha256(tokenOf(req)))
     })()
     return userRecord(db, ctx.registry.userRecordParts, me.id)
   })

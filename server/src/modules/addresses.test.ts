@@ -6,9 +6,9 @@ const U1 = '1500000000000000001'
 const U2 = '1500000000000000002'
 
 /** A session token for a seeded user, written the way the login writes it. */
-function sessionFor(t: TestServer, userId: string): string {
+async function sessionFor(t: TestServer, userId: string): Promise<string> {
   const token = randomToken()
-  t.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, Date.now(), Date.now() + 3600_000)
+  await t.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, Date.now(), Date.now() + 3600_000)
   return token
 }
 
@@ -19,14 +19,14 @@ let tok1: string
 let tok2: string
 beforeEach(async () => {
   t = await testServer()
-  t.db.prepare('DELETE FROM user_address').run()
-  tok1 = sessionFor(t, U1)
-  tok2 = sessionFor(t, U2)
+  await t.db.prepare('DELETE FROM user_address').run()
+  tok1 = await sessionFor(t, U1)
+  tok2 = await sessionFor(t, U2)
 })
 
 const page = (token: string, query: Record<string, string> = {}) => t.call('GET', '/mallapi/useraddress/page', { token, query: { current: '1', size: '10', ...query } })
 const save = (token: string, body: Record<string, unknown>) => t.call('POST', '/mallapi/useraddress', { token, body })
-const defaults = () => t.db.prepare("SELECT user_id, COUNT(*) AS n FROM user_address WHERE is_default = '1' GROUP BY user_id").all() as { user_id: string; n: number }[]
+const defaults = async () => (await t.db.prepare("SELECT user_id, COUNT(*) AS n FROM user_address WHERE is_default = '1' GROUP BY user_id").all()) as { user_id: string; n: number }[]
 
 describe('delivery addresses', () => {
   it('keeps exactly one default: the first address, a new default, switching it off, deleting it', async () => {
@@ -46,7 +46,7 @@ describe('delivery addresses', () => {
     await t.call('DELETE', '/mallapi/useraddress/' + a.id, { token: tok1 })
     list = (await page(tok1)).body.data.records
     expect(list.map((r: any) => [r.id, r.isDefault])).toEqual([[b.id, '1']])
-    expect(defaults()).toEqual([{ user_id: U1, n: 1 }])
+    expect(await defaults()).toEqual([{ user_id: U1, n: 1 }])
   })
 
   it('filters the default address and pages the list', async () => {

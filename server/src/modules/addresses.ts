@@ -43,11 +43,11 @@ const { userAddressPage, userAddressSave, userAddressDel } = CONTRACT
 
 /** When the user has addresses but no default, the most recently changed one other than
  *  `notId` becomes the default (`notId` itself only when it is the user's only address). */
-function ensureDefault(db: DB, userId: string, notId = ''): void {
-  const has = db.prepare("SELECT 1 FROM user_address WHERE user_id = ? AND is_default = '1'").get(userId)
+async function ensureDefault(db: DB, userId: string, notId = ''): Promise<void> {
+  const has = await db.prepare("SELECT 1 FROM user_address WHERE user_id = ? AND is_default = '1'").get(userId)
   if (has) return
-  const next = db.prepare('SELECT id FROM user_address WHERE user_id = ? ORDER BY (id = ?) ASC, update_time DESC, id DESC LIMIT 1').get(userId, notId) as { id: string } | undefined
-  if (next) db.prepare("UPDATE user_address SET is_default = '1' WHERE id = ?").run(next.id)
+  const next = (await db.prepare('SELECT id FROM user_address WHERE user_id = ? ORDER BY (id = ?) ASC, update_time DESC, id DESC LIMIT 1').get(userId, notId)) as { id: string } | undefined
+  if (next) await db.prepare("UPDATE user_address SET is_default = '1' WHERE id = ?").run(next.id)
 }
 
 export const addressesModule: ServerModule = (app, ctx) => {
@@ -55,65 +55,69 @@ export const addressesModule: ServerModule = (app, ctx) => {
 
   // Default first, then the most recently changed.
   app.get('/mallapi/useraddress/page', async (req) => {
-    const user = ctx.user(req)
+    const user = await ctx.user(req)
     const q = parse(userAddressPage.query, req.query)
     const where = q.isDefault ? 'user_id = ? AND is_default = ?' : 'user_id = ?'
     const args: unknown[] = q.isDefault ? [user.id, q.isDefault] : [user.id]
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM user_address WHERE ${where}`).get(...args) as { n: number }).n
-    const rows = db
+    const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM user_address WHERE ${where}`).get(...args)) as { n: number }).n
+    const rows = (await db
       .prepare(`SELECT * FROM user_address WHERE ${where} ORDER BY is_default DESC, update_time DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, q.size, (q.current - 1) * q.size) as AddressRow[]
+      .all(...args, q.size, (q.current - 1) * q.size)) as AddressRow[]
     return { records: rows.map(addressRecord), total, current: q.current, size: q.size }
   })
 
   app.get('/mallapi/useraddress/:id', async (req) => {
-    const user = ctx.user(req)
+    const user = await ctx.user(req)
     const id = parse(idSchema, (req.params as { id: string }).id, '收货地址不存在')
-    const row = db.prepare('SELECT * FROM user_address WHERE id = ? AND user_id = ?').get(id, user.id) as AddressRow | undefined
+    const row = (await db.prepare('SELECT * FROM user_address WHERE id = ? AND user_id = ?').get(id, user.id)) as AddressRow | undefined
     if (!row) throw new BizError('收货地址不存在')
     return addressRecord(row)
   })
 
   // Create (no id) or update one of the user's own addresses.
   const save = async (req: import('fastify').FastifyRequest) => {
-    const user = ctx.user(req)
+    const user = await ctx.user(req)
     const a = parse(userAddressSave.body, req.body)
     const now = merchantNow().time
-    return db.transaction(() => {
+    return db.transaction(async () => {
       let id = a.id || ''
       if (id) {
-        const own = db.prepare('SELECT id FROM user_address WHERE id = ? AND user_id = ?').get(id, user.id)
+        const own = await db.prepare('SELECT id FROM user_address WHERE id = ? AND user_id = ?').get(id, user.id)
         if (!own) throw new BizError('收货地址不存在')
       } else {
-        const n = (db.prepare('SELECT COUNT(*) AS n FROM user_address WHERE user_id = ?').get(user.id) as { n: number }).n
+        const n = ((await db.prepare('SELECT COUNT(*) AS n FROM user_address WHERE user_id = ?').get(user.id)) as { n: number }).n
         if (n >= MAX_ADDRESSES) throw new BizError(`收货地址最多保存${MAX_ADDRESSES}个`)
       }
-      if (a.isDefault === '1') db.prepare("UPDATE user_address SET is_default = '0' WHERE user_id = ? AND is_default = '1' AND id <> ?").run(user.id, id)
+      if (a.isDefault === '1') await db.prepare("UPDATE user_address SET is_default = '0' WHERE user_id = ? AND is_default = '1' AND id <> ?").run(user.id, id)
       if (id) {
-        db.prepare(
-          'UPDATE user_address SET user_name = ?, tel_num = ?, province_name = ?, city_name = ?, county_name = ?, detail_info = ?, is_default = ?, update_time = ? WHERE id = ? AND user_id = ?',
-        ).run(a.userName, a.telNum, a.provinceName, a.cityName, a.countyName, a.detailInfo, a.isDefault, now, id, user.id)
+        await db
+          .prepare(
+            'UPDATE user_address SET user_name = ?, tel_num = ?, province_name = ?, city_name = ?, county_name = ?, detail_info = ?, is_default = ?, update_time = ? WHERE id = ? AND user_id = ?',
+          )
+          .run(a.userName, a.telNum, a.provinceName, a.cityName, a.countyName, a.detailInfo, a.isDefault, now, id, user.id)
       } else {
         id = newId()
-        db.prepare(
-          'INSERT INTO user_address (id, tenant_id, user_id, user_name, tel_num, province_name, city_name, county_name, detail_info, is_default, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        ).run(id, user.tenantId, user.id, a.userName, a.telNum, a.provinceName, a.cityName, a.countyName, a.detailInfo, a.isDefault, now, now)
+        await db
+          .prepare(
+            'INSERT INTO user_address (id, tenant_id, user_id, user_name, tel_num, province_name, city_name, county_name, detail_info, is_default, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(id, user.tenantId, user.id, a.userName, a.telNum, a.provinceName, a.cityName, a.countyName, a.detailInfo, a.isDefault, now, now)
       }
       // switching the default off hands it to the user's next address (or keeps it on the only one)
-      if (a.isDefault === '0') ensureDefault(db, user.id, id)
-      return addressRecord(db.prepare('SELECT * FROM user_address WHERE id = ?').get(id) as AddressRow)
+      if (a.isDefault === '0') await ensureDefault(db, user.id, id)
+      return addressRecord((await db.prepare('SELECT * FROM user_address WHERE id = ?').get(id)) as AddressRow)
     })()
   }
   app.post('/mallapi/useraddress', save)
   app.put('/mallapi/useraddress', save)
 
   app.delete('/mallapi/useraddress/:id', async (req) => {
-    const user = ctx.user(req)
+    const user = await ctx.user(req)
     const { id } = parse(userAddressDel.params, req.params)
-    db.transaction(() => {
-      const r = db.prepare('DELETE FROM user_address WHERE id = ? AND user_id = ?').run(id, user.id)
+    await db.transaction(async () => {
+      const r = await db.prepare('DELETE FROM user_address WHERE id = ? AND user_id = ?').run(id, user.id)
       if (r.changes === 0) throw new BizError('收货地址不存在')
-      ensureDefault(db, user.id)
+      await ensureDefault(db, user.id)
     })()
     return true
   })

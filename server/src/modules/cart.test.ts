@@ -9,13 +9,13 @@ let s: TestServer
 let token: string
 beforeEach(async () => {
   s = await testServer()
-  s.db.prepare("INSERT INTO shop_info (id, tenant_id, name) VALUES (?, '1', '甲店')").run(SHOP)
-  s.db
+  await s.db.prepare("INSERT INTO shop_info (id, tenant_id, name) VALUES (?, '1', '甲店')").run(SHOP)
+  await s.db
     .prepare(
       "INSERT INTO goods_spu (id, tenant_id, shop_id, name, pic_urls, spu_type, charge_input, input_regular) VALUES (?, '1', ?, '山茶', '[\"/static/t.png\"]', 1, '', ''), (?, '1', ?, '话费', '[]', 2, '充值号码', '^1\\d{10}$')",
     )
     .run(G.tea, SHOP, G.phone, SHOP)
-  s.db
+  await s.db
     .prepare("INSERT INTO goods_sku (id, tenant_id, spu_id, sales_price, market_price, stock) VALUES (?, '1', ?, 4500, 5000, 3), (?, '1', ?, 9800, 10000, 50)")
     .run(K.tea, G.tea, K.phone, G.phone)
   token = await s.loginAs('13800000001')
@@ -40,7 +40,7 @@ describe('cart', () => {
   it('lists goods off the shelf as no longer on sale and clears only those', async () => {
     await add({ spuId: G.tea, skuId: K.tea })
     await add({ spuId: G.phone, skuId: K.phone, chargeNumber: '13800000001' })
-    s.db.prepare("UPDATE goods_spu SET shelf = '0' WHERE id = ?").run(G.tea)
+    await s.db.prepare("UPDATE goods_spu SET shelf = '0' WHERE id = ?").run(G.tea)
     expect((await page()).body.data.records.map((x: any) => [x.spuName, x.valid])).toEqual([
       ['话费', '1'],
       ['山茶', '0'],

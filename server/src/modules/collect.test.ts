@@ -5,9 +5,9 @@ import { randomToken, sha256 } from '../ids'
 const U1 = '1500000000000000001'
 const U2 = '1500000000000000002'
 
-function sessionFor(t: TestServer, userId: string): string {
+async function sessionFor(t: TestServer, userId: string): Promise<string> {
   const token = randomToken()
-  t.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, Date.now(), Date.now() + 3600_000)
+  await t.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, Date.now(), Date.now() + 3600_000)
   return token
 }
 
@@ -18,15 +18,15 @@ let goods: { id: string; name: string; price_down: number }[]
 
 beforeEach(async () => {
   t = await testServer()
-  t.db.prepare('DELETE FROM user_collect').run()
-  tok1 = sessionFor(t, U1)
-  tok2 = sessionFor(t, U2)
-  goods = t.db.prepare("SELECT id, name, price_down FROM goods_spu WHERE tenant_id = '1' ORDER BY id LIMIT 12").all() as typeof goods
+  await t.db.prepare('DELETE FROM user_collect').run()
+  tok1 = await sessionFor(t, U1)
+  tok2 = await sessionFor(t, U2)
+  goods = (await t.db.prepare("SELECT id, name, price_down FROM goods_spu WHERE tenant_id = '1' ORDER BY id LIMIT 12").all()) as typeof goods
   if (goods.length < 12) {
     // a catalogue of our own when the goods seed is small
     const ins = t.db.prepare("INSERT INTO goods_spu (id, tenant_id, name, pic_urls, price_down, price_up) VALUES (?, '1', ?, '[\"/static/x.png\"]', 1990, 2990)")
-    for (let i = goods.length; i < 12; i++) ins.run(String(9100000000000000000n + BigInt(i)), '测试商品' + i)
-    goods = t.db.prepare("SELECT id, name, price_down FROM goods_spu WHERE tenant_id = '1' ORDER BY id LIMIT 12").all() as typeof goods
+    for (let i = goods.length; i < 12; i++) await ins.run(String(9100000000000000000n + BigInt(i)), '测试商品' + i)
+    goods = (await t.db.prepare("SELECT id, name, price_down FROM goods_spu WHERE tenant_id = '1' ORDER BY id LIMIT 12").all()) as typeof goods
   }
 })
 
@@ -56,8 +56,8 @@ describe('favourites', () => {
 
   it('leaves out favourites of goods that are gone, in the records and the total', async () => {
     await add(tok1, [goods[0].id, goods[1].id])
-    t.db.pragma('foreign_keys = OFF')
-    t.db.prepare('DELETE FROM goods_spu WHERE id = ?').run(goods[0].id)
+    t.db.sqlite!.pragma('foreign_keys = OFF')
+    await t.db.prepare('DELETE FROM goods_spu WHERE id = ?').run(goods[0].id)
     const p = (await page(tok1)).body.data
     expect(p.total).toBe(1)
     expect(p.records.map((r: any) => r.goodsSpu.id)).toEqual([goods[1].id])

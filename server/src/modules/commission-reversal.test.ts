@@ -18,42 +18,46 @@ let token: string
 
 beforeEach(async () => {
   s = await testServer()
-  const inviter = s.db
+  const inviter = (await s.db
     .prepare("SELECT u.id, u.user_code AS code FROM users u JOIN promote_users p ON p.user_id = u.id WHERE u.inviter_user_code = 'U10002' AND p.user_level = 1 LIMIT 1")
-    .get() as { id: string; code: string }
+    .get()) as { id: string; code: string }
   silver = inviter.id
   shopper = newId()
-  s.db
+  await s.db
     .prepare("INSERT INTO users (id, tenant_id, user_code, phone, nick_name, inviter_user_code, balance_current) VALUES (?, '1', ?, ?, '新朋友', ?, 0)")
     .run(shopper, 'T' + shopper.slice(-8), '177' + shopper.slice(-8), inviter.code)
   token = randomToken()
-  s.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), shopper, Date.now(), Date.now() + 3600_000)
+  await s.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), shopper, Date.now(), Date.now() + 3600_000)
 })
 
-const balance = () => (s.db.prepare('SELECT balance_current AS b FROM users WHERE id = ?').get(shopper) as { b: number }).b
-const total = (id: string) => figuresOf(s.db, id).totalFen
+const balance = async () => ((await s.db.prepare('SELECT balance_current AS b FROM users WHERE id = ?').get(shopper)) as { b: number }).b
+const total = async (id: string) => (await figuresOf(s.db, id)).totalFen
 
 /** A paid order of two lines (cash 120.00 and 70.00) and freight 10.00, paid in cash or from the balance. */
 async function paidOrder(by: 'cash' | 'balance') {
   const orderId = newId()
   const lines = [12000, 7000]
   const cash = by === 'cash'
-  s.db
+  await s.db
     .prepare("INSERT INTO orders (id, tenant_id, user_id, order_no, payment_price, payment_balance, freight_price, pay_deadline) VALUES (?, '1', ?, ?, ?, ?, 1000, ?)")
     .run(orderId, shopper, 'S' + orderId, cash ? 20000 : 0, cash ? 0 : 20000, Date.now() + 600_000)
-  const items = lines.map((fen) => {
-    const id = newId()
-    s.db
-      .prepare("INSERT INTO order_items (id, order_id, tenant_id, user_id, spu_id, sku_id, spu_name, quantity, payment_price, payment_balance) VALUES (?, ?, '1', ?, '1', '1', '保温杯', 1, ?, ?)")
-      .run(id, orderId, shopper, cash ? fen : 0, cash ? 0 : fen)
-    return id
-  })
+  const items = await Promise.all(
+    lines.map(async (fen) => {
+      const id = newId()
+      await s.db
+        .prepare(
+          "INSERT INTO order_items (id, order_id, tenant_id, user_id, spu_id, sku_id, spu_name, quantity, payment_price, payment_balance) VALUES (?, ?, '1', ?, '1', '1', '保温杯', 1, ?, ?)",
+        )
+        .run(id, orderId, shopper, cash ? fen : 0, cash ? 0 : fen)
+      return id
+    }),
+  )
   const prepayId = 'wxrefundtest' + orderId.slice(-8)
-  s.db
+  await s.db
     .prepare("INSERT INTO payments (id, tenant_id, user_id, order_id, prepay_id, trade_type, amount) VALUES (?, '1', ?, ?, ?, 'APP', ?)")
     .run(newId(), shopper, orderId, prepayId, cash ? 20000 : 1)
-  recordTrade(s.db, { outTradeNo: prepayId, kind: 'order', tenantId: '1', userId: shopper, amountFen: cash ? 20000 : 1, description: '商城订单' })
-  expect((await s.call('POST', '/mallapi/sandbox/pay/settle', { token: createSession(s.db, s.settings, shopper), body: { prepayId } })).body.data.settled).toBe(true)
+  await recordTrade(s.db, { outTradeNo: prepayId, kind: 'order', tenantId: '1', userId: shopper, amountFen: cash ? 20000 : 1, description: '商城订单' })
+  expect((await s.call('POST', '/mallapi/sandbox/pay/settle', { token: await createSession(s.db, s.settings, shopper), body: { prepayId } })).body.data.settled).toBe(true)
   return { orderId, items }
 }
 
@@ -65,27 +69,27 @@ async function refund(itemId: string): Promise<string> {
 
 describe('an approved refund', () => {
   it('reverses the commission it caused, in part and then in full, with ledger entries the figures show', async () => {
-    const before = [total(silver), total(U2)]
-    const lock0 = figuresOf(s.db, silver).lockFen
+    const before = [await total(silver), await total(U2)]
+    const lock0 = (await figuresOf(s.db, silver)).lockFen
     const { orderId, items } = await paidOrder('cash')
-    expect(figuresOf(s.db, silver).lockFen - lock0).toBe(1000)
-    expect([total(silver) - before[0], total(U2) - before[1]]).toEqual([1000, 400])
+    expect((await figuresOf(s.db, silver)).lockFen - lock0).toBe(1000)
+    expect([(await total(silver)) - before[0], (await total(U2)) - before[1]]).toEqual([1000, 400])
 
-    approveRefund(s.db, await refund(items[0]))
+    await approveRefund(s.db, await refund(items[0]))
     // 120.00 of 200.00 refunded: 60% of each commission goes back
-    expect([total(silver) - before[0], total(U2) - before[1]]).toEqual([400, 160])
+    expect([(await total(silver)) - before[0], (await total(U2)) - before[1]]).toEqual([400, 160])
     const lines: string[] = []
-    runCommand(s.db, ['approve', await refund(items[1])], (l) => lines.push(l))
-    expect([total(silver) - before[0], total(U2) - before[1]]).toEqual([0, 0])
+    await runCommand(s.db, ['approve', await refund(items[1])], (l) => lines.push(l))
+    expect([(await total(silver)) - before[0], (await total(U2)) - before[1]]).toEqual([0, 0])
 
-    const entries = s.db.prepare('SELECT commission_fen, description FROM promote_commissions WHERE order_id = ? AND beneficiary_id = ? ORDER BY created_at, rowid').all(orderId, silver)
+    const entries = await s.db.prepare('SELECT commission_fen, description FROM promote_commissions WHERE order_id = ? AND beneficiary_id = ? ORDER BY created_at, rowid').all(orderId, silver)
     expect(entries).toEqual([
       { commission_fen: 1000, description: '保温杯 等2件' },
       { commission_fen: -600, description: '退款冲回：保温杯 等2件' },
       { commission_fen: -400, description: '退款冲回：保温杯 等2件' },
     ])
     // the commission was still frozen: the frozen part shrinks with it
-    expect(figuresOf(s.db, silver).lockFen).toBe(lock0)
+    expect((await figuresOf(s.db, silver)).lockFen).toBe(lock0)
   })
 
   it.each([
@@ -93,19 +97,19 @@ describe('an approved refund', () => {
     ['balance', { amounts: [0, 0], balanceBack: 20000 }],
   ] as const)('paid by %s gives the freight back with the refund that completes the order', async (by, want) => {
     const { orderId, items } = await paidOrder(by)
-    const start = balance()
-    for (const it of items) approveRefund(s.db, await refund(it))
-    const rows = s.db.prepare('SELECT refund_amount, refund_balance, refund_freight FROM order_refunds WHERE order_id = ? ORDER BY created_at, rowid').all(orderId) as any[]
+    const start = await balance()
+    for (const it of items) await approveRefund(s.db, await refund(it))
+    const rows = (await s.db.prepare('SELECT refund_amount, refund_balance, refund_freight FROM order_refunds WHERE order_id = ? ORDER BY created_at, rowid').all(orderId)) as any[]
     expect(rows.map((r) => r.refund_amount)).toEqual(want.amounts)
     expect(rows.map((r) => r.refund_freight)).toEqual([0, 1000])
-    expect(balance() - start).toBe(want.balanceBack)
+    expect((await balance()) - start).toBe(want.balanceBack)
     const detail = await s.call('GET', '/mallapi/orderitem/' + items[1], { token })
     expect(detail.body.data.listOrderRefunds[0].refundFreight).toBe(10)
   })
 
   it('keeps the freight of an order whose other line is not refunded', async () => {
     const { orderId, items } = await paidOrder('cash')
-    approveRefund(s.db, await refund(items[1]))
-    expect(s.db.prepare('SELECT refund_amount, refund_freight FROM order_refunds WHERE order_id = ?').get(orderId)).toEqual({ refund_amount: 7000, refund_freight: 0 })
+    await approveRefund(s.db, await refund(items[1]))
+    expect(await s.db.prepare('SELECT refund_amount, refund_freight FROM order_refunds WHERE order_id = ?').get(orderId)).toEqual({ refund_amount: 7000, refund_freight: 0 })
   })
 })

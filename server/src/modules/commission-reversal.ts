@@ -16,12 +16,12 @@ const SHOPPING = 3
 
 type Row = Record<string, any>
 
-export const reverseCommission: RefundHook = (db: DB, { order, refund }: ApprovedRefund) => {
+export const reverseCommission: RefundHook = async (db: DB, { order, refund }: ApprovedRefund) => {
   const paid = Number(order.payment_price) || 0
   if (paid <= 0) return
-  const booked = db.prepare("SELECT * FROM promote_commissions WHERE order_type = ? AND order_id = ? AND refund_id = '' AND commission_fen > 0").all(SHOPPING, order.id) as Row[]
+  const booked = (await db.prepare("SELECT * FROM promote_commissions WHERE order_type = ? AND order_id = ? AND refund_id = '' AND commission_fen > 0").all(SHOPPING, order.id)) as Row[]
   if (!booked.length) return
-  const refunded = (db.prepare("SELECT COALESCE(SUM(refund_amount), 0) AS n FROM order_refunds WHERE order_id = ? AND status = '2'").get(order.id) as { n: number }).n
+  const refunded = ((await db.prepare("SELECT COALESCE(SUM(refund_amount), 0) AS n FROM order_refunds WHERE order_id = ? AND status = '2'").get(order.id)) as { n: number }).n
   const share = Math.min(refunded, paid)
   const reversedOf = db.prepare("SELECT COALESCE(SUM(commission_fen), 0) AS n FROM promote_commissions WHERE order_type = ? AND order_id = ? AND beneficiary_id = ? AND refund_id <> ''")
   const insert = db.prepare(
@@ -30,10 +30,10 @@ export const reverseCommission: RefundHook = (db: DB, { order, refund }: Approve
   )
   for (const c of booked) {
     const due = Math.round((c.commission_fen * share) / paid)
-    const already = -(reversedOf.get(SHOPPING, order.id, c.beneficiary_id) as { n: number }).n
+    const already = -((await reversedOf.get(SHOPPING, order.id, c.beneficiary_id)) as { n: number }).n
     const amount = due - already
     if (amount <= 0) continue
-    insert.run(
+    await insert.run(
       newId(),
       c.tenant_id,
       c.beneficiary_id,

@@ -36,7 +36,7 @@ describe('theme, home layout and welcome vouchers', () => {
 
   it('a stored layout that is not a valid record still answers a list', async () => {
     const t = await testServer()
-    t.db.prepare("UPDATE page_devise SET page_component = '{broken' WHERE id = '1'").run()
+    await t.db.prepare("UPDATE page_devise SET page_component = '{broken' WHERE id = '1'").run()
     expect((await t.call('GET', '/mallapi/pagedevise')).body.data.pageComponent).toEqual({ componentsList: [] })
   })
 
@@ -44,7 +44,7 @@ describe('theme, home layout and welcome vouchers', () => {
     const t = await testServer()
     const first = (await t.call('GET', '/mallapi/pagedevise')).body.data.pageComponent.componentsList
     const next = { componentsList: [{ id: 'n1', componentName: 'noticeComponent', data: { text: '新店开业' } }] }
-    t.db.prepare("UPDATE page_devise SET page_component = ?, updated_at = '2030-01-01 00:00:00' WHERE id = '1'").run(JSON.stringify(next))
+    await t.db.prepare("UPDATE page_devise SET page_component = ?, updated_at = '2030-01-01 00:00:00' WHERE id = '1'").run(JSON.stringify(next))
     const after = (await t.call('GET', '/mallapi/pagedevise')).body.data
     expect(after.pageComponent).toEqual(next)
     expect(after.updateTime).toBe('2030-01-01 00:00:00')
@@ -77,7 +77,7 @@ describe('shops', () => {
 
   it('a closed shop is still found by id (enable "0") but left out of the shop list', async () => {
     const t = await testServer()
-    t.db.prepare("UPDATE shop_info SET enable = '0' WHERE id = ?").run(SHOPS[1].id)
+    await t.db.prepare("UPDATE shop_info SET enable = '0' WHERE id = ?").run(SHOPS[1].id)
     expect((await t.call('GET', '/mallapi/shopinfo/' + SHOPS[1].id)).body.data.enable).toBe('0')
     const page = (await t.call('GET', '/mallapi/shopinfo/page', { query: { current: '1', size: '10' } })).body.data
     expect(page.records.map((r: { id: string }) => r.id)).toEqual([SHOPS[0].id, SHOPS[2].id])
@@ -129,7 +129,7 @@ describe('articles', () => {
   it('an unknown or withdrawn article is a readable error', async () => {
     expect((await s.call('GET', '/mallapi/article/1')).body.msg).toMatch(/文章不存在/)
     const t = await testServer()
-    t.db.prepare("UPDATE article SET enable = '0' WHERE id = ?").run(ARTICLE_IDS.privacyPolicy)
+    await t.db.prepare("UPDATE article SET enable = '0' WHERE id = ?").run(ARTICLE_IDS.privacyPolicy)
     expect((await t.call('GET', '/mallapi/article/' + ARTICLE_IDS.privacyPolicy)).body.code).not.toBe(0)
   })
 

@@ -186,9 +186,9 @@ function nowText(): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-function page<T>(db: DB, sql: string, countSql: string, args: unknown[], current: number, size: number, map: (r: any) => T) {
-  const total = (db.prepare(countSql).get(...args) as { n: number }).n
-  const records = (db.prepare(sql + ' LIMIT ? OFFSET ?').all(...args, size, (current - 1) * size) as unknown[]).map(map)
+async function page<T>(db: DB, sql: string, countSql: string, args: unknown[], current: number, size: number, map: (r: any) => T) {
+  const total = ((await db.prepare(countSql).get(...args)) as { n: number }).n
+  const records = ((await db.prepare(sql + ' LIMIT ? OFFSET ?').all(...args, size, (current - 1) * size)) as unknown[]).map(map)
   return { records, total, current, size }
 }
 
@@ -197,7 +197,7 @@ export const contentModule: ServerModule = (app, ctx) => {
 
   /** themeMobileGet: the six style fields and the tab items (`tabbarItem.info`); null without a theme. */
   app.get('/mallapi/thememobile', async (req) => {
-    const t = db.prepare('SELECT * FROM theme_mobile WHERE tenant_id = ?').get(req.tenantId) as ThemeRow | undefined
+    const t = (await db.prepare('SELECT * FROM theme_mobile WHERE tenant_id = ?').get(req.tenantId)) as ThemeRow | undefined
     if (!t) return null
     return {
       backgroundColor: t.background_color,
@@ -221,16 +221,16 @@ export const contentModule: ServerModule = (app, ctx) => {
   app.get('/mallapi/pagedevise', async (req, reply) => {
     const q = parse(pagedevise.query, req.query)
     const pageType = q.pageType ?? '1'
-    const head = db
+    const head = (await db
       .prepare('SELECT id, updated_at AS updateTime, length(page_component) AS n FROM page_devise WHERE tenant_id = ? AND page_type = ? ORDER BY updated_at DESC, id LIMIT 1')
-      .get(req.tenantId, pageType) as { id: string; updateTime: string | null; n: number } | undefined
+      .get(req.tenantId, pageType)) as { id: string; updateTime: string | null; n: number } | undefined
     if (!head) return null
     const key = req.tenantId + '|' + pageType
     const stamp = `${head.id}|${head.updateTime}|${head.n}`
     const now = Date.now()
     let hit = layoutAnswers.get(key)
     if (!hit || hit.stamp !== stamp || now - hit.checkedAt > REVALIDATE_MS) {
-      const source = (db.prepare('SELECT page_component AS pc FROM page_devise WHERE id = ?').get(head.id) as { pc: string }).pc
+      const source = ((await db.prepare('SELECT page_component AS pc FROM page_devise WHERE id = ?').get(head.id)) as { pc: string }).pc
       if (!hit || hit.source !== source || hit.stamp !== stamp) {
         const parsed = parseJson<unknown>(source, {})
         const pc = (parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as { componentsList?: unknown }
@@ -247,7 +247,7 @@ export const contentModule: ServerModule = (app, ctx) => {
 
   /** pointsConfigGet: the welcome Velmo券 of a new user (`initPosts`, hundredths). */
   app.get('/mallapi/pointsconfig', async (req) => {
-    const row = db.prepare('SELECT init_posts AS initPosts FROM points_config WHERE tenant_id = ?').get(req.tenantId) as { initPosts: number } | undefined
+    const row = (await db.prepare('SELECT init_posts AS initPosts FROM points_config WHERE tenant_id = ?').get(req.tenantId)) as { initPosts: number } | undefined
     return row ?? null
   })
 
@@ -274,7 +274,7 @@ export const contentModule: ServerModule = (app, ctx) => {
   /** shopInfoGet: a shop by id, closed ones too (`enable` "0"). */
   app.get('/mallapi/shopinfo/:id', async (req) => {
     const { id } = parse(shopInfoGet.params, req.params)
-    const row = db.prepare('SELECT * FROM shop_info WHERE tenant_id = ? AND id = ?').get(req.tenantId, id) as ShopRow | undefined
+    const row = (await db.prepare('SELECT * FROM shop_info WHERE tenant_id = ? AND id = ?').get(req.tenantId, id)) as ShopRow | undefined
     if (!row) throw new BizError('店铺不存在')
     return shopRecord(row)
   })
@@ -302,7 +302,7 @@ export const contentModule: ServerModule = (app, ctx) => {
 
   app.get('/mallapi/article/:id', async (req) => {
     const { id } = parse(articleGet.params, req.params)
-    const row = db.prepare("SELECT * FROM article WHERE tenant_id = ? AND id = ? AND enable = '1'").get(req.tenantId, id) as ArticleRow | undefined
+    const row = (await db.prepare("SELECT * FROM article WHERE tenant_id = ? AND id = ? AND enable = '1'").get(req.tenantId, id)) as ArticleRow | undefined
     if (!row) throw new BizError('文章不存在或已下线')
     return articleRecord(row)
   })
@@ -326,7 +326,7 @@ export const contentModule: ServerModule = (app, ctx) => {
     }
     let taken = ''
     try {
-      const me = ctx.optionalUser(req)
+      const me = await ctx.optionalUser(req)
       if (!me) throw new UploadError('请先登录', 401)
       if (!settings.dataDir) throw new UploadError('服务器未配置文件存储', 503)
       const quotaKey = `${me.tenantId}:${me.id}`

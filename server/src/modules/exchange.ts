@@ -28,8 +28,8 @@ export function codeHash(tenantId: string, code: string): string {
 }
 
 /** Adds a card to the pool (seed and admin use); false when the code exists already. */
-export function addCard(db: DB, tenantId: string, cardType: 1 | 2, cardFace: number, code: string): boolean {
-  const r = db
+export async function addCard(db: DB, tenantId: string, cardType: 1 | 2, cardFace: number, code: string): Promise<boolean> {
+  const r = await db
     .prepare('INSERT OR IGNORE INTO card_pool (id, tenant_id, card_type, card_face, code_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(newId(), tenantId, cardType, cardFace, codeHash(tenantId, code), localTime())
   return r.changes === 1
@@ -38,21 +38,21 @@ export function addCard(db: DB, tenantId: string, cardType: 1 | 2, cardFace: num
 export type RedeemResult = { ok: true; cardType: number; cardFace: number } | { ok: false }
 
 /** Redeems a code for the user in one transaction: marks the card used and credits the account. */
-export function redeemCard(db: DB, tenantId: string, userId: string, code: string, cardType: number, now = Date.now()): RedeemResult {
-  const failures = (db.prepare('SELECT COUNT(*) AS n FROM card_pool_failures WHERE user_id = ? AND at_ms > ?').get(userId, now - FAILURE_WINDOW_MS) as { n: number }).n
+export async function redeemCard(db: DB, tenantId: string, userId: string, code: string, cardType: number, now = Date.now()): Promise<RedeemResult> {
+  const failures = ((await db.prepare('SELECT COUNT(*) AS n FROM card_pool_failures WHERE user_id = ? AND at_ms > ?').get(userId, now - FAILURE_WINDOW_MS)) as { n: number }).n
   if (failures >= MAX_FAILURES) throw new BizError('兑换失败次数过多，请10分钟后再试')
-  const result = db.transaction((): RedeemResult => {
-    const card = db
+  const result = await db.transaction(async (): Promise<RedeemResult> => {
+    const card = (await db
       .prepare('SELECT id, card_face FROM card_pool WHERE tenant_id = ? AND code_hash = ? AND card_type = ? AND user_id IS NULL')
-      .get(tenantId, codeHash(tenantId, code), cardType) as { id: string; card_face: number } | undefined
+      .get(tenantId, codeHash(tenantId, code), cardType)) as { id: string; card_face: number } | undefined
     if (!card) return { ok: false }
-    const used = db.prepare('UPDATE card_pool SET user_id = ?, use_time = ? WHERE id = ? AND user_id IS NULL').run(userId, localTime(new Date(now)), card.id)
+    const used = await db.prepare('UPDATE card_pool SET user_id = ?, use_time = ? WHERE id = ? AND user_id IS NULL').run(userId, localTime(new Date(now)), card.id)
     if (used.changes !== 1) return { ok: false }
     const column = cardType === 1 ? 'points_current' : 'balance_current'
-    const credit = db.prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND tenant_id = ?`).run(card.card_face * 100, userId, tenantId)
+    const credit = await db.prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND tenant_id = ?`).run(card.card_face * 100, userId, tenantId)
     if (credit.changes !== 1) throw new BizError('用户不存在')
     if (cardType === 1) {
-      addPointsRecord(db, {
+      await addPointsRecord(db, {
         tenantId,
         userId,
         recordType: POINTS_CARD,
@@ -64,8 +64,8 @@ export function redeemCard(db: DB, tenantId: string, userId: string, code: strin
     }
     return { ok: true, cardType, cardFace: card.card_face }
   })()
-  if (!result.ok) db.prepare('INSERT INTO card_pool_failures (user_id, at_ms) VALUES (?, ?)').run(userId, now)
-  else db.prepare('DELETE FROM card_pool_failures WHERE user_id = ?').run(userId)
+  if (!result.ok) await db.prepare('INSERT INTO card_pool_failures (user_id, at_ms) VALUES (?, ?)').run(userId, now)
+  else await db.prepare('DELETE FROM card_pool_failures WHERE user_id = ?').run(userId)
   return result
 }
 
@@ -75,22 +75,22 @@ export const exchangeModule: ServerModule = (app, ctx) => {
   const { db } = ctx
 
   app.post('/mallapi/cardpool/exchange', async (req) => {
-    const user = ctx.user(req)
+    const user = await ctx.user(req)
     const body = parse(userCardPool.body, req.body)
-    return once(db, req, user, 'exchange', () => redeemCard(db, req.tenantId, user.id, body.checkCode, body.cardType))
+    return once(db, req, user, 'exchange', async () => await redeemCard(db, req.tenantId, user.id, body.checkCode, body.cardType))
   })
 
   app.get('/mallapi/cardpool/page', async (req) => {
-    const user = ctx.user(req)
+    const user = await ctx.user(req)
     const q = parse(getCardPool.query, req.query)
     const typeCond = q.cardType === 1 || q.cardType === 2 ? ' AND card_type = @cardType' : ''
     const where = `tenant_id = @tenantId AND user_id = @userId${typeCond}`
     const args: Record<string, unknown> = { tenantId: req.tenantId, userId: user.id }
     if (typeCond) args.cardType = q.cardType
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM card_pool WHERE ${where}`).get(args) as { n: number }).n
-    const rows = db
+    const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM card_pool WHERE ${where}`).get(args)) as { n: number }).n
+    const rows = (await db
       .prepare(`SELECT id, card_type, card_face, use_time FROM card_pool WHERE ${where} ORDER BY use_time DESC, id DESC LIMIT @size OFFSET @offset`)
-      .all({ ...args, size: q.size, offset: (q.current - 1) * q.size }) as { id: string; card_type: number; card_face: number; use_time: string | null }[]
+      .all({ ...args, size: q.size, offset: (q.current - 1) * q.size })) as { id: string; card_type: number; card_face: number; use_time: string | null }[]
     return {
       records: rows.map((r) => ({ id: r.id, cardType: r.card_type, cardFace: r.card_face, useTime: r.use_time || '' })),
       total,

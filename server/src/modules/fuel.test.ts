@@ -25,7 +25,7 @@ describe('gas station page', () => {
     for (const x of placed) expect(x.distance!).toBeLessThanOrEqual(km)
     expect(placed.map((x) => x.distance)).toEqual([...placed.map((x) => x.distance)].sort((a, b) => a! - b!))
     // every station of the seed within the radius is listed (others of the seeded cities are far away)
-    const all = s.db.prepare('SELECT latitude, longitude FROM gas_stations WHERE latitude IS NOT NULL').all() as { latitude: number; longitude: number }[]
+    const all = (await s.db.prepare('SELECT latitude, longitude FROM gas_stations WHERE latitude IS NOT NULL').all()) as { latitude: number; longitude: number }[]
     const within = all.filter((p) => distanceKm(CQ.lat, CQ.lng, p.latitude, p.longitude) <= km).length
     expect(placed.length).toBe(Math.min(within, 10))
   })
@@ -67,8 +67,8 @@ describe('reverse geocoding', () => {
 
 describe('fuel order lines', () => {
   const good = { quantity: '1', marketPrice: 100, salesPrice: 94.01, gasParams: { gasId: 'JY500001', oilNo: 92, gunNo: '1', price: 7.22 } }
-  it('recomputes the money to pay from the station price', () => {
-    const r = checkFuelLine(s.db, '1', good)
+  it('recomputes the money to pay from the station price', async () => {
+    const r = await checkFuelLine(s.db, '1', good)
     expect(r.marketPriceFen).toBe(10000)
     expect(r.salesPriceFen).toBe(Math.round((10000 * 722) / 768))
     expect(r.gasParams).toMatchObject({ gasId: 'JY500001', oilNo: 92, gunNo: '1', stationType: 2 })
@@ -82,7 +82,7 @@ describe('fuel order lines', () => {
     ['a voucher-only station', { ...good, gasParams: { ...good.gasParams, gasId: 'JY500004' } }, '暂不支持'],
     ['no station', { ...good, gasParams: undefined }, '加油信息'],
   ])('refuses %s', (_name, line, msg) => {
-    expect(() => checkFuelLine(s.db, '1', line)).toThrow(msg)
+    expect(async () => await checkFuelLine(s.db, '1', line)).toThrow(msg)
   })
 })
 
@@ -108,7 +108,7 @@ describe('fuel lines in order creation', () => {
     }
     const ok = await s.call('POST', '/mallapi/orderinfo', { token, body: { paymentType: '1', deliveryWay: '1', skus: [line()] } })
     expect(ok.body.code, ok.body.msg).toBe(0)
-    const item = s.db.prepare('SELECT sales_price, market_price, gas_params FROM order_items WHERE spu_id = ? ORDER BY created_at DESC LIMIT 1').get(FUEL_GOODS.spuId) as {
+    const item = (await s.db.prepare('SELECT sales_price, market_price, gas_params FROM order_items WHERE spu_id = ? ORDER BY created_at DESC LIMIT 1').get(FUEL_GOODS.spuId)) as {
       sales_price: number
       market_price: number
       gas_params: string

@@ -146,14 +146,14 @@ const { getGasStationPage, getCwsByGasId } = CONTRACT
 
 /** Stations of the tenant for the list: within `distance` km of the point, nearest first;
  *  stations without a known position follow when they are in the asked city. */
-export function stationPage(db: DB, tenantId: string, input: unknown) {
+export async function stationPage(db: DB, tenantId: string, input: unknown) {
   const q = parse(getGasStationPage.query, input)
   const types: number[] = (q.stationTypeList || '')
     .split(',')
     .map((s) => Number(s.trim()))
     .filter((n) => n === 1 || n === 2)
   const source = q.source ? Number(q.source) : undefined
-  const rows = (db.prepare('SELECT * FROM gas_stations WHERE tenant_id = ? AND enabled = 1 ORDER BY gas_id').all(tenantId) as StationRow[]).filter(
+  const rows = ((await db.prepare('SELECT * FROM gas_stations WHERE tenant_id = ? AND enabled = 1 ORDER BY gas_id').all(tenantId)) as StationRow[]).filter(
     (s) => (!types.length || types.includes(s.station_type)) && (source === undefined || s.source === source),
   )
   const hasPoint = q.gasAddressLatitude !== undefined && q.gasAddressLongitude !== undefined
@@ -174,32 +174,34 @@ export function stationPage(db: DB, tenantId: string, input: unknown) {
   const page = list.slice((q.current - 1) * q.size, q.current * q.size)
   const oils = db.prepare('SELECT * FROM gas_oils WHERE gas_id = ? ORDER BY sort, oil_no')
   return {
-    records: page.map(({ s, km }) => ({
-      gasId: s.gas_id,
-      gasName: s.gas_name,
-      gasLogoSmall: s.gas_logo_small,
-      gasLogoBig: s.gas_logo_big,
-      gasAddress: s.gas_address,
-      gasAddressLatitude: s.latitude,
-      gasAddressLongitude: s.longitude,
-      provinceName: s.province_name,
-      cityName: s.city_name,
-      countyName: s.county_name,
-      distance: km === null ? null : Math.round(km * 100) / 100,
-      stationType: s.station_type,
-      source: s.source,
-      prices: (oils.all(s.gas_id) as OilRow[]).map((o) => ({ oilNo: oilNoValue(o.oil_no), priceGun: toYuan(o.price_gun), priceCws: toYuan(o.price_cws) })),
-    })),
+    records: await Promise.all(
+      page.map(async ({ s, km }) => ({
+        gasId: s.gas_id,
+        gasName: s.gas_name,
+        gasLogoSmall: s.gas_logo_small,
+        gasLogoBig: s.gas_logo_big,
+        gasAddress: s.gas_address,
+        gasAddressLatitude: s.latitude,
+        gasAddressLongitude: s.longitude,
+        provinceName: s.province_name,
+        cityName: s.city_name,
+        countyName: s.county_name,
+        distance: km === null ? null : Math.round(km * 100) / 100,
+        stationType: s.station_type,
+        source: s.source,
+        prices: ((await oils.all(s.gas_id)) as OilRow[]).map((o) => ({ oilNo: oilNoValue(o.oil_no), priceGun: toYuan(o.price_gun), priceCws: toYuan(o.price_cws) })),
+      })),
+    ),
     total,
     current: q.current,
     size: q.size,
   }
 }
 
-export function stationOils(db: DB, tenantId: string, gasId: string) {
-  const s = db.prepare('SELECT gas_id FROM gas_stations WHERE gas_id = ? AND tenant_id = ? AND enabled = 1').get(gasId, tenantId)
+export async function stationOils(db: DB, tenantId: string, gasId: string) {
+  const s = await db.prepare('SELECT gas_id FROM gas_stations WHERE gas_id = ? AND tenant_id = ? AND enabled = 1').get(gasId, tenantId)
   if (!s) throw new BizError('加油站不存在或已停止服务')
-  return (db.prepare('SELECT * FROM gas_oils WHERE gas_id = ? ORDER BY sort, oil_no').all(gasId) as OilRow[]).map((o) => ({
+  return ((await db.prepare('SELECT * FROM gas_oils WHERE gas_id = ? ORDER BY sort, oil_no').all(gasId)) as OilRow[]).map((o) => ({
     id: o.id,
     oilName: o.oil_name,
     oilNo: oilNoValue(o.oil_no),
@@ -235,17 +237,17 @@ const gasParamsSchema = z.object({
 /** Checks a fuel order line against the station's own prices and guns; the money to pay is
  *  recomputed here with the shared fuel rule (fill amount ÷ pump price × app price). Throws a BizError for a line that
  *  does not hold. Used by order creation for lines of the fuel goods. */
-export function checkFuelLine(db: DB, tenantId: string, line: FuelLineInput): CheckedFuelLine {
+export async function checkFuelLine(db: DB, tenantId: string, line: FuelLineInput): Promise<CheckedFuelLine> {
   const gp = gasParamsSchema.safeParse(line.gasParams)
   if (!gp.success) throw new BizError('加油信息不完整，请重新选择加油站')
   if (line.quantity !== undefined && Number(line.quantity) !== 1) throw new BizError('加油订单数量不正确')
   const marketFen = toFen(line.marketPrice as string | number)
   const fillWrong = fillProblem(marketFen)
   if (fillWrong) throw new BizError(fillWrong)
-  const station = db.prepare('SELECT * FROM gas_stations WHERE gas_id = ? AND tenant_id = ? AND enabled = 1').get(gp.data.gasId, tenantId) as StationRow | undefined
+  const station = (await db.prepare('SELECT * FROM gas_stations WHERE gas_id = ? AND tenant_id = ? AND enabled = 1').get(gp.data.gasId, tenantId)) as StationRow | undefined
   if (!station) throw new BizError('加油站不存在或已停止服务')
   if (station.source !== 1) throw new BizError('该加油站暂不支持在线加油')
-  const oil = db.prepare('SELECT * FROM gas_oils WHERE gas_id = ? AND oil_no = ?').get(station.gas_id, gp.data.oilNo) as OilRow | undefined
+  const oil = (await db.prepare('SELECT * FROM gas_oils WHERE gas_id = ? AND oil_no = ?').get(station.gas_id, gp.data.oilNo)) as OilRow | undefined
   if (!oil) throw new BizError('该加油站没有所选油号')
   const guns = gunsOf(oil)
   if (!guns.includes(gp.data.gunNo)) throw new BizError('该加油站没有所选油枪')
@@ -277,8 +279,8 @@ export const fuelModule: ServerModule = (app, ctx) => {
 
   // Fuel lines of an order are priced from the station, not from the fuel goods' SKU; the
   // line keeps the station record as the server knows it.
-  ctx.registry.linePricers.set(FUEL_GOODS.spuId, (pdb, tenantId, submitted, standard) => {
-    const checked = checkFuelLine(pdb, tenantId, submitted)
+  ctx.registry.linePricers.set(FUEL_GOODS.spuId, async (pdb, tenantId, submitted, standard) => {
+    const checked = await checkFuelLine(pdb, tenantId, submitted)
     submitted.gasParams = checked.gasParams
     return { ...standard, salesPrice: toYuan(checked.salesPriceFen), marketPrice: toYuan(checked.marketPriceFen), specInfo: checked.specInfo, takesStock: false }
   })

@@ -118,7 +118,7 @@ describe('goods record', () => {
     const mine = await s.loginAs('13800000001')
     const other = await s.loginAs('13800000002')
     // goods nobody has kept yet
-    const { id } = s.db.prepare('SELECT id FROM goods_spu s WHERE list_show = 1 AND NOT EXISTS (SELECT 1 FROM user_collect c WHERE c.relation_id = s.id) LIMIT 1').get() as { id: string }
+    const { id } = (await s.db.prepare('SELECT id FROM goods_spu s WHERE list_show = 1 AND NOT EXISTS (SELECT 1 FROM user_collect c WHERE c.relation_id = s.id) LIMIT 1').get()) as { id: string }
     const add = await s.call('POST', '/mallapi/usercollect', { token: mine, body: { type: '1', relationIds: [id] } })
     expect(add.body.code).toBe(0)
     const get = (token?: string) => s.call('GET', '/mallapi/goodsspu/' + id, { token }).then((r) => r.body.data.collectId)
@@ -138,7 +138,7 @@ describe('goods record', () => {
 
 describe('appraisals, specifications, guarantees, coupons', () => {
   it('pages appraisals newest first with seller replies', async () => {
-    const spuId = (s.db.prepare('SELECT spu_id FROM goods_appraises GROUP BY spu_id HAVING COUNT(*) >= 5 LIMIT 1').get() as { spu_id: string }).spu_id
+    const spuId = ((await s.db.prepare('SELECT spu_id FROM goods_appraises GROUP BY spu_id HAVING COUNT(*) >= 5 LIMIT 1').get()) as { spu_id: string }).spu_id
     const p1 = (await s.call('GET', '/mallapi/goodsappraises/page', { query: { spuId, current: '1', size: '3', descs: 'create_time' } })).body.data
     const p2 = (await s.call('GET', '/mallapi/goodsappraises/page', { query: { spuId, current: '2', size: '3', descs: 'create_time' } })).body.data
     expect(p1.records).toHaveLength(3)
@@ -170,22 +170,22 @@ describe('appraisals, specifications, guarantees, coupons', () => {
 })
 
 describe('purchasable SKU check', () => {
-  const sku = (spuId: string, i = 0) => (s.db.prepare('SELECT id FROM goods_sku WHERE spu_id = ? ORDER BY sort LIMIT 1 OFFSET ?').get(spuId, i) as { id: string }).id
+  const sku = async (spuId: string, i = 0) => ((await s.db.prepare('SELECT id FROM goods_sku WHERE spu_id = ? ORDER BY sort LIMIT 1 OFFSET ?').get(spuId, i)) as { id: string }).id
   it.each([
-    ['a SKU without stock', () => [DEMO_GOODS.sneaker, sku(DEMO_GOODS.sneaker, 4)], '商品库存不足'],
-    ['goods off the shelf', () => [DEMO_GOODS.offShelf, sku(DEMO_GOODS.offShelf)], '商品已下架'],
-    ['goods of a closed shop', () => [DEMO_GOODS.closedShop, sku(DEMO_GOODS.closedShop)], '店铺'],
-    ['a SKU of other goods', () => [DEMO_GOODS.tshirt, sku(DEMO_GOODS.sneaker)], '规格不存在'],
+    ['a SKU without stock', async () => [DEMO_GOODS.sneaker, await sku(DEMO_GOODS.sneaker, 4)], '商品库存不足'],
+    ['goods off the shelf', async () => [DEMO_GOODS.offShelf, await sku(DEMO_GOODS.offShelf)], '商品已下架'],
+    ['goods of a closed shop', async () => [DEMO_GOODS.closedShop, await sku(DEMO_GOODS.closedShop)], '店铺'],
+    ['a SKU of other goods', async () => [DEMO_GOODS.tshirt, await sku(DEMO_GOODS.sneaker)], '规格不存在'],
     ['unknown goods', () => ['1999999999999999999', '1'], '商品不存在'],
-  ])('refuses %s', (_l, args, msg) => {
-    const [spuId, skuId] = args()
-    expect(() => purchasableSku(s.db, '1', spuId, skuId)).toThrow(msg)
+  ])('refuses %s', async (_l, args, msg) => {
+    const [spuId, skuId] = await args()
+    expect(async () => await purchasableSku(s.db, '1', spuId, skuId)).toThrow(msg)
   })
 
-  it('accepts a SKU in stock, and refuses a quantity above the stock', () => {
-    const id = sku(DEMO_GOODS.tshirt, 5)
-    expect(purchasableSku(s.db, '1', DEMO_GOODS.tshirt, id).sku.stock).toBe(12)
-    expect(() => purchasableSku(s.db, '1', DEMO_GOODS.tshirt, id, 13)).toThrow('商品库存不足')
+  it('accepts a SKU in stock, and refuses a quantity above the stock', async () => {
+    const id = await sku(DEMO_GOODS.tshirt, 5)
+    expect((await purchasableSku(s.db, '1', DEMO_GOODS.tshirt, id)).sku.stock).toBe(12)
+    expect(async () => await purchasableSku(s.db, '1', DEMO_GOODS.tshirt, id, 13)).toThrow('商品库存不足')
   })
 })
 
@@ -205,14 +205,14 @@ describe('query helpers', () => {
 
 describe('goods search through the search indexes', () => {
   // what a scan of every listed goods finds for the word, in the page's order
-  const scan = (db: TestServer['db'], name: string, order: string) =>
+  const scan = async (db: TestServer['db'], name: string, order: string) =>
     (
-      db
+      (await db
         .prepare(
           `SELECT s.id FROM goods_spu s WHERE s.tenant_id = '1' AND s.shelf = '1' AND s.list_show = 1 AND (s.name LIKE ? ESCAPE '\\' OR s.sell_point LIKE ? ESCAPE '\\')
            AND NOT EXISTS (SELECT 1 FROM shop_info si WHERE si.id = s.shop_id AND si.enable = '0') ORDER BY ${order}, s.id`,
         )
-        .all(likeContains(name), likeContains(name)) as { id: string }[]
+        .all(likeContains(name), likeContains(name))) as { id: string }[]
     ).map((r) => r.id)
   const search = async (server: TestServer, name: string, query: Record<string, string> = {}) => {
     const r = await server.call('GET', '/mallapi/goodsspu/page', { query: { current: '1', size: '100', name, ...query } })
@@ -254,10 +254,10 @@ describe('goods search through the search indexes', () => {
     ['zzz'],
   ])('finds for %j exactly what a scan finds, in the same order', async (word) => {
     const byDefault = await search(s, word)
-    expect(byDefault.records.map((g) => g.id)).toEqual(scan(s.db, word, 's.sort ASC, s.create_time DESC'))
+    expect(byDefault.records.map((g) => g.id)).toEqual(await scan(s.db, word, 's.sort ASC, s.create_time DESC'))
     expect(byDefault.total).toBe(byDefault.records.length)
     const bySales = await search(s, word, { descs: 'sale_num' })
-    expect(bySales.records.map((g) => g.id)).toEqual(scan(s.db, word, 's.sale_num DESC'))
+    expect(bySales.records.map((g) => g.id)).toEqual(await scan(s.db, word, 's.sale_num DESC'))
   })
 
   it('follows goods as they are renamed, added and removed, and page totals follow the catalogue', async () => {
@@ -267,7 +267,7 @@ describe('goods search through the search indexes', () => {
     const [rice] = before.records
     const all = (await own.call('GET', '/mallapi/goodsspu/page', { query: { current: '1', size: '10' } })).body.data.total
 
-    own.db.prepare("UPDATE goods_spu SET name = 'Velvet黑糯米', sell_point = '一年一季' WHERE id = ?").run(rice.id)
+    await own.db.prepare("UPDATE goods_spu SET name = 'Velvet黑糯米', sell_point = '一年一季' WHERE id = ?").run(rice.id)
     for (const [word, found] of [
       ['五常', false],
       ['稻花香', false],
@@ -284,23 +284,25 @@ describe('goods search through the search indexes', () => {
     }
 
     // a new goods is found and counted; once removed it is neither
-    own.db.prepare("INSERT INTO goods_spu (id, tenant_id, shop_id, name, sell_point) VALUES ('1799999999999999999', '1', '', '测试新品 Zest', '')").run()
+    await own.db.prepare("INSERT INTO goods_spu (id, tenant_id, shop_id, name, sell_point) VALUES ('1799999999999999999', '1', '', '测试新品 Zest', '')").run()
     expect((await search(own, 'zest')).records.map((g) => g.id)).toEqual(['1799999999999999999'])
     expect((await search(own, '新')).records.map((g) => g.id)).toContain('1799999999999999999')
     const page = () => own.call('GET', '/mallapi/goodsspu/page', { query: { current: '1', size: '10' } }).then((r) => r.body.data.total)
     expect(await page()).toBe(all + 1)
-    own.db.prepare("DELETE FROM goods_spu WHERE id = '1799999999999999999'").run()
+    await own.db.prepare("DELETE FROM goods_spu WHERE id = '1799999999999999999'").run()
     expect((await search(own, 'zest')).total).toBe(0)
     expect(await page()).toBe(all)
 
     // off the shelf, and a closed shop: the totals drop at once
-    own.db.prepare("UPDATE goods_spu SET shelf = '0' WHERE id = ?").run(rice.id)
+    await own.db.prepare("UPDATE goods_spu SET shelf = '0' WHERE id = ?").run(rice.id)
     expect(await page()).toBe(all - 1)
-    const shop = own.db.prepare("SELECT shop_id AS id, COUNT(*) AS n FROM goods_spu WHERE shelf = '1' AND list_show = 1 AND shop_id <> '' GROUP BY shop_id ORDER BY n DESC LIMIT 1").get() as {
+    const shop = (await own.db
+      .prepare("SELECT shop_id AS id, COUNT(*) AS n FROM goods_spu WHERE shelf = '1' AND list_show = 1 AND shop_id <> '' GROUP BY shop_id ORDER BY n DESC LIMIT 1")
+      .get()) as {
       id: string
       n: number
     }
-    own.db.prepare("UPDATE shop_info SET enable = '0' WHERE id = ?").run(shop.id)
+    await own.db.prepare("UPDATE shop_info SET enable = '0' WHERE id = ?").run(shop.id)
     expect(await page()).toBe(all - 1 - shop.n)
   })
 })

@@ -59,24 +59,24 @@ function jsonList(s: unknown): string[] {
 
 const tableCache = new WeakMap<DB, Map<string, string[]>>()
 /** Columns of a table of another domain, or [] when that domain has not created it. */
-function columnsOf(db: DB, table: string): string[] {
+async function columnsOf(db: DB, table: string): Promise<string[]> {
   let m = tableCache.get(db)
   if (!m) tableCache.set(db, (m = new Map()))
   let cols = m.get(table)
   if (!cols) {
-    cols = (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]).map((r) => r.name)
+    cols = ((await db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table)) as { name: string }[]).map((r) => r.name)
     if (cols.length) m.set(table, cols)
   }
   return cols
 }
 
 /** The shop record's `enable` flag ("0" = closed), or null when the shop is unknown. */
-export function shopEnable(db: DB, tenantId: string, shopId: string): string | null {
-  const cols = columnsOf(db, 'shop_info')
+export async function shopEnable(db: DB, tenantId: string, shopId: string): Promise<string | null> {
+  const cols = await columnsOf(db, 'shop_info')
   if (!cols.includes('enable')) return null
   const where = cols.includes('tenant_id') ? 'id = ? AND tenant_id = ?' : 'id = ?'
   const args = cols.includes('tenant_id') ? [shopId, tenantId] : [shopId]
-  const r = db.prepare(`SELECT enable FROM shop_info WHERE ${where}`).get(...args) as { enable: unknown } | undefined
+  const r = (await db.prepare(`SELECT enable FROM shop_info WHERE ${where}`).get(...args)) as { enable: unknown } | undefined
   return r ? String(r.enable) : null
 }
 
@@ -151,18 +151,18 @@ function spuOut(r: Row, skus: Row[], freight: Row | null, withDescription: boole
 }
 
 /** Full goods records (SKUs with their option values, freight template) in the order of `rows`. */
-function buildRecords(db: DB, rows: Row[], withDescription: boolean): Row[] {
+async function buildRecords(db: DB, rows: Row[], withDescription: boolean): Promise<Row[]> {
   if (!rows.length) return []
   const ids = rows.map((r) => r.id)
   const marks = ids.map(() => '?').join(',')
-  const skuRows = db.prepare(`SELECT * FROM goods_sku WHERE spu_id IN (${marks}) ORDER BY sort, id`).all(...ids) as Row[]
-  const specRows = db
+  const skuRows = (await db.prepare(`SELECT * FROM goods_sku WHERE spu_id IN (${marks}) ORDER BY sort, id`).all(...ids)) as Row[]
+  const specRows = (await db
     .prepare(
       `SELECT v.id, v.sku_id, v.spec_id, v.spec_value_id, s.name AS spec_name, sv.name AS spec_value_name
        FROM goods_sku_spec_value v JOIN goods_spec s ON s.id = v.spec_id JOIN goods_spec_value sv ON sv.id = v.spec_value_id
        WHERE v.spu_id IN (${marks}) ORDER BY v.sort, v.id`,
     )
-    .all(...ids) as Row[]
+    .all(...ids)) as Row[]
   const specsBySku = new Map<string, Row[]>()
   for (const s of specRows) {
     const list = specsBySku.get(s.sku_id) ?? []
@@ -178,16 +178,16 @@ function buildRecords(db: DB, rows: Row[], withDescription: boolean): Row[] {
   const templatIds = [...new Set(rows.map((r) => r.freight_templat_id).filter(Boolean))]
   const templats = new Map<string, Row>()
   if (templatIds.length) {
-    const trs = db.prepare(`SELECT * FROM freight_templat WHERE id IN (${templatIds.map(() => '?').join(',')})`).all(...templatIds) as Row[]
+    const trs = (await db.prepare(`SELECT * FROM freight_templat WHERE id IN (${templatIds.map(() => '?').join(',')})`).all(...templatIds)) as Row[]
     for (const t of trs) templats.set(t.id, t)
   }
   return rows.map((r) => spuOut(r, skusBySpu.get(r.id) ?? [], freightOut(templats.get(r.freight_templat_id)), withDescription))
 }
 
 /** Goods records by id (unknown ids are left out), in the order asked. */
-export function goodsRecords(db: DB, tenantId: string, ids: string[], withDescription = false): Row[] {
+export async function goodsRecords(db: DB, tenantId: string, ids: string[], withDescription = false): Promise<Row[]> {
   if (!ids.length) return []
-  const rows = db.prepare(`SELECT * FROM goods_spu WHERE +tenant_id = ? AND id IN (${ids.map(() => '?').join(',')})`).all(tenantId, ...ids) as Row[]
+  const rows = (await db.prepare(`SELECT * FROM goods_spu WHERE +tenant_id = ? AND id IN (${ids.map(() => '?').join(',')})`).all(tenantId, ...ids)) as Row[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   return buildRecords(
     db,
@@ -201,20 +201,20 @@ export function goodsRecords(db: DB, tenantId: string, ids: string[], withDescri
  * goods and SKUs, goods off the shelf, goods of a closed shop, and a SKU without stock
  * (or with less than `quantity`).
  */
-export function purchasableSku(db: DB, tenantId: string, spuId: string, skuId: string, quantity = 1): { spu: Row; sku: Row } {
-  const spu = db.prepare('SELECT * FROM goods_spu WHERE id = ? AND tenant_id = ?').get(spuId, tenantId) as Row | undefined
+export async function purchasableSku(db: DB, tenantId: string, spuId: string, skuId: string, quantity = 1): Promise<{ spu: Row; sku: Row }> {
+  const spu = (await db.prepare('SELECT * FROM goods_spu WHERE id = ? AND tenant_id = ?').get(spuId, tenantId)) as Row | undefined
   if (!spu) throw new BizError('商品不存在或已删除')
   if (spu.shelf !== '1') throw new BizError('商品已下架')
-  if (spu.shop_id && shopEnable(db, tenantId, spu.shop_id) === '0') throw new BizError('商品所属店铺已关闭')
-  const sku = db.prepare('SELECT * FROM goods_sku WHERE id = ? AND spu_id = ?').get(skuId, spuId) as Row | undefined
+  if (spu.shop_id && (await shopEnable(db, tenantId, spu.shop_id)) === '0') throw new BizError('商品所属店铺已关闭')
+  const sku = (await db.prepare('SELECT * FROM goods_sku WHERE id = ? AND spu_id = ?').get(skuId, spuId)) as Row | undefined
   if (!sku || sku.enable !== '1') throw new BizError('商品规格不存在')
   if (sku.stock <= 0 || sku.stock < quantity) throw new BizError('商品库存不足')
   return { spu, sku }
 }
 
 /** The signed-in user's favourite record of a goods item, when the favourites exist. */
-function collectIdOf(db: DB, tenantId: string, userId: string, spuId: string): string {
-  const cols = columnsOf(db, 'user_collect')
+async function collectIdOf(db: DB, tenantId: string, userId: string, spuId: string): Promise<string> {
+  const cols = await columnsOf(db, 'user_collect')
   if (!cols.includes('user_id') || !cols.includes('relation_id')) return ''
   const conds = ['user_id = ?', 'relation_id = ?']
   const args: unknown[] = [userId, spuId]
@@ -223,7 +223,7 @@ function collectIdOf(db: DB, tenantId: string, userId: string, spuId: string): s
     args.push(tenantId)
   }
   if (cols.includes('type')) conds.push("type = '1'")
-  const r = db.prepare(`SELECT id FROM user_collect WHERE ${conds.join(' AND ')} LIMIT 1`).get(...args) as { id: unknown } | undefined
+  const r = (await db.prepare(`SELECT id FROM user_collect WHERE ${conds.join(' AND ')} LIMIT 1`).get(...args)) as { id: unknown } | undefined
   return r ? String(r.id) : ''
 }
 
@@ -252,8 +252,8 @@ const TOTALS_KEPT = 500
  */
 function goodsTotals(db: DB) {
   const kept = new Map<string, { version: number; total: number }>()
-  return (from: string, where: string, args: unknown[]): number => {
-    const version = (db.prepare('SELECT version FROM goods_list_version WHERE id = 1').get() as { version: number }).version
+  return async (from: string, where: string, args: unknown[]): Promise<number> => {
+    const version = ((await db.prepare('SELECT version FROM goods_list_version WHERE id = 1').get()) as { version: number }).version
     const key = from + '\u0000' + where + '\u0000' + JSON.stringify(args)
     const hit = kept.get(key)
     kept.delete(key)
@@ -261,7 +261,7 @@ function goodsTotals(db: DB) {
       kept.set(key, hit)
       return hit.total
     }
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(...args) as { n: number }).n
+    const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`).get(...args)) as { n: number }).n
     if (kept.size >= TOTALS_KEPT) kept.delete(kept.keys().next().value as string)
     kept.set(key, { version, total })
     return total
@@ -277,7 +277,7 @@ export const goodsModule: ServerModule = (app, ctx) => {
   const totalOf = goodsTotals(db)
 
   app.get('/mallapi/goodscategory/tree', async (req) => {
-    const rows = db.prepare("SELECT * FROM goods_category WHERE tenant_id = ? AND enable = '1' ORDER BY sort, id").all(req.tenantId) as Row[]
+    const rows = (await db.prepare("SELECT * FROM goods_category WHERE tenant_id = ? AND enable = '1' ORDER BY sort, id").all(req.tenantId)) as Row[]
     const node = (r: Row) => ({ id: r.id, parentId: r.parent_id, name: r.name, description: r.description, picUrl: r.pic_url, page: r.page, sort: r.sort, enable: r.enable })
     const tops = rows.filter((r) => r.parent_id === '0')
     return tops.map((t) => ({ ...node(t), children: rows.filter((r) => r.parent_id === t.id).map(node) }))
@@ -300,10 +300,10 @@ export const goodsModule: ServerModule = (app, ctx) => {
       args.push(likeContains(q.name))
     }
     const where = conds.join(' AND ')
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods_category WHERE ${where}`).get(...args) as { n: number }).n
-    const rows = db
+    const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM goods_category WHERE ${where}`).get(...args)) as { n: number }).n
+    const rows = (await db
       .prepare(`SELECT * FROM goods_category WHERE ${where} ORDER BY ${orderBy(req.query as Row, CATEGORY_SORT_COLUMNS, 'sort ASC')}, id LIMIT ? OFFSET ?`)
-      .all(...args, q.size, (q.current - 1) * q.size) as Row[]
+      .all(...args, q.size, (q.current - 1) * q.size)) as Row[]
     const records = rows.map((r) => ({ id: r.id, parentId: r.parent_id, name: r.name, description: r.description, picUrl: r.pic_url, page: r.page, sort: r.sort, enable: r.enable }))
     return pageOut(records, total, q.current, q.size)
   })
@@ -322,7 +322,7 @@ export const goodsModule: ServerModule = (app, ctx) => {
     eq('s.shop_id', q.shopId)
     eq('s.spu_type', q.spuType)
     // goods of a closed shop are not offered
-    const shopCols = columnsOf(db, 'shop_info')
+    const shopCols = await columnsOf(db, 'shop_info')
     if (shopCols.includes('enable')) conds.push("NOT EXISTS (SELECT 1 FROM shop_info si WHERE si.id = s.shop_id AND si.enable = '0')")
     let order = orderBy(req.query as Row, GOODS_SORT_COLUMNS, GOODS_DEFAULT_ORDER) + ', s.id'
     // a category's goods in another order than the default: sorting the category beats
@@ -337,15 +337,15 @@ export const goodsModule: ServerModule = (app, ctx) => {
     let from = 'goods_spu s'
     let where = conds.join(' AND ')
     let total: number
-    if (!q.name) total = totalOf(from, where, args)
+    if (!q.name) total = await totalOf(from, where, args)
     else {
-      const listed = totalOf(from, where, args)
+      const listed = await totalOf(from, where, args)
       const found = searchCandidates(q.name)
       const like = "(s.name LIKE ? ESCAPE '\\' OR s.sell_point LIKE ? ESCAPE '\\')"
       const likeArgs = [likeContains(q.name), likeContains(q.name)]
       // the found goods lead (CROSS JOIN keeps that order): a search reads only the goods that may match
       from = `(${found.sql}) c CROSS JOIN goods_spu s ON s.id = c.spu_id`
-      total = totalOf(from, where + ' AND ' + like, [...found.args, ...args, ...likeArgs])
+      total = await totalOf(from, where + ' AND ' + like, [...found.args, ...args, ...likeArgs])
       // a word found in many goods: walking the list in its order and checking each goods
       // (about listed / total goods per record) reaches a page sooner than fetching and
       // sorting every goods found, which costs about five times as much per goods
@@ -357,31 +357,31 @@ export const goodsModule: ServerModule = (app, ctx) => {
       where = `${where} AND ${like}`
     }
     // the page's ids in list order (from an index where one fits), then their records
-    const ids = db
+    const ids = (await db
       .prepare(`SELECT s.id FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .pluck()
-      .all(...args, q.size, offset) as string[]
-    return pageOut(goodsRecords(db, req.tenantId, ids, false), total, q.current, q.size)
+      .all(...args, q.size, offset)) as string[]
+    return pageOut(await goodsRecords(db, req.tenantId, ids, false), total, q.current, q.size)
   })
 
   app.get<{ Params: { id: string } }>('/mallapi/goodsspu/:id', async (req) => {
     const id = String(req.params.id ?? '')
-    const [rec] = /^\d{1,32}$/.test(id) ? goodsRecords(db, req.tenantId, [id], true) : []
+    const [rec] = /^\d{1,32}$/.test(id) ? await goodsRecords(db, req.tenantId, [id], true) : []
     if (!rec) throw new BizError('商品不存在或已删除')
-    const user = ctx.optionalUser(req)
-    rec.collectId = user ? collectIdOf(db, req.tenantId, user.id, rec.id) : ''
+    const user = await ctx.optionalUser(req)
+    rec.collectId = user ? await collectIdOf(db, req.tenantId, user.id, rec.id) : ''
     return rec
   })
 
   app.get('/mallapi/goodsspec/tree', async (req) => {
     const q = parse(goodsSpecGet.query, req.query)
-    const rows = db
+    const rows = (await db
       .prepare(
         `SELECT DISTINCT s.id AS spec_id, s.name AS spec_name, sv.id AS value_id, sv.name AS value_name, MIN(v.sort) AS o
          FROM goods_sku_spec_value v JOIN goods_spec s ON s.id = v.spec_id JOIN goods_spec_value sv ON sv.id = v.spec_value_id
          WHERE v.spu_id = ? AND v.tenant_id = ? GROUP BY s.id, sv.id ORDER BY o, sv.id`,
       )
-      .all(q.spuId, req.tenantId) as Row[]
+      .all(q.spuId, req.tenantId)) as Row[]
     const specs: Row[] = []
     for (const r of rows) {
       let s = specs.find((x) => x.id === r.spec_id)
@@ -393,10 +393,10 @@ export const goodsModule: ServerModule = (app, ctx) => {
 
   app.get('/mallapi/goodsappraises/page', async (req) => {
     const q = parse(goodsAppraisesPage.query, req.query)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM goods_appraises WHERE tenant_id = ? AND spu_id = ?').get(req.tenantId, q.spuId) as { n: number }).n
-    const rows = db
+    const total = ((await db.prepare('SELECT COUNT(*) AS n FROM goods_appraises WHERE tenant_id = ? AND spu_id = ?').get(req.tenantId, q.spuId)) as { n: number }).n
+    const rows = (await db
       .prepare(`SELECT * FROM goods_appraises WHERE tenant_id = ? AND spu_id = ? ORDER BY ${orderBy(req.query as Row, APPRAISE_SORT_COLUMNS, 'create_time DESC')}, id DESC LIMIT ? OFFSET ?`)
-      .all(req.tenantId, q.spuId, q.size, (q.current - 1) * q.size) as Row[]
+      .all(req.tenantId, q.spuId, q.size, (q.current - 1) * q.size)) as Row[]
     const records = rows.map((r) => ({
       id: r.id,
       spuId: r.spu_id,
@@ -419,9 +419,9 @@ export const goodsModule: ServerModule = (app, ctx) => {
   app.get('/mallapi/ensure/listbyspuid', async (req) => {
     const q = parse(listEnsureBySpuId.query, req.query)
     return (
-      db
+      (await db
         .prepare('SELECT e.id, e.name, e.detail FROM ensure e JOIN ensure_goods g ON g.ensure_id = e.id WHERE g.spu_id = ? AND e.tenant_id = ? ORDER BY e.sort, e.id')
-        .all(q.spuId, req.tenantId) as Row[]
+        .all(q.spuId, req.tenantId)) as Row[]
     ).map((r) => ({ id: r.id, name: r.name, detail: r.detail }))
   })
 
@@ -446,10 +446,10 @@ export const goodsModule: ServerModule = (app, ctx) => {
       args.push(q.shopId)
     }
     const where = conds.join(' AND ')
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM coupon_info c WHERE ${where}`).get(...args) as { n: number }).n
-    const rows = db
+    const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM coupon_info c WHERE ${where}`).get(...args)) as { n: number }).n
+    const rows = (await db
       .prepare(`SELECT c.* FROM coupon_info c WHERE ${where} ORDER BY ${orderBy(req.query as Row, COUPON_SORT_COLUMNS, 'c.create_time DESC')}, c.id LIMIT ? OFFSET ?`)
-      .all(...args, q.size, (q.current - 1) * q.size) as Row[]
+      .all(...args, q.size, (q.current - 1) * q.size)) as Row[]
     const records = rows.map((r) => ({
       id: r.id,
       shopId: r.shop_id,

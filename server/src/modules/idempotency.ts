@@ -94,9 +94,9 @@ function keyedBody(userId: string, operation: string, key: string | null, body: 
  * repeat before work that must not run twice (checks of a submission); undefined without a
  * key or when the key is new; throws when the key came with another body.
  */
-export function recordedAnswer(db: DB, k: KeyedRequest): { answer: unknown } | undefined {
+export async function recordedAnswer(db: DB, k: KeyedRequest): Promise<{ answer: unknown } | undefined> {
   if (!k.key) return undefined
-  const seen = db.prepare('SELECT body_hash, answer FROM idempotency_keys WHERE user_id = ? AND operation = ? AND idem_key = ?').get(k.userId, k.operation, k.key) as
+  const seen = (await db.prepare('SELECT body_hash, answer FROM idempotency_keys WHERE user_id = ? AND operation = ? AND idem_key = ?').get(k.userId, k.operation, k.key)) as
     { body_hash: string; answer: string } | undefined
   if (!seen) return undefined
   if (seen.body_hash !== k.hash) throw new BizError(KEY_REUSED)
@@ -109,21 +109,16 @@ export function recordedAnswer(db: DB, k: KeyedRequest): { answer: unknown } | u
  * the effect; a failed effect (a thrown error) records nothing, so the user may try again with
  * the same key. Without a key the effect still runs in its own write transaction.
  */
-export function runKeyed<T>(db: DB, k: KeyedRequest, effect: () => T, now = Date.now()): T {
-  return db
-    .transaction((): T => {
-      const seen = recordedAnswer(db, k)
+export async function runKeyed<T>(db: DB, k: KeyedRequest, effect: () => T, now = Date.now()): Promise<T> {
+  return await db
+    .transaction(async (): Promise<T> => {
+      const seen = await recordedAnswer(db, k)
       if (seen) return seen.answer as T
       const answer = effect()
       if (k.key) {
-        db.prepare('INSERT INTO idempotency_keys (user_id, operation, idem_key, body_hash, answer, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
-          k.userId,
-          k.operation,
-          k.key,
-          k.hash,
-          JSON.stringify(answer ?? null),
-          now,
-        )
+        await db
+          .prepare('INSERT INTO idempotency_keys (user_id, operation, idem_key, body_hash, answer, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(k.userId, k.operation, k.key, k.hash, JSON.stringify(answer ?? null), now)
       }
       return answer
     })
@@ -135,21 +130,16 @@ export function runKeyed<T>(db: DB, k: KeyedRequest, effect: () => T, now = Date
  * that writes nothing of its own (a payment taken again): a copy that recorded first keeps
  * its answer. Nothing without a key.
  */
-export function recordAnswer(db: DB, k: KeyedRequest, answer: unknown, now = Date.now()): void {
+export async function recordAnswer(db: DB, k: KeyedRequest, answer: unknown, now = Date.now()): Promise<void> {
   if (!k.key) return
-  db.prepare('INSERT OR IGNORE INTO idempotency_keys (user_id, operation, idem_key, body_hash, answer, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
-    k.userId,
-    k.operation,
-    k.key,
-    k.hash,
-    JSON.stringify(answer ?? null),
-    now,
-  )
+  await db
+    .prepare('INSERT OR IGNORE INTO idempotency_keys (user_id, operation, idem_key, body_hash, answer, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(k.userId, k.operation, k.key, k.hash, JSON.stringify(answer ?? null), now)
 }
 
 /** `recordedAnswer` of a key and body given apart. */
-export function priorAnswer(db: DB, userId: string, operation: string, key: string | null, body: unknown): { answer: unknown } | undefined {
-  return recordedAnswer(db, keyedBody(userId, operation, key, body))
+export async function priorAnswer(db: DB, userId: string, operation: string, key: string | null, body: unknown): Promise<{ answer: unknown } | undefined> {
+  return await recordedAnswer(db, keyedBody(userId, operation, key, body))
 }
 
 /**
@@ -158,17 +148,17 @@ export function priorAnswer(db: DB, userId: string, operation: string, key: stri
  * error) records nothing, so the user may try again with the same key. Without a key the
  * effect runs as it is.
  */
-export function onceForKey<T>(db: DB, userId: string, operation: string, key: string | null, body: unknown, effect: () => T, now = Date.now()): T {
+export async function onceForKey<T>(db: DB, userId: string, operation: string, key: string | null, body: unknown, effect: () => T, now = Date.now()): Promise<T> {
   if (!key) return effect()
-  return runKeyed(db, keyedBody(userId, operation, key, body), effect, now)
+  return await runKeyed(db, keyedBody(userId, operation, key, body), effect, now)
 }
 
 /** `onceForKey` with the key and body of a request. */
-export function once<T>(db: DB, req: Pick<FastifyRequest, 'headers' | 'body'>, user: { id: string }, operation: string, effect: () => T): T {
-  return onceForKey(db, user.id, operation, idempotencyKeyOf(req), req.body, effect)
+export async function once<T>(db: DB, req: Pick<FastifyRequest, 'headers' | 'body'>, user: { id: string }, operation: string, effect: () => T): Promise<T> {
+  return await onceForKey(db, user.id, operation, idempotencyKeyOf(req), req.body, effect)
 }
 
 /** Forgets keys older than the time they are remembered; run by the server's timer. */
-export function forgetOldKeys(db: DB, now = Date.now()): number {
-  return db.prepare('DELETE FROM idempotency_keys WHERE created_at_ms < ?').run(now - KEY_TTL_MS).changes
+export async function forgetOldKeys(db: DB, now = Date.now()): Promise<number> {
+  return (await db.prepare('DELETE FROM idempotency_keys WHERE created_at_ms < ?').run(now - KEY_TTL_MS)).changes
 }

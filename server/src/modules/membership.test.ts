@@ -7,7 +7,7 @@ const PLAIN = '13800000001'
 const MEMBER = '13800000002'
 
 async function points(s: Awaited<ReturnType<typeof testServer>>, phone: string) {
-  return s.db.prepare('SELECT points_current AS p, balance_current AS b FROM users WHERE phone = ?').get(phone) as { p: number; b: number }
+  return (await s.db.prepare('SELECT points_current AS p, balance_current AS b FROM users WHERE phone = ?').get(phone)) as { p: number; b: number }
 }
 
 describe('membership pricing', () => {
@@ -36,7 +36,7 @@ describe('membership purchase', () => {
     const r = await s.call('POST', '/mallapi/avorder/v2', { token, body: { productId: 1, paymentPointsPrice: 10, paymentBalancePrice: 0, paymentPrice: 1 } })
     expect(r.body.code).not.toBe(0)
     expect(await points(s, PLAIN)).toEqual(before)
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM av_orders').get() as { n: number }).n).toBe(0)
+    expect(((await s.db.prepare('SELECT COUNT(*) AS n FROM av_orders').get()) as { n: number }).n).toBe(0)
   })
 
   it('takes vouchers at creation, gives them back on cancel, and a paid order makes a member once', async () => {
@@ -59,7 +59,7 @@ describe('membership purchase', () => {
     expect(new Date(av.body.data.endTime.replace(' ', 'T')).getTime()).toBeGreaterThan(Date.now() + 27 * 86400000)
     // cancelling after payment leaves the paid order alone
     await s.call('PUT', '/mallapi/avorder/cancel', { token })
-    expect((s.db.prepare('SELECT status FROM av_orders WHERE id = ?').get(again.body.data.id) as { status: string }).status).toBe('1')
+    expect(((await s.db.prepare('SELECT status FROM av_orders WHERE id = ?').get(again.body.data.id)) as { status: string }).status).toBe('1')
   })
 })
 
@@ -95,7 +95,7 @@ describe('monthly receipt', () => {
     const member = await s.loginAs(MEMBER)
     const r = await s.call('POST', '/mallapi/avorder/receive', { token: member, body })
     expect(r.body).toMatchObject({ code: 1, msg: '请选择要领取的会员' })
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM av_receipts').get() as { n: number }).n).toBe(0)
+    expect(((await s.db.prepare('SELECT COUNT(*) AS n FROM av_receipts').get()) as { n: number }).n).toBe(0)
   })
 })
 
@@ -110,11 +110,11 @@ describe('membership deadline and late payment', () => {
     const [a, b] = await Promise.all([buy(), buy()])
     expect(b.body.data.id).toBe(a.body.data.id)
     expect((await points(s, PLAIN)).p).toBe(before.p - 1000)
-    const deadline = (s.db.prepare('SELECT pay_deadline AS d FROM av_orders').get() as { d: number }).d
+    const deadline = ((await s.db.prepare('SELECT pay_deadline AS d FROM av_orders').get()) as { d: number }).d
     expect(deadline).toBeGreaterThan(Date.now())
-    expect(sweepNow(s.app, deadline - 1).memberships).toBe(0)
-    expect(sweepNow(s.app, deadline).memberships).toBe(1)
-    expect(sweepNow(s.app, deadline).memberships).toBe(0)
+    expect((await sweepNow(s.app, deadline - 1)).memberships).toBe(0)
+    expect((await sweepNow(s.app, deadline)).memberships).toBe(1)
+    expect((await sweepNow(s.app, deadline)).memberships).toBe(0)
     expect(await points(s, PLAIN)).toEqual(before)
   })
 
@@ -127,14 +127,14 @@ describe('membership deadline and late payment', () => {
     const id = (await s.call('POST', '/mallapi/avorder/v2', { token, body })).body.data.id
     const prepayId = (await s.call('POST', '/mallapi/avorder/v2/unifiedOrder', { token, body: { id } })).body.data.prepayId
     await s.call('PUT', '/mallapi/avorder/cancel', { token })
-    s.db.prepare('UPDATE users SET points_current = ? WHERE phone = ?').run(pointsLeft, PLAIN)
+    await s.db.prepare('UPDATE users SET points_current = ? WHERE phone = ?').run(pointsLeft, PLAIN)
     const r = await s.call('POST', '/mallapi/sandbox/pay/settle', { token, body: { prepayId } })
     expect(r.body.data).toEqual({ paid: true, ...answer })
-    expect(s.db.prepare('SELECT status FROM av_orders WHERE id = ?').get(id)).toEqual({ status })
+    expect(await s.db.prepare('SELECT status FROM av_orders WHERE id = ?').get(id)).toEqual({ status })
     expect((await points(s, PLAIN)).p).toBe(status === '1' ? pointsLeft - 1000 : pointsLeft)
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM payment_refunds WHERE kind = 'membership'").get()).toEqual({ n: refunds })
+    expect(await s.db.prepare("SELECT COUNT(*) AS n FROM payment_refunds WHERE kind = 'membership'").get()).toEqual({ n: refunds })
     // confirmed again: nothing more
     expect((await s.call('POST', '/mallapi/sandbox/pay/settle', { token, body: { prepayId } })).body.data).toEqual({ paid: true, settled: false })
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM payment_refunds WHERE kind = 'membership'").get()).toEqual({ n: refunds })
+    expect(await s.db.prepare("SELECT COUNT(*) AS n FROM payment_refunds WHERE kind = 'membership'").get()).toEqual({ n: refunds })
   })
 })

@@ -52,35 +52,35 @@ export function priceMembership(salesFen: number, marketFen: number | null, poin
   return { points: pointsCurrent, cash: (market || salesFen) - pointsCurrent }
 }
 
-function isMember(db: DB, userId: string, now = new Date()): boolean {
-  const u = db.prepare('SELECT end_time FROM av_users WHERE user_id = ?').get(userId) as { end_time: string } | undefined
+async function isMember(db: DB, userId: string, now = new Date()): Promise<boolean> {
+  const u = (await db.prepare('SELECT end_time FROM av_users WHERE user_id = ?').get(userId)) as { end_time: string } | undefined
   return !!u && parseTime(u.end_time).getTime() > now.getTime()
 }
 
 /** Closes an unpaid membership order and gives its vouchers and balance back, once; false when it was not unpaid. */
-function closeMembershipOrder(db: DB, o: Row): boolean {
-  const r = db.prepare("UPDATE av_orders SET status = '5' WHERE id = ? AND status = '0'").run(o.id)
+async function closeMembershipOrder(db: DB, o: Row): Promise<boolean> {
+  const r = await db.prepare("UPDATE av_orders SET status = '5' WHERE id = ? AND status = '0'").run(o.id)
   if (r.changes !== 1) return false
   if (o.payment_points || o.payment_balance) {
-    db.prepare('UPDATE users SET points_current = points_current + ?, balance_current = balance_current + ? WHERE id = ?').run(o.payment_points, o.payment_balance, o.user_id)
+    await db.prepare('UPDATE users SET points_current = points_current + ?, balance_current = balance_current + ? WHERE id = ?').run(o.payment_points, o.payment_balance, o.user_id)
   }
   return true
 }
 
 /** Gives back the vouchers and balance of the user's unpaid membership orders and closes them. */
-function cancelUnpaid(db: DB, userId: string): number {
-  return db.transaction(() => {
-    const open = db.prepare("SELECT * FROM av_orders WHERE user_id = ? AND status = '0'").all(userId) as Row[]
-    for (const o of open) closeMembershipOrder(db, o)
+async function cancelUnpaid(db: DB, userId: string): Promise<number> {
+  return await db.transaction(async () => {
+    const open = (await db.prepare("SELECT * FROM av_orders WHERE user_id = ? AND status = '0'").all(userId)) as Row[]
+    for (const o of open) await closeMembershipOrder(db, o)
     return open.length
   })()
 }
 
 /** Closes the unpaid membership orders of every user past their deadline; the server's timer runs it. */
-export function closeExpiredMemberships(db: DB, now = Date.now()): number {
-  const due = db.prepare("SELECT * FROM av_orders WHERE status = '0' AND pay_deadline IS NOT NULL AND pay_deadline <= ?").all(now) as Row[]
+export async function closeExpiredMemberships(db: DB, now = Date.now()): Promise<number> {
+  const due = (await db.prepare("SELECT * FROM av_orders WHERE status = '0' AND pay_deadline IS NOT NULL AND pay_deadline <= ?").all(now)) as Row[]
   let n = 0
-  for (const o of due) if (db.transaction(() => closeMembershipOrder(db, o))()) n++
+  for (const o of due) if (await db.transaction(async () => await closeMembershipOrder(db, o))()) n++
   return n
 }
 
@@ -90,21 +90,21 @@ export function closeExpiredMemberships(db: DB, now = Date.now()): number {
  * and balance again and pays it; when they are gone the money is recorded for an automatic
  * refund and nothing else changes (`settled: false`, `refundFen`).
  */
-export function settleMembership(db: DB, orderId: string, confirmed = false): { settled: boolean; refundFen: number } {
-  return db
-    .transaction(() => {
-      const o = db.prepare('SELECT * FROM av_orders WHERE id = ?').get(orderId) as Row | undefined
+export async function settleMembership(db: DB, orderId: string, confirmed = false): Promise<{ settled: boolean; refundFen: number }> {
+  return await db
+    .transaction(async () => {
+      const o = (await db.prepare('SELECT * FROM av_orders WHERE id = ?').get(orderId)) as Row | undefined
       if (!o) throw new BizError('会员订单不存在')
       if (o.status === '1') return { settled: false, refundFen: 0 }
       if (o.status !== '0') {
         if (!confirmed) throw new BizError('会员订单已取消，无法支付')
         // a second confirmation of a payment already waiting as a refund changes nothing
-        if (db.prepare("SELECT 1 FROM payment_refunds WHERE kind = 'membership' AND payment_ref = ?").get(o.prepay_id || o.id)) return { settled: false, refundFen: 0 }
-        const back = db
+        if (await db.prepare("SELECT 1 FROM payment_refunds WHERE kind = 'membership' AND payment_ref = ?").get(o.prepay_id || o.id)) return { settled: false, refundFen: 0 }
+        const back = await db
           .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
           .run(o.payment_points, o.payment_balance, o.user_id, o.payment_points, o.payment_balance)
         if (back.changes !== 1) {
-          recordRefund(db, {
+          await recordRefund(db, {
             tenantId: o.tenant_id,
             userId: o.user_id,
             kind: 'membership',
@@ -116,18 +116,18 @@ export function settleMembership(db: DB, orderId: string, confirmed = false): { 
           })
           return { settled: false, refundFen: o.payment_price }
         }
-        db.prepare("UPDATE av_orders SET status = '0' WHERE id = ?").run(o.id)
+        await db.prepare("UPDATE av_orders SET status = '0' WHERE id = ?").run(o.id)
       }
       const now = new Date()
-      db.prepare("UPDATE av_orders SET status = '1', paid_at = ? WHERE id = ? AND status = '0'").run(nowText(now), o.id)
-      const cur = db.prepare('SELECT * FROM av_users WHERE user_id = ?').get(o.user_id) as Row | undefined
+      await db.prepare("UPDATE av_orders SET status = '1', paid_at = ? WHERE id = ? AND status = '0'").run(nowText(now), o.id)
+      const cur = (await db.prepare('SELECT * FROM av_users WHERE user_id = ?').get(o.user_id)) as Row | undefined
       if (!cur) {
-        db.prepare('INSERT INTO av_users (user_id, tenant_id, start_time, end_time) VALUES (?, ?, ?, ?)').run(o.user_id, o.tenant_id, nowText(now), nowText(addMonth(now)))
+        await db.prepare('INSERT INTO av_users (user_id, tenant_id, start_time, end_time) VALUES (?, ?, ?, ?)').run(o.user_id, o.tenant_id, nowText(now), nowText(addMonth(now)))
       } else {
         const end = parseTime(cur.end_time)
         const from = end.getTime() > now.getTime() ? end : now
         const start = end.getTime() > now.getTime() ? cur.start_time : nowText(now)
-        db.prepare('UPDATE av_users SET start_time = ?, end_time = ? WHERE user_id = ?').run(start, nowText(addMonth(from)), o.user_id)
+        await db.prepare('UPDATE av_users SET start_time = ?, end_time = ? WHERE user_id = ?').run(start, nowText(addMonth(from)), o.user_id)
       }
       return { settled: true, refundFen: 0 }
     })
@@ -142,28 +142,28 @@ function productRecord(p: Row) {
 
 export const membershipModule: ServerModule = (app, ctx) => {
   const { db } = ctx
-  ctx.registry.sweeps.push({ name: 'memberships', run: (d, now) => closeExpiredMemberships(d, now) })
+  ctx.registry.sweeps.push({ name: 'memberships', run: async (d, now) => await closeExpiredMemberships(d, now) })
 
   ctx.registry.prepayKinds.set('membership', {
     name: 'membership',
-    owns: (d, prepayId) => !!d.prepare('SELECT 1 FROM av_orders WHERE prepay_id = ?').get(prepayId),
-    display: (d, prepayId) => {
-      const o = d.prepare('SELECT a.*, t.name AS tenant FROM av_orders a JOIN tenants t ON t.id = a.tenant_id WHERE a.prepay_id = ?').get(prepayId) as Row | undefined
+    owns: async (d, prepayId) => !!(await d.prepare('SELECT 1 FROM av_orders WHERE prepay_id = ?').get(prepayId)),
+    display: async (d, prepayId) => {
+      const o = (await d.prepare('SELECT a.*, t.name AS tenant FROM av_orders a JOIN tenants t ON t.id = a.tenant_id WHERE a.prepay_id = ?').get(prepayId)) as Row | undefined
       return o ? { merchant: o.tenant, amount: toYuan(o.payment_price), orderNo: o.order_no, status: o.status === '1' ? '1' : '0' } : null
     },
-    settle: (d, prepayId) => {
-      const o = d.prepare('SELECT id FROM av_orders WHERE prepay_id = ?').get(prepayId) as { id: string }
+    settle: async (d, prepayId) => {
+      const o = (await d.prepare('SELECT id FROM av_orders WHERE prepay_id = ?').get(prepayId)) as { id: string }
       return settleMembership(d, o.id, true)
     },
-    closing: (d, prepayId, now) => {
-      const o = d.prepare('SELECT status, pay_deadline FROM av_orders WHERE prepay_id = ?').get(prepayId) as Row | undefined
+    closing: async (d, prepayId, now) => {
+      const o = (await d.prepare('SELECT status, pay_deadline FROM av_orders WHERE prepay_id = ?').get(prepayId)) as Row | undefined
       return !o || o.status !== '0' || (o.pay_deadline != null && Number(o.pay_deadline) <= now)
     },
   })
 
   app.get('/mallapi/avuser', async (req) => {
-    const user = ctx.user(req)
-    const u = db.prepare('SELECT start_time, end_time FROM av_users WHERE user_id = ?').get(user.id) as Row | undefined
+    const user = await ctx.user(req)
+    const u = (await db.prepare('SELECT start_time, end_time FROM av_users WHERE user_id = ?').get(user.id)) as Row | undefined
     return u ? { startTime: u.start_time, endTime: u.end_time } : null
   })
 
@@ -172,73 +172,80 @@ export const membershipModule: ServerModule = (app, ctx) => {
     const where = "tenant_id = ? AND enable = '1'" + (q.productType !== undefined ? ' AND product_type = ?' : '')
     const args: unknown[] = [req.tenantId]
     if (q.productType !== undefined) args.push(q.productType)
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM av_products WHERE ${where}`).get(...args) as { n: number }).n
-    const rows = db.prepare(`SELECT * FROM av_products WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`).all(...args, q.size, (q.current - 1) * q.size) as Row[]
+    const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM av_products WHERE ${where}`).get(...args)) as { n: number }).n
+    const rows = (await db.prepare(`SELECT * FROM av_products WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`).all(...args, q.size, (q.current - 1) * q.size)) as Row[]
     return { records: rows.map(productRecord), total, current: q.current, size: q.size }
   })
 
   app.put('/mallapi/avorder/cancel', async (req) => {
-    const user = ctx.user(req)
-    return { cancelled: cancelUnpaid(db, user.id) }
+    const user = await ctx.user(req)
+    return { cancelled: await cancelUnpaid(db, user.id) }
   })
 
   app.post('/mallapi/avorder/v2', async (req) => {
-    const user = ctx.user(req)
+    const user = await ctx.user(req)
     const body = parse(saveAvorderInfoV2.body, req.body)
     const sent = { points: toFen(body.paymentPointsPrice), balance: toFen(body.paymentBalancePrice ?? 0), cash: toFen(body.paymentPrice) }
     if (![sent.points, sent.balance, sent.cash].every((n) => Number.isInteger(n) && n >= 0)) throw new BizError('订单金额不正确')
-    return once(db, req, user, 'membershipOrder', () =>
-      db
-        .transaction(() => {
-          // an earlier unpaid membership order gives its vouchers back before the new one is priced
-          cancelUnpaid(db, user.id)
-          const sku = db
-            .prepare('SELECT k.sales_price, k.market_price, s.name, s.shelf FROM goods_sku k JOIN goods_spu s ON s.id = k.spu_id WHERE k.id = ? AND s.id = ? AND s.tenant_id = ?')
-            .get(VIP_GOODS.skuId, VIP_GOODS.spuId, user.tenantId) as Row | undefined
-          if (!sku) throw new BizError('会员商品不存在')
-          if (String(sku.shelf) === '0') throw new BizError('会员商品已下架')
-          const u = db.prepare('SELECT points_current, balance_current FROM users WHERE id = ?').get(user.id) as Row
-          const want = priceMembership(sku.sales_price, sku.market_price, u.points_current)
-          if (sent.points !== want.points || sent.cash + sent.balance !== want.cash) throw new BizError('订单金额已变化，请重新下单')
-          if (sent.balance > u.balance_current) throw new BizError('余额不足')
-          const r = db
-            .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
-            .run(sent.points, sent.balance, user.id, sent.points, sent.balance)
-          if (r.changes !== 1) throw new BizError('Velmo券或余额不足')
-          const id = newId()
-          const name = (body.name || sku.name || 'Velmora视频会员').slice(0, 100)
-          db.prepare(
-            'INSERT INTO av_orders (id, tenant_id, user_id, order_no, name, payment_price, payment_points, payment_balance, created_at, pay_deadline) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          ).run(id, user.tenantId, user.id, newOrderNo('AV'), name, sent.cash, sent.points, sent.balance, nowText(), Date.now() + ctx.settings.orderPayMs)
-          return { id, name, paymentPrice: toYuan(sent.cash), paymentPointsPrice: toYuan(sent.points), paymentBalancePrice: toYuan(sent.balance) }
-        })
-        .immediate(),
+    return once(
+      db,
+      req,
+      user,
+      'membershipOrder',
+      async () =>
+        await db
+          .transaction(async () => {
+            // an earlier unpaid membership order gives its vouchers back before the new one is priced
+            await cancelUnpaid(db, user.id)
+            const sku = (await db
+              .prepare('SELECT k.sales_price, k.market_price, s.name, s.shelf FROM goods_sku k JOIN goods_spu s ON s.id = k.spu_id WHERE k.id = ? AND s.id = ? AND s.tenant_id = ?')
+              .get(VIP_GOODS.skuId, VIP_GOODS.spuId, user.tenantId)) as Row | undefined
+            if (!sku) throw new BizError('会员商品不存在')
+            if (String(sku.shelf) === '0') throw new BizError('会员商品已下架')
+            const u = (await db.prepare('SELECT points_current, balance_current FROM users WHERE id = ?').get(user.id)) as Row
+            const want = priceMembership(sku.sales_price, sku.market_price, u.points_current)
+            if (sent.points !== want.points || sent.cash + sent.balance !== want.cash) throw new BizError('订单金额已变化，请重新下单')
+            if (sent.balance > u.balance_current) throw new BizError('余额不足')
+            const r = await db
+              .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
+              .run(sent.points, sent.balance, user.id, sent.points, sent.balance)
+            if (r.changes !== 1) throw new BizError('Velmo券或余额不足')
+            const id = newId()
+            const name = (body.name || sku.name || 'Velmora视频会员').slice(0, 100)
+            await db
+              .prepare(
+                'INSERT INTO av_orders (id, tenant_id, user_id, order_no, name, payment_price, payment_points, payment_balance, created_at, pay_deadline) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+              )
+              .run(id, user.tenantId, user.id, newOrderNo('AV'), name, sent.cash, sent.points, sent.balance, nowText(), Date.now() + ctx.settings.orderPayMs)
+            return { id, name, paymentPrice: toYuan(sent.cash), paymentPointsPrice: toYuan(sent.points), paymentBalancePrice: toYuan(sent.balance) }
+          })
+          .immediate(),
     )
   })
 
   app.post('/mallapi/avorder/v2/unifiedOrder', async (req) => {
-    const user = ctx.user(req)
+    const user = await ctx.user(req)
     const { id } = parse(unifiedAvorderInfoV2.body, req.body)
-    const plan = once(db, req, user, 'membershipPay', () => {
-      const o = db.prepare('SELECT * FROM av_orders WHERE id = ? AND user_id = ?').get(id, user.id) as Row | undefined
+    const plan = await once(db, req, user, 'membershipPay', async () => {
+      const o = (await db.prepare('SELECT * FROM av_orders WHERE id = ? AND user_id = ?').get(id, user.id)) as Row | undefined
       if (!o) throw new BizError('会员订单不存在')
       if (o.status === '1') throw new BizError('订单已支付，请勿重复支付')
       if (o.status !== '0') throw new BizError('会员订单已取消，请重新下单')
       if (o.pay_deadline != null && Number(o.pay_deadline) <= Date.now()) {
         // past its deadline (the timer has not come by yet): closed now, its vouchers go back
-        db.transaction(() => closeMembershipOrder(db, o))()
+        await db.transaction(async () => await closeMembershipOrder(db, o))()
         throw new BizError('会员订单已取消，请重新下单')
       }
       if (o.payment_price <= 0) {
-        settleMembership(db, o.id)
+        await settleMembership(db, o.id)
         return { params: nothingToPay(ctx.settings) }
       }
       // asked again, the order keeps its open trade (one trade per order while it can be paid)
-      const open = o.prepay_id ? tradeOf(db, o.prepay_id) : undefined
+      const open = o.prepay_id ? await tradeOf(db, o.prepay_id) : undefined
       const trade = open && open.status === 'open' ? (o.prepay_id as string) : newTradeNo()
-      db.transaction(() => {
-        db.prepare('UPDATE av_orders SET prepay_id = ? WHERE id = ?').run(trade, o.id)
-        recordTrade(db, {
+      await db.transaction(async () => {
+        await db.prepare('UPDATE av_orders SET prepay_id = ? WHERE id = ?').run(trade, o.id)
+        await recordTrade(db, {
           outTradeNo: trade,
           kind: 'membership',
           tenantId: o.tenant_id,
@@ -254,46 +261,38 @@ export const membershipModule: ServerModule = (app, ctx) => {
   })
 
   app.get('/mallapi/avorder/nowmonth', async (req) => {
-    const user = ctx.user(req)
-    const taken = db.prepare('SELECT 1 FROM av_receipts WHERE user_id = ? AND month = ?').get(user.id, monthKey())
+    const user = await ctx.user(req)
+    const taken = await db.prepare('SELECT 1 FROM av_receipts WHERE user_id = ? AND month = ?').get(user.id, monthKey())
     // code 0: nothing taken this month yet
     return { code: taken ? 1 : 0 }
   })
 
   app.post('/mallapi/avorder/receive', async (req) => {
-    const user = ctx.user(req)
+    const user = await ctx.user(req)
     const productId = String(parse(saveAvorderGetInfo.body, req.body, saveAvorderGetInfo.inputError).productId)
     return db
-      .transaction(() => {
-        if (!isMember(db, user.id)) throw new BizError('您还不是会员，请先开通会员')
-        const p = db.prepare("SELECT * FROM av_products WHERE id = ? AND tenant_id = ? AND enable = '1'").get(productId, user.tenantId) as Row | undefined
+      .transaction(async () => {
+        if (!(await isMember(db, user.id))) throw new BizError('您还不是会员，请先开通会员')
+        const p = (await db.prepare("SELECT * FROM av_products WHERE id = ? AND tenant_id = ? AND enable = '1'").get(productId, user.tenantId)) as Row | undefined
         if (!p) throw new BizError('该会员商品不存在')
         const month = monthKey()
-        if (db.prepare('SELECT 1 FROM av_receipts WHERE user_id = ? AND month = ?').get(user.id, month)) throw new BizError('您本月已领取会员，请下月再来')
+        if (await db.prepare('SELECT 1 FROM av_receipts WHERE user_id = ? AND month = ?').get(user.id, month)) throw new BizError('您本月已领取会员，请下月再来')
         const id = newId()
         // the sandbox provider delivers at once; a real provider would report back later
         const status = ctx.settings.sandbox ? '200' : '100'
-        db.prepare('INSERT INTO av_receipts (id, tenant_id, user_id, product_id, name, pic_url, month, charge_order_status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
-          id,
-          user.tenantId,
-          user.id,
-          p.id,
-          p.product_name,
-          p.product_image,
-          month,
-          status,
-          nowText(),
-        )
+        await db
+          .prepare('INSERT INTO av_receipts (id, tenant_id, user_id, product_id, name, pic_url, month, charge_order_status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+          .run(id, user.tenantId, user.id, p.id, p.product_name, p.product_image, month, status, nowText())
         return { id }
       })
       .immediate()
   })
 
   app.get('/mallapi/avorder/page', async (req) => {
-    const user = ctx.user(req)
+    const user = await ctx.user(req)
     const q = parse(getAvorderPage.query, req.query)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM av_receipts WHERE user_id = ?').get(user.id) as { n: number }).n
-    const rows = db.prepare('SELECT * FROM av_receipts WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user.id, q.size, (q.current - 1) * q.size) as Row[]
+    const total = ((await db.prepare('SELECT COUNT(*) AS n FROM av_receipts WHERE user_id = ?').get(user.id)) as { n: number }).n
+    const rows = (await db.prepare('SELECT * FROM av_receipts WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user.id, q.size, (q.current - 1) * q.size)) as Row[]
     return {
       records: rows.map((r) => ({ id: r.id, picUrl: r.pic_url, name: r.name, createTime: r.created_at, chargeOrderStatus: r.charge_order_status })),
       total,

@@ -13,22 +13,24 @@ afterEach(() => {
 })
 
 /** A seeded mall with a paid order waiting for shipment, a shipped one and a waiting refund request. */
-function mall() {
-  const dir = seededDataDir('merchant')
+async function mall() {
+  const dir = await seededDataDir('merchant')
   cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }))
   const db = openDatabase(databaseFile(dir))
   const order = db.prepare("INSERT INTO orders (id, tenant_id, user_id, order_no, status, is_pay, payment_price, pay_deadline) VALUES (?, '1', ?, ?, ?, '1', 4500, 0)")
   const line = db.prepare(
     "INSERT INTO order_items (id, order_id, tenant_id, user_id, spu_id, sku_id, quantity, sales_price, market_price, payment_price) VALUES (?, ?, '1', ?, 'spu', 'sku', 1, 4500, 5000, 4500)",
   )
-  order.run('7000000000000000001', U1, 'TO-SHIP', '1')
-  line.run('7000000000000000011', '7000000000000000001', U1)
-  order.run('7000000000000000002', U1, 'SHIPPED', '2')
-  line.run('7000000000000000012', '7000000000000000002', U1)
-  db.prepare(
-    "INSERT INTO order_refunds (id, tenant_id, user_id, order_id, order_item_id, refund_amount, refund_reson) VALUES ('7000000000000000021', '1', ?, '7000000000000000002', '7000000000000000012', 4500, '不想要了')",
-  ).run(U1)
-  db.close()
+  await order.run('7000000000000000001', U1, 'TO-SHIP', '1')
+  await line.run('7000000000000000011', '7000000000000000001', U1)
+  await order.run('7000000000000000002', U1, 'SHIPPED', '2')
+  await line.run('7000000000000000012', '7000000000000000002', U1)
+  await db
+    .prepare(
+      "INSERT INTO order_refunds (id, tenant_id, user_id, order_id, order_item_id, refund_amount, refund_reson) VALUES ('7000000000000000021', '1', ?, '7000000000000000002', '7000000000000000012', 4500, '不想要了')",
+    )
+    .run(U1)
+  await db.close()
   return { dir, toShip: '7000000000000000001', shipped: '7000000000000000002', refund: '7000000000000000021' }
 }
 
@@ -36,7 +38,7 @@ const merchant = (dir: string, ...args: string[]) => runScript(CLI, args, { DATA
 
 describe('merchant command', () => {
   it('ships and approves while another process writes a burst of orders on the same database', async () => {
-    const m = mall()
+    const m = await mall()
     const burst = startBurst(m.dir, 4000, 30)
     cleanup.push(() => burst.child.kill('SIGKILL'))
     await burst.waitFor('ready')
@@ -47,14 +49,14 @@ describe('merchant command', () => {
     expect(burst.output()).toMatch(/done [1-9]\d*/)
 
     const db = openDatabase(databaseFile(m.dir), { mustExist: true })
-    expect(db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(m.toShip)).toBe('2')
-    expect(db.prepare('SELECT logistics_desc, logistics_no FROM order_logistics WHERE order_id = ?').get(m.toShip)).toEqual({ logistics_desc: '顺丰速运', logistics_no: 'SF100200300' })
-    expect(db.prepare('SELECT status FROM order_refunds WHERE id = ?').pluck().get(m.refund)).toBe('2')
-    db.close()
+    expect(await db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(m.toShip)).toBe('2')
+    expect(await db.prepare('SELECT logistics_desc, logistics_no FROM order_logistics WHERE order_id = ?').get(m.toShip)).toEqual({ logistics_desc: '顺丰速运', logistics_no: 'SF100200300' })
+    expect(await db.prepare('SELECT status FROM order_refunds WHERE id = ?').pluck().get(m.refund)).toBe('2')
+    await db.close()
   })
 
   it('answers each failure with one line and exit code 1, changing nothing', async () => {
-    const m = mall()
+    const m = await mall()
     const nowhere = path.join(tempDir('nowhere'), 'data')
     cleanup.push(() => fs.rmSync(path.dirname(nowhere), { recursive: true, force: true }))
     const cases: [string, string[], string][] = [
@@ -69,8 +71,8 @@ describe('merchant command', () => {
     // a wrong DATA_DIR makes no database there
     expect(fs.existsSync(nowhere)).toBe(false)
     const db = openDatabase(databaseFile(m.dir), { mustExist: true })
-    expect(db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(m.toShip)).toBe('1')
-    expect(db.prepare('SELECT COUNT(*) FROM order_logistics WHERE order_id IN (?, ?)').pluck().get(m.toShip, m.shipped)).toBe(0)
-    db.close()
+    expect(await db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(m.toShip)).toBe('1')
+    expect(await db.prepare('SELECT COUNT(*) FROM order_logistics WHERE order_id IN (?, ?)').pluck().get(m.toShip, m.shipped)).toBe(0)
+    await db.close()
   })
 })

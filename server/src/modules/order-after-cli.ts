@@ -26,20 +26,20 @@ export const WRITE_WAIT_MS = 15_000
 
 const isBusy = (e: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((e as { code?: unknown }).code ?? ''))
 
-export function runCommand(db: DB, args: string[], out: (line: string) => void, fail: (line: string) => void = out): number {
+export async function runCommand(db: DB, args: string[], out: (line: string) => void, fail: (line: string) => void = out): Promise<number> {
   const [cmd, id, ...rest] = args
   // one write transaction, begun IMMEDIATE: it waits for the write lock instead of failing
   // when the server commits between its reads and its writes
-  const write = <T>(change: () => T): T => db.transaction(change).immediate()
+  const write = async <T>(change: () => T): Promise<T> => await db.transaction(change).immediate()
   try {
     switch (cmd) {
       case 'refunds': {
-        const rows = db
+        const rows = (await db
           .prepare(
             "SELECT r.id, r.created_at, r.refund_amount, r.refund_points, r.refund_balance, r.refund_reson, i.spu_name, o.order_no, u.phone FROM order_refunds r JOIN order_items i ON i.id = r.order_item_id JOIN orders o ON o.id = r.order_id JOIN users u ON u.id = r.user_id WHERE r.status = '1' ORDER BY r.created_at",
           )
-          .all() as Row[]
-        const automatic = waitingPaymentRefunds(db)
+          .all()) as Row[]
+        const automatic = await waitingPaymentRefunds(db)
         if (!rows.length && !automatic.length) out('没有待处理的退款申请')
         for (const r of rows) {
           out(
@@ -52,17 +52,17 @@ export function runCommand(db: DB, args: string[], out: (line: string) => void, 
       }
       case 'approve':
         if (!id) break
-        write(() => (db.prepare('SELECT 1 FROM payment_refunds WHERE id = ?').get(id) ? approvePaymentRefund(db, id) : approveRefund(db, id)))
+        await write(async () => ((await db.prepare('SELECT 1 FROM payment_refunds WHERE id = ?').get(id)) ? await approvePaymentRefund(db, id) : await approveRefund(db, id)))
         out('已同意退款 ' + id)
         return 0
       case 'refuse':
         if (!id || !rest.length) break
-        write(() => refuseRefund(db, id, rest.join(' ')))
+        await write(async () => await refuseRefund(db, id, rest.join(' ')))
         out('已拒绝退款 ' + id)
         return 0
       case 'ship': {
         if (!id) break
-        const logisticsId = write(() => shipOrder(db, id, { logisticsDesc: rest[0], logisticsNo: rest[1] }))
+        const logisticsId = await write(async () => await shipOrder(db, id, { logisticsDesc: rest[0], logisticsNo: rest[1] }))
         out('已发货，物流记录 ' + logisticsId)
         return 0
       }
@@ -83,14 +83,14 @@ export function runCommand(db: DB, args: string[], out: (line: string) => void, 
 }
 
 /** The command as run from the shell: settings, the existing database, one line per failure. */
-export function main(args: string[], out: (line: string) => void = console.log, fail: (line: string) => void = console.error): number {
+export async function main(args: string[], out: (line: string) => void = console.log, fail: (line: string) => void = console.error): Promise<number> {
   let db: DB | undefined
   try {
     const settings = settingsFromEnv()
     process.env.TZ = settings.timeZone
-    db = openCheckedDatabase(databaseFile(settings.dataDir), { mustExist: true, current: true, busyTimeoutMs: WRITE_WAIT_MS })
+    db = await openCheckedDatabase(databaseFile(settings.dataDir), { mustExist: true, current: true, busyTimeoutMs: WRITE_WAIT_MS })
     // a change may make ids (a shipment's record): they end in a node of their own
-    if (['approve', 'refuse', 'ship'].includes(args[0] ?? '')) claimIdNode(db)
+    if (['approve', 'refuse', 'ship'].includes(args[0] ?? '')) await claimIdNode(db)
     return runCommand(db, args, out, fail)
   } catch (e) {
     if (e instanceof RefusedError || e instanceof SettingsError) fail(e.message)
@@ -98,8 +98,8 @@ export function main(args: string[], out: (line: string) => void = console.log, 
     else fail(`error: ${(e as Error).message ?? String(e)}`)
     return 1
   } finally {
-    db?.close()
+    await db?.close()
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) process.exit(main(process.argv.slice(2)))
+if (import.meta.url === `file://${process.argv[1]}`) void main(process.argv.slice(2)).then((code) => process.exit(code))

@@ -13,17 +13,17 @@ let s: TestServer
 let t1: string
 let t2: string
 
-function tokenFor(userId: string): string {
+async function tokenFor(userId: string): Promise<string> {
   const token = randomToken()
-  s.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, Date.now(), Date.now() + 3600_000)
+  await s.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, Date.now(), Date.now() + 3600_000)
   return token
 }
 
-function sku(stock = 10): string {
+async function sku(stock = 10): Promise<string> {
   const spu = newId()
   const id = newId()
-  s.db.prepare("INSERT INTO goods_spu (id, tenant_id, name) VALUES (?, '1', ?)").run(spu, '测试商品')
-  s.db.prepare("INSERT INTO goods_sku (id, tenant_id, spu_id, sales_price, market_price, stock) VALUES (?, '1', ?, 4500, 5000, ?)").run(id, spu, stock)
+  await s.db.prepare("INSERT INTO goods_spu (id, tenant_id, name) VALUES (?, '1', ?)").run(spu, '测试商品')
+  await s.db.prepare("INSERT INTO goods_sku (id, tenant_id, spu_id, sales_price, market_price, stock) VALUES (?, '1', ?, 4500, 5000, ?)").run(id, spu, stock)
   return id
 }
 
@@ -41,11 +41,11 @@ interface OrderSpec {
 }
 
 /** Writes an order the way order creation leaves it (Velmo券, balance and stock already taken). */
-function order(o: OrderSpec = {}): { id: string; items: string[] } {
+async function order(o: OrderSpec = {}): Promise<{ id: string; items: string[] }> {
   const id = newId()
   const user = o.user ?? U1
-  const lines = o.lines ?? [{ skuId: sku(), quantity: 2, points: o.points ?? 1000, balance: o.balance ?? 0, cash: o.cash ?? 9000 }]
-  s.db
+  const lines = o.lines ?? [{ skuId: await sku(), quantity: 2, points: o.points ?? 1000, balance: o.balance ?? 0, cash: o.cash ?? 9000 }]
+  await s.db
     .prepare(
       `INSERT INTO orders (id, tenant_id, user_id, order_no, status, is_pay, market_price, sales_price, payment_price, payment_points, payment_balance, freight_price, pay_deadline, created_at, payment_time)
        VALUES (?, '1', ?, ?, ?, ?, 10000, 9000, ?, ?, ?, 0, ?, ?, ?)`,
@@ -63,32 +63,34 @@ function order(o: OrderSpec = {}): { id: string; items: string[] } {
       o.createdAt ?? '2026-12-01 10:00:00',
       o.paymentTime ?? null,
     )
-  const items = lines.map((l) => {
-    const itemId = newId()
-    s.db
-      .prepare(
-        `INSERT INTO order_items (id, order_id, tenant_id, user_id, spu_id, sku_id, spu_name, quantity, sales_price, market_price, payment_price, payment_points, payment_balance, spu_type)
+  const items = await Promise.all(
+    lines.map(async (l) => {
+      const itemId = newId()
+      await s.db
+        .prepare(
+          `INSERT INTO order_items (id, order_id, tenant_id, user_id, spu_id, sku_id, spu_name, quantity, sales_price, market_price, payment_price, payment_points, payment_balance, spu_type)
          VALUES (?, ?, '1', ?, 'spu', ?, '保温杯', ?, 4500, 5000, ?, ?, ?, ?)`,
-      )
-      .run(itemId, id, user, l.skuId, l.quantity, l.cash ?? 9000, l.points ?? 1000, l.balance ?? 0, l.spuType ?? 1)
-    return itemId
-  })
+        )
+        .run(itemId, id, user, l.skuId, l.quantity, l.cash ?? 9000, l.points ?? 1000, l.balance ?? 0, l.spuType ?? 1)
+      return itemId
+    }),
+  )
   return { id, items }
 }
 
-const wallet = (user = U1) => s.db.prepare('SELECT points_current AS points, balance_current AS balance FROM users WHERE id = ?').get(user) as { points: number; balance: number }
-const stockOf = (skuId: string) => (s.db.prepare('SELECT stock FROM goods_sku WHERE id = ?').get(skuId) as { stock: number }).stock
+const wallet = async (user = U1) => (await s.db.prepare('SELECT points_current AS points, balance_current AS balance FROM users WHERE id = ?').get(user)) as { points: number; balance: number }
+const stockOf = async (skuId: string) => ((await s.db.prepare('SELECT stock FROM goods_sku WHERE id = ?').get(skuId)) as { stock: number }).stock
 
 beforeEach(async () => {
   s = await testServer()
-  s.db.prepare('DELETE FROM orders').run()
-  t1 = tokenFor(U1)
-  t2 = tokenFor(U2)
+  await s.db.prepare('DELETE FROM orders').run()
+  t1 = await tokenFor(U1)
+  t2 = await tokenFor(U2)
 })
 
 describe('order record', () => {
   it('answers the owner with amounts in yuan, status texts and seconds left to pay', async () => {
-    const o = order({ points: 1000, balance: 250, cash: 8750, deadline: Date.now() + 90_000 })
+    const o = await order({ points: 1000, balance: 250, cash: 8750, deadline: Date.now() + 90_000 })
     const r = await s.call('GET', '/mallapi/orderinfo/' + o.id, { token: t1 })
     expect(r.body.code).toBe(0)
     const d = r.body.data
@@ -103,7 +105,7 @@ describe('order record', () => {
     ['another user', () => t2],
     ['nobody signed in', () => ''],
   ])('gives %s no order', async (_who, token) => {
-    const o = order()
+    const o = await order()
     const r = await s.call('GET', '/mallapi/orderinfo/' + o.id, { token: token() })
     if (token()) expect(r.body).toMatchObject({ code: 0, data: null })
     else expect(r.body.code).toBe(60002)
@@ -111,29 +113,29 @@ describe('order record', () => {
 
   it("reads change nothing; the server's timer closes an order past its deadline, returning what it took once", async () => {
     await s.app.ready()
-    const skuId = sku(5)
-    const o = order({ deadline: Date.now() - 1000, points: 700, balance: 300, lines: [{ skuId, quantity: 3, points: 700, balance: 300 }] })
-    const before = wallet()
+    const skuId = await sku(5)
+    const o = await order({ deadline: Date.now() - 1000, points: 700, balance: 300, lines: [{ skuId, quantity: 3, points: 700, balance: 300 }] })
+    const before = await wallet()
     const read = () => s.call('GET', '/mallapi/orderinfo/' + o.id, { token: t1 })
     expect((await read()).body.data).toMatchObject({ status: null, outTime: 0 })
-    expect(wallet()).toEqual(before)
-    expect(sweepNow(s.app).orders).toBe(1)
+    expect(await wallet()).toEqual(before)
+    expect((await sweepNow(s.app)).orders).toBe(1)
     expect((await read()).body.data).toMatchObject({ status: '5', statusDesc: '已取消', outTime: 0 })
-    expect(closeExpiredOrders(s.db, '1')).toBe(0)
-    expect(wallet()).toEqual({ points: before.points + 700, balance: before.balance + 300 })
-    expect(stockOf(skuId)).toBe(8)
+    expect(await closeExpiredOrders(s.db, '1')).toBe(0)
+    expect(await wallet()).toEqual({ points: before.points + 700, balance: before.balance + 300 })
+    expect(await stockOf(skuId)).toBe(8)
   })
 })
 
 describe('status tabs and counts', () => {
-  beforeEach(() => {
-    order({ createdAt: '2026-12-01 10:00:00' })
-    order({ status: '1', createdAt: '2026-12-02 10:00:00' })
-    order({ status: '2', createdAt: '2026-12-03 10:00:00' })
-    order({ status: '3', createdAt: '2026-12-04 10:00:00' })
-    order({ status: '3', createdAt: '2026-12-05 10:00:00' })
-    order({ status: '5', createdAt: '2026-12-06 10:00:00' })
-    order({ user: U2, status: '3' })
+  beforeEach(async () => {
+    await order({ createdAt: '2026-12-01 10:00:00' })
+    await order({ status: '1', createdAt: '2026-12-02 10:00:00' })
+    await order({ status: '2', createdAt: '2026-12-03 10:00:00' })
+    await order({ status: '3', createdAt: '2026-12-04 10:00:00' })
+    await order({ status: '3', createdAt: '2026-12-05 10:00:00' })
+    await order({ status: '5', createdAt: '2026-12-06 10:00:00' })
+    await order({ user: U2, status: '3' })
   })
 
   it.each([
@@ -150,7 +152,7 @@ describe('status tabs and counts', () => {
   })
 
   it('pages by ten and refuses an unknown status', async () => {
-    for (let i = 0; i < 8; i++) order({ status: '3', createdAt: `2026-11-0${i + 1} 10:00:00` })
+    for (let i = 0; i < 8; i++) await order({ status: '3', createdAt: `2026-11-0${i + 1} 10:00:00` })
     const p2 = await s.call('GET', '/mallapi/orderinfo/page', { token: t1, query: { current: '2', size: '10', descs: 'create_time' } })
     expect(p2.body.data.records).toHaveLength(4)
     expect(p2.body.data.records[3].createTime).toBe('2026-11-01 10:00:00')
@@ -166,9 +168,9 @@ describe('status tabs and counts', () => {
 
 describe('cancelling', () => {
   it('gives back Velmo券, balance and stock of every line once', async () => {
-    const a = sku(4)
-    const b = sku(0)
-    const o = order({
+    const a = await sku(4)
+    const b = await sku(0)
+    const o = await order({
       points: 1500,
       balance: 500,
       lines: [
@@ -176,38 +178,38 @@ describe('cancelling', () => {
         { skuId: b, quantity: 1, points: 500, balance: 500 },
       ],
     })
-    s.db.prepare("INSERT INTO payments (id, tenant_id, user_id, order_id, prepay_id, amount) VALUES ('p1', '1', ?, ?, 'wx1', 9000)").run(U1, o.id)
-    const before = wallet()
+    await s.db.prepare("INSERT INTO payments (id, tenant_id, user_id, order_id, prepay_id, amount) VALUES ('p1', '1', ?, ?, 'wx1', 9000)").run(U1, o.id)
+    const before = await wallet()
     const r = await s.call('PUT', '/mallapi/orderinfo/cancel/' + o.id, { token: t1 })
     expect(r.body.code).toBe(0)
-    expect(wallet()).toEqual({ points: before.points + 1500, balance: before.balance + 500 })
-    expect([stockOf(a), stockOf(b)]).toEqual([6, 1])
-    expect(s.db.prepare("SELECT status FROM payments WHERE id = 'p1'").get()).toEqual({ status: '2' })
+    expect(await wallet()).toEqual({ points: before.points + 1500, balance: before.balance + 500 })
+    expect([await stockOf(a), await stockOf(b)]).toEqual([6, 1])
+    expect(await s.db.prepare("SELECT status FROM payments WHERE id = 'p1'").get()).toEqual({ status: '2' })
 
     const again = await s.call('PUT', '/mallapi/orderinfo/cancel/' + o.id, { token: t1 })
     expect(again.body).toMatchObject({ code: 1, msg: '订单已取消' })
-    expect(wallet()).toEqual({ points: before.points + 1500, balance: before.balance + 500 })
-    expect(stockOf(a)).toBe(6)
+    expect(await wallet()).toEqual({ points: before.points + 1500, balance: before.balance + 500 })
+    expect(await stockOf(a)).toBe(6)
   })
 
   it('runs two cancels of one order at once into one return', async () => {
-    const o = order({ points: 900 })
-    const before = wallet()
+    const o = await order({ points: 900 })
+    const before = await wallet()
     const rs = await Promise.all([0, 1, 2].map(() => s.call('PUT', '/mallapi/orderinfo/cancel/' + o.id, { token: t1 })))
     expect(rs.filter((r) => r.body.code === 0)).toHaveLength(1)
-    expect(wallet().points).toBe(before.points + 900)
+    expect((await wallet()).points).toBe(before.points + 900)
   })
 
   it.each([
-    ["another user's order", () => order(), () => t2, '订单不存在'],
-    ['a paid order', () => order({ status: '1' }), () => t1, '订单已支付，不能取消'],
+    ["another user's order", async () => await order(), () => t2, '订单不存在'],
+    ['a paid order', async () => await order({ status: '1' }), () => t1, '订单已支付，不能取消'],
     ['an unknown id', () => ({ id: '123', items: [] }), () => t1, '订单不存在'],
   ])('refuses %s and changes nothing', async (_what, make, token, msg) => {
-    const o = make()
-    const before = [wallet(U1), wallet(U2)]
+    const o = await make()
+    const before = [await wallet(U1), await wallet(U2)]
     const r = await s.call('PUT', '/mallapi/orderinfo/cancel/' + o.id, { token: token() })
     expect(r.body).toMatchObject({ code: 1, msg })
-    expect([wallet(U1), wallet(U2)]).toEqual(before)
+    expect([await wallet(U1), await wallet(U2)]).toEqual(before)
   })
 })
 
@@ -216,7 +218,7 @@ describe('refunds', () => {
   const item = (id: string, token = t1) => s.call('GET', '/mallapi/orderitem/' + id, { token })
 
   it("records a request with the line's figures and shows it on the line", async () => {
-    const o = order({ status: '3', cash: 8000, points: 1000, balance: 1000, lines: [{ skuId: sku(), quantity: 2, cash: 8000, points: 1000, balance: 1000 }] })
+    const o = await order({ status: '3', cash: 8000, points: 1000, balance: 1000, lines: [{ skuId: await sku(), quantity: 2, cash: 8000, points: 1000, balance: 1000 }] })
     expect((await ask(o.items[0], '  尺码不合适 ')).body.code).toBe(0)
     const r = await item(o.items[0])
     expect(r.body.data).toMatchObject({ status: '1', statusDesc: '退款中', isRefund: '0', paymentBalance: 1000, paymentPoints: 1000 })
@@ -230,42 +232,42 @@ describe('refunds', () => {
     ['an unpaid order', {}, '坏了', '该订单未支付，不能申请退款'],
     ['a cancelled order', { status: '5', isPay: '0' }, '坏了', '该订单未支付，不能申请退款'],
   ])('refuses %s', async (_what, option, reason, msg) => {
-    const o = order(option as OrderSpec)
+    const o = await order(option as OrderSpec)
     expect((await ask(o.items[0], reason)).body).toMatchObject({ code: 1, msg })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM order_refunds').get()).toEqual({ n: 0 })
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM order_refunds').get()).toEqual({ n: 0 })
   })
 
   it('refuses a delivered recharge or card line', async () => {
-    const o = order({ status: '3' })
-    s.db.prepare('UPDATE order_items SET spu_type = 3 WHERE id = ?').run(o.items[0])
+    const o = await order({ status: '3' })
+    await s.db.prepare('UPDATE order_items SET spu_type = 3 WHERE id = ?').run(o.items[0])
     expect((await ask(o.items[0])).body).toMatchObject({ code: 1, msg: '充值和卡券类商品已自动发放，不支持退款' })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM order_refunds').get()).toEqual({ n: 0 })
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM order_refunds').get()).toEqual({ n: 0 })
   })
 
   it('keeps other users out of lines and refunds', async () => {
-    const o = order({ status: '3' })
+    const o = await order({ status: '3' })
     expect((await ask(o.items[0], '坏了', t2)).body).toMatchObject({ code: 1, msg: '订单商品不存在' })
     expect((await item(o.items[0], t2)).body).toMatchObject({ code: 1, msg: '订单商品不存在' })
   })
 
   it('lets one request wait at a time; a refusal allows another, an approval returns the money once', async () => {
-    const o = order({ status: '1', points: 1000, balance: 200, lines: [{ skuId: sku(), quantity: 1, points: 1000, balance: 200, cash: 3300 }] })
+    const o = await order({ status: '1', points: 1000, balance: 200, lines: [{ skuId: await sku(), quantity: 1, points: 1000, balance: 200, cash: 3300 }] })
     const line = o.items[0]
     expect((await ask(line)).body.code).toBe(0)
     expect((await ask(line)).body).toMatchObject({ code: 1, msg: '该商品已申请退款，请耐心等待商家处理' })
 
     const first = (await item(line)).body.data.listOrderRefunds[0].id
-    refuseRefund(s.db, first, '商品已拆封')
+    await refuseRefund(s.db, first, '商品已拆封')
     let r = (await item(line)).body.data
     expect(r).toMatchObject({ status: '3', statusDesc: '退款被拒绝' })
     expect(r.listOrderRefunds[0]).toMatchObject({ statusDesc: '已拒绝', refuseRefundReson: '商品已拆封' })
 
     expect((await ask(line, '再申请一次')).body.code).toBe(0)
-    const before = wallet()
+    const before = await wallet()
     const second = (await item(line)).body.data.listOrderRefunds[0].id
-    approveRefund(s.db, second)
-    expect(() => approveRefund(s.db, second)).toThrow('该退款申请已处理')
-    expect(wallet()).toEqual({ points: before.points + 1000, balance: before.balance + 200 })
+    await approveRefund(s.db, second)
+    expect(async () => await approveRefund(s.db, second)).toThrow('该退款申请已处理')
+    expect(await wallet()).toEqual({ points: before.points + 1000, balance: before.balance + 200 })
     r = (await item(line)).body.data
     expect(r).toMatchObject({ status: '2', statusDesc: '退款成功', isRefund: '1' })
     expect(r.listOrderRefunds.map((x: any) => x.statusDesc)).toEqual(['已退款', '已拒绝'])
@@ -275,27 +277,27 @@ describe('refunds', () => {
 
 describe('merchant command', () => {
   it('lists waiting refunds, approves one and refuses an unknown id without changing anything', async () => {
-    const o = order({ status: '3', points: 300, balance: 0, lines: [{ skuId: sku(), quantity: 1, points: 300, cash: 4200 }] })
+    const o = await order({ status: '3', points: 300, balance: 0, lines: [{ skuId: await sku(), quantity: 1, points: 300, cash: 4200 }] })
     await s.call('POST', '/mallapi/orderrefunds', { token: t1, body: { orderItemId: o.items[0], status: 1, refundReson: '不合适' } })
-    const id = (s.db.prepare('SELECT id FROM order_refunds').get() as { id: string }).id
+    const id = ((await s.db.prepare('SELECT id FROM order_refunds').get()) as { id: string }).id
     const lines: string[] = []
-    expect(runCommand(s.db, ['refunds'], (l) => lines.push(l))).toBe(0)
+    expect(await runCommand(s.db, ['refunds'], (l) => lines.push(l))).toBe(0)
     expect(lines[0]).toContain(id)
     expect(lines[0]).toContain('原因：不合适')
-    const before = wallet()
-    expect(runCommand(s.db, ['approve', id], (l) => lines.push(l))).toBe(0)
-    expect(runCommand(s.db, ['approve', id], (l) => lines.push(l))).toBe(1)
+    const before = await wallet()
+    expect(await runCommand(s.db, ['approve', id], (l) => lines.push(l))).toBe(0)
+    expect(await runCommand(s.db, ['approve', id], (l) => lines.push(l))).toBe(1)
     expect(lines.at(-1)).toBe('该退款申请已处理')
-    expect(wallet().points).toBe(before.points + 300)
-    expect(runCommand(s.db, ['refuse', '42', '不行'], (l) => lines.push(l))).toBe(1)
-    expect(runCommand(s.db, ['nonsense'], (l) => lines.push(l))).toBe(2)
+    expect((await wallet()).points).toBe(before.points + 300)
+    expect(await runCommand(s.db, ['refuse', '42', '不行'], (l) => lines.push(l))).toBe(1)
+    expect(await runCommand(s.db, ['nonsense'], (l) => lines.push(l))).toBe(2)
   })
 })
 
 describe('logistics', () => {
   it('shows the owner the shipment with the newest entry first', async () => {
-    const o = order({ status: '1' })
-    const id = shipOrder(s.db, o.id, {
+    const o = await order({ status: '1' })
+    const id = await shipOrder(s.db, o.id, {
       logisticsNo: 'SF100',
       logisticsDesc: '顺丰速运',
       address: '上海市浦东新区世纪大道1号',
@@ -313,21 +315,21 @@ describe('logistics', () => {
       { day: '2026-12-01', time: '09:00', logisticsInformation: '已揽收' },
     ])
     expect((await s.call('GET', '/mallapi/orderlogistics/' + id, { token: t2 })).body).toMatchObject({ code: 1, msg: '物流信息不存在' })
-    expect(() => shipOrder(s.db, o.id)).toThrow('只有待发货的订单可以发货')
+    expect(async () => await shipOrder(s.db, o.id)).toThrow('只有待发货的订单可以发货')
   })
 
   it("ships paid parcel orders of every user on the sandbox's timer once their delay has passed", async () => {
     await s.app.ready()
-    const o = order({ status: '1', paymentTime: '2020-01-01 00:00:00' })
-    const other = order({ user: U2, status: '1', paymentTime: '2020-01-01 00:00:00' })
-    const fresh = order({ status: '1', paymentTime: '2999-01-01 00:00:00' })
+    const o = await order({ status: '1', paymentTime: '2020-01-01 00:00:00' })
+    const other = await order({ user: U2, status: '1', paymentTime: '2020-01-01 00:00:00' })
+    const fresh = await order({ status: '1', paymentTime: '2999-01-01 00:00:00' })
     const page = async () => (await s.call('GET', '/mallapi/orderinfo/page', { token: t1 })).body.data.records.map((x: any) => [x.id, x.status])
     expect(Object.fromEntries(await page())[o.id]).toBe('1')
-    expect(sweepNow(s.app)['sandbox-shipping']).toBe(2)
+    expect((await sweepNow(s.app))['sandbox-shipping']).toBe(2)
     const byId = Object.fromEntries(await page())
     expect([byId[o.id], byId[fresh.id]]).toEqual(['2', '1'])
-    expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').get(other.id)).toEqual({ status: '2' })
-    expect(sweepNow(s.app)['sandbox-shipping']).toBe(0)
+    expect(await s.db.prepare('SELECT status FROM orders WHERE id = ?').get(other.id)).toEqual({ status: '2' })
+    expect((await sweepNow(s.app))['sandbox-shipping']).toBe(0)
   })
 })
 

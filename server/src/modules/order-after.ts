@@ -65,9 +65,9 @@ export function serializeOrderItem(r: Row): Row {
 }
 
 /** The full order record with its lines, as every order screen reads it. */
-export function serializeOrder(db: DB, o: Row, at = Date.now()): Row {
-  const items = db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY rowid').all(o.id) as Row[]
-  const logistics = db.prepare('SELECT id FROM order_logistics WHERE order_id = ? ORDER BY created_at DESC LIMIT 1').get(o.id) as Row | undefined
+export async function serializeOrder(db: DB, o: Row, at = Date.now()): Promise<Row> {
+  const items = (await db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY rowid').all(o.id)) as Row[]
+  const logistics = (await db.prepare('SELECT id FROM order_logistics WHERE order_id = ? ORDER BY created_at DESC LIMIT 1').get(o.id)) as Row | undefined
   const unpaid = o.status === null && o.is_pay === '0'
   return {
     id: o.id,
@@ -97,8 +97,8 @@ export function serializeOrder(db: DB, o: Row, at = Date.now()): Row {
     logisticsId: logistics?.id ?? null,
     // the delivery address copied when the order was made (goods that ship), else null
     userAddress: o.receiver_name ? { id: o.user_address_id ?? null, userName: o.receiver_name, telNum: o.receiver_tel ?? '', address: o.receiver_address ?? '' } : null,
-    ...submissionOf(db, o),
-    paymentRefund: paymentRefundOf(db, o.id),
+    ...(await submissionOf(db, o)),
+    paymentRefund: await paymentRefundOf(db, o.id),
     listOrderItem: items.map(serializeOrderItem),
   }
 }
@@ -108,14 +108,14 @@ export function serializeOrder(db: DB, o: Row, at = Date.now()): Row {
  * and those still unpaid (id, number, cash) — the pay result and the order list tell with it
  * whether anything of the submission is left to pay.
  */
-function submissionOf(db: DB, o: Row): Row {
+async function submissionOf(db: DB, o: Row): Promise<Row> {
   if (!o.submission_id)
     return {
       submissionId: null,
       submissionOrderCount: 1,
       submissionUnpaid: o.status === null && o.is_pay === '0' ? [{ id: o.id, orderNo: o.order_no, paymentPrice: toYuan(o.payment_price) }] : [],
     }
-  const all = db.prepare('SELECT id, order_no, status, is_pay, payment_price FROM orders WHERE submission_id = ? AND user_id = ? ORDER BY rowid').all(o.submission_id, o.user_id) as Row[]
+  const all = (await db.prepare('SELECT id, order_no, status, is_pay, payment_price FROM orders WHERE submission_id = ? AND user_id = ? ORDER BY rowid').all(o.submission_id, o.user_id)) as Row[]
   return {
     submissionId: o.submission_id,
     submissionOrderCount: all.length,
@@ -126,16 +126,16 @@ function submissionOf(db: DB, o: Row): Row {
 const PAYMENT_REFUND_DESC: Record<string, string> = { '1': '退款中', '2': '已退款' }
 
 /** Money paid for the order that no order took (a late or repeated payment): the automatic refund, or null. */
-function paymentRefundOf(db: DB, orderId: string): Row | null {
-  const r = db.prepare("SELECT * FROM payment_refunds WHERE kind = 'order' AND order_id = ? ORDER BY created_at DESC, id DESC LIMIT 1").get(orderId) as Row | undefined
+async function paymentRefundOf(db: DB, orderId: string): Promise<Row | null> {
+  const r = (await db.prepare("SELECT * FROM payment_refunds WHERE kind = 'order' AND order_id = ? ORDER BY created_at DESC, id DESC LIMIT 1").get(orderId)) as Row | undefined
   return r
     ? { id: r.id, amount: toYuan(r.amount), status: r.status, statusDesc: PAYMENT_REFUND_DESC[r.status] ?? '', reason: r.reason, createTime: r.created_at, handleTime: r.handled_at ?? null }
     : null
 }
 
 /** The delivery address of an order as one line (name, phone, address), empty when it has none; the merchant's ship command prints it. */
-export function shippingAddressOf(db: DB, orderId: string): string {
-  const o = db.prepare('SELECT receiver_name, receiver_tel, receiver_address FROM orders WHERE id = ?').get(orderId) as Row | undefined
+export async function shippingAddressOf(db: DB, orderId: string): Promise<string> {
+  const o = (await db.prepare('SELECT receiver_name, receiver_tel, receiver_address FROM orders WHERE id = ?').get(orderId)) as Row | undefined
   return o?.receiver_name ? `${o.receiver_name} ${o.receiver_tel ?? ''} ${o.receiver_address ?? ''}`.trim() : ''
 }
 
@@ -147,29 +147,20 @@ export interface TrackEntry {
 }
 
 /** Records a shipment of a paid goods order and moves the order on to "待收货". */
-export function shipOrder(db: DB, orderId: string, opts: { logisticsNo?: string; logisticsDesc?: string; address?: string; tracks?: TrackEntry[] } = {}): string {
-  return db.transaction(() => {
-    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as Row | undefined
+export async function shipOrder(db: DB, orderId: string, opts: { logisticsNo?: string; logisticsDesc?: string; address?: string; tracks?: TrackEntry[] } = {}): Promise<string> {
+  return await db.transaction(async () => {
+    const o = (await db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId)) as Row | undefined
     if (!o) throw new BizError('订单不存在')
     if (o.status !== '1') throw new BizError('只有待发货的订单可以发货')
     const t = now()
     const id = newId()
     const tracks = opts.tracks ?? [{ at: t, information: '商家已发货，包裹等待揽收' }]
-    db.prepare('INSERT INTO order_logistics (id, tenant_id, user_id, order_id, logistics_no, logistics_desc, status, status_desc, address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
-      id,
-      o.tenant_id,
-      o.user_id,
-      o.id,
-      opts.logisticsNo ?? 'VM' + id.slice(-12),
-      opts.logisticsDesc ?? 'Velmora快递',
-      '1',
-      '运输中',
-      opts.address ?? shippingAddressOf(db, o.id),
-      t,
-    )
+    await db
+      .prepare('INSERT INTO order_logistics (id, tenant_id, user_id, order_id, logistics_no, logistics_desc, status, status_desc, address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(id, o.tenant_id, o.user_id, o.id, opts.logisticsNo ?? 'VM' + id.slice(-12), opts.logisticsDesc ?? 'Velmora快递', '1', '运输中', opts.address ?? (await shippingAddressOf(db, o.id)), t)
     const ins = db.prepare('INSERT INTO order_logistics_detail (logistics_id, happened_at, information) VALUES (?, ?, ?)')
-    for (const e of tracks) ins.run(id, e.at, e.information)
-    if (db.prepare("UPDATE orders SET status = '2', delivery_time = ? WHERE id = ? AND status = '1'").run(t, o.id).changes !== 1) throw new BizError('只有待发货的订单可以发货')
+    for (const e of tracks) await ins.run(id, e.at, e.information)
+    if ((await db.prepare("UPDATE orders SET status = '2', delivery_time = ? WHERE id = ? AND status = '1'").run(t, o.id)).changes !== 1) throw new BizError('只有待发货的订单可以发货')
     return id
   })()
 }
@@ -179,17 +170,17 @@ export function shipOrder(db: DB, orderId: string, opts: { logisticsNo?: string;
  * ago than the delay are shipped; the server's timer runs it when the sandbox is on. An order
  * shipped meanwhile (by another process) is left alone.
  */
-export function shipDueOrders(db: DB, userId: string | null, delayMs: number, at = Date.now()): number {
+export async function shipDueOrders(db: DB, userId: string | null, delayMs: number, at = Date.now()): Promise<number> {
   const before = nowText(new Date(at - delayMs))
   const rows = (
     userId
-      ? db.prepare("SELECT id FROM orders WHERE user_id = ? AND status = '1' AND delivery_way = '1' AND payment_time IS NOT NULL AND payment_time <= ?").all(userId, before)
-      : db.prepare("SELECT id FROM orders WHERE status = '1' AND delivery_way = '1' AND payment_time IS NOT NULL AND payment_time <= ?").all(before)
+      ? await db.prepare("SELECT id FROM orders WHERE user_id = ? AND status = '1' AND delivery_way = '1' AND payment_time IS NOT NULL AND payment_time <= ?").all(userId, before)
+      : await db.prepare("SELECT id FROM orders WHERE status = '1' AND delivery_way = '1' AND payment_time IS NOT NULL AND payment_time <= ?").all(before)
   ) as Row[]
   let n = 0
   for (const r of rows) {
     try {
-      shipOrder(db, r.id, {
+      await shipOrder(db, r.id, {
         tracks: [
           { at: nowText(new Date(at - 60_000)), information: '商家已发货，包裹等待揽收' },
           { at: nowText(new Date(at)), information: '快件已由【Velmora快递】揽收，正在发往分拣中心' },
@@ -203,8 +194,8 @@ export function shipDueOrders(db: DB, userId: string | null, delayMs: number, at
   return n
 }
 
-export function serializeLogistics(db: DB, l: Row): Row {
-  const entries = db.prepare('SELECT happened_at, information FROM order_logistics_detail WHERE logistics_id = ? ORDER BY happened_at DESC, id DESC').all(l.id) as Row[]
+export async function serializeLogistics(db: DB, l: Row): Promise<Row> {
+  const entries = (await db.prepare('SELECT happened_at, information FROM order_logistics_detail WHERE logistics_id = ? ORDER BY happened_at DESC, id DESC').all(l.id)) as Row[]
   return {
     id: l.id,
     orderId: l.order_id,
@@ -250,7 +241,7 @@ export interface ApprovedRefund {
 }
 
 /** Runs for every approved refund of an order line, inside the approval's transaction. */
-export type RefundHook = (db: DB, r: ApprovedRefund) => void
+export type RefundHook = (db: DB, r: ApprovedRefund) => Promise<void>
 
 /** The refund hooks of the merchant's command, which runs without a server: those every server registers. */
 export function merchantRefundHooks(): RefundHook[] {
@@ -265,67 +256,64 @@ export function merchantRefundHooks(): RefundHook[] {
  * back: to the balance when the order paid it from the balance, else with the cash refund.
  * The refund hooks run in the same transaction.
  */
-export function approveRefund(db: DB, refundId: string, hooks: readonly RefundHook[] = merchantRefundHooks()): void {
-  db.transaction(() => {
-    const r = db.prepare('SELECT * FROM order_refunds WHERE id = ?').get(refundId) as Row | undefined
+export async function approveRefund(db: DB, refundId: string, hooks: readonly RefundHook[] = merchantRefundHooks()): Promise<void> {
+  await db.transaction(async () => {
+    const r = (await db.prepare('SELECT * FROM order_refunds WHERE id = ?').get(refundId)) as Row | undefined
     if (!r) throw new BizError('退款申请不存在')
     const t = now()
-    if (db.prepare("UPDATE order_refunds SET status = '2', handled_at = ? WHERE id = ? AND status = '1'").run(t, refundId).changes !== 1) throw new BizError('该退款申请已处理')
-    db.prepare("UPDATE order_items SET status = '2', is_refund = '1' WHERE id = ?").run(r.order_item_id)
-    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(r.order_id) as Row
-    const left = (db.prepare("SELECT COUNT(*) AS n FROM order_items WHERE order_id = ? AND status <> '2'").get(r.order_id) as { n: number }).n
-    const freightBack = (db.prepare('SELECT COALESCE(SUM(refund_freight), 0) AS n FROM order_refunds WHERE order_id = ?').get(r.order_id) as { n: number }).n
+    if ((await db.prepare("UPDATE order_refunds SET status = '2', handled_at = ? WHERE id = ? AND status = '1'").run(t, refundId)).changes !== 1) throw new BizError('该退款申请已处理')
+    await db.prepare("UPDATE order_items SET status = '2', is_refund = '1' WHERE id = ?").run(r.order_item_id)
+    const order = (await db.prepare('SELECT * FROM orders WHERE id = ?').get(r.order_id)) as Row
+    const left = ((await db.prepare("SELECT COUNT(*) AS n FROM order_items WHERE order_id = ? AND status <> '2'").get(r.order_id)) as { n: number }).n
+    const freightBack = ((await db.prepare('SELECT COALESCE(SUM(refund_freight), 0) AS n FROM order_refunds WHERE order_id = ?').get(r.order_id)) as { n: number }).n
     let balanceBack = r.refund_balance
     if (left === 0 && order.freight_price > 0 && freightBack === 0) {
-      const lines = db.prepare('SELECT COALESCE(SUM(payment_balance), 0) AS n FROM order_items WHERE order_id = ?').get(r.order_id) as { n: number }
+      const lines = (await db.prepare('SELECT COALESCE(SUM(payment_balance), 0) AS n FROM order_items WHERE order_id = ?').get(r.order_id)) as { n: number }
       // balance pay takes the freight from the balance too: the order's balance is the lines' plus the freight
       const byBalance = order.payment_balance - lines.n >= order.freight_price
       if (byBalance) balanceBack += order.freight_price
-      db.prepare('UPDATE order_refunds SET refund_freight = ?, refund_amount = refund_amount + ?, refund_balance = ? WHERE id = ?').run(
-        order.freight_price,
-        byBalance ? 0 : order.freight_price,
-        balanceBack,
-        refundId,
-      )
+      await db
+        .prepare('UPDATE order_refunds SET refund_freight = ?, refund_amount = refund_amount + ?, refund_balance = ? WHERE id = ?')
+        .run(order.freight_price, byBalance ? 0 : order.freight_price, balanceBack, refundId)
     }
     if (r.refund_points > 0 || balanceBack > 0) {
-      db.prepare('UPDATE users SET points_current = points_current + ?, balance_current = balance_current + ? WHERE id = ?').run(r.refund_points, balanceBack, r.user_id)
+      await db.prepare('UPDATE users SET points_current = points_current + ?, balance_current = balance_current + ? WHERE id = ?').run(r.refund_points, balanceBack, r.user_id)
     }
-    const item = db.prepare('SELECT * FROM order_items WHERE id = ?').get(r.order_item_id) as Row
-    const refund = db.prepare('SELECT * FROM order_refunds WHERE id = ?').get(refundId) as Row
+    const item = (await db.prepare('SELECT * FROM order_items WHERE id = ?').get(r.order_item_id)) as Row
+    const refund = (await db.prepare('SELECT * FROM order_refunds WHERE id = ?').get(refundId)) as Row
     // the cash part goes back through the payment provider that took it (the server's timer asks it)
-    const trade = refund.refund_amount > 0 ? paidTradeOfOrder(db, order.id) : undefined
-    if (trade) queueProviderRefund(db, { outTradeNo: trade, source: 'order-refund', sourceId: refundId, amountFen: refund.refund_amount, reason: '售后退款' })
-    for (const h of hooks) h(db, { order, item, refund })
+    const trade = refund.refund_amount > 0 ? await paidTradeOfOrder(db, order.id) : undefined
+    if (trade) await queueProviderRefund(db, { outTradeNo: trade, source: 'order-refund', sourceId: refundId, amountFen: refund.refund_amount, reason: '售后退款' })
+    for (const h of hooks) await h(db, { order, item, refund })
   })()
 }
 
 /** Automatic refunds of money no order could take, waiting for the merchant (oldest first). */
-export function waitingPaymentRefunds(db: DB): Row[] {
-  return db.prepare("SELECT r.*, u.phone FROM payment_refunds r JOIN users u ON u.id = r.user_id WHERE r.status = '1' ORDER BY r.created_at, r.id").all() as Row[]
+export async function waitingPaymentRefunds(db: DB): Promise<Row[]> {
+  return (await db.prepare("SELECT r.*, u.phone FROM payment_refunds r JOIN users u ON u.id = r.user_id WHERE r.status = '1' ORDER BY r.created_at, r.id").all()) as Row[]
 }
 
 /** The merchant approves an automatic refund: the money goes back through the payment provider that took it. */
-export function approvePaymentRefund(db: DB, refundId: string): void {
-  db.transaction(() => {
-    const r = db.prepare("UPDATE payment_refunds SET status = '2', handled_at = ? WHERE id = ? AND status = '1'").run(now(), refundId)
+export async function approvePaymentRefund(db: DB, refundId: string): Promise<void> {
+  await db.transaction(async () => {
+    const r = await db.prepare("UPDATE payment_refunds SET status = '2', handled_at = ? WHERE id = ? AND status = '1'").run(now(), refundId)
     if (r.changes !== 1) {
-      const known = db.prepare('SELECT 1 FROM payment_refunds WHERE id = ?').get(refundId)
+      const known = await db.prepare('SELECT 1 FROM payment_refunds WHERE id = ?').get(refundId)
       throw new BizError(known ? '该退款申请已处理' : '退款申请不存在')
     }
-    const p = db.prepare('SELECT payment_ref, amount, reason FROM payment_refunds WHERE id = ?').get(refundId) as Row
-    queueProviderRefund(db, { outTradeNo: p.payment_ref, source: 'payment-refund', sourceId: refundId, amountFen: p.amount, reason: String(p.reason || '退款') })
+    const p = (await db.prepare('SELECT payment_ref, amount, reason FROM payment_refunds WHERE id = ?').get(refundId)) as Row
+    await queueProviderRefund(db, { outTradeNo: p.payment_ref, source: 'payment-refund', sourceId: refundId, amountFen: p.amount, reason: String(p.reason || '退款') })
   })()
 }
 
 /** The merchant refuses a refund with a reason; the user may ask again. */
-export function refuseRefund(db: DB, refundId: string, reason: string): void {
-  db.transaction(() => {
-    const r = db.prepare('SELECT * FROM order_refunds WHERE id = ?').get(refundId) as Row | undefined
+export async function refuseRefund(db: DB, refundId: string, reason: string): Promise<void> {
+  await db.transaction(async () => {
+    const r = (await db.prepare('SELECT * FROM order_refunds WHERE id = ?').get(refundId)) as Row | undefined
     if (!r) throw new BizError('退款申请不存在')
-    if (db.prepare("UPDATE order_refunds SET status = '3', refuse_refund_reson = ?, handled_at = ? WHERE id = ? AND status = '1'").run(reason, now(), refundId).changes !== 1)
+    if ((await db.prepare("UPDATE order_refunds SET status = '3', refuse_refund_reson = ?, handled_at = ? WHERE id = ? AND status = '1'").run(reason, now(), refundId)).changes !== 1)
       throw new BizError('该退款申请已处理')
-    db.prepare("UPDATE order_items SET status = '3' WHERE id = ?").run(r.order_item_id)
+    await db.prepare("UPDATE order_items SET status = '3' WHERE id = ?").run(r.order_item_id)
   })()
 }
 
@@ -361,91 +349,96 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
   const { db, settings } = ctx
 
   // sandbox demo fulfilment: paid parcel orders ship a while after their payment
-  if (settings.sandbox) ctx.registry.sweeps.push({ name: 'sandbox-shipping', run: (d, at) => shipDueOrders(d, null, settings.sandboxShipDelayMs, at) })
+  if (settings.sandbox) ctx.registry.sweeps.push({ name: 'sandbox-shipping', run: async (d, at) => await shipDueOrders(d, null, settings.sandboxShipDelayMs, at) })
 
-  const ownOrder = (tenantId: string, userId: string, id: string) => db.prepare('SELECT * FROM orders WHERE id = ? AND tenant_id = ? AND user_id = ?').get(id, tenantId, userId) as Row | undefined
+  const ownOrder = async (tenantId: string, userId: string, id: string) =>
+    (await db.prepare('SELECT * FROM orders WHERE id = ? AND tenant_id = ? AND user_id = ?').get(id, tenantId, userId)) as Row | undefined
 
   app.get('/mallapi/orderinfo/page', async (req) => {
-    const u = ctx.user(req)
+    const u = await ctx.user(req)
     const q = parse(pageQuery, req.query)
     const f = statusFilter(q.status)
     const sortBy = (q.descs && SORT_COLUMNS[q.descs]) || (q.ascs && SORT_COLUMNS[q.ascs]) || 'created_at'
     const dir = q.descs && SORT_COLUMNS[q.descs] ? 'DESC' : q.ascs && SORT_COLUMNS[q.ascs] ? 'ASC' : 'DESC'
     const where = 'FROM orders WHERE tenant_id = ? AND user_id = ?' + f.sql
     const args = [u.tenantId, u.id, ...f.args]
-    const total = (db.prepare('SELECT COUNT(*) AS n ' + where).get(...args) as { n: number }).n
-    const rows = db.prepare(`SELECT * ${where} ORDER BY ${sortBy} ${dir}, id ${dir} LIMIT ? OFFSET ?`).all(...args, q.size, (q.current - 1) * q.size) as Row[]
+    const total = ((await db.prepare('SELECT COUNT(*) AS n ' + where).get(...args)) as { n: number }).n
+    const rows = (await db.prepare(`SELECT * ${where} ORDER BY ${sortBy} ${dir}, id ${dir} LIMIT ? OFFSET ?`).all(...args, q.size, (q.current - 1) * q.size)) as Row[]
     const at = Date.now()
-    return { records: rows.map((o) => serializeOrder(db, o, at)), total, current: q.current, size: q.size }
+    return { records: await Promise.all(rows.map(async (o) => await serializeOrder(db, o, at))), total, current: q.current, size: q.size }
   })
 
   app.get('/mallapi/orderinfo/countAll', async (req) => {
-    const u = ctx.user(req)
+    const u = await ctx.user(req)
     // kept by triggers with every status change (migration 151), not counted over the orders
-    const c = db.prepare('SELECT unpaid, shipped, received, refunding FROM user_order_counts WHERE tenant_id = ? AND user_id = ?').get(u.tenantId, u.id) as Row | undefined
+    const c = (await db.prepare('SELECT unpaid, shipped, received, refunding FROM user_order_counts WHERE tenant_id = ? AND user_id = ?').get(u.tenantId, u.id)) as Row | undefined
     return [c?.unpaid ?? 0, c?.shipped ?? 0, c?.received ?? 0, c?.refunding ?? 0]
   })
 
   app.get('/mallapi/orderinfo/:id', async (req) => {
-    const u = ctx.user(req)
+    const u = await ctx.user(req)
     const { id } = req.params as { id: string }
     if (!idSchema.safeParse(id).success) return null
-    let o = ownOrder(u.tenantId, u.id, id)
+    let o = await ownOrder(u.tenantId, u.id, id)
     // an unpaid order may have been paid a moment ago: the payment provider is asked first
     if (o && o.is_pay === '0' && o.status === null) {
       await checkOrderPayment(ctx, o.id, req.log)
-      o = ownOrder(u.tenantId, u.id, id)
+      o = await ownOrder(u.tenantId, u.id, id)
     }
-    return o ? serializeOrder(db, o) : null
+    return o ? await serializeOrder(db, o) : null
   })
 
   app.put('/mallapi/orderinfo/cancel/:id', async (req) => {
-    const u = ctx.user(req)
+    const u = await ctx.user(req)
     const { id } = req.params as { id: string }
     if (!idSchema.safeParse(id).success) throw new BizError('订单不存在')
-    closeExpiredOrders(db, u.tenantId, u.id)
-    const o = ownOrder(u.tenantId, u.id, id)
+    await closeExpiredOrders(db, u.tenantId, u.id)
+    const o = await ownOrder(u.tenantId, u.id, id)
     if (!o) throw new BizError('订单不存在')
     if (o.status === '5') throw new BizError('订单已取消')
     if (o.status !== null || o.is_pay !== '0') throw new BizError('订单已支付，不能取消')
-    if (!returnOrder(db, id)) throw new BizError('订单状态已变化，请刷新后重试')
+    if (!(await returnOrder(db, id))) throw new BizError('订单状态已变化，请刷新后重试')
     return true
   })
 
   app.get('/mallapi/orderitem/:id', async (req) => {
-    const u = ctx.user(req)
+    const u = await ctx.user(req)
     const { id } = req.params as { id: string }
-    const item = idSchema.safeParse(id).success ? (db.prepare('SELECT * FROM order_items WHERE id = ? AND tenant_id = ? AND user_id = ?').get(id, u.tenantId, u.id) as Row | undefined) : undefined
+    const item = idSchema.safeParse(id).success
+      ? ((await db.prepare('SELECT * FROM order_items WHERE id = ? AND tenant_id = ? AND user_id = ?').get(id, u.tenantId, u.id)) as Row | undefined)
+      : undefined
     if (!item) throw new BizError('订单商品不存在')
-    const refunds = db.prepare('SELECT * FROM order_refunds WHERE order_item_id = ? ORDER BY created_at DESC, rowid DESC').all(id) as Row[]
+    const refunds = (await db.prepare('SELECT * FROM order_refunds WHERE order_item_id = ? ORDER BY created_at DESC, rowid DESC').all(id)) as Row[]
     return { ...serializeOrderItem(item), listOrderRefunds: refunds.map(serializeRefund) }
   })
 
   app.post('/mallapi/orderrefunds', async (req) => {
-    const u = ctx.user(req)
+    const u = await ctx.user(req)
     const body = parse(refundSchema, req.body)
-    return db.transaction(() => {
-      const item = db.prepare('SELECT * FROM order_items WHERE id = ? AND tenant_id = ? AND user_id = ?').get(body.orderItemId, u.tenantId, u.id) as Row | undefined
+    return db.transaction(async () => {
+      const item = (await db.prepare('SELECT * FROM order_items WHERE id = ? AND tenant_id = ? AND user_id = ?').get(body.orderItemId, u.tenantId, u.id)) as Row | undefined
       if (!item) throw new BizError('订单商品不存在')
-      const o = db.prepare('SELECT status, is_pay FROM orders WHERE id = ?').get(item.order_id) as Row
+      const o = (await db.prepare('SELECT status, is_pay FROM orders WHERE id = ?').get(item.order_id)) as Row
       if (o.is_pay !== '1' || !['1', '2', '3'].includes(o.status)) throw new BizError('该订单未支付，不能申请退款')
       if (Number(item.spu_type) !== 1) throw new BizError('充值和卡券类商品已自动发放，不支持退款')
       if (item.status === '1') throw new BizError('该商品已申请退款，请耐心等待商家处理')
       if (item.status === '2') throw new BizError('该商品已退款')
       const id = newId()
-      db.prepare(
-        "INSERT INTO order_refunds (id, tenant_id, user_id, order_id, order_item_id, status, refund_amount, refund_points, refund_balance, refund_reson, created_at) VALUES (?, ?, ?, ?, ?, '1', ?, ?, ?, ?, ?)",
-      ).run(id, u.tenantId, u.id, item.order_id, item.id, item.payment_price, item.payment_points, item.payment_balance, body.refundReson, now())
-      db.prepare("UPDATE order_items SET status = '1' WHERE id = ?").run(item.id)
-      return serializeRefund(db.prepare('SELECT * FROM order_refunds WHERE id = ?').get(id) as Row)
+      await db
+        .prepare(
+          "INSERT INTO order_refunds (id, tenant_id, user_id, order_id, order_item_id, status, refund_amount, refund_points, refund_balance, refund_reson, created_at) VALUES (?, ?, ?, ?, ?, '1', ?, ?, ?, ?, ?)",
+        )
+        .run(id, u.tenantId, u.id, item.order_id, item.id, item.payment_price, item.payment_points, item.payment_balance, body.refundReson, now())
+      await db.prepare("UPDATE order_items SET status = '1' WHERE id = ?").run(item.id)
+      return serializeRefund((await db.prepare('SELECT * FROM order_refunds WHERE id = ?').get(id)) as Row)
     })()
   })
 
   app.get('/mallapi/orderlogistics/:id', async (req) => {
-    const u = ctx.user(req)
+    const u = await ctx.user(req)
     const { id } = req.params as { id: string }
     const l = idSchema.safeParse(id).success
-      ? (db.prepare('SELECT * FROM order_logistics WHERE id = ? AND tenant_id = ? AND user_id = ?').get(id, u.tenantId, u.id) as Row | undefined)
+      ? ((await db.prepare('SELECT * FROM order_logistics WHERE id = ? AND tenant_id = ? AND user_id = ?').get(id, u.tenantId, u.id)) as Row | undefined)
       : undefined
     if (!l) throw new BizError('物流信息不存在')
     return serializeLogistics(db, l)

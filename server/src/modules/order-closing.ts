@@ -17,26 +17,28 @@ export function nowText(d = new Date()): string {
  * racing a payment) returns false and gives nothing. Runs in the caller's transaction
  * when there is one.
  */
-export function returnOrder(db: DB, orderId: string): boolean {
-  const run = db.transaction((): boolean => {
+export async function returnOrder(db: DB, orderId: string): Promise<boolean> {
+  const run = db.transaction(async (): Promise<boolean> => {
     const when = nowText()
-    const r = db.prepare("UPDATE orders SET status = '5', cancel_time = ?, returned_at = ? WHERE id = ? AND status IS NULL AND is_pay = '0' AND returned_at IS NULL").run(when, when, orderId)
+    const r = await db
+      .prepare("UPDATE orders SET status = '5', cancel_time = ?, returned_at = ? WHERE id = ? AND status IS NULL AND is_pay = '0' AND returned_at IS NULL")
+      .run(when, when, orderId)
     if (r.changes !== 1) return false
-    const o = db.prepare('SELECT user_id, payment_points, payment_balance FROM orders WHERE id = ?').get(orderId) as Row
+    const o = (await db.prepare('SELECT user_id, payment_points, payment_balance FROM orders WHERE id = ?').get(orderId)) as Row
     if (o.payment_points || o.payment_balance) {
-      db.prepare('UPDATE users SET points_current = points_current + ?, balance_current = balance_current + ? WHERE id = ?').run(o.payment_points, o.payment_balance, o.user_id)
+      await db.prepare('UPDATE users SET points_current = points_current + ?, balance_current = balance_current + ? WHERE id = ?').run(o.payment_points, o.payment_balance, o.user_id)
     }
-    const items = db.prepare('SELECT sku_id, spu_id, quantity FROM order_items WHERE order_id = ?').all(orderId) as Row[]
+    const items = (await db.prepare('SELECT sku_id, spu_id, quantity FROM order_items WHERE order_id = ?').all(orderId)) as Row[]
     const put = db.prepare('UPDATE goods_sku SET stock = stock + ?, sale_num = MAX(sale_num - ?, 0) WHERE id = ?')
     const unsale = db.prepare('UPDATE goods_spu SET sale_num = MAX(sale_num - ?, 0) WHERE id = ?')
     for (const it of items) {
-      put.run(it.quantity, it.quantity, it.sku_id)
-      unsale.run(it.quantity, it.spu_id)
+      await put.run(it.quantity, it.quantity, it.sku_id)
+      await unsale.run(it.quantity, it.spu_id)
     }
-    db.prepare("UPDATE payments SET status = '2' WHERE order_id = ? AND status = '0'").run(orderId)
+    await db.prepare("UPDATE payments SET status = '2' WHERE order_id = ? AND status = '0'").run(orderId)
     return true
   })
-  return run()
+  return await run()
 }
 
 /**
@@ -45,45 +47,45 @@ export function returnOrder(db: DB, orderId: string): boolean {
  * closed can still pay it. Only when all of it can be taken: otherwise throws a BizError and
  * (inside the caller's transaction, as a savepoint) changes nothing.
  */
-export function reopenClosedOrder(db: DB, orderId: string): void {
-  db.transaction(() => {
-    const o = db.prepare("SELECT * FROM orders WHERE id = ? AND status = '5' AND is_pay = '0' AND returned_at IS NOT NULL").get(orderId) as Row | undefined
+export async function reopenClosedOrder(db: DB, orderId: string): Promise<void> {
+  await db.transaction(async () => {
+    const o = (await db.prepare("SELECT * FROM orders WHERE id = ? AND status = '5' AND is_pay = '0' AND returned_at IS NOT NULL").get(orderId)) as Row | undefined
     if (!o) throw new BizError('订单已关闭，无法支付')
     if (o.payment_points || o.payment_balance) {
-      const r = db
+      const r = await db
         .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
         .run(o.payment_points, o.payment_balance, o.user_id, o.payment_points, o.payment_balance)
       if (r.changes !== 1) throw new BizError('您的Velmo券或余额不足，订单无法恢复')
     }
-    const items = db.prepare('SELECT sku_id, spu_id, quantity FROM order_items WHERE order_id = ?').all(orderId) as Row[]
+    const items = (await db.prepare('SELECT sku_id, spu_id, quantity FROM order_items WHERE order_id = ?').all(orderId)) as Row[]
     const take = db.prepare('UPDATE goods_sku SET stock = stock - ?, sale_num = sale_num + ? WHERE id = ? AND stock >= ?')
     const sale = db.prepare('UPDATE goods_spu SET sale_num = sale_num + ? WHERE id = ?')
     for (const it of items) {
-      if (take.run(it.quantity, it.quantity, it.sku_id, it.quantity).changes !== 1) throw new BizError('商品库存不足，订单无法恢复')
-      sale.run(it.quantity, it.spu_id)
+      if ((await take.run(it.quantity, it.quantity, it.sku_id, it.quantity)).changes !== 1) throw new BizError('商品库存不足，订单无法恢复')
+      await sale.run(it.quantity, it.spu_id)
     }
-    const r = db.prepare("UPDATE orders SET status = NULL, cancel_time = NULL, returned_at = NULL WHERE id = ? AND status = '5' AND is_pay = '0'").run(orderId)
+    const r = await db.prepare("UPDATE orders SET status = NULL, cancel_time = NULL, returned_at = NULL WHERE id = ? AND status = '5' AND is_pay = '0'").run(orderId)
     if (r.changes !== 1) throw new BizError('订单已关闭，无法支付')
   })()
 }
 
 /** Closes the unpaid orders of every user whose payment deadline has passed; the server's timer runs it. */
-export function closeAllExpiredOrders(db: DB, now = Date.now()): number {
-  const rows = db.prepare('SELECT id FROM orders WHERE status IS NULL AND pay_deadline <= ?').all(now) as { id: string }[]
+export async function closeAllExpiredOrders(db: DB, now = Date.now()): Promise<number> {
+  const rows = (await db.prepare('SELECT id FROM orders WHERE status IS NULL AND pay_deadline <= ?').all(now)) as { id: string }[]
   let n = 0
-  for (const r of rows) if (returnOrder(db, r.id)) n++
+  for (const r of rows) if (await returnOrder(db, r.id)) n++
   return n
 }
 
 /** Closes the unpaid orders whose payment deadline has passed (all, or one user's). */
-export function closeExpiredOrders(db: DB, tenantId: string, userId?: string, now = Date.now()): number {
+export async function closeExpiredOrders(db: DB, tenantId: string, userId?: string, now = Date.now()): Promise<number> {
   const rows = (
     userId
-      ? db.prepare('SELECT id FROM orders WHERE status IS NULL AND pay_deadline <= ? AND tenant_id = ? AND user_id = ?').all(now, tenantId, userId)
-      : db.prepare('SELECT id FROM orders WHERE status IS NULL AND pay_deadline <= ? AND tenant_id = ?').all(now, tenantId)
+      ? await db.prepare('SELECT id FROM orders WHERE status IS NULL AND pay_deadline <= ? AND tenant_id = ? AND user_id = ?').all(now, tenantId, userId)
+      : await db.prepare('SELECT id FROM orders WHERE status IS NULL AND pay_deadline <= ? AND tenant_id = ?').all(now, tenantId)
   ) as { id: string }[]
   let n = 0
-  for (const r of rows) if (returnOrder(db, r.id)) n++
+  for (const r of rows) if (await returnOrder(db, r.id)) n++
   return n
 }
 

@@ -8,10 +8,12 @@ import { newId } from '../ids'
 type Counts = Record<string, [number, number, number, number]>
 
 /** The counts as counting the orders and lines answers them, per tenant and user (users without any left out). */
-function counted(db: TestServer['db']): Counts {
+async function counted(db: TestServer['db']): Promise<Counts> {
   const out: Counts = {}
   const at = (t: string, u: string) => (out[t + '/' + u] ??= [0, 0, 0, 0])
-  const orders = db.prepare("SELECT tenant_id AS t, user_id AS u, SUM(status IS NULL) AS a, SUM(status IS '2') AS b, SUM(status IS '3') AS c FROM orders GROUP BY tenant_id, user_id").all() as {
+  const orders = (await db
+    .prepare("SELECT tenant_id AS t, user_id AS u, SUM(status IS NULL) AS a, SUM(status IS '2') AS b, SUM(status IS '3') AS c FROM orders GROUP BY tenant_id, user_id")
+    .all()) as {
     t: string
     u: string
     a: number
@@ -19,15 +21,19 @@ function counted(db: TestServer['db']): Counts {
     c: number
   }[]
   for (const r of orders) Object.assign(at(r.t, r.u), [r.a, r.b, r.c])
-  const lines = db.prepare("SELECT tenant_id AS t, user_id AS u, COUNT(*) AS n FROM order_items WHERE status = '1' GROUP BY tenant_id, user_id").all() as { t: string; u: string; n: number }[]
+  const lines = (await db.prepare("SELECT tenant_id AS t, user_id AS u, COUNT(*) AS n FROM order_items WHERE status = '1' GROUP BY tenant_id, user_id").all()) as {
+    t: string
+    u: string
+    n: number
+  }[]
   for (const r of lines) at(r.t, r.u)[3] = r.n
   for (const k of Object.keys(out)) if (out[k].every((n) => n === 0)) delete out[k]
   return out
 }
 
 /** The counts the table keeps (rows down to zero left out). */
-function kept(db: TestServer['db']): Counts {
-  const rows = db.prepare('SELECT tenant_id AS t, user_id AS u, unpaid, shipped, received, refunding FROM user_order_counts').all() as Record<string, any>[]
+async function kept(db: TestServer['db']): Promise<Counts> {
+  const rows = (await db.prepare('SELECT tenant_id AS t, user_id AS u, unpaid, shipped, received, refunding FROM user_order_counts').all()) as Record<string, any>[]
   const out: Counts = {}
   for (const r of rows) if (r.unpaid || r.shipped || r.received || r.refunding) out[r.t + '/' + r.u] = [r.unpaid, r.shipped, r.received, r.refunding]
   return out
@@ -43,29 +49,29 @@ beforeEach(async () => {
 
 describe('order counts kept with every status change', () => {
   it('answer what counting answers on the seeded mall, for every user and through countAll', async () => {
-    expect(Object.keys(counted(s.db)).length).toBeGreaterThan(0)
-    expect(kept(s.db)).toEqual(counted(s.db))
+    expect(Object.keys(await counted(s.db)).length).toBeGreaterThan(0)
+    expect(await kept(s.db)).toEqual(await counted(s.db))
     const token = await s.loginAs('13800000001')
     const r = await s.call('GET', '/mallapi/orderinfo/countAll', { token })
-    expect(r.body.data).toEqual(counted(s.db)['1/' + U1] ?? [0, 0, 0, 0])
+    expect(r.body.data).toEqual((await counted(s.db))['1/' + U1] ?? [0, 0, 0, 0])
   })
 
-  const order = (status: string | null, userId = U1) => {
+  const order = async (status: string | null, userId = U1) => {
     const id = newId()
-    s.db
+    await s.db
       .prepare(
         "INSERT INTO orders (id, tenant_id, user_id, shop_id, order_no, status, is_pay, payment_price, created_at, pay_deadline) VALUES (?, '1', ?, '', ?, ?, '0', 100, '2026-12-01 10:00:00', ?)",
       )
       .run(id, userId, 'T' + id, status, Date.now() + 3600_000)
-    s.db
+    await s.db
       .prepare(
         "INSERT INTO order_items (id, order_id, tenant_id, user_id, shop_id, spu_id, sku_id, spu_name, quantity, created_at) VALUES (?, ?, '1', ?, '', 'x', 'x', '茶', 1, '2026-12-01 10:00:00')",
       )
       .run(newId(), id, userId)
     return id
   }
-  const setOrder = (id: string, status: string | null) => s.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id)
-  const setLine = (orderId: string, status: string) => s.db.prepare('UPDATE order_items SET status = ? WHERE order_id = ?').run(status, orderId)
+  const setOrder = async (id: string, status: string | null) => await s.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id)
+  const setLine = async (orderId: string, status: string) => await s.db.prepare('UPDATE order_items SET status = ? WHERE order_id = ?').run(status, orderId)
 
   it.each<[string, (ids: string[]) => void]>([
     ['a new unpaid order', () => void order(null)],
@@ -74,32 +80,37 @@ describe('order counts kept with every status change', () => {
     ['shipped', ([a]) => void setOrder(a, '2')],
     ['received', ([a]) => void setOrder(a, '3')],
     ['closed unpaid', ([, b]) => void setOrder(b, '5')],
-    ['reopened', ([, , c]) => void (setOrder(c, '5'), setOrder(c, null))],
-    ['a status written again unchanged', ([a]) => void (setOrder(a, '2'), setOrder(a, '2'))],
+    ['reopened', async ([, , c]) => void (await setOrder(c, '5'), await setOrder(c, null))],
+    ['a status written again unchanged', async ([a]) => void (await setOrder(a, '2'), await setOrder(a, '2'))],
     ['a line asking for a refund', ([a]) => void setLine(a, '1')],
-    ['a refund answered', ([a]) => void (setLine(a, '1'), setLine(a, '2'))],
+    ['a refund answered', async ([a]) => void (await setLine(a, '1'), await setLine(a, '2'))],
     [
       'a refunding order removed with its lines',
-      ([a]) => void (setLine(a, '1'), s.db.prepare('DELETE FROM order_items WHERE order_id = ?').run(a), s.db.prepare('DELETE FROM orders WHERE id = ?').run(a)),
+      async ([a]) => void (await setLine(a, '1'), await s.db.prepare('DELETE FROM order_items WHERE order_id = ?').run(a), await s.db.prepare('DELETE FROM orders WHERE id = ?').run(a)),
     ],
     [
       'an order moved to another user',
-      ([a]) => void (setLine(a, '1'), s.db.prepare('UPDATE orders SET user_id = ? WHERE id = ?').run(U2, a), s.db.prepare('UPDATE order_items SET user_id = ? WHERE order_id = ?').run(U2, a)),
+      async ([a]) =>
+        void (
+          await setLine(a, '1'),
+          await s.db.prepare('UPDATE orders SET user_id = ? WHERE id = ?').run(U2, a),
+          await s.db.prepare('UPDATE order_items SET user_id = ? WHERE order_id = ?').run(U2, a)
+        ),
     ],
-  ])('stay equal to counting after %s', (_name, change) => {
-    const ids = [order(null), order(null), order(null)]
+  ])('stay equal to counting after %s', async (_name, change) => {
+    const ids = [await order(null), await order(null), await order(null)]
     change(ids)
-    expect(kept(s.db)).toEqual(counted(s.db))
+    expect(await kept(s.db)).toEqual(await counted(s.db))
   })
 
   it('follow a cancelling through the operation, inside its transaction', async () => {
     const token = await s.loginAs('13800000001')
     const countAll = async () => (await s.call('GET', '/mallapi/orderinfo/countAll', { token })).body.data as number[]
-    const id = order(null)
+    const id = await order(null)
     const before = await countAll()
-    expect(before).toEqual(counted(s.db)['1/' + U1])
+    expect(before).toEqual((await counted(s.db))['1/' + U1])
     expect((await s.call('PUT', '/mallapi/orderinfo/cancel/' + id, { token })).body.code).toBe(0)
     expect(await countAll()).toEqual([before[0] - 1, ...before.slice(1)])
-    expect(kept(s.db)).toEqual(counted(s.db))
+    expect(await kept(s.db)).toEqual(await counted(s.db))
   })
 })

@@ -21,21 +21,21 @@ const TPL = '9200000000000000001'
 const G = { tea: '9300000000000000001', cup: '9300000000000000002', card: '9300000000000000003', off: '9300000000000000004' }
 const K = { tea: '9400000000000000001', cup: '9400000000000000002', card: '9400000000000000003', off: '9400000000000000004' }
 
-function seedCatalogue(db: TestServer['db']) {
-  db.prepare("INSERT INTO shop_info (id, tenant_id, name) VALUES (?, '1', '甲店'), (?, '1', '乙店')").run(SHOP_A, SHOP_B)
-  db.prepare(
-    "INSERT INTO freight_templat (id, tenant_id, name, type, charge_type, first_num, first_freight, continue_num, continue_freight) VALUES (?, '1', '按件', '1', '1', 1, 1000, 1, 500)",
-  ).run(TPL)
+async function seedCatalogue(db: TestServer['db']) {
+  await db.prepare("INSERT INTO shop_info (id, tenant_id, name) VALUES (?, '1', '甲店'), (?, '1', '乙店')").run(SHOP_A, SHOP_B)
+  await db
+    .prepare("INSERT INTO freight_templat (id, tenant_id, name, type, charge_type, first_num, first_freight, continue_num, continue_freight) VALUES (?, '1', '按件', '1', '1', 1, 1000, 1, 500)")
+    .run(TPL)
   const spu = db.prepare("INSERT INTO goods_spu (id, tenant_id, shop_id, name, pic_urls, shelf, spu_type, freight_templat_id) VALUES (?, '1', ?, ?, '[\"/static/x.png\"]', ?, ?, ?)")
-  spu.run(G.tea, SHOP_A, '山茶', '1', 1, TPL)
-  spu.run(G.cup, SHOP_B, '杯子', '1', 1, null)
-  spu.run(G.card, SHOP_A, '礼品卡', '1', 3, null)
-  spu.run(G.off, SHOP_A, '下架品', '0', 1, null)
+  await spu.run(G.tea, SHOP_A, '山茶', '1', 1, TPL)
+  await spu.run(G.cup, SHOP_B, '杯子', '1', 1, null)
+  await spu.run(G.card, SHOP_A, '礼品卡', '1', 3, null)
+  await spu.run(G.off, SHOP_A, '下架品', '0', 1, null)
   const sku = db.prepare("INSERT INTO goods_sku (id, tenant_id, spu_id, sales_price, market_price, stock) VALUES (?, '1', ?, ?, ?, ?)")
-  sku.run(K.tea, G.tea, 4500, 5000, 10)
-  sku.run(K.cup, G.cup, 1500, 2000, 3)
-  sku.run(K.card, G.card, 9000, 10000, 5)
-  sku.run(K.off, G.off, 100, 200, 5)
+  await sku.run(K.tea, G.tea, 4500, 5000, 10)
+  await sku.run(K.cup, G.cup, 1500, 2000, 3)
+  await sku.run(K.card, G.card, 9000, 10000, 5)
+  await sku.run(K.off, G.off, 100, 200, 5)
 }
 
 const templat = { id: TPL, type: '1', chargeType: '1', firstNum: 1, firstFreight: 10, continueNum: 1, continueFreight: 5 }
@@ -62,28 +62,28 @@ let token: string
 beforeEach(async () => {
   s = await testServer()
   // a clean ledger: no demo orders, known figures for the shopper
-  s.db.exec('DELETE FROM orders; DELETE FROM shopping_cart')
-  s.db.prepare('UPDATE users SET points_current = 8800, balance_current = 20000 WHERE id = ?').run(U1)
-  seedCatalogue(s.db)
+  await s.db.exec('DELETE FROM orders; DELETE FROM shopping_cart')
+  await s.db.prepare('UPDATE users SET points_current = 8800, balance_current = 20000 WHERE id = ?').run(U1)
+  await seedCatalogue(s.db)
   token = await s.loginAs('13800000001')
 })
 
-const account = (id = U1) => s.db.prepare('SELECT points_current AS points, balance_current AS balance FROM users WHERE id = ?').get(id) as { points: number; balance: number }
-const stock = (sku: string) => (s.db.prepare('SELECT stock FROM goods_sku WHERE id = ?').get(sku) as { stock: number }).stock
-const orderCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+const account = async (id = U1) => (await s.db.prepare('SELECT points_current AS points, balance_current AS balance FROM users WHERE id = ?').get(id)) as { points: number; balance: number }
+const stock = async (sku: string) => ((await s.db.prepare('SELECT stock FROM goods_sku WHERE id = ?').get(sku)) as { stock: number }).stock
+const orderCount = async () => ((await s.db.prepare('SELECT COUNT(*) AS n FROM orders').get()) as { n: number }).n
 const sub = (body: unknown, t = token) => s.call('POST', '/mallapi/orderinfo', { token: t, body })
 const pay = (id: string, t = token) => s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token: t, body: { id, paymentType: '1', tradeType: 'APP' } })
 const settle = (prepayId: string, t = token) => s.call('POST', '/mallapi/sandbox/pay/settle', { token: t, body: { prepayId } })
 
 /** A second payment of an unpaid order beside the one its submission opened (a second payment sheet). */
-function secondPayment(s: TestServer, orderId: string): void {
-  const o = s.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as Record<string, any>
-  s.db.transaction(() => recordPayment(s.db, { id: o.user_id, tenantId: o.tenant_id }, [o]))()
+async function secondPayment(s: TestServer, orderId: string): Promise<void> {
+  const o = (await s.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId)) as Record<string, any>
+  await s.db.transaction(async () => await recordPayment(s.db, { id: o.user_id, tenantId: o.tenant_id }, [o]))()
 }
 
 describe('orderSub', () => {
   it('creates one order per shop and takes vouchers, balance and stock once', async () => {
-    const before = account()
+    const before = await account()
     const r = await sub(
       submission(
         [
@@ -96,34 +96,34 @@ describe('orderSub', () => {
     )
     expect(r.body.code).toBe(0)
     expect(r.body.data).toHaveLength(2)
-    const orders = s.db.prepare('SELECT * FROM orders ORDER BY rowid').all() as any[]
+    const orders = (await s.db.prepare('SELECT * FROM orders ORDER BY rowid').all()) as any[]
     // shop A: two tea lines, vouchers 1000 + 1500 = 2500, cash 90 + 135, freight 15 + 15
     expect(orders.map((o) => [o.shop_id, o.payment_points, o.payment_price, o.freight_price, o.delivery_way, o.status])).toEqual([
       [SHOP_A, 2500, 22500 + 3000, 3000, '1', null],
       [SHOP_B, 500, 1500, 0, '1', null],
     ])
-    expect(account()).toEqual({ points: before.points - 3000, balance: before.balance })
-    expect([stock(K.tea), stock(K.cup)]).toEqual([5, 2])
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM order_items').get() as any).n).toBe(3)
+    expect(await account()).toEqual({ points: before.points - 3000, balance: before.balance })
+    expect([await stock(K.tea), await stock(K.cup)]).toEqual([5, 2])
+    expect(((await s.db.prepare('SELECT COUNT(*) AS n FROM order_items').get()) as any).n).toBe(3)
   })
 
   it('balance pay takes the whole cash price from the balance', async () => {
     const r = await sub(submission([['cup', 1]], 8800, '02'))
     expect(r.body.code).toBe(0)
-    const o = s.db.prepare('SELECT payment_price, payment_balance, payment_points FROM orders').get() as any
+    const o = (await s.db.prepare('SELECT payment_price, payment_balance, payment_points FROM orders').get()) as any
     expect(o).toEqual({ payment_price: 0, payment_balance: 1500, payment_points: 500 })
-    expect(account()).toEqual({ points: 8300, balance: 18500 })
+    expect(await account()).toEqual({ points: 8300, balance: 18500 })
   })
 
   it('balance pay takes the freight from the balance too and leaves nothing to pay in cash', async () => {
     const r = await sub(submission([['tea', 2]], 8800, '02'))
     expect(r.body.code).toBe(0)
-    const o = s.db.prepare('SELECT payment_price, payment_balance, freight_price FROM orders').get() as any
+    const o = (await s.db.prepare('SELECT payment_price, payment_balance, freight_price FROM orders').get()) as any
     // goods 90.00 after vouchers, freight 15.00
     expect(o).toEqual({ payment_price: 0, payment_balance: 10500, freight_price: 1500 })
-    expect(account()).toEqual({ points: 7800, balance: 9500 })
-    returnOrder(s.db, r.body.data[0].id)
-    expect(account()).toEqual({ points: 8800, balance: 20000 })
+    expect(await account()).toEqual({ points: 7800, balance: 9500 })
+    await returnOrder(s.db, r.body.data[0].id)
+    expect(await account()).toEqual({ points: 8800, balance: 20000 })
   })
 
   it.each([
@@ -136,11 +136,11 @@ describe('orderSub', () => {
   ])('refuses tampered figures (%s) and writes nothing', async (_c, tamper) => {
     const body = submission([['tea', 2]], 8800)
     tamper(body)
-    const before = account()
+    const before = await account()
     const r = await sub(body)
     expect(r.body.code).not.toBe(0)
     expect(r.body.msg).toMatch(/[\u4e00-\u9fa5]/)
-    expect([orderCount(), stock(K.tea), account()]).toEqual([0, 10, before])
+    expect([await orderCount(), await stock(K.tea), await account()]).toEqual([0, 10, before])
   })
 
   it.each([
@@ -152,7 +152,7 @@ describe('orderSub', () => {
     tamper(body)
     const r = await sub(body)
     expect(r.body).toMatchObject({ code: 1, msg: '金额格式不正确' })
-    expect([orderCount(), stock(K.tea)]).toEqual([0, 10])
+    expect([await orderCount(), await stock(K.tea)]).toEqual([0, 10])
     // the same figures to the fen go through
     expect((await sub(submission([['tea', 2]], 8800))).body.code).toBe(0)
   })
@@ -172,30 +172,30 @@ describe('orderSub', () => {
     const r = await sub(submission(items, 8800))
     expect(r.body.code).not.toBe(0)
     expect(r.body.msg).toMatch(msg)
-    expect([orderCount(), stock(K.cup)]).toEqual([0, 3])
+    expect([await orderCount(), await stock(K.cup)]).toEqual([0, 3])
   })
 
   it('balance pay beyond the balance is refused', async () => {
-    s.db.prepare('UPDATE users SET balance_current = 1000 WHERE id = ?').run(U1)
+    await s.db.prepare('UPDATE users SET balance_current = 1000 WHERE id = ?').run(U1)
     const r = await sub(submission([['cup', 1]], 8800, '02'))
     expect(r.body.msg).toBe('您的余额不足以支付商品，请重新选择支付方式')
-    expect(account()).toEqual({ points: 8800, balance: 1000 })
+    expect(await account()).toEqual({ points: 8800, balance: 1000 })
   })
 
   it('a screen priced with fewer vouchers than the user now holds still goes through', async () => {
     const r = await sub(submission([['tea', 2]], 300))
     expect(r.body.code).toBe(0)
-    expect(account().points).toBe(8500)
+    expect((await account()).points).toBe(8500)
   })
 
   it('concurrent submissions beyond the vouchers: only the affordable ones succeed', async () => {
-    s.db.prepare('UPDATE users SET points_current = 2500 WHERE id = ?').run(U1)
+    await s.db.prepare('UPDATE users SET points_current = 2500 WHERE id = ?').run(U1)
     // each one counts on 1000 vouchers from a screen built with the full 2500
     const bodies = Array.from({ length: 4 }, () => submission([['tea', 2]], 2500))
     const rs = await Promise.all(bodies.map((b) => sub(b)))
     expect(rs.filter((r) => r.body.code === 0)).toHaveLength(2)
-    expect(account().points).toBe(500)
-    expect(stock(K.tea)).toBe(6)
+    expect((await account()).points).toBe(500)
+    expect(await stock(K.tea)).toBe(6)
   })
 
   it('concurrent submissions beyond the stock: exactly the stock is sold', async () => {
@@ -203,93 +203,95 @@ describe('orderSub', () => {
     const rs = await Promise.all([token, token2, token, token2, token].map((t) => sub(submission([['cup', 1]], 0), t)))
     // a screen priced without vouchers claims none, so every buyer pays the market price
     expect(rs.filter((r) => r.body.code === 0)).toHaveLength(3)
-    expect(stock(K.cup)).toBe(0)
+    expect(await stock(K.cup)).toBe(0)
   })
 
   it('removes the cart lines the order came from', async () => {
-    s.db.prepare("INSERT INTO shopping_cart (id, tenant_id, user_id, spu_id, sku_id, quantity) VALUES ('77', '1', ?, ?, ?, 1), ('78', '1', ?, ?, ?, 1)").run(U1, G.cup, K.cup, U2, G.cup, K.cup)
+    await s.db
+      .prepare("INSERT INTO shopping_cart (id, tenant_id, user_id, spu_id, sku_id, quantity) VALUES ('77', '1', ?, ?, ?, 1), ('78', '1', ?, ?, ?, 1)")
+      .run(U1, G.cup, K.cup, U2, G.cup, K.cup)
     const body = submission([['cup', 1]], 8800)
     ;(body.skus[0] as any).shoppingCartId = '77'
     expect((await sub(body)).body.code).toBe(0)
-    expect(s.db.prepare('SELECT id FROM shopping_cart').all()).toEqual([{ id: '78' }])
+    expect(await s.db.prepare('SELECT id FROM shopping_cart').all()).toEqual([{ id: '78' }])
   })
 })
 
 describe('returning an unpaid order', () => {
   it('gives vouchers, balance and stock back exactly once', async () => {
-    const before = account()
+    const before = await account()
     const r = await sub(submission([['tea', 2]], 8800, '02'))
     const id = r.body.data[0].id
-    expect(account()).not.toEqual(before)
-    expect(returnOrder(s.db, id)).toBe(true)
-    expect(returnOrder(s.db, id)).toBe(false)
-    expect([account(), stock(K.tea)]).toEqual([before, 10])
+    expect(await account()).not.toEqual(before)
+    expect(await returnOrder(s.db, id)).toBe(true)
+    expect(await returnOrder(s.db, id)).toBe(false)
+    expect([await account(), await stock(K.tea)]).toEqual([before, 10])
   })
 
   it('closes orders past their payment deadline once, giving everything back', async () => {
     await sub(submission([['cup', 1]], 8800))
-    s.db.prepare('UPDATE orders SET pay_deadline = ?').run(Date.now() - 1)
-    expect(closeExpiredOrders(s.db, '1')).toBe(1)
-    expect(closeExpiredOrders(s.db, '1')).toBe(0)
-    expect([account().points, stock(K.cup)]).toEqual([8800, 3])
-    expect((s.db.prepare('SELECT status FROM orders').get() as any).status).toBe('5')
+    await s.db.prepare('UPDATE orders SET pay_deadline = ?').run(Date.now() - 1)
+    expect(await closeExpiredOrders(s.db, '1')).toBe(1)
+    expect(await closeExpiredOrders(s.db, '1')).toBe(0)
+    expect([(await account()).points, await stock(K.cup)]).toEqual([8800, 3])
+    expect(((await s.db.prepare('SELECT status FROM orders').get()) as any).status).toBe('5')
   })
 })
 
 describe('a payment the provider confirms after the deadline', () => {
-  const waiting = () => s.db.prepare('SELECT * FROM payment_refunds').all() as any[]
-  const orderRow = () => s.db.prepare('SELECT status, is_pay FROM orders').get()
-  const paymentRow = (prepayId: string) => s.db.prepare('SELECT status, paid_at FROM payments WHERE prepay_id = ?').get(prepayId) as any
+  const waiting = async () => (await s.db.prepare('SELECT * FROM payment_refunds').all()) as any[]
+  const orderRow = async () => await s.db.prepare('SELECT status, is_pay FROM orders').get()
+  const paymentRow = async (prepayId: string) => (await s.db.prepare('SELECT status, paid_at FROM payments WHERE prepay_id = ?').get(prepayId)) as any
 
   /** An order of one cup (5.00 of vouchers, 15.00 cash) with an open payment, past its deadline. */
   async function overdue() {
     const id = (await sub(submission([['cup', 1]], 8800))).body.data[0].id
     const prepayId = (await pay(id)).body.data.prepayId as string
-    s.db.prepare('UPDATE orders SET pay_deadline = ?').run(Date.now() - 1)
+    await s.db.prepare('UPDATE orders SET pay_deadline = ?').run(Date.now() - 1)
     return { id, prepayId }
   }
 
   it.each([
     ['still unpaid (not yet closed)', () => {}],
-    ['closed, its vouchers and stock still there', () => closeExpiredOrders(s.db, '1')],
+    ['closed, its vouchers and stock still there', async () => await closeExpiredOrders(s.db, '1')],
   ])('pays an order %s', async (_c, meanwhile) => {
     const { prepayId } = await overdue()
     meanwhile()
     const r = await settle(prepayId)
     expect(r.body.data).toEqual({ paid: true, settled: true })
-    expect(orderRow()).toEqual({ status: '1', is_pay: '1' })
-    expect([account().points, stock(K.cup)]).toEqual([8300, 2])
-    expect(paymentRow(prepayId).status).toBe('1')
-    expect(waiting()).toEqual([])
+    expect(await orderRow()).toEqual({ status: '1', is_pay: '1' })
+    expect([(await account()).points, await stock(K.cup)]).toEqual([8300, 2])
+    expect((await paymentRow(prepayId)).status).toBe('1')
+    expect(await waiting()).toEqual([])
   })
 
   it.each([
-    ['its vouchers were spent', () => s.db.prepare('UPDATE users SET points_current = 100 WHERE id = ?').run(U1)],
-    ['its goods sold out', () => s.db.prepare('UPDATE goods_sku SET stock = 0 WHERE id = ?').run(K.cup)],
+    ['its vouchers were spent', async () => await s.db.prepare('UPDATE users SET points_current = 100 WHERE id = ?').run(U1)],
+    ['its goods sold out', async () => await s.db.prepare('UPDATE goods_sku SET stock = 0 WHERE id = ?').run(K.cup)],
   ])('records the money and a refund for the merchant when %s after closing', async (_c, meanwhile) => {
     const { id, prepayId } = await overdue()
-    closeExpiredOrders(s.db, '1')
-    meanwhile()
-    const before = [account(), stock(K.cup)]
+    await closeExpiredOrders(s.db, '1')
+    await meanwhile()
+    const before = [await account(), await stock(K.cup)]
     const r = await settle(prepayId)
     expect(r.body.data).toEqual({ paid: true, settled: false, refunded: 15 })
-    expect(orderRow()).toEqual({ status: '5', is_pay: '0' })
-    expect([account(), stock(K.cup)]).toEqual(before)
-    expect(paymentRow(prepayId)).toMatchObject({ status: '1', paid_at: expect.any(String) })
-    expect(waiting()).toMatchObject([{ kind: 'order', order_id: id, amount: 1500, status: '1' }])
+    expect(await orderRow()).toEqual({ status: '5', is_pay: '0' })
+    expect([await account(), await stock(K.cup)]).toEqual(before)
+    expect(await paymentRow(prepayId)).toMatchObject({ status: '1', paid_at: expect.any(String) })
+    expect(await waiting()).toMatchObject([{ kind: 'order', order_id: id, amount: 1500, status: '1' }])
     // a second confirmation of the same payment changes nothing
     expect((await settle(prepayId)).body.data).toEqual({ paid: true, settled: false })
-    expect(waiting()).toHaveLength(1)
+    expect(await waiting()).toHaveLength(1)
     // the order shows the refund; the merchant's command lists it and pays it back
     const detail = (await s.call('GET', '/mallapi/orderinfo/' + id, { token })).body.data
     expect(detail.paymentRefund).toMatchObject({ amount: 15, status: '1', statusDesc: '退款中' })
     const lines: string[] = []
-    expect(runCommand(s.db, ['refunds'], (l) => lines.push(l))).toBe(0)
-    expect(lines.join('\n')).toContain(`${waiting()[0].id}`)
+    expect(await runCommand(s.db, ['refunds'], (l) => lines.push(l))).toBe(0)
+    expect(lines.join('\n')).toContain(`${(await waiting())[0].id}`)
     expect(lines.join('\n')).toContain('自动退款15元')
-    expect(runCommand(s.db, ['approve', waiting()[0].id], (l) => lines.push(l))).toBe(0)
-    expect(waiting()[0].status).toBe('2')
-    expect(runCommand(s.db, ['approve', waiting()[0].id], (l) => lines.push(l))).toBe(1)
+    expect(await runCommand(s.db, ['approve', (await waiting())[0].id], (l) => lines.push(l))).toBe(0)
+    expect((await waiting())[0].status).toBe('2')
+    expect(await runCommand(s.db, ['approve', (await waiting())[0].id], (l) => lines.push(l))).toBe(1)
   })
 
   it('refunds a second payment of an order already paid', async () => {
@@ -297,12 +299,12 @@ describe('a payment the provider confirms after the deadline', () => {
     const p1 = (await pay(id)).body.data.prepayId
     // asked again, the order's open payment is taken again; a second sheet is a second payment
     expect((await pay(id)).body.data.prepayId).toBe(p1)
-    secondPayment(s, id)
+    await secondPayment(s, id)
     const p2 = (await pay(id)).body.data.prepayId
     expect(p2).not.toBe(p1)
     await settle(p1)
     expect((await settle(p2)).body.data).toEqual({ paid: true, settled: false, refunded: 15 })
-    expect(waiting()).toMatchObject([{ payment_ref: p2, amount: 1500, reason: '订单已支付，重复支付款将原路退回' }])
+    expect(await waiting()).toMatchObject([{ payment_ref: p2, amount: 1500, reason: '订单已支付，重复支付款将原路退回' }])
   })
 })
 
@@ -313,7 +315,7 @@ describe('payment', () => {
     expect(Object.keys(p1.body.data).sort()).toEqual(['appId', 'nonceStr', 'packageValue', 'partnerId', 'prepayId', 'sign', 'timeStamp'])
     expect((await settle(p1.body.data.prepayId)).body.data).toEqual({ paid: true, settled: true })
     expect((await settle(p1.body.data.prepayId)).body.data.settled).toBe(false)
-    expect(s.db.prepare('SELECT status, is_pay FROM orders').get()).toEqual({ status: '1', is_pay: '1' })
+    expect(await s.db.prepare('SELECT status, is_pay FROM orders').get()).toEqual({ status: '1', is_pay: '1' })
     expect((await pay(id)).body.msg).toBe('订单已支付，请勿重复支付')
   })
 
@@ -321,15 +323,15 @@ describe('payment', () => {
     const id = (await sub(submission([['cup', 1]], 8800, '02'))).body.data[0].id
     const p = await pay(id)
     expect(p.body.code).toBe(0)
-    expect(s.db.prepare('SELECT status FROM orders').get()).toEqual({ status: '1' })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 })
+    expect(await s.db.prepare('SELECT status FROM orders').get()).toEqual({ status: '1' })
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 })
   })
 
   it('delivers card goods on payment', async () => {
     const id = (await sub(submission([['card', 2]], 8800))).body.data[0].id
-    expect(s.db.prepare('SELECT delivery_way FROM orders').get()).toEqual({ delivery_way: '3' })
+    expect(await s.db.prepare('SELECT delivery_way FROM orders').get()).toEqual({ delivery_way: '3' })
     await settle((await pay(id)).body.data.prepayId)
-    const it = s.db.prepare('SELECT charge_order_status, charge_card_info FROM order_items').get() as any
+    const it = (await s.db.prepare('SELECT charge_order_status, charge_card_info FROM order_items').get()) as any
     expect(it.charge_order_status).toBe(200)
     expect(JSON.parse(it.charge_card_info)).toHaveLength(2)
   })
@@ -338,11 +340,11 @@ describe('payment', () => {
     const id = (await sub(submission([['cup', 1]], 8800))).body.data[0].id
     const other = await s.loginAs('13800000002')
     expect((await pay(id, other)).body.msg).toBe('订单不存在')
-    returnOrder(s.db, id)
+    await returnOrder(s.db, id)
     expect((await pay(id)).body.msg).toMatch(/关闭/)
     // the payment the submission opened closed with its order, none opened after
-    expect(s.db.prepare('SELECT status FROM payments').all()).toEqual([{ status: '2' }])
-    expect(account().points).toBe(8800)
+    expect(await s.db.prepare('SELECT status FROM payments').all()).toEqual([{ status: '2' }])
+    expect((await account()).points).toBe(8800)
   })
 
   it('the settlement does not exist with the sandbox off', async () => {
@@ -363,9 +365,9 @@ describe('Idempotency-Key', () => {
     expect(again.body).toEqual(first.body)
     const both = await Promise.all([keyed('confirm-2', body), keyed('confirm-2', body)])
     expect(both[1].body.data).toEqual(both[0].body.data)
-    expect(orderCount()).toBe(2)
-    expect(account().points).toBe(8800 - 2 * 1000)
-    expect(stock(K.tea)).toBe(10 - 4)
+    expect(await orderCount()).toBe(2)
+    expect((await account()).points).toBe(8800 - 2 * 1000)
+    expect(await stock(K.tea)).toBe(10 - 4)
   })
 
   it('refuses a used key with another body; another user, or no key, is another submission', async () => {
@@ -374,13 +376,13 @@ describe('Idempotency-Key', () => {
     expect((await keyed('k-1', submission([['cup', 1]], 0), await s.loginAs('13800000002'))).body.code).toBe(0)
     await sub(submission([['tea', 1]], 8800))
     await sub(submission([['tea', 1]], 8800))
-    expect(orderCount()).toBe(4)
+    expect(await orderCount()).toBe(4)
   })
 
   it.each([['x'.repeat(65)], ['has space'], ['中文']])('refuses the malformed key %j and writes nothing', async (key) => {
     const r = await keyed(key, submission([['tea', 1]], 8800))
     expect(r.body).toMatchObject({ code: 1, msg: '请求标识不正确' })
-    expect(orderCount()).toBe(0)
+    expect(await orderCount()).toBe(0)
   })
 
   it('a failed submission records nothing: the same key works once the figures are right', async () => {
@@ -389,7 +391,7 @@ describe('Idempotency-Key', () => {
     wrong.skus[0].paymentPrice = '1.00'
     expect((await keyed('k-2', wrong)).body.code).toBe(1)
     expect((await keyed('k-2', body)).body.code).toBe(0)
-    expect(orderCount()).toBe(1)
+    expect(await orderCount()).toBe(1)
   })
 
   it('opens one payment for a repeated unifiedOrder', async () => {
@@ -397,7 +399,7 @@ describe('Idempotency-Key', () => {
     const open = () => s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body: { id, paymentType: '1', tradeType: 'APP' }, headers: { 'idempotency-key': 'pay-1' } })
     const [a, b] = await Promise.all([open(), open()])
     expect(b.body.data.prepayId).toBe(a.body.data.prepayId)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 1 })
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 1 })
   })
 })
 
@@ -429,7 +431,7 @@ describe('a submission of two shops', () => {
     const info = await s.call('GET', '/mallapi/sandbox/pay/info', { token, query: { prepayId: p.body.data.prepayId } })
     expect(info.body.data.amount).toBe(70)
     expect((await settle(p.body.data.prepayId)).body.data).toEqual({ paid: true, settled: true })
-    expect(s.db.prepare('SELECT status, is_pay FROM orders ORDER BY rowid').all()).toEqual([
+    expect(await s.db.prepare('SELECT status, is_pay FROM orders ORDER BY rowid').all()).toEqual([
       { status: '1', is_pay: '1' },
       { status: '1', is_pay: '1' },
     ])
@@ -451,16 +453,16 @@ describe('a submission of two shops', () => {
       )
     ).body.data
     const submissionId = created[0].submissionId
-    expect(s.db.prepare('SELECT p.amount, p.status, t.amount AS trade, t.prepay_id FROM payments p JOIN pay_trades t ON t.out_trade_no = p.prepay_id').all()).toEqual([
+    expect(await s.db.prepare('SELECT p.amount, p.status, t.amount AS trade, t.prepay_id FROM payments p JOIN pay_trades t ON t.out_trade_no = p.prepay_id').all()).toEqual([
       { amount: 7000, status: '0', trade: 7000, prepay_id: null },
     ])
-    const changes = () => s.db.prepare('SELECT total_changes() AS n').pluck().get() as number
-    const before = changes()
+    const changes = async () => (await s.db.prepare('SELECT total_changes() AS n').pluck().get()) as number
+    const before = await changes()
     const body = { submissionId, paymentType: '1', tradeType: 'APP' }
     const p = await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body, headers: { 'idempotency-key': 'whole-1' } })
     expect(p.body.data.prepayId).toBeTruthy()
     // the trade's prepay id and the key's answer
-    expect(changes() - before).toBe(2)
+    expect((await changes()) - before).toBe(2)
     const again = await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body, headers: { 'idempotency-key': 'whole-1' } })
     expect(again.body.data.prepayId).toBe(p.body.data.prepayId)
     expect((await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body: { id: created[0].id }, headers: { 'idempotency-key': 'whole-1' } })).body.msg).toBe('请求重复，请刷新后重试')
@@ -468,7 +470,7 @@ describe('a submission of two shops', () => {
     const alone = await pay(created[1].id)
     expect(alone.body.data.prepayId).not.toBe(p.body.data.prepayId)
     expect((await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body })).body.data.prepayId).toBe(p.body.data.prepayId)
-    expect(s.db.prepare('SELECT amount FROM payments ORDER BY rowid').all()).toEqual([{ amount: 7000 }, { amount: 1500 }])
+    expect(await s.db.prepare('SELECT amount FROM payments ORDER BY rowid').all()).toEqual([{ amount: 7000 }, { amount: 1500 }])
   })
 
   it('pays the orders left unpaid when one of them was paid alone, and refuses another user', async () => {
@@ -491,31 +493,31 @@ describe('a submission of two shops', () => {
     const info = await s.call('GET', '/mallapi/sandbox/pay/info', { token, query: { prepayId: p.body.data.prepayId } })
     expect(info.body.data.amount).toBe(15)
     await settle(p.body.data.prepayId)
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = '1'").get()).toEqual({ n: 2 })
+    expect(await s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = '1'").get()).toEqual({ n: 2 })
   })
 })
 
 describe('one write transaction per submission', () => {
   it("gives an overdue order's vouchers and stock back in the same transaction, for the next submission to use", async () => {
-    s.db.prepare('UPDATE users SET points_current = 1000 WHERE id = ?').run(U1)
+    await s.db.prepare('UPDATE users SET points_current = 1000 WHERE id = ?').run(U1)
     // the screen was priced while the user held 1000 vouchers; the first order holds them all
     const body = submission([['tea', 2]], 1000)
     expect((await sub(body)).body.code).toBe(0)
-    expect(account().points).toBe(0)
-    s.db.prepare('UPDATE orders SET pay_deadline = ?').run(Date.now() - 1)
+    expect((await account()).points).toBe(0)
+    await s.db.prepare('UPDATE orders SET pay_deadline = ?').run(Date.now() - 1)
     const r = await sub(body)
     expect(r.body.code).toBe(0)
-    const orders = s.db.prepare('SELECT status, payment_points FROM orders ORDER BY rowid').all()
+    const orders = await s.db.prepare('SELECT status, payment_points FROM orders ORDER BY rowid').all()
     expect(orders).toEqual([
       { status: '5', payment_points: 1000 },
       { status: null, payment_points: 1000 },
     ])
-    expect([account().points, stock(K.tea)]).toEqual([0, 8])
+    expect([(await account()).points, await stock(K.tea)]).toEqual([0, 8])
   })
 
   it("writes the orders together with the key's answer: a failure recording the key leaves nothing", async () => {
-    s.db.exec("CREATE TEMP TRIGGER keys_fail BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'no room for keys'); END")
-    const before = account()
+    await s.db.exec("CREATE TEMP TRIGGER keys_fail BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'no room for keys'); END")
+    const before = await account()
     const r = await s.call('POST', '/mallapi/orderinfo', {
       token,
       body: submission(
@@ -528,9 +530,9 @@ describe('one write transaction per submission', () => {
       headers: { 'idempotency-key': 'k-fail' },
     })
     expect(r.body.code).not.toBe(0)
-    expect([orderCount(), stock(K.tea), stock(K.cup), account()]).toEqual([0, 10, 3, before])
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM order_items').get()).toEqual({ n: 0 })
-    s.db.exec('DROP TRIGGER keys_fail')
+    expect([await orderCount(), await stock(K.tea), await stock(K.cup), await account()]).toEqual([0, 10, 3, before])
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM order_items').get()).toEqual({ n: 0 })
+    await s.db.exec('DROP TRIGGER keys_fail')
     expect(
       (
         await s.call('POST', '/mallapi/orderinfo', {
@@ -552,18 +554,18 @@ describe('one write transaction per submission', () => {
     let dir: string
     let db: DB
     let other: DB
-    beforeEach(() => {
+    beforeEach(async () => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-orders-'))
       db = openDatabase(databaseFile(dir))
-      migrate(db)
-      seedIfEmpty(db, testSettings())
-      db.exec('DELETE FROM orders')
-      db.prepare('UPDATE users SET points_current = 8800, balance_current = 20000 WHERE id = ?').run(U1)
-      seedCatalogue(db)
+      await migrate(db)
+      await seedIfEmpty(db, testSettings())
+      await db.exec('DELETE FROM orders')
+      await db.prepare('UPDATE users SET points_current = 8800, balance_current = 20000 WHERE id = ?').run(U1)
+      await seedCatalogue(db)
       other = openDatabase(databaseFile(dir))
-      return () => {
-        other.close()
-        db.close()
+      return async () => {
+        await other.close()
+        await db.close()
         fs.rmSync(dir, { recursive: true, force: true })
       }
     })
@@ -574,30 +576,30 @@ describe('one write transaction per submission', () => {
       ['spent the vouchers', "UPDATE users SET points_current = 100 WHERE id = '" + U1 + "'", '订单金额已变化，请返回重新确认订单'],
       ['took the goods off the shelf', "UPDATE goods_spu SET shelf = '0' WHERE id = '" + G.tea + "'", /下架/],
       ['changed nothing of this submission', "UPDATE users SET points_current = 1 WHERE id = '" + U2 + "'", null],
-    ] as [string, string, string | RegExp | null][])('is seen when it %s', (_c, change, refusal) => {
+    ] as [string, string, string | RegExp | null][])('is seen when it %s', async (_c, change, refusal) => {
       const ctx = { db, settings: testSettings(), registry: newRegistry() }
       const user = { id: U1, tenantId: '1' }
       const body = submission([['tea', 2]], 8800)
-      const read = readSubmission(ctx, user, body)
-      other.exec(change)
-      const write = () => db.transaction(() => writeSubmission(ctx, user, body, read)).immediate()
-      const count = () => (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+      const read = await readSubmission(ctx, user, body)
+      await other.exec(change)
+      const write = async () => await db.transaction(async () => await writeSubmission(ctx, user, body, read)).immediate()
+      const count = async () => ((await db.prepare('SELECT COUNT(*) AS n FROM orders').get()) as { n: number }).n
       if (refusal === null) {
-        expect(write()).toHaveLength(1)
-        expect(count()).toBe(1)
+        expect(await write()).toHaveLength(1)
+        expect(await count()).toBe(1)
       } else {
         expect(write).toThrow(refusal)
-        expect(count()).toBe(0)
+        expect(await count()).toBe(0)
       }
     })
   })
 })
 
 describe('delivery address', () => {
-  const ownAddress = (user = U1) => (s.db.prepare("SELECT id FROM user_address WHERE user_id = ? ORDER BY is_default = '1' DESC").get(user) as { id: string }).id
+  const ownAddress = async (user = U1) => ((await s.db.prepare("SELECT id FROM user_address WHERE user_id = ? ORDER BY is_default = '1' DESC").get(user)) as { id: string }).id
 
   it('keeps a copy of the chosen address on the order of goods that ship and answers it in the detail', async () => {
-    const chosen = s.db.prepare("SELECT * FROM user_address WHERE user_id = ? AND is_default = '0' LIMIT 1").get(U1) as any
+    const chosen = (await s.db.prepare("SELECT * FROM user_address WHERE user_id = ? AND is_default = '0' LIMIT 1").get(U1)) as any
     const r = await sub({
       ...submission(
         [
@@ -619,29 +621,29 @@ describe('delivery address', () => {
     // the cup of the other shop has no freight template: nothing to ship
     expect((await s.call('GET', '/mallapi/orderinfo/' + cup.id, { token })).body.data.userAddress).toBeNull()
     // the copy stays when the address changes later
-    s.db.prepare("UPDATE user_address SET detail_info = '别处' WHERE id = ?").run(chosen.id)
+    await s.db.prepare("UPDATE user_address SET detail_info = '别处' WHERE id = ?").run(chosen.id)
     expect((await s.call('GET', '/mallapi/orderinfo/' + tea.id, { token })).body.data.userAddress.address).not.toContain('别处')
-    expect(shippingAddressOf(s.db, tea.id)).toContain(chosen.user_name)
+    expect(await shippingAddressOf(s.db, tea.id)).toContain(chosen.user_name)
   })
 
   it('takes the default address when the submission names none', async () => {
     const r = await sub(submission([['tea', 1]], 8800))
-    expect((await s.call('GET', '/mallapi/orderinfo/' + r.body.data[0].id, { token })).body.data.userAddress.id).toBe(ownAddress())
+    expect((await s.call('GET', '/mallapi/orderinfo/' + r.body.data[0].id, { token })).body.data.userAddress.id).toBe(await ownAddress())
   })
 
   it.each([
-    ['a user without any address', () => s.db.prepare('DELETE FROM user_address WHERE user_id = ?').run(U1), undefined],
-    ["another user's address", () => {}, () => ownAddress('1500000000000000002')],
+    ['a user without any address', async () => await s.db.prepare('DELETE FROM user_address WHERE user_id = ?').run(U1), undefined],
+    ["another user's address", () => {}, async () => await ownAddress('1500000000000000002')],
     ['an unknown address', () => {}, () => '42'],
   ])('refuses goods that ship for %s and writes nothing', async (_c, prepare, address) => {
-    prepare()
-    const r = await sub({ ...submission([['tea', 1]], 8800), ...(address ? { userAddressId: address() } : {}) })
+    await prepare()
+    const r = await sub({ ...submission([['tea', 1]], 8800), ...(address ? { userAddressId: await address() } : {}) })
     expect(r.body).toMatchObject({ code: 1, msg: '请选择收货地址' })
-    expect([orderCount(), stock(K.tea), account().points]).toEqual([0, 10, 8800])
+    expect([await orderCount(), await stock(K.tea), (await account()).points]).toEqual([0, 10, 8800])
   })
 
   it('orders goods that do not ship without an address', async () => {
-    s.db.prepare('DELETE FROM user_address WHERE user_id = ?').run(U1)
+    await s.db.prepare('DELETE FROM user_address WHERE user_id = ?').run(U1)
     expect(
       (
         await sub(
@@ -662,25 +664,25 @@ describe("the server's timer", () => {
   it("closes another user's overdue order with nobody signed in, giving back once however often it runs", async () => {
     const token2 = await s.loginAs('13800000002')
     await sub(submission([['cup', 2]], 0), token2)
-    const u2 = account(U2)
-    s.db.prepare('DELETE FROM sessions').run()
-    const deadline = (s.db.prepare('SELECT pay_deadline AS d FROM orders').get() as { d: number }).d
-    expect(sweepNow(s.app, deadline - 1).orders).toBe(0)
-    expect(stock(K.cup)).toBe(1)
-    const [a, b] = [sweepNow(s.app, deadline), sweepNow(s.app, deadline)]
+    const u2 = await account(U2)
+    await s.db.prepare('DELETE FROM sessions').run()
+    const deadline = ((await s.db.prepare('SELECT pay_deadline AS d FROM orders').get()) as { d: number }).d
+    expect((await sweepNow(s.app, deadline - 1)).orders).toBe(0)
+    expect(await stock(K.cup)).toBe(1)
+    const [a, b] = [await sweepNow(s.app, deadline), await sweepNow(s.app, deadline)]
     expect(a.orders + b.orders).toBe(1)
-    expect(stock(K.cup)).toBe(3)
-    expect(account(U2)).toEqual(u2)
-    expect((s.db.prepare('SELECT status FROM orders').get() as any).status).toBe('5')
+    expect(await stock(K.cup)).toBe(3)
+    expect(await account(U2)).toEqual(u2)
+    expect(((await s.db.prepare('SELECT status FROM orders').get()) as any).status).toBe('5')
   })
 
   it('runs once as soon as the server is ready', async () => {
     const fresh = await testServer()
-    fresh.db.prepare('UPDATE orders SET pay_deadline = 0 WHERE status IS NULL').run()
-    const open = () => (fresh.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE status IS NULL').get() as { n: number }).n
-    expect(open()).toBeGreaterThan(0)
+    await fresh.db.prepare('UPDATE orders SET pay_deadline = 0 WHERE status IS NULL').run()
+    const open = async () => ((await fresh.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE status IS NULL').get()) as { n: number }).n
+    expect(await open()).toBeGreaterThan(0)
     await fresh.app.ready()
-    expect(open()).toBe(0)
+    expect(await open()).toBe(0)
     await fresh.app.close()
   })
 })

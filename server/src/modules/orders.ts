@@ -76,7 +76,7 @@ export interface LineSource {
 /** A pricer for goods whose price is not the SKU price. It gets the submitted line and the
  *  standard source (prices from the SKU) and returns the source to price with, or throws a
  *  BizError. */
-export type LinePricer = (db: DB, tenantId: string, submitted: Row, standard: LineSource, userId: string) => LineSource
+export type LinePricer = (db: DB, tenantId: string, submitted: Row, standard: LineSource, userId: string) => Promise<LineSource>
 
 /** A check of a whole submission (its raw `skus`, before they are parsed), run by `orderSub`
  *  before the lines are priced; it throws a BizError to refuse the submission. */
@@ -91,15 +91,16 @@ function firstPic(picUrls: unknown): string {
   }
 }
 
-function specInfoOf(db: DB, skuId: string): string {
-  const r = db.prepare(`SELECT sv.name AS n FROM goods_sku_spec_value v JOIN goods_spec_value sv ON sv.id = v.spec_value_id WHERE v.sku_id = ? ORDER BY v.sort, v.id LIMIT 1`).get(skuId) as
-    { n: string } | undefined
+async function specInfoOf(db: DB, skuId: string): Promise<string> {
+  const r = (await db
+    .prepare(`SELECT sv.name AS n FROM goods_sku_spec_value v JOIN goods_spec_value sv ON sv.id = v.spec_value_id WHERE v.sku_id = ? ORDER BY v.sort, v.id LIMIT 1`)
+    .get(skuId)) as { n: string } | undefined
   return r ? r.n : ''
 }
 
-function templatOf(db: DB, id: string | null): FreightTemplat | null {
+async function templatOf(db: DB, id: string | null): Promise<FreightTemplat | null> {
   if (!id) return null
-  const t = db.prepare('SELECT * FROM freight_templat WHERE id = ?').get(id) as Row | undefined
+  const t = (await db.prepare('SELECT * FROM freight_templat WHERE id = ?').get(id)) as Row | undefined
   if (!t) return null
   return {
     id: t.id,
@@ -131,15 +132,15 @@ export function checkChargeNumber(spu: Row, chargeNumber: unknown): string {
 
 /** The server's own source of a submitted line (refuses unknown, off-shelf or sold-out goods);
  *  goods with a pricer of their own are priced by it. */
-export function lineSource(db: DB, pricers: ReadonlyMap<string, LinePricer>, tenantId: string, submitted: Row, quantity: number, userId = ''): LineSource {
-  const { spu, sku } = purchasableSku(db, tenantId, String(submitted.spuId), String(submitted.skuId), quantity)
+export async function lineSource(db: DB, pricers: ReadonlyMap<string, LinePricer>, tenantId: string, submitted: Row, quantity: number, userId = ''): Promise<LineSource> {
+  const { spu, sku } = await purchasableSku(db, tenantId, String(submitted.spuId), String(submitted.skuId), quantity)
   const sales = toYuan(sku.sales_price)
   const standard: LineSource = {
     spuId: spu.id,
     skuId: sku.id,
     shopId: spu.shop_id || '',
     spuName: spu.name,
-    specInfo: specInfoOf(db, sku.id),
+    specInfo: await specInfoOf(db, sku.id),
     picUrl: sku.pic_url || firstPic(spu.pic_urls),
     spuType: Number(spu.spu_type) || 1,
     chargeInput: spu.charge_input || '',
@@ -148,12 +149,12 @@ export function lineSource(db: DB, pricers: ReadonlyMap<string, LinePricer>, ten
     marketPrice: sku.market_price === null || sku.market_price === undefined ? sales : toYuan(sku.market_price),
     weight: Number(sku.weight) || 0,
     volume: Number(sku.volume) || 0,
-    freightTemplat: templatOf(db, spu.freight_templat_id),
+    freightTemplat: await templatOf(db, spu.freight_templat_id),
     takesStock: true,
   }
   if (standard.spuType === 2) checkChargeNumber(spu, submitted.chargeNumber)
   const pricer = pricers.get(standard.spuId)
-  return pricer ? pricer(db, tenantId, submitted, standard, userId) : standard
+  return pricer ? await pricer(db, tenantId, submitted, standard, userId) : standard
 }
 
 // ---- the submission -------------------------------------------------------------------------------
@@ -177,11 +178,11 @@ export interface CreatedOrder {
 }
 
 /** An order number not yet taken (the random part can repeat within one second). */
-function uniqueOrderNo(db: DB): string {
+async function uniqueOrderNo(db: DB): Promise<string> {
   const taken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?')
   for (;;) {
     const no = newOrderNo()
-    if (!taken.get(no)) return no
+    if (!(await taken.get(no))) return no
   }
 }
 
@@ -197,11 +198,11 @@ export interface DeliveryAddress {
 }
 
 /** The user's address `addressId`, or (without one) the user's default address; undefined when there is none. */
-export function deliveryAddress(db: DB, tenantId: string, userId: string, addressId?: string): DeliveryAddress | undefined {
+export async function deliveryAddress(db: DB, tenantId: string, userId: string, addressId?: string): Promise<DeliveryAddress | undefined> {
   const row = (
     addressId
-      ? db.prepare('SELECT * FROM user_address WHERE id = ? AND user_id = ? AND tenant_id = ?').get(addressId, userId, tenantId)
-      : db.prepare("SELECT * FROM user_address WHERE user_id = ? AND tenant_id = ? ORDER BY is_default = '1' DESC, update_time DESC, id DESC LIMIT 1").get(userId, tenantId)
+      ? await db.prepare('SELECT * FROM user_address WHERE id = ? AND user_id = ? AND tenant_id = ?').get(addressId, userId, tenantId)
+      : await db.prepare("SELECT * FROM user_address WHERE user_id = ? AND tenant_id = ? ORDER BY is_default = '1' DESC, update_time DESC, id DESC LIMIT 1").get(userId, tenantId)
   ) as Row | undefined
   if (!row || !row.user_name) return undefined
   return { id: row.id, userName: row.user_name, telNum: row.tel_num, address: String(row.province_name) + row.city_name + row.county_name + row.detail_info }
@@ -231,17 +232,17 @@ interface OrderPlan {
  * Reads what a submission needs (the user's figures, each line's goods, the delivery address)
  * and prices it; throws a BizError when the goods or the figures are not right. Writes nothing.
  */
-function planOrders(db: DB, registry: ModuleContext['registry'], user: SessionUser, body: unknown): OrderPlan {
+async function planOrders(db: DB, registry: ModuleContext['registry'], user: SessionUser, body: unknown): Promise<OrderPlan> {
   const input = parse(orderSubSchema, body)
-  const u = db.prepare('SELECT points_current AS points, balance_current AS balance FROM users WHERE id = ? AND tenant_id = ?').get(user.id, user.tenantId) as
+  const u = (await db.prepare('SELECT points_current AS points, balance_current AS balance FROM users WHERE id = ? AND tenant_id = ?').get(user.id, user.tenantId)) as
     { points: number; balance: number } | undefined
   if (!u) throw new BizError('用户不存在')
 
   const perSku = new Map<string, number>()
   for (const s of input.skus) perSku.set(s.skuId, (perSku.get(s.skuId) ?? 0) + s.quantity)
 
-  const sources = input.skus.map((s) => lineSource(db, registry.linePricers, user.tenantId, s, perSku.get(s.skuId) ?? s.quantity, user.id))
-  const address = sources.some(shipsGoods) ? deliveryAddress(db, user.tenantId, user.id, input.userAddressId) : undefined
+  const sources = await Promise.all(input.skus.map(async (s) => await lineSource(db, registry.linePricers, user.tenantId, s, perSku.get(s.skuId) ?? s.quantity, user.id)))
+  const address = sources.some(shipsGoods) ? await deliveryAddress(db, user.tenantId, user.id, input.userAddressId) : undefined
   if (sources.some(shipsGoods) && !address) throw new BizError(ADDRESS_NEEDED)
   const lines: OrderLine[] = sources.map((src, i) => ({
     spuId: src.spuId,
@@ -283,10 +284,10 @@ function planOrders(db: DB, registry: ModuleContext['registry'], user: SessionUs
 }
 
 /** Takes the vouchers, balance and stock of a plan and writes its orders and lines; runs inside the write transaction. */
-function writeOrders(db: DB, settings: ModuleContext['settings'], user: SessionUser, plan: OrderPlan): CreatedOrder[] {
+async function writeOrders(db: DB, settings: ModuleContext['settings'], user: SessionUser, plan: OrderPlan): Promise<CreatedOrder[]> {
   const { input, perSku, sources, lines, byBalance, pointsFen, balanceFen, address } = plan
   if (pointsFen || balanceFen) {
-    const r = db
+    const r = await db
       .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
       .run(pointsFen, balanceFen, user.id, pointsFen, balanceFen)
     if (r.changes !== 1) throw new BizError('您的Velmo券或余额不足，请重新确认订单')
@@ -296,8 +297,8 @@ function writeOrders(db: DB, settings: ModuleContext['settings'], user: SessionU
   for (const [skuId, q] of perSku) {
     const src = sources.find((s) => s.skuId === skuId)
     if (!src?.takesStock) continue
-    if (takeStock.run(q, q, skuId, q).changes !== 1) throw new BizError('商品库存不足')
-    addSale.run(q, src.spuId)
+    if ((await takeStock.run(q, q, skuId, q)).changes !== 1) throw new BizError('商品库存不足')
+    await addSale.run(q, src.spuId)
   }
 
   const insOrder = db.prepare(
@@ -324,10 +325,10 @@ function writeOrders(db: DB, settings: ModuleContext['settings'], user: SessionU
     const market = sum((i) => fenOf(sources[i].marketPrice) * input.skus[i].quantity)
     const sales = sum((i) => fenOf(sources[i].salesPrice) * input.skus[i].quantity)
     const id = newId()
-    const orderNo = uniqueOrderNo(db)
+    const orderNo = await uniqueOrderNo(db)
     const shopId = String(g.id ?? '')
     const to = idx.some((i) => shipsGoods(sources[i])) ? address : undefined
-    insOrder.run(
+    await insOrder.run(
       id,
       user.tenantId,
       user.id,
@@ -354,7 +355,7 @@ function writeOrders(db: DB, settings: ModuleContext['settings'], user: SessionU
       const s = input.skus[i]
       const src = sources[i]
       const l = lines[i]
-      insItem.run(
+      await insItem.run(
         newId(),
         id,
         user.tenantId,
@@ -386,17 +387,17 @@ function writeOrders(db: DB, settings: ModuleContext['settings'], user: SessionU
   const cartIds = input.skus.map((s) => s.shoppingCartId).filter((x): x is string => !!x)
   if (cartIds.length) {
     const del = db.prepare('DELETE FROM shopping_cart WHERE id = ? AND user_id = ?')
-    for (const cid of cartIds) del.run(cid, user.id)
+    for (const cid of cartIds) await del.run(cid, user.id)
   }
   return out
 }
 
 /** Changes other connections (processes) committed since this one last looked: a number that moves with each. */
-const dataVersion = (db: DB): number => db.prepare('PRAGMA data_version').pluck().get() as number
+const dataVersion = async (db: DB): Promise<number> => (await db.prepare('PRAGMA data_version').pluck().get()) as number
 
 /** Whether the user has an unpaid order past its payment deadline (closing it gives vouchers and balance back). */
-function hasOverdue(db: DB, tenantId: string, userId: string, now = Date.now()): boolean {
-  return !!db.prepare('SELECT 1 FROM orders WHERE status IS NULL AND pay_deadline <= ? AND tenant_id = ? AND user_id = ? LIMIT 1').get(now, tenantId, userId)
+async function hasOverdue(db: DB, tenantId: string, userId: string, now = Date.now()): Promise<boolean> {
+  return !!(await db.prepare('SELECT 1 FROM orders WHERE status IS NULL AND pay_deadline <= ? AND tenant_id = ? AND user_id = ? LIMIT 1').get(now, tenantId, userId))
 }
 
 /** A submission read and priced before its write transaction, with the database version it was read at. */
@@ -410,13 +411,13 @@ interface ReadSubmission {
  * The reads and the pricing of a submission, in one read snapshot and before the write lock
  * is taken. Throws a BizError when the submission is refused.
  */
-export function readSubmission(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: SessionUser, body: unknown): ReadSubmission {
+export async function readSubmission(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: SessionUser, body: unknown): Promise<ReadSubmission> {
   const { db, registry } = ctx
-  return db
-    .transaction((): ReadSubmission => {
-      const version = dataVersion(db)
-      if (hasOverdue(db, user.tenantId, user.id)) return { plan: null, version }
-      return { plan: planOrders(db, registry, user, body), version }
+  return await db
+    .transaction(async (): Promise<ReadSubmission> => {
+      const version = await dataVersion(db)
+      if (await hasOverdue(db, user.tenantId, user.id)) return { plan: null, version }
+      return { plan: await planOrders(db, registry, user, body), version }
     })
     .deferred()
 }
@@ -426,10 +427,10 @@ export function readSubmission(ctx: Pick<ModuleContext, 'db' | 'registry'>, user
  * before when nothing changed since (nothing closed, no other process committed); otherwise
  * the submission is read and priced again, now under the write lock.
  */
-function planUnderLock(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: SessionUser, body: unknown, read: ReadSubmission): OrderPlan {
+async function planUnderLock(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: SessionUser, body: unknown, read: ReadSubmission): Promise<OrderPlan> {
   const { db, registry } = ctx
-  const closed = closeExpiredOrders(db, user.tenantId, user.id)
-  if (read.plan && !closed && dataVersion(db) === read.version) return read.plan
+  const closed = await closeExpiredOrders(db, user.tenantId, user.id)
+  if (read.plan && !closed && (await dataVersion(db)) === read.version) return read.plan
   return planOrders(db, registry, user, body)
 }
 
@@ -437,8 +438,8 @@ function planUnderLock(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: Sessio
  * The write of a submission read before (`readSubmission`): one order per shop, the vouchers,
  * balance and stock taken, the cart lines removed. Runs inside the caller's write transaction.
  */
-export function writeSubmission(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: SessionUser, body: unknown, read: ReadSubmission): CreatedOrder[] {
-  return writeOrders(ctx.db, ctx.settings, user, planUnderLock(ctx, user, body, read))
+export async function writeSubmission(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: SessionUser, body: unknown, read: ReadSubmission): Promise<CreatedOrder[]> {
+  return await writeOrders(ctx.db, ctx.settings, user, await planUnderLock(ctx, user, body, read))
 }
 
 /**
@@ -448,40 +449,40 @@ export function writeSubmission(ctx: Pick<ModuleContext, 'db' | 'settings' | 're
  * from. Throws a BizError (nothing written) on any mismatch. Inside a caller's transaction
  * everything runs there.
  */
-export function createOrders(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: SessionUser, body: unknown): CreatedOrder[] {
+export async function createOrders(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: SessionUser, body: unknown): Promise<CreatedOrder[]> {
   const { db } = ctx
-  if (db.inTransaction) return db.transaction(() => writeSubmission(ctx, user, body, { plan: null, version: 0 }))()
-  const read = readSubmission(ctx, user, body)
-  return db.transaction(() => writeSubmission(ctx, user, body, read)).immediate()
+  if (db.inTransaction) return await db.transaction(async () => await writeSubmission(ctx, user, body, { plan: null, version: 0 }))()
+  const read = await readSubmission(ctx, user, body)
+  return await db.transaction(async () => await writeSubmission(ctx, user, body, read)).immediate()
 }
 
 // ---- giving back -------------------------------------------------------------------------------------
 
 export const ordersModule: ServerModule = (app, ctx) => {
-  ctx.registry.sweeps.push({ name: 'orders', run: (db, now) => closeAllExpiredOrders(db, now) })
+  ctx.registry.sweeps.push({ name: 'orders', run: async (db, now) => await closeAllExpiredOrders(db, now) })
 
   app.post('/mallapi/orderinfo', async (req) => {
-    const user = ctx.user(req)
+    const user = await ctx.user(req)
     const keyed = keyedRequest(req, user.id, 'orderSub')
     // a repeat of an answered submission is answered before its checks run again
-    const prior = recordedAnswer(ctx.db, keyed)
+    const prior = await recordedAnswer(ctx.db, keyed)
     if (prior) return prior.answer
     const skus = (req.body as Row | undefined)?.skus
     if (Array.isArray(skus)) for (const check of ctx.registry.orderChecks) await check(user, skus)
     let read: ReadSubmission
     try {
-      read = readSubmission(ctx, user, req.body)
+      read = await readSubmission(ctx, user, req.body)
     } catch (e) {
       // the same submission may have been answered meanwhile (by another process)
-      const answered = e instanceof BizError && recordedAnswer(ctx.db, keyed)
+      const answered = e instanceof BizError && (await recordedAnswer(ctx.db, keyed))
       if (answered) return answered.answer
       throw e
     }
     // one write transaction: the orders, their lines, vouchers, balance, stock and the key's answer,
     // and the payment of its cash orders, which paying the whole submission then takes as it is
-    return runKeyed(ctx.db, keyed, () => {
-      const created = writeSubmission(ctx, user, req.body, read)
-      if (created.length) recordSubmissionPayment(ctx.db, user, created[0].submissionId)
+    return runKeyed(ctx.db, keyed, async () => {
+      const created = await writeSubmission(ctx, user, req.body, read)
+      if (created.length) await recordSubmissionPayment(ctx.db, user, created[0].submissionId)
       return created
     })
   })

@@ -73,23 +73,16 @@ export interface TradeRecord {
 }
 
 /** Records a trade inside the caller's transaction (the same trade number again keeps the first record). */
-export function recordTrade(db: DB, t: TradeRecord): string {
+export async function recordTrade(db: DB, t: TradeRecord): Promise<string> {
   if (!Number.isInteger(t.amountFen) || t.amountFen <= 0) throw new BizError('支付金额不正确')
-  db.prepare('INSERT OR IGNORE INTO pay_trades (out_trade_no, kind, tenant_id, user_id, amount, description, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-    t.outTradeNo,
-    t.kind,
-    t.tenantId,
-    t.userId,
-    t.amountFen,
-    t.description.slice(0, 127),
-    t.expiresAt ?? null,
-    Date.now(),
-  )
+  await db
+    .prepare('INSERT OR IGNORE INTO pay_trades (out_trade_no, kind, tenant_id, user_id, amount, description, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(t.outTradeNo, t.kind, t.tenantId, t.userId, t.amountFen, t.description.slice(0, 127), t.expiresAt ?? null, Date.now())
   return t.outTradeNo
 }
 
-export function tradeOf(db: DB, outTradeNo: string): Row | undefined {
-  return db.prepare('SELECT * FROM pay_trades WHERE out_trade_no = ?').get(outTradeNo) as Row | undefined
+export async function tradeOf(db: DB, outTradeNo: string): Promise<Row | undefined> {
+  return (await db.prepare('SELECT * FROM pay_trades WHERE out_trade_no = ?').get(outTradeNo)) as Row | undefined
 }
 
 /**
@@ -98,14 +91,14 @@ export function tradeOf(db: DB, outTradeNo: string): Row | undefined {
  * prepay id from the provider. `alongside` writes with the prepay id, in its transaction.
  */
 export async function prepayTrade(ctx: Pick<ModuleContext, 'db' | 'payProvider'>, outTradeNo: string, alongside?: () => void): Promise<AppPayParams> {
-  const t = tradeOf(ctx.db, outTradeNo)
+  const t = await tradeOf(ctx.db, outTradeNo)
   if (!t) throw new BizError('支付单不存在')
   if (t.status === 'paid') throw new BizError('订单已支付，请勿重复支付')
   if (t.status === 'closed') throw new BizError('订单已关闭，无法支付')
   const params = await ctx.payProvider.prepay({ kind: t.kind, outTradeNo, amountFen: t.amount, description: t.description || '商城订单', expiresAt: t.expires_at ?? undefined })
   // `alongside`: the caller's own record of the answer, in the same commit
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE pay_trades SET prepay_id = ? WHERE out_trade_no = ?').run(params.prepayId, outTradeNo)
+  await ctx.db.transaction(async () => {
+    await ctx.db.prepare('UPDATE pay_trades SET prepay_id = ? WHERE out_trade_no = ?').run(params.prepayId, outTradeNo)
     alongside?.()
   })()
   return params
@@ -115,11 +108,16 @@ export type SettleOutcome =
   { outcome: 'settled'; settled: boolean; refundFen: number } | { outcome: 'settled-before'; settled: false; refundFen: 0 } | { outcome: 'unknown' | 'mismatch'; reason: string }
 
 /** Records money received that goes back to the payer (once per payment and kind). */
-export function recordRefund(db: DB, r: { tenantId: string; userId: string; kind: string; paymentRef: string; orderId: string; orderNo: string; amount: number; reason: string }): void {
+export async function recordRefund(
+  db: DB,
+  r: { tenantId: string; userId: string; kind: string; paymentRef: string; orderId: string; orderNo: string; amount: number; reason: string },
+): Promise<void> {
   if (r.amount <= 0) return
-  db.prepare(
-    "INSERT OR IGNORE INTO payment_refunds (id, tenant_id, user_id, kind, payment_ref, order_id, order_no, amount, reason, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '1', ?)",
-  ).run(newId(), r.tenantId, r.userId, r.kind, r.paymentRef, r.orderId, r.orderNo, r.amount, r.reason, nowText())
+  await db
+    .prepare(
+      "INSERT OR IGNORE INTO payment_refunds (id, tenant_id, user_id, kind, payment_ref, order_id, order_no, amount, reason, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '1', ?)",
+    )
+    .run(newId(), r.tenantId, r.userId, r.kind, r.paymentRef, r.orderId, r.orderNo, r.amount, r.reason, nowText())
 }
 
 const GONE_REFUND_REASON = '支付单已失效，支付款将原路退回'
@@ -130,23 +128,23 @@ const GONE_REFUND_REASON = '支付单已失效，支付款将原路退回'
  * trade number settles its record. Money no record takes (the record is gone, or it was
  * paid another way meanwhile) is recorded for an automatic refund.
  */
-export function settleTrade(ctx: Pick<ModuleContext, 'db' | 'registry'>, paid: { outTradeNo: string; amountFen: number; transactionId?: string }): SettleOutcome {
+export async function settleTrade(ctx: Pick<ModuleContext, 'db' | 'registry'>, paid: { outTradeNo: string; amountFen: number; transactionId?: string }): Promise<SettleOutcome> {
   const { db } = ctx
-  const t = tradeOf(db, paid.outTradeNo)
+  const t = await tradeOf(db, paid.outTradeNo)
   if (!t) return { outcome: 'unknown', reason: `trade ${paid.outTradeNo} is not known` }
   const why = paymentMismatch(paid, { outTradeNo: t.out_trade_no, amountFen: t.amount })
   if (why) return { outcome: 'mismatch', reason: why }
   const kind = ctx.registry.prepayKinds.get(t.kind)
-  return db
-    .transaction((): SettleOutcome => {
-      const first = db
+  return await db
+    .transaction(async (): Promise<SettleOutcome> => {
+      const first = await db
         .prepare("UPDATE pay_trades SET status = 'paid', transaction_id = ?, settled_at = ? WHERE out_trade_no = ? AND status <> 'paid'")
         .run(paid.transactionId ?? null, Date.now(), t.out_trade_no)
       if (first.changes !== 1) return { outcome: 'settled-before', settled: false, refundFen: 0 }
-      const r = kind && kind.owns(db, t.out_trade_no) ? kind.settle(db, t.out_trade_no) : { settled: false, refundFen: 0 }
+      const r = kind && (await kind.owns(db, t.out_trade_no)) ? await kind.settle(db, t.out_trade_no) : { settled: false, refundFen: 0 }
       let refundFen = r.refundFen ?? 0
       if (!r.settled && !refundFen) {
-        recordRefund(db, { tenantId: t.tenant_id, userId: t.user_id, kind: t.kind, paymentRef: t.out_trade_no, orderId: '', orderNo: '', amount: t.amount, reason: GONE_REFUND_REASON })
+        await recordRefund(db, { tenantId: t.tenant_id, userId: t.user_id, kind: t.kind, paymentRef: t.out_trade_no, orderId: '', orderNo: '', amount: t.amount, reason: GONE_REFUND_REASON })
         refundFen = t.amount
       }
       return { outcome: 'settled', settled: r.settled, refundFen }
@@ -159,12 +157,12 @@ export function settleTrade(ctx: Pick<ModuleContext, 'db' | 'registry'>, paid: {
  * check, the closing timer). Answers whether it is paid now.
  */
 export async function queryAndSettle(ctx: Pick<ModuleContext, 'db' | 'registry' | 'payProvider'>, outTradeNo: string, log?: Log): Promise<boolean> {
-  const t = tradeOf(ctx.db, outTradeNo)
+  const t = await tradeOf(ctx.db, outTradeNo)
   if (!t) return false
   if (t.status === 'paid') return true
   const state = await ctx.payProvider.query(outTradeNo)
   if (!state.paid) return false
-  const r = settleTrade(ctx, { outTradeNo, amountFen: state.amountFen, transactionId: state.transactionId })
+  const r = await settleTrade(ctx, { outTradeNo, amountFen: state.amountFen, transactionId: state.transactionId })
   if (r.outcome === 'unknown' || r.outcome === 'mismatch') {
     log?.warn(`payment query not settled: ${r.reason}`)
     return false
@@ -178,11 +176,11 @@ export async function queryAndSettle(ctx: Pick<ModuleContext, 'db' | 'registry' 
  * that was paid. A provider that does not answer changes nothing.
  */
 export async function checkOrderPayment(ctx: Pick<ModuleContext, 'db' | 'registry' | 'payProvider'>, orderId: string, log?: Log): Promise<void> {
-  const open = ctx.db
+  const open = (await ctx.db
     .prepare(
       "SELECT t.out_trade_no AS no FROM payments p JOIN pay_trades t ON t.out_trade_no = p.prepay_id AND t.status = 'open' AND t.prepay_id IS NOT NULL WHERE p.status = '0' AND (p.order_id = ? OR p.id IN (SELECT payment_id FROM payment_orders WHERE order_id = ?)) ORDER BY t.created_at DESC LIMIT 2",
     )
-    .all(orderId, orderId) as { no: string }[]
+    .all(orderId, orderId)) as { no: string }[]
   for (const t of open) {
     const asked = queryAndSettle(ctx, t.no, log).catch((e: unknown) => {
       log?.warn(`payment query of trade ${t.no} failed: ${e instanceof PeerError ? e.logLine() : ((e as Error)?.message ?? e)}`)
@@ -210,19 +208,19 @@ export async function closeTrade(ctx: Pick<ModuleContext, 'db' | 'registry' | 'p
     if (await queryAndSettle(ctx, outTradeNo, log)) return 'paid'
     return 'closed'
   }
-  ctx.db.prepare("UPDATE pay_trades SET status = 'closed' WHERE out_trade_no = ? AND status = 'open'").run(outTradeNo)
+  await ctx.db.prepare("UPDATE pay_trades SET status = 'closed' WHERE out_trade_no = ? AND status = 'open'").run(outTradeNo)
   return 'closed'
 }
 
 /** Open trades whose record no longer takes a payment (closed, past its deadline, replaced, paid another way). */
-export function tradesToClose(ctx: Pick<ModuleContext, 'db' | 'registry'>, now = Date.now(), limit = 200): string[] {
-  const open = ctx.db.prepare("SELECT out_trade_no, kind, expires_at FROM pay_trades WHERE status = 'open' ORDER BY created_at LIMIT ?").all(limit * 5) as Row[]
+export async function tradesToClose(ctx: Pick<ModuleContext, 'db' | 'registry'>, now = Date.now(), limit = 200): Promise<string[]> {
+  const open = (await ctx.db.prepare("SELECT out_trade_no, kind, expires_at FROM pay_trades WHERE status = 'open' ORDER BY created_at LIMIT ?").all(limit * 5)) as Row[]
   const due: string[] = []
   for (const t of open) {
     if (due.length >= limit) break
     const kind = ctx.registry.prepayKinds.get(t.kind)
     const expired = t.expires_at != null && t.expires_at <= now
-    if (expired || !kind || !kind.owns(ctx.db, t.out_trade_no) || (kind.closing?.(ctx.db, t.out_trade_no, now) ?? false)) due.push(t.out_trade_no)
+    if (expired || !kind || !(await kind.owns(ctx.db, t.out_trade_no)) || ((await kind.closing?.(ctx.db, t.out_trade_no, now)) ?? false)) due.push(t.out_trade_no)
   }
   return due
 }
@@ -239,38 +237,40 @@ export function newRefundNo(): string {
  * transaction; the server's timer asks the provider). Once per source; nothing when the
  * trade is not one the provider took (`outTradeNo` unknown or unpaid).
  */
-export function queueProviderRefund(db: DB, r: { outTradeNo: string; source: 'order-refund' | 'payment-refund'; sourceId: string; amountFen: number; reason: string }): boolean {
+export async function queueProviderRefund(db: DB, r: { outTradeNo: string; source: 'order-refund' | 'payment-refund'; sourceId: string; amountFen: number; reason: string }): Promise<boolean> {
   if (!(r.amountFen > 0)) return false
-  const t = tradeOf(db, r.outTradeNo)
+  const t = await tradeOf(db, r.outTradeNo)
   if (!t || t.status !== 'paid') return false
   const now = Date.now()
-  const done = db
+  const done = await db
     .prepare('INSERT OR IGNORE INTO pay_refunds (out_refund_no, out_trade_no, source, source_id, amount, reason, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     .run(newRefundNo(), r.outTradeNo, r.source, r.sourceId, Math.min(r.amountFen, t.amount), r.reason.slice(0, 80), now, now)
   return done.changes === 1
 }
 
 /** The paid trade of a mall order (the payment that paid it), or undefined. */
-export function paidTradeOfOrder(db: DB, orderId: string): string | undefined {
-  const row = db
+export async function paidTradeOfOrder(db: DB, orderId: string): Promise<string | undefined> {
+  const row = (await db
     .prepare(
       "SELECT t.out_trade_no AS no FROM payments p JOIN pay_trades t ON t.out_trade_no = p.prepay_id AND t.status = 'paid' WHERE p.status = '1' AND (p.order_id = ? OR p.id IN (SELECT payment_id FROM payment_orders WHERE order_id = ?)) ORDER BY p.paid_at, p.rowid LIMIT 1",
     )
-    .get(orderId, orderId) as { no: string } | undefined
+    .get(orderId, orderId)) as { no: string } | undefined
   return row?.no
 }
 
 const FINAL = ['SUCCESS', 'CLOSED', 'ABNORMAL']
 
 /** Stores what the provider says of a refund (a notification or a query); a final state is kept. */
-export function settleRefund(db: DB, r: { outRefundNo: string; outTradeNo?: string; refundId?: string; status: string }): boolean {
-  const row = db.prepare('SELECT * FROM pay_refunds WHERE out_refund_no = ?').get(r.outRefundNo) as Row | undefined
+export async function settleRefund(db: DB, r: { outRefundNo: string; outTradeNo?: string; refundId?: string; status: string }): Promise<boolean> {
+  const row = (await db.prepare('SELECT * FROM pay_refunds WHERE out_refund_no = ?').get(r.outRefundNo)) as Row | undefined
   if (!row || (r.outTradeNo && r.outTradeNo !== row.out_trade_no)) return false
   if (FINAL.includes(row.status) || !['PROCESSING', ...FINAL].includes(r.status)) return false
   return (
-    db
-      .prepare("UPDATE pay_refunds SET status = ?, refund_id = COALESCE(?, refund_id), updated_at = ? WHERE out_refund_no = ? AND status IN ('pending', 'PROCESSING')")
-      .run(r.status, r.refundId ?? null, Date.now(), r.outRefundNo).changes === 1
+    (
+      await db
+        .prepare("UPDATE pay_refunds SET status = ?, refund_id = COALESCE(?, refund_id), updated_at = ? WHERE out_refund_no = ? AND status IN ('pending', 'PROCESSING')")
+        .run(r.status, r.refundId ?? null, Date.now(), r.outRefundNo)
+    ).changes === 1
   )
 }
 
@@ -281,18 +281,18 @@ export const REFUND_QUERY_AFTER_MS = 10 * 60_000
 export async function runProviderRefunds(ctx: Pick<ModuleContext, 'db' | 'payProvider'>, now = Date.now(), log?: Log): Promise<number> {
   const { db } = ctx
   let changed = 0
-  const pending = db
+  const pending = (await db
     .prepare("SELECT r.*, t.amount AS total FROM pay_refunds r JOIN pay_trades t ON t.out_trade_no = r.out_trade_no WHERE r.status = 'pending' ORDER BY r.created_at LIMIT 50")
-    .all() as Row[]
+    .all()) as Row[]
   for (const r of pending) {
     try {
-      db.prepare('UPDATE pay_refunds SET attempts = attempts + 1, updated_at = ? WHERE out_refund_no = ?').run(now, r.out_refund_no)
+      await db.prepare('UPDATE pay_refunds SET attempts = attempts + 1, updated_at = ? WHERE out_refund_no = ?').run(now, r.out_refund_no)
       const state = await ctx.payProvider.refund({ outTradeNo: r.out_trade_no, outRefundNo: r.out_refund_no, refundFen: r.amount, totalFen: r.total, reason: r.reason || undefined })
-      if (settleRefund(db, { outRefundNo: r.out_refund_no, refundId: state.refundId, status: state.status })) changed++
+      if (await settleRefund(db, { outRefundNo: r.out_refund_no, refundId: state.refundId, status: state.status })) changed++
     } catch (e) {
       if (e instanceof PeerError && e.info.reason === 'refused') {
         // the provider said no (nothing left to refund, trade too old …): the merchant's to handle, not asked again
-        db.prepare("UPDATE pay_refunds SET status = 'ABNORMAL', updated_at = ? WHERE out_refund_no = ? AND status = 'pending'").run(now, r.out_refund_no)
+        await db.prepare("UPDATE pay_refunds SET status = 'ABNORMAL', updated_at = ? WHERE out_refund_no = ? AND status = 'pending'").run(now, r.out_refund_no)
         log?.error(`provider refund ${r.out_refund_no} refused: ${e.logLine()}`)
         changed++
       } else {
@@ -300,12 +300,12 @@ export async function runProviderRefunds(ctx: Pick<ModuleContext, 'db' | 'payPro
       }
     }
   }
-  const waiting = db.prepare("SELECT * FROM pay_refunds WHERE status = 'PROCESSING' AND updated_at <= ? ORDER BY updated_at LIMIT 50").all(now - REFUND_QUERY_AFTER_MS) as Row[]
+  const waiting = (await db.prepare("SELECT * FROM pay_refunds WHERE status = 'PROCESSING' AND updated_at <= ? ORDER BY updated_at LIMIT 50").all(now - REFUND_QUERY_AFTER_MS)) as Row[]
   for (const r of waiting) {
     try {
       const state = await ctx.payProvider.queryRefund(r.out_refund_no)
-      if (state.status === 'PROCESSING') db.prepare('UPDATE pay_refunds SET updated_at = ? WHERE out_refund_no = ?').run(now, r.out_refund_no)
-      else if (settleRefund(db, { outRefundNo: r.out_refund_no, refundId: state.refundId, status: state.status })) changed++
+      if (state.status === 'PROCESSING') await db.prepare('UPDATE pay_refunds SET updated_at = ? WHERE out_refund_no = ?').run(now, r.out_refund_no)
+      else if (await settleRefund(db, { outRefundNo: r.out_refund_no, refundId: state.refundId, status: state.status })) changed++
     } catch (e) {
       log?.warn(`provider refund ${r.out_refund_no} not read: ${(e as Error)?.message ?? e}`)
     }
@@ -316,16 +316,16 @@ export async function runProviderRefunds(ctx: Pick<ModuleContext, 'db' | 'payPro
 // ---- notifications ------------------------------------------------------------------------
 
 /** Handles a verified provider notification: a payment settles its trade once, a refund result its refund record. */
-export function onPaymentEvent(ctx: Pick<ModuleContext, 'db' | 'registry'>, e: PaymentEvent, log: Log): void {
+export async function onPaymentEvent(ctx: Pick<ModuleContext, 'db' | 'registry'>, e: PaymentEvent, log: Log): Promise<void> {
   if (e.type === 'paid') {
-    const r = settleTrade(ctx, e)
+    const r = await settleTrade(ctx, e)
     if (r.outcome === 'unknown' || r.outcome === 'mismatch') log.warn(`payment notification ${e.notificationId} settles nothing: ${r.reason}`)
     else if (r.outcome === 'settled' && r.refundFen) log.info(`payment ${e.outTradeNo}: ${r.refundFen} fen wait for an automatic refund`)
     return
   }
   if (e.type === 'refund') {
-    if (!settleRefund(ctx.db, e)) {
-      const known = ctx.db.prepare('SELECT status FROM pay_refunds WHERE out_refund_no = ?').get(e.outRefundNo) as { status: string } | undefined
+    if (!(await settleRefund(ctx.db, e))) {
+      const known = (await ctx.db.prepare('SELECT status FROM pay_refunds WHERE out_refund_no = ?').get(e.outRefundNo)) as { status: string } | undefined
       if (!known) log.warn(`refund notification ${e.notificationId} names no refund of this server`)
     }
   }

@@ -36,7 +36,7 @@ export { recordRefund }
 type Row = Record<string, any>
 
 /** Runs for every mall order that becomes paid, inside the settlement's transaction. */
-export type PaidHook = (db: DB, order: Row) => void
+export type PaidHook = (db: DB, order: Row) => Promise<void>
 
 /** What settling needs of the server: its database and the paid hooks of its registry. */
 type SettleContext = Pick<ModuleContext, 'db' | 'registry'>
@@ -51,8 +51,8 @@ function digits(n: number): string {
 }
 
 /** Delivers recharge and card goods of a paid order (sandbox fulfilment): card data for kinds 3 and 4. */
-function deliverVirtualLines(db: DB, orderId: string, sandbox: boolean): boolean {
-  const items = db.prepare('SELECT id, spu_id, spu_type, quantity FROM order_items WHERE order_id = ?').all(orderId) as Row[]
+async function deliverVirtualLines(db: DB, orderId: string, sandbox: boolean): Promise<boolean> {
+  const items = (await db.prepare('SELECT id, spu_id, spu_type, quantity FROM order_items WHERE order_id = ?').all(orderId)) as Row[]
   const virtual = items.filter((i) => [2, 3, 4].includes(Number(i.spu_type)))
   if (!sandbox || !virtual.length) return false
   const year = new Date()
@@ -69,7 +69,7 @@ function deliverVirtualLines(db: DB, orderId: string, sandbox: boolean): boolean
       )
       info = JSON.stringify(cards)
     }
-    set.run(info, it.id)
+    await set.run(info, it.id)
   }
   return virtual.length === items.length
 }
@@ -86,8 +86,8 @@ export const LATE_REFUND_REASON = '订单已关闭，支付款将原路退回'
 export const TWICE_REFUND_REASON = '订单已支付，重复支付款将原路退回'
 
 /** The orders a payment covers and the cash of each (a payment of one order before submissions were paid as a whole covers its order). */
-function coveredOrders(db: DB, pay: Row): { orderId: string; amount: number }[] {
-  const rows = db.prepare('SELECT order_id AS orderId, amount FROM payment_orders WHERE payment_id = ? ORDER BY rowid').all(pay.id) as { orderId: string; amount: number }[]
+async function coveredOrders(db: DB, pay: Row): Promise<{ orderId: string; amount: number }[]> {
+  const rows = (await db.prepare('SELECT order_id AS orderId, amount FROM payment_orders WHERE payment_id = ? ORDER BY rowid').all(pay.id)) as { orderId: string; amount: number }[]
   return rows.length ? rows : [{ orderId: pay.order_id, amount: pay.amount }]
 }
 
@@ -99,19 +99,19 @@ function coveredOrders(db: DB, pay: Row): { orderId: string; amount: number }[] 
  * for an automatic refund. A second settlement of the same payment changes nothing and
  * reports `settled: false`.
  */
-export function settlePayment(ctx: SettleContext, prepayId: string, opts: { sandbox: boolean }): SettleResult {
+export async function settlePayment(ctx: SettleContext, prepayId: string, opts: { sandbox: boolean }): Promise<SettleResult> {
   const { db } = ctx
-  return db
-    .transaction((): SettleResult => {
-      const pay = db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(prepayId) as Row | undefined
+  return await db
+    .transaction(async (): Promise<SettleResult> => {
+      const pay = (await db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(prepayId)) as Row | undefined
       if (!pay) throw new BizError('支付单不存在')
       if (pay.status === '1') return { orderId: pay.order_id, settled: false, refundFen: 0 }
-      db.prepare("UPDATE payments SET status = '1', paid_at = ? WHERE id = ?").run(nowText(), pay.id)
+      await db.prepare("UPDATE payments SET status = '1', paid_at = ? WHERE id = ?").run(nowText(), pay.id)
       let settled = false
       let refundFen = 0
       let reason = LATE_REFUND_REASON
-      for (const c of coveredOrders(db, pay)) {
-        const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(c.orderId) as Row | undefined
+      for (const c of await coveredOrders(db, pay)) {
+        const order = (await db.prepare('SELECT * FROM orders WHERE id = ?').get(c.orderId)) as Row | undefined
         if (!order) continue
         if (order.is_pay === '1') {
           refundFen += c.amount
@@ -120,9 +120,9 @@ export function settlePayment(ctx: SettleContext, prepayId: string, opts: { sand
         }
         try {
           // a savepoint: an order that cannot be paid leaves no trace of the attempt
-          db.transaction(() => {
-            if (order.status === '5') reopenClosedOrder(db, order.id)
-            markPaid(ctx, order, opts.sandbox)
+          await db.transaction(async () => {
+            if (order.status === '5') await reopenClosedOrder(db, order.id)
+            await markPaid(ctx, order, opts.sandbox)
           })()
         } catch (e) {
           if (!(e instanceof BizError)) throw e
@@ -130,11 +130,20 @@ export function settlePayment(ctx: SettleContext, prepayId: string, opts: { sand
           continue
         }
         settled = true
-        db.prepare("UPDATE payments SET status = '2' WHERE order_id = ? AND id <> ? AND status = '0'").run(order.id, pay.id)
+        await db.prepare("UPDATE payments SET status = '2' WHERE order_id = ? AND id <> ? AND status = '0'").run(order.id, pay.id)
       }
       if (refundFen > 0) {
-        const first = db.prepare('SELECT order_no FROM orders WHERE id = ?').get(pay.order_id) as Row | undefined
-        recordRefund(db, { tenantId: pay.tenant_id, userId: pay.user_id, kind: 'order', paymentRef: prepayId, orderId: pay.order_id, orderNo: first?.order_no ?? '', amount: refundFen, reason })
+        const first = (await db.prepare('SELECT order_no FROM orders WHERE id = ?').get(pay.order_id)) as Row | undefined
+        await recordRefund(db, {
+          tenantId: pay.tenant_id,
+          userId: pay.user_id,
+          kind: 'order',
+          paymentRef: prepayId,
+          orderId: pay.order_id,
+          orderNo: first?.order_no ?? '',
+          amount: refundFen,
+          reason,
+        })
       }
       return { orderId: pay.order_id, settled, refundFen }
     })
@@ -142,15 +151,15 @@ export function settlePayment(ctx: SettleContext, prepayId: string, opts: { sand
 }
 
 /** Paid: status "1" (or "3" when every line is a recharge or card delivered at once). */
-function markPaid(ctx: SettleContext, order: Row, sandbox: boolean): void {
+async function markPaid(ctx: SettleContext, order: Row, sandbox: boolean): Promise<void> {
   const { db } = ctx
-  const r = db.prepare("UPDATE orders SET status = '1', is_pay = '1', payment_time = ? WHERE id = ? AND status IS NULL AND is_pay = '0'").run(nowText(), order.id)
+  const r = await db.prepare("UPDATE orders SET status = '1', is_pay = '1', payment_time = ? WHERE id = ? AND status IS NULL AND is_pay = '0'").run(nowText(), order.id)
   if (r.changes !== 1) throw new BizError('订单已关闭，无法支付')
-  if (deliverVirtualLines(db, order.id, sandbox)) {
-    db.prepare("UPDATE orders SET status = '3', delivery_time = payment_time, receiver_time = payment_time WHERE id = ?").run(order.id)
+  if (await deliverVirtualLines(db, order.id, sandbox)) {
+    await db.prepare("UPDATE orders SET status = '3', delivery_time = payment_time, receiver_time = payment_time WHERE id = ?").run(order.id)
   }
-  const fresh = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as Row
-  for (const h of ctx.registry.paidHooks) h(db, fresh)
+  const fresh = (await db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id)) as Row
+  for (const h of ctx.registry.paidHooks) await h(db, fresh)
 }
 
 /** What `unifiedOrder` pays: one order, or every unpaid order of one submission. */
@@ -160,15 +169,15 @@ export type PaymentTarget = { orderId: string } | { submissionId: string }
 export type PaymentPlan = { trade: string } | { params: AppPayParams }
 
 /** The unpaid orders a payment of `t` covers; refuses an order or submission that cannot be paid. */
-function unpaidOrdersOf(db: DB, user: { id: string; tenantId: string }, t: PaymentTarget): Row[] {
+async function unpaidOrdersOf(db: DB, user: { id: string; tenantId: string }, t: PaymentTarget): Promise<Row[]> {
   if ('orderId' in t) {
-    const order = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND tenant_id = ?').get(t.orderId, user.id, user.tenantId) as Row | undefined
+    const order = (await db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND tenant_id = ?').get(t.orderId, user.id, user.tenantId)) as Row | undefined
     if (!order) throw new BizError('订单不存在')
     if (order.is_pay === '1') throw new BizError('订单已支付，请勿重复支付')
     if (order.status !== null) throw new BizError('订单已关闭，无法支付')
     return [order]
   }
-  const all = db.prepare('SELECT * FROM orders WHERE submission_id = ? AND user_id = ? AND tenant_id = ? ORDER BY rowid').all(t.submissionId, user.id, user.tenantId) as Row[]
+  const all = (await db.prepare('SELECT * FROM orders WHERE submission_id = ? AND user_id = ? AND tenant_id = ? ORDER BY rowid').all(t.submissionId, user.id, user.tenantId)) as Row[]
   if (!all.length) throw new BizError('订单不存在')
   const unpaid = all.filter((o) => o.status === null && o.is_pay === '0')
   if (!unpaid.length) throw new BizError(all.some((o) => o.is_pay === '1') ? '订单已支付，请勿重复支付' : '订单已关闭，无法支付')
@@ -179,24 +188,18 @@ function unpaidOrdersOf(db: DB, user: { id: string; tenantId: string }, t: Payme
  * Records one payment of the unpaid `cash` orders (at least one) with its trade, inside the
  * caller's write transaction; answers the trade number.
  */
-export function recordPayment(db: DB, user: { id: string; tenantId: string }, cash: Row[]): string {
+export async function recordPayment(db: DB, user: { id: string; tenantId: string }, cash: Row[]): Promise<string> {
   const outTradeNo = newTradeNo()
   const paymentId = newId()
   const amount = cash.reduce((n, o) => n + o.payment_price, 0)
-  db.prepare('INSERT INTO payments (id, tenant_id, user_id, order_id, prepay_id, trade_type, amount) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    paymentId,
-    user.tenantId,
-    user.id,
-    cash[0].id,
-    outTradeNo,
-    'APP',
-    amount,
-  )
+  await db
+    .prepare('INSERT INTO payments (id, tenant_id, user_id, order_id, prepay_id, trade_type, amount) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(paymentId, user.tenantId, user.id, cash[0].id, outTradeNo, 'APP', amount)
   const cover = db.prepare('INSERT INTO payment_orders (payment_id, order_id, amount) VALUES (?, ?, ?)')
-  for (const o of cash) cover.run(paymentId, o.id, o.payment_price)
+  for (const o of cash) await cover.run(paymentId, o.id, o.payment_price)
   const deadlines = cash.map((o) => Number(o.pay_deadline)).filter((n) => Number.isFinite(n) && n > 0)
-  const tenant = db.prepare('SELECT name FROM tenants WHERE id = ?').get(user.tenantId) as { name: string } | undefined
-  recordTrade(db, {
+  const tenant = (await db.prepare('SELECT name FROM tenants WHERE id = ?').get(user.tenantId)) as { name: string } | undefined
+  await recordTrade(db, {
     outTradeNo,
     kind: 'order',
     tenantId: user.tenantId,
@@ -213,25 +216,25 @@ export function recordPayment(db: DB, user: { id: string; tenantId: string }, ca
  * transaction (so that paying the whole submission afterwards writes nothing); nothing when
  * no order of it is paid in cash.
  */
-export function recordSubmissionPayment(db: DB, user: { id: string; tenantId: string }, submissionId: string): void {
-  const cash = db
+export async function recordSubmissionPayment(db: DB, user: { id: string; tenantId: string }, submissionId: string): Promise<void> {
+  const cash = (await db
     .prepare("SELECT id, order_no, payment_price, pay_deadline FROM orders WHERE submission_id = ? AND user_id = ? AND status IS NULL AND is_pay = '0' AND payment_price > 0 ORDER BY rowid")
-    .all(submissionId, user.id) as Row[]
-  if (cash.length) recordPayment(db, user, cash)
+    .all(submissionId, user.id)) as Row[]
+  if (cash.length) await recordPayment(db, user, cash)
 }
 
 /**
  * The trade of an open payment that covers exactly the `cash` orders (the same orders for
  * the same amounts) and still takes money; null when there is none.
  */
-function openPaymentFor(db: DB, userId: string, cash: Row[], now = Date.now()): string | null {
+async function openPaymentFor(db: DB, userId: string, cash: Row[], now = Date.now()): Promise<string | null> {
   if (!cash.length) return null
-  const candidates = db
+  const candidates = (await db
     .prepare(
       `SELECT p.id, p.prepay_id FROM payment_orders po JOIN payments p ON p.id = po.payment_id JOIN pay_trades t ON t.out_trade_no = p.prepay_id
        WHERE po.order_id = ? AND p.user_id = ? AND p.status = '0' AND t.status = 'open' AND (t.expires_at IS NULL OR t.expires_at > ?) ORDER BY p.rowid DESC LIMIT 4`,
     )
-    .all(cash[0].id, userId, now) as { id: string; prepay_id: string }[]
+    .all(cash[0].id, userId, now)) as { id: string; prepay_id: string }[]
   const cover = (rows: { order_id: string; amount: number }[]) =>
     rows
       .map((r) => `${r.order_id}:${r.amount}`)
@@ -239,7 +242,7 @@ function openPaymentFor(db: DB, userId: string, cash: Row[], now = Date.now()): 
       .join(',')
   const wanted = cover(cash.map((o) => ({ order_id: o.id, amount: o.payment_price })))
   const coverOf = db.prepare('SELECT order_id, amount FROM payment_orders WHERE payment_id = ?')
-  for (const c of candidates) if (cover(coverOf.all(c.id) as { order_id: string; amount: number }[]) === wanted) return c.prepay_id
+  for (const c of candidates) if (cover((await coverOf.all(c.id)) as { order_id: string; amount: number }[]) === wanted) return c.prepay_id
   return null
 }
 
@@ -249,13 +252,13 @@ function openPaymentFor(db: DB, userId: string, cash: Row[], now = Date.now()): 
  * write — no overdue order of the user to close, no order without cash to settle. Null
  * otherwise (and for a target that cannot be paid: `planPayment` says why).
  */
-export function reusablePayment(db: DB, user: { id: string; tenantId: string }, target: PaymentTarget, now = Date.now()): string | null {
+export async function reusablePayment(db: DB, user: { id: string; tenantId: string }, target: PaymentTarget, now = Date.now()): Promise<string | null> {
   // plain reads, no transaction: what they find is checked again where it matters (the
   // provider is asked only for a trade still open, the settlement pays only unpaid orders)
-  if (db.prepare('SELECT 1 FROM orders WHERE status IS NULL AND pay_deadline <= ? AND tenant_id = ? AND user_id = ? LIMIT 1').get(now, user.tenantId, user.id)) return null
+  if (await db.prepare('SELECT 1 FROM orders WHERE status IS NULL AND pay_deadline <= ? AND tenant_id = ? AND user_id = ? LIMIT 1').get(now, user.tenantId, user.id)) return null
   let unpaid: Row[]
   try {
-    unpaid = unpaidOrdersOf(db, user, target)
+    unpaid = await unpaidOrdersOf(db, user, target)
   } catch (e) {
     if (e instanceof BizError) return null
     throw e
@@ -272,17 +275,17 @@ export function reusablePayment(db: DB, user: { id: string; tenantId: string }, 
  * otherwise a payment and its trade are recorded (the provider is asked afterwards, outside
  * the transaction). When nothing is left to pay the plan carries empty parameters.
  */
-export function planPayment(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: { id: string; tenantId: string }, target: string | PaymentTarget): PaymentPlan {
+export async function planPayment(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: { id: string; tenantId: string }, target: string | PaymentTarget): Promise<PaymentPlan> {
   const { db, settings } = ctx
   const t: PaymentTarget = typeof target === 'string' ? { orderId: target } : target
-  return db
-    .transaction((): PaymentPlan => {
-      closeExpiredOrders(db, user.tenantId, user.id)
-      const unpaid = unpaidOrdersOf(db, user, t)
-      for (const o of unpaid.filter((o) => o.payment_price <= 0)) markPaid(ctx, o, settings.sandbox)
+  return await db
+    .transaction(async (): Promise<PaymentPlan> => {
+      await closeExpiredOrders(db, user.tenantId, user.id)
+      const unpaid = await unpaidOrdersOf(db, user, t)
+      for (const o of unpaid.filter((o) => o.payment_price <= 0)) await markPaid(ctx, o, settings.sandbox)
       const cash = unpaid.filter((o) => o.payment_price > 0)
       if (!cash.length) return { params: nothingToPay(settings) }
-      return { trade: openPaymentFor(db, user.id, cash) ?? recordPayment(db, user, cash) }
+      return { trade: (await openPaymentFor(db, user.id, cash)) ?? (await recordPayment(db, user, cash)) }
     })
     .immediate()
 }
@@ -293,26 +296,27 @@ export async function openPayment(
   user: { id: string; tenantId: string },
   target: string | PaymentTarget,
 ): Promise<AppPayParams> {
-  const plan = planPayment(ctx, user, target)
+  const plan = await planPayment(ctx, user, target)
   return 'params' in plan ? plan.params : prepayTrade(ctx, plan.trade)
 }
 
 /** Whether a mall payment no longer takes money: closed, replaced, or none of its orders still waits unpaid within its deadline. */
-function paymentClosing(db: DB, prepayId: string, now: number): boolean {
-  const pay = db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(prepayId) as Row | undefined
+async function paymentClosing(db: DB, prepayId: string, now: number): Promise<boolean> {
+  const pay = (await db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(prepayId)) as Row | undefined
   if (!pay || pay.status === '2') return true
   if (pay.status === '1') return false
-  return !coveredOrders(db, pay).some((c) => {
-    const o = db.prepare('SELECT status, is_pay, pay_deadline FROM orders WHERE id = ?').get(c.orderId) as Row | undefined
-    return !!o && o.status === null && o.is_pay === '0' && !(o.pay_deadline != null && Number(o.pay_deadline) <= now)
-  })
+  for (const c of await coveredOrders(db, pay)) {
+    const o = (await db.prepare('SELECT status, is_pay, pay_deadline FROM orders WHERE id = ?').get(c.orderId)) as Row | undefined
+    if (!!o && o.status === null && o.is_pay === '0' && !(o.pay_deadline != null && Number(o.pay_deadline) <= now)) return false
+  }
+  return true
 }
 
 /** What the sandbox sheet shows for a prepay id: merchant, amount (yuan) and order number. */
-export function paymentDisplay(db: DB, prepayId: string): { merchant: string; amount: number; orderNo: string; status: string } | null {
-  const r = db
+export async function paymentDisplay(db: DB, prepayId: string): Promise<{ merchant: string; amount: number; orderNo: string; status: string } | null> {
+  const r = (await db
     .prepare('SELECT p.amount, p.status, o.order_no, t.name AS tenant FROM payments p JOIN orders o ON o.id = p.order_id JOIN tenants t ON t.id = o.tenant_id WHERE p.prepay_id = ?')
-    .get(prepayId) as Row | undefined
+    .get(prepayId)) as Row | undefined
   return r ? { merchant: r.tenant, amount: toYuan(r.amount), orderNo: r.order_no, status: r.status } : null
 }
 
@@ -320,10 +324,10 @@ export const paymentsModule: ServerModule = (app, ctx) => {
   // mall payments are settled by their trade number like every other payment kind
   ctx.registry.prepayKinds.set('order', {
     name: 'order',
-    owns: (db, prepayId) => !!db.prepare('SELECT 1 FROM payments WHERE prepay_id = ?').get(prepayId),
-    display: (db, prepayId) => paymentDisplay(db, prepayId),
-    settle: (db, prepayId) => settlePayment({ db, registry: ctx.registry }, prepayId, { sandbox: ctx.settings.sandbox }),
-    closing: (db, prepayId, now) => paymentClosing(db, prepayId, now),
+    owns: async (db, prepayId) => !!(await db.prepare('SELECT 1 FROM payments WHERE prepay_id = ?').get(prepayId)),
+    display: async (db, prepayId) => await paymentDisplay(db, prepayId),
+    settle: async (db, prepayId) => await settlePayment({ db, registry: ctx.registry }, prepayId, { sandbox: ctx.settings.sandbox }),
+    closing: async (db, prepayId, now) => await paymentClosing(db, prepayId, now),
   })
 
   // trades whose records take no payment any more are closed at the provider (a trade paid
@@ -332,7 +336,7 @@ export const paymentsModule: ServerModule = (app, ctx) => {
     name: 'close-trades',
     run: async (now, log) => {
       let n = 0
-      for (const no of tradesToClose(ctx, now)) {
+      for (const no of await tradesToClose(ctx, now)) {
         try {
           await closeTrade(ctx, no, log)
           n++
@@ -346,17 +350,17 @@ export const paymentsModule: ServerModule = (app, ctx) => {
   ctx.registry.peerSweeps.push({ name: 'provider-refunds', run: (now, log) => runProviderRefunds(ctx, now, log) })
 
   app.post('/mallapi/orderinfo/unifiedOrder', async (req) => {
-    const user = ctx.user(req)
+    const user = await ctx.user(req)
     const input = parse(CONTRACT.unifiedOrder.body, req.body)
     const target: PaymentTarget = input.submissionId ? { submissionId: input.submissionId } : { orderId: input.id as string }
     const keyed = keyedRequest(req, user.id, 'unifiedOrder')
-    const prior = recordedAnswer(ctx.db, keyed) as { answer: PaymentPlan } | undefined
+    const prior = (await recordedAnswer(ctx.db, keyed)) as { answer: PaymentPlan } | undefined
     if (prior) return 'params' in prior.answer ? prior.answer.params : prepayTrade(ctx, prior.answer.trade)
     // the payment its submission opened: nothing to write but the provider's answer, with
     // the key's answer beside it
-    const reused = reusablePayment(ctx.db, user, target)
-    if (reused) return prepayTrade(ctx, reused, () => recordAnswer(ctx.db, keyed, { trade: reused }))
-    const plan = runKeyed(ctx.db, keyed, () => planPayment(ctx, user, target))
+    const reused = await reusablePayment(ctx.db, user, target)
+    if (reused) return prepayTrade(ctx, reused, async () => await recordAnswer(ctx.db, keyed, { trade: reused }))
+    const plan = await runKeyed(ctx.db, keyed, async () => await planPayment(ctx, user, target))
     return 'params' in plan ? plan.params : prepayTrade(ctx, plan.trade)
   })
 }

@@ -9,16 +9,16 @@ let s: TestServer
 let token: string
 let addressId: string
 
-function balanceOf(userId: string): number {
-  return (s.db.prepare('SELECT balance_current AS b FROM users WHERE id = ?').get(userId) as { b: number }).b
+async function balanceOf(userId: string): Promise<number> {
+  return ((await s.db.prepare('SELECT balance_current AS b FROM users WHERE id = ?').get(userId)) as { b: number }).b
 }
 
 beforeEach(async () => {
   s = await testServer()
   // the second demo user is a gold member of the programme
-  s.db.prepare("INSERT OR REPLACE INTO promote_users (user_id, tenant_id, user_level) VALUES (?, '1', 2)").run(U2)
+  await s.db.prepare("INSERT OR REPLACE INTO promote_users (user_id, tenant_id, user_level) VALUES (?, '1', 2)").run(U2)
   token = await s.loginAs('13800000002')
-  addressId = (s.db.prepare('SELECT id FROM user_address WHERE user_id = ? ORDER BY is_default DESC LIMIT 1').get(U2) as { id: string }).id
+  addressId = ((await s.db.prepare('SELECT id FROM user_address WHERE user_id = ? ORDER BY is_default DESC LIMIT 1').get(U2)) as { id: string }).id
 })
 
 async function products(tok?: string) {
@@ -32,14 +32,14 @@ async function order(lines: { buyNum: number; buyUnitFace: number }[], tok = tok
 
 describe('card orders', () => {
   it("books the inviter's commission once when a promoted user's card order is paid", async () => {
-    s.db.prepare("UPDATE users SET inviter_user_code = 'U10001' WHERE id = ?").run(U2)
-    s.db.prepare("INSERT OR REPLACE INTO promote_users (user_id, tenant_id, user_level) VALUES (?, '1', 1)").run(U1)
+    await s.db.prepare("UPDATE users SET inviter_user_code = 'U10001' WHERE id = ?").run(U2)
+    await s.db.prepare("INSERT OR REPLACE INTO promote_users (user_id, tenant_id, user_level) VALUES (?, '1', 1)").run(U1)
     const p = await products(token)
     const o = await order([{ buyNum: 50, buyUnitFace: p[0].productFace }])
     const pay = () => s.call('POST', '/mallapi/ordercard/unifiedOrder', { token, body: { id: o.body.data.id, paymentType: 3, tradeType: 'APP' } })
     expect((await pay()).body.code).toBe(0)
     expect((await pay()).body.code).not.toBe(0)
-    const booked = s.db.prepare('SELECT beneficiary_id AS b, order_type AS t FROM promote_commissions WHERE order_id = ?').all(o.body.data.id)
+    const booked = await s.db.prepare('SELECT beneficiary_id AS b, order_type AS t FROM promote_commissions WHERE order_id = ?').all(o.body.data.id)
     expect(booked).toEqual([{ b: U1, t: 2 }])
   })
 
@@ -62,37 +62,37 @@ describe('card orders', () => {
     ['an unknown face value', async () => order([{ buyNum: 50, buyUnitFace: 12345 }]), '下架'],
     [
       "another user's address",
-      async () => order([{ buyNum: 50, buyUnitFace: 10000 }], token, (s.db.prepare('SELECT id FROM user_address WHERE user_id = ?').get(U1) as { id: string }).id),
+      async () => order([{ buyNum: 50, buyUnitFace: 10000 }], token, ((await s.db.prepare('SELECT id FROM user_address WHERE user_id = ?').get(U1)) as { id: string }).id),
       '收货地址',
     ],
     ['a user outside the programme', async () => order([{ buyNum: 50, buyUnitFace: 10000 }], await s.loginAs('13800000001'), addressId), '推广会员'],
   ])('refuses %s', async (_name, run, msg) => {
-    const before = (s.db.prepare('SELECT COUNT(*) AS n FROM card_orders').get() as { n: number }).n
+    const before = ((await s.db.prepare('SELECT COUNT(*) AS n FROM card_orders').get()) as { n: number }).n
     const r = await run()
     expect(r.body.code).not.toBe(0)
     expect(r.body.msg).toContain(msg)
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM card_orders').get() as { n: number }).n).toBe(before)
+    expect(((await s.db.prepare('SELECT COUNT(*) AS n FROM card_orders').get()) as { n: number }).n).toBe(before)
   })
 })
 
 describe('paying a card order', () => {
   it('pays from the balance once, and refuses when the balance is short without touching it', async () => {
-    s.db.prepare('UPDATE users SET balance_current = 500000 WHERE id = ?').run(U2)
+    await s.db.prepare('UPDATE users SET balance_current = 500000 WHERE id = ?').run(U2)
     const cheap = await order([{ buyNum: 50, buyUnitFace: 5000 }])
     const pay = () => s.call('POST', '/mallapi/ordercard/unifiedOrder', { token, body: { id: cheap.body.data.id, paymentType: 3, tradeType: 'APP', termId: 't' } })
     const first = await pay()
     expect(first.body.code).toBe(0)
-    const after = balanceOf(U2)
+    const after = await balanceOf(U2)
     expect(after).toBe(500000 - 50 * 4650)
     const again = await pay()
     expect(again.body.code).not.toBe(0)
-    expect(balanceOf(U2)).toBe(after)
+    expect(await balanceOf(U2)).toBe(after)
 
     const dear = await order([{ buyNum: 50, buyUnitFace: 50000 }])
     const short = await s.call('POST', '/mallapi/ordercard/unifiedOrder', { token, body: { id: dear.body.data.id, paymentType: 3, tradeType: 'APP' } })
     expect(short.body.code).not.toBe(0)
     expect(short.body.msg).toContain('余额不足')
-    expect(balanceOf(U2)).toBe(after)
+    expect(await balanceOf(U2)).toBe(after)
     const list = await s.call('GET', '/mallapi/ordercard/page', { token, query: { current: '1', size: '10', isPay: '1', descs: 'create_time' } })
     expect(list.body.data.records.map((o: { id: string }) => o.id)).toContain(cheap.body.data.id)
     expect(list.body.data.records.map((o: { id: string }) => o.id)).not.toContain(dear.body.data.id)
@@ -116,14 +116,14 @@ describe('paying a card order', () => {
     const prepayId = r.body.data.prepayId
     expect(r.body.data.packageValue).toBeTruthy()
     const paidAt = Date.now()
-    expect(onCardOrderPaid(s.db, prepayId, paidAt)).toBe(true)
-    expect(onCardOrderPaid(s.db, prepayId, paidAt)).toBe(false)
-    shipDueCardOrders(s.db, s.settings, paidAt + SHIP_DELAY_MS - 1)
-    const row = () => s.db.prepare('SELECT status, logistics_id FROM card_orders WHERE id = ?').get(o.body.data.id) as { status: number; logistics_id: string | null }
-    expect(row().status).toBe(1)
-    shipDueCardOrders(s.db, s.settings, paidAt + SHIP_DELAY_MS)
-    expect(row().status).toBe(2)
-    const shipment = s.db.prepare('SELECT user_id FROM order_logistics WHERE id = ?').get(row().logistics_id) as { user_id: string }
+    expect(await onCardOrderPaid(s.db, prepayId, paidAt)).toBe(true)
+    expect(await onCardOrderPaid(s.db, prepayId, paidAt)).toBe(false)
+    await shipDueCardOrders(s.db, s.settings, paidAt + SHIP_DELAY_MS - 1)
+    const row = async () => (await s.db.prepare('SELECT status, logistics_id FROM card_orders WHERE id = ?').get(o.body.data.id)) as { status: number; logistics_id: string | null }
+    expect((await row()).status).toBe(1)
+    await shipDueCardOrders(s.db, s.settings, paidAt + SHIP_DELAY_MS)
+    expect((await row()).status).toBe(2)
+    const shipment = (await s.db.prepare('SELECT user_id FROM order_logistics WHERE id = ?').get((await row()).logistics_id)) as { user_id: string }
     expect(shipment.user_id).toBe(U2)
   })
 })
@@ -147,20 +147,20 @@ describe('repeated card-order requests', () => {
   it('one card order and one balance payment for a repeated key', async () => {
     const p = await products(token)
     const body = { listOrderItem: [{ buyNum: 50, buyUnitFace: p[0].productFace }], userAddressId: addressId }
-    const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM card_orders WHERE user_id = ?').get(U2) as { n: number }).n
-    const seeded = count()
+    const count = async () => ((await s.db.prepare('SELECT COUNT(*) AS n FROM card_orders WHERE user_id = ?').get(U2)) as { n: number }).n
+    const seeded = await count()
     const create = () => s.call('POST', '/mallapi/ordercard', { token, body, headers: { 'idempotency-key': 'cards-1' } })
     const [a, b] = await Promise.all([create(), create()])
     expect(b.body.data.id).toBe(a.body.data.id)
-    expect(count()).toBe(seeded + 1)
-    const before = balanceOf(U2)
+    expect(await count()).toBe(seeded + 1)
+    const before = await balanceOf(U2)
     const pay = () => s.call('POST', '/mallapi/ordercard/unifiedOrder', { token, body: { id: a.body.data.id, paymentType: 3 }, headers: { 'idempotency-key': 'cards-pay-1' } })
     const [x, y] = await Promise.all([pay(), pay()])
     expect([x.body, y.body]).toEqual([
       { code: 0, msg: 'success', data: true },
       { code: 0, msg: 'success', data: true },
     ])
-    const price = (s.db.prepare('SELECT sales_price AS n FROM card_orders WHERE id = ?').get(a.body.data.id) as { n: number }).n
-    expect(before - balanceOf(U2)).toBe(price)
+    const price = ((await s.db.prepare('SELECT sales_price AS n FROM card_orders WHERE id = ?').get(a.body.data.id)) as { n: number }).n
+    expect(before - (await balanceOf(U2))).toBe(price)
   })
 })

@@ -55,13 +55,15 @@ export interface Figures {
   withdrawnFen: number
 }
 
-export function figuresOf(db: DB, userId: string, now = new Date()): Figures {
-  const c = db
+export async function figuresOf(db: DB, userId: string, now = new Date()): Promise<Figures> {
+  const c = (await db
     .prepare(
       'SELECT COALESCE(SUM(commission_fen), 0) AS total, COALESCE(SUM(CASE WHEN unlock_at > ? THEN commission_fen ELSE 0 END), 0) AS lock FROM promote_commissions WHERE beneficiary_id = ?',
     )
-    .get(localTime(now), userId) as { total: number; lock: number }
-  const w = db.prepare(`SELECT COALESCE(SUM(apply_amount_fen), 0) AS n FROM withdraw_records WHERE user_id = ? AND status NOT IN (${WITHDRAW_GIVEN_BACK.join(',')})`).get(userId) as { n: number }
+    .get(localTime(now), userId)) as { total: number; lock: number }
+  const w = (await db.prepare(`SELECT COALESCE(SUM(apply_amount_fen), 0) AS n FROM withdraw_records WHERE user_id = ? AND status NOT IN (${WITHDRAW_GIVEN_BACK.join(',')})`).get(userId)) as {
+    n: number
+  }
   return { totalFen: c.total, lockFen: c.lock, withdrawnFen: w.n }
 }
 
@@ -69,15 +71,15 @@ export function withdrawableFen(f: Figures): number {
   return f.totalFen - f.lockFen - f.withdrawnFen
 }
 
-export function promoteRow(db: DB, userId: string): PromoteRow | undefined {
-  return db.prepare('SELECT * FROM promote_users WHERE user_id = ?').get(userId) as PromoteRow | undefined
+export async function promoteRow(db: DB, userId: string): Promise<PromoteRow | undefined> {
+  return (await db.prepare('SELECT * FROM promote_users WHERE user_id = ?').get(userId)) as PromoteRow | undefined
 }
 
 /** The `promoteUser` sub-record of the user record, or null for a user outside the programme. */
-export function promoteUserOf(db: DB, userId: string): Record<string, unknown> | null {
-  const p = promoteRow(db, userId)
+export async function promoteUserOf(db: DB, userId: string): Promise<Record<string, unknown> | null> {
+  const p = await promoteRow(db, userId)
   if (!p) return null
-  const f = figuresOf(db, userId)
+  const f = await figuresOf(db, userId)
   return {
     userId,
     userLevel: p.user_level,
@@ -93,22 +95,22 @@ export function promoteUserOf(db: DB, userId: string): Record<string, unknown> |
 }
 
 /** The `distributionUser` sub-record: share income and friends invited; null without either. */
-export function distributionUserOf(db: DB, userId: string): Record<string, unknown> | null {
-  const u = db.prepare('SELECT tenant_id, user_code FROM users WHERE id = ?').get(userId) as { tenant_id: string; user_code: string } | undefined
+export async function distributionUserOf(db: DB, userId: string): Promise<Record<string, unknown> | null> {
+  const u = (await db.prepare('SELECT tenant_id, user_code FROM users WHERE id = ?').get(userId)) as { tenant_id: string; user_code: string } | undefined
   if (!u) return null
-  const shareNum = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE tenant_id = ? AND inviter_user_code = ? AND id <> ?').get(u.tenant_id, u.user_code, userId) as { n: number }).n
-  const total = (db.prepare('SELECT COALESCE(SUM(commission_fen), 0) AS n FROM promote_commissions WHERE beneficiary_id = ?').get(userId) as { n: number }).n
+  const shareNum = ((await db.prepare('SELECT COUNT(*) AS n FROM users WHERE tenant_id = ? AND inviter_user_code = ? AND id <> ?').get(u.tenant_id, u.user_code, userId)) as { n: number }).n
+  const total = ((await db.prepare('SELECT COALESCE(SUM(commission_fen), 0) AS n FROM promote_commissions WHERE beneficiary_id = ?').get(userId)) as { n: number }).n
   if (!shareNum && !total) return null
   return { userId, commissionTotal: toYuan(total), shareNum }
 }
 
 /** Both referral sub-records of a user record. */
-export function referralSubRecords(db: DB, userId: string): { promoteUser: Record<string, unknown> | null; distributionUser: Record<string, unknown> | null } {
-  return { promoteUser: promoteUserOf(db, userId), distributionUser: distributionUserOf(db, userId) }
+export async function referralSubRecords(db: DB, userId: string): Promise<{ promoteUser: Record<string, unknown> | null; distributionUser: Record<string, unknown> | null }> {
+  return { promoteUser: await promoteUserOf(db, userId), distributionUser: await distributionUserOf(db, userId) }
 }
 
-export function levels(db: DB, tenantId: string): Map<number, LevelRow> {
-  const rows = db.prepare('SELECT * FROM promote_levels WHERE tenant_id = ?').all(tenantId) as LevelRow[]
+export async function levels(db: DB, tenantId: string): Promise<Map<number, LevelRow>> {
+  const rows = (await db.prepare('SELECT * FROM promote_levels WHERE tenant_id = ?').all(tenantId)) as LevelRow[]
   return new Map(rows.map((r) => [r.level, r]))
 }
 
@@ -133,14 +135,14 @@ interface InviterRow {
 }
 
 /** The inviter of a user within the tenant (never the user itself). */
-function inviterOf(db: DB, tenantId: string, userId: string): InviterRow | undefined {
-  const u = db.prepare('SELECT inviter_user_code FROM users WHERE id = ?').get(userId) as { inviter_user_code: string | null } | undefined
+async function inviterOf(db: DB, tenantId: string, userId: string): Promise<InviterRow | undefined> {
+  const u = (await db.prepare('SELECT inviter_user_code FROM users WHERE id = ?').get(userId)) as { inviter_user_code: string | null } | undefined
   if (!u?.inviter_user_code) return undefined
-  const inv = db.prepare('SELECT id, user_code, inviter_user_code FROM users WHERE tenant_id = ? AND user_code = ?').get(tenantId, u.inviter_user_code) as InviterRow | undefined
+  const inv = (await db.prepare('SELECT id, user_code, inviter_user_code FROM users WHERE tenant_id = ? AND user_code = ?').get(tenantId, u.inviter_user_code)) as InviterRow | undefined
   return inv && inv.id !== userId ? inv : undefined
 }
 
-function bookCommission(
+async function bookCommission(
   db: DB,
   c: {
     tenantId: string
@@ -156,27 +158,29 @@ function bookCommission(
     commissionFen: number
   },
   now: Date,
-): void {
+): Promise<void> {
   if (c.commissionFen <= 0) return
-  db.prepare(
-    `INSERT OR IGNORE INTO promote_commissions (id, tenant_id, beneficiary_id, source_user_id, promote_level, order_type, order_id, order_no, description, pic_url, payment_price_fen, commission_fen, unlock_at, created_at)
+  await db
+    .prepare(
+      `INSERT OR IGNORE INTO promote_commissions (id, tenant_id, beneficiary_id, source_user_id, promote_level, order_type, order_id, order_no, description, pic_url, payment_price_fen, commission_fen, unlock_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    newId(),
-    c.tenantId,
-    c.beneficiaryId,
-    c.sourceUserId,
-    c.promoteLevel,
-    c.orderType,
-    c.orderId,
-    c.orderNo,
-    c.description,
-    c.picUrl,
-    c.paymentFen,
-    c.commissionFen,
-    localTime(new Date(now.getTime() + FREEZE_MS)),
-    localTime(now),
-  )
+    )
+    .run(
+      newId(),
+      c.tenantId,
+      c.beneficiaryId,
+      c.sourceUserId,
+      c.promoteLevel,
+      c.orderType,
+      c.orderId,
+      c.orderNo,
+      c.description,
+      c.picUrl,
+      c.paymentFen,
+      c.commissionFen,
+      localTime(new Date(now.getTime() + FREEZE_MS)),
+      localTime(now),
+    )
 }
 
 /**
@@ -185,36 +189,30 @@ function bookCommission(
  * quota of gold (10) or diamond (50) the join pays the inviter the full price.
  * Runs in one transaction; true the first time, false when unknown or already settled.
  */
-export function onReferralPaid(db: DB, prepayId: string, now = new Date()): boolean {
-  return db.transaction(() => {
-    const o = db.prepare('SELECT * FROM promote_vip_orders WHERE prepay_id = ?').get(prepayId) as
+export async function onReferralPaid(db: DB, prepayId: string, now = new Date()): Promise<boolean> {
+  return await db.transaction(async () => {
+    const o = (await db.prepare('SELECT * FROM promote_vip_orders WHERE prepay_id = ?').get(prepayId)) as
       { id: string; tenant_id: string; user_id: string; order_no: string; level: number; payment_price_fen: number; status: number } | undefined
     if (!o || o.status !== 0) return false
     const stamp = localTime(now)
-    db.prepare('UPDATE promote_vip_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(stamp, o.id)
-    const lv = levels(db, o.tenant_id)
-    const cur = promoteRow(db, o.user_id)
+    await db.prepare('UPDATE promote_vip_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(stamp, o.id)
+    const lv = await levels(db, o.tenant_id)
+    const cur = await promoteRow(db, o.user_id)
     if (!cur) {
-      db.prepare('INSERT INTO promote_users (user_id, tenant_id, user_level, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(o.user_id, o.tenant_id, o.level, stamp, stamp)
+      await db.prepare('INSERT INTO promote_users (user_id, tenant_id, user_level, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(o.user_id, o.tenant_id, o.level, stamp, stamp)
       // the joining gift announced on the member's first visit of the distribution centre
-      db.prepare('UPDATE users SET points_current = points_current + ? WHERE id = ?').run(JOIN_GIFT_POINTS, o.user_id)
-      db.prepare("INSERT INTO points_record (id, tenant_id, user_id, record_type, amount, description, relation_id, create_time) VALUES (?, ?, ?, 'referral_join', ?, ?, ?, ?)").run(
-        newId(),
-        o.tenant_id,
-        o.user_id,
-        JOIN_GIFT_POINTS,
-        '加入会员赠送Velmo券',
-        o.id,
-        stamp,
-      )
+      await db.prepare('UPDATE users SET points_current = points_current + ? WHERE id = ?').run(JOIN_GIFT_POINTS, o.user_id)
+      await db
+        .prepare("INSERT INTO points_record (id, tenant_id, user_id, record_type, amount, description, relation_id, create_time) VALUES (?, ?, ?, 'referral_join', ?, ?, ?, ?)")
+        .run(newId(), o.tenant_id, o.user_id, JOIN_GIFT_POINTS, '加入会员赠送Velmo券', o.id, stamp)
     } else if (o.level > cur.user_level) {
       // a new level starts its own quota
-      db.prepare('UPDATE promote_users SET user_level = ?, all_return_num = 0, updated_at = ? WHERE user_id = ?').run(o.level, stamp, o.user_id)
+      await db.prepare('UPDATE promote_users SET user_level = ?, all_return_num = 0, updated_at = ? WHERE user_id = ?').run(o.level, stamp, o.user_id)
     }
     const joining = !cur
     const description = `购买${LEVEL_NAMES[o.level]}`
-    const direct = inviterOf(db, o.tenant_id, o.user_id)
-    const dp = direct ? promoteRow(db, direct.id) : undefined
+    const direct = await inviterOf(db, o.tenant_id, o.user_id)
+    const dp = direct ? await promoteRow(db, direct.id) : undefined
     if (direct && dp) {
       const own = lv.get(dp.user_level)
       let commission = Math.round((o.payment_price_fen * (own?.direct_rate_permille ?? 0)) / 1000)
@@ -222,9 +220,9 @@ export function onReferralPaid(db: DB, prepayId: string, now = new Date()): bool
         const col = dp.user_level === 3 ? 'three_direct_buy_num' : dp.user_level === 2 ? 'second_direct_buy_num' : 'first_direct_buy_num'
         const fullReturn = !!own && own.quota > 0 && dp.all_return_num < own.quota
         if (fullReturn) commission = o.payment_price_fen
-        db.prepare(`UPDATE promote_users SET ${col} = ${col} + 1, all_return_num = all_return_num + ?, updated_at = ? WHERE user_id = ?`).run(fullReturn ? 1 : 0, stamp, direct.id)
+        await db.prepare(`UPDATE promote_users SET ${col} = ${col} + 1, all_return_num = all_return_num + ?, updated_at = ? WHERE user_id = ?`).run(fullReturn ? 1 : 0, stamp, direct.id)
       }
-      bookCommission(
+      await bookCommission(
         db,
         {
           tenantId: o.tenant_id,
@@ -242,10 +240,10 @@ export function onReferralPaid(db: DB, prepayId: string, now = new Date()): bool
         now,
       )
     }
-    const indirect = direct ? inviterOf(db, o.tenant_id, direct.id) : undefined
-    if (indirect && indirect.id !== o.user_id && promoteRow(db, indirect.id)) {
+    const indirect = direct ? await inviterOf(db, o.tenant_id, direct.id) : undefined
+    if (indirect && indirect.id !== o.user_id && (await promoteRow(db, indirect.id))) {
       const commission = Math.round((o.payment_price_fen * INDIRECT_RATE_PERMILLE) / 1000)
-      bookCommission(
+      await bookCommission(
         db,
         {
           tenantId: o.tenant_id,
@@ -272,16 +270,16 @@ export function onReferralPaid(db: DB, prepayId: string, now = new Date()): bool
  * shopping order (orderType 3). Called by the modules that settle those orders; a second
  * call for the same order books nothing.
  */
-export function bookPurchaseCommission(
+export async function bookPurchaseCommission(
   db: DB,
   o: { tenantId: string; buyerId: string; orderType: 2 | 3; orderId: string; orderNo: string; description: string; picUrl?: string; paymentFen: number },
   now = new Date(),
-): void {
-  db.transaction(() => {
-    const direct = inviterOf(db, o.tenantId, o.buyerId)
+): Promise<void> {
+  await db.transaction(async () => {
+    const direct = await inviterOf(db, o.tenantId, o.buyerId)
     if (!direct) return
-    if (promoteRow(db, direct.id)) {
-      bookCommission(
+    if (await promoteRow(db, direct.id)) {
+      await bookCommission(
         db,
         {
           tenantId: o.tenantId,
@@ -299,9 +297,9 @@ export function bookPurchaseCommission(
         now,
       )
     }
-    const indirect = inviterOf(db, o.tenantId, direct.id)
-    if (indirect && indirect.id !== o.buyerId && promoteRow(db, indirect.id)) {
-      bookCommission(
+    const indirect = await inviterOf(db, o.tenantId, direct.id)
+    if (indirect && indirect.id !== o.buyerId && (await promoteRow(db, indirect.id))) {
+      await bookCommission(
         db,
         {
           tenantId: o.tenantId,

@@ -33,24 +33,24 @@ export * from './referral-ledger'
 // payment sandbox's sheet) settles them by their trade number.
 const levelPurchases: PrepayKind = {
   name: 'referral-level',
-  owns: (db, prepayId) => !!db.prepare('SELECT 1 FROM promote_vip_orders WHERE prepay_id = ?').get(prepayId),
-  display: (db, prepayId) => {
-    const o = db
+  owns: async (db, prepayId) => !!(await db.prepare('SELECT 1 FROM promote_vip_orders WHERE prepay_id = ?').get(prepayId)),
+  display: async (db, prepayId) => {
+    const o = (await db
       .prepare('SELECT v.order_no, v.payment_price_fen, v.status, t.name AS tenant FROM promote_vip_orders v JOIN tenants t ON t.id = v.tenant_id WHERE v.prepay_id = ?')
-      .get(prepayId) as { order_no: string; payment_price_fen: number; status: number; tenant: string } | undefined
+      .get(prepayId)) as { order_no: string; payment_price_fen: number; status: number; tenant: string } | undefined
     return o ? { merchant: o.tenant, amount: toYuan(o.payment_price_fen), orderNo: o.order_no, status: String(o.status) } : null
   },
-  settle: (db, prepayId) => ({ settled: onReferralPaid(db, prepayId) }),
-  closing: (db, prepayId) => !db.prepare('SELECT 1 FROM promote_vip_orders WHERE prepay_id = ? AND status = 0').get(prepayId),
+  settle: async (db, prepayId) => ({ settled: await onReferralPaid(db, prepayId) }),
+  closing: async (db, prepayId) => !(await db.prepare('SELECT 1 FROM promote_vip_orders WHERE prepay_id = ? AND status = 0').get(prepayId)),
 }
 
 // A paid shopping order of a promoted user books the inviters' commission on its cash part.
-const shoppingCommission: PaidHook = (db, order) => {
+const shoppingCommission: PaidHook = async (db, order) => {
   if (!(order.payment_price > 0)) return
-  const items = db.prepare('SELECT spu_name, pic_url FROM order_items WHERE order_id = ? ORDER BY rowid').all(order.id) as { spu_name: string; pic_url: string }[]
+  const items = (await db.prepare('SELECT spu_name, pic_url FROM order_items WHERE order_id = ? ORDER BY rowid').all(order.id)) as { spu_name: string; pic_url: string }[]
   const first = items[0]
   const description = first ? first.spu_name + (items.length > 1 ? ` 等${items.length}件` : '') : '购物订单'
-  bookPurchaseCommission(db, {
+  await bookPurchaseCommission(db, {
     tenantId: order.tenant_id,
     buyerId: order.user_id,
     orderType: 3,
@@ -74,12 +74,12 @@ export function wholeYuanFen(text: string): number {
 export const referralModule: ServerModule = (app, ctx) => {
   const { db } = ctx
 
-  const userRow = (id: string) =>
-    db.prepare('SELECT id, tenant_id, user_code, phone, nick_name, headimg_url FROM users WHERE id = ?').get(id) as
+  const userRow = async (id: string) =>
+    (await db.prepare('SELECT id, tenant_id, user_code, phone, nick_name, headimg_url FROM users WHERE id = ?').get(id)) as
       { id: string; tenant_id: string; user_code: string; phone: string; nick_name: string; headimg_url: string } | undefined
 
   // The user record carries the two referral sub-records.
-  ctx.registry.userRecordParts.set('referral', (d, u) => referralSubRecords(d, u.id))
+  ctx.registry.userRecordParts.set('referral', async (d, u) => await referralSubRecords(d, u.id))
   ctx.registry.prepayKinds.set(levelPurchases.name, levelPurchases)
   ctx.registry.paidHooks.push(shoppingCommission)
 
@@ -88,7 +88,7 @@ export const referralModule: ServerModule = (app, ctx) => {
   if (!app.hasRoute({ method: 'GET', url: '/mallapi/wxapp/config' }))
     app.get('/mallapi/wxapp/config', async (req) => {
       const q = parse(z.object({ appId: z.string().max(100).default('') }), req.query)
-      const row = db.prepare('SELECT app_id, is_component, component_app_id FROM wx_app_configs WHERE tenant_id = ? AND app_id = ?').get(req.tenantId, q.appId) as
+      const row = (await db.prepare('SELECT app_id, is_component, component_app_id FROM wx_app_configs WHERE tenant_id = ? AND app_id = ?').get(req.tenantId, q.appId)) as
         { app_id: string; is_component: string; component_app_id: string } | undefined
       // an application without settings shares plain links
       return { appId: q.appId, isComponent: row?.is_component ?? '0', componentAppId: row?.is_component === '1' ? row.component_app_id : '' }
@@ -96,31 +96,25 @@ export const referralModule: ServerModule = (app, ctx) => {
 
   // Level purchase: the server decides the next level and its price.
   app.post('/mallapi/promote/vip', async (req) => {
-    const me = ctx.user(req)
+    const me = await ctx.user(req)
     const body = parse(CONTRACT.postPromoteVipInfo.body, req.body, CONTRACT.postPromoteVipInfo.inputError)
     if (body.tradeType && body.tradeType !== 'APP') throw new BizError('暂不支持该支付方式')
     // a repeat of the request's key answers the same purchase (its trade asked again)
-    const bought = once(db, req, me, 'promoteVip', () => {
-      const level = nextLevelFor(promoteRow(db, me.id))
-      const price = levels(db, me.tenantId).get(level)
+    const bought = await once(db, req, me, 'promoteVip', async () => {
+      const level = nextLevelFor(await promoteRow(db, me.id))
+      const price = (await levels(db, me.tenantId)).get(level)
       if (!price) throw new BizError('会员等级未开放，请稍后再试')
       const id = newId()
       const orderNo = newOrderNo('VIP')
       // settled by its trade number (the level-purchase payment kind above)
       const trade = newTradeNo()
-      db.transaction(() => {
+      await db.transaction(async () => {
         // an earlier unpaid purchase is replaced by this one (the timer closes its trade)
-        db.prepare('DELETE FROM promote_vip_orders WHERE user_id = ? AND status = 0').run(me.id)
-        db.prepare('INSERT INTO promote_vip_orders (id, tenant_id, user_id, order_no, level, payment_price_fen, prepay_id) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-          id,
-          me.tenantId,
-          me.id,
-          orderNo,
-          level,
-          price.price_fen,
-          trade,
-        )
-        recordTrade(db, { outTradeNo: trade, kind: levelPurchases.name, tenantId: me.tenantId, userId: me.id, amountFen: price.price_fen, description: `${price.name}-${orderNo}` })
+        await db.prepare('DELETE FROM promote_vip_orders WHERE user_id = ? AND status = 0').run(me.id)
+        await db
+          .prepare('INSERT INTO promote_vip_orders (id, tenant_id, user_id, order_no, level, payment_price_fen, prepay_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(id, me.tenantId, me.id, orderNo, level, price.price_fen, trade)
+        await recordTrade(db, { outTradeNo: trade, kind: levelPurchases.name, tenantId: me.tenantId, userId: me.id, amountFen: price.price_fen, description: `${price.name}-${orderNo}` })
       })()
       return { trade, orderNo, level, levelName: price.name, paymentPrice: yuan(price.price_fen) }
     })
@@ -131,14 +125,14 @@ export const referralModule: ServerModule = (app, ctx) => {
 
   // Commission totals of the signed-in member.
   app.get('/mallapi/promote/commission/sum', async (req) => {
-    const me = ctx.user(req)
-    const r = db
+    const me = await ctx.user(req)
+    const r = (await db
       .prepare(
         `SELECT COALESCE(SUM(CASE WHEN order_type = 1 THEN commission_fen END), 0) AS vip, COUNT(CASE WHEN order_type = 1 THEN 1 END) AS vipNum,
                 COALESCE(SUM(CASE WHEN order_type <> 1 THEN commission_fen END), 0) AS card, COUNT(CASE WHEN order_type <> 1 THEN 1 END) AS cardNum
          FROM promote_commissions WHERE beneficiary_id = ?`,
       )
-      .get(me.id) as { vip: number; vipNum: number; card: number; cardNum: number }
+      .get(me.id)) as { vip: number; vipNum: number; card: number; cardNum: number }
     return { commissionSumVip: yuan(r.vip), vipOrderNum: r.vipNum, commissionSumCard: yuan(r.card), cardOrderNum: r.cardNum }
   })
 
@@ -149,17 +143,17 @@ export const referralModule: ServerModule = (app, ctx) => {
       : 'u.tenant_id = @tenant AND u.id <> @me AND u.inviter_user_code IN (SELECT d.user_code FROM users d WHERE d.tenant_id = @tenant AND d.inviter_user_code = @code AND d.id <> @me)'
 
   app.get('/mallapi/promote/commission/page', async (req) => {
-    const me = ctx.user(req)
+    const me = await ctx.user(req)
     const q = parse(pageSchema.extend({ promoteLevel: z.coerce.number().int().min(1).max(2).default(1), searchValue: z.string().trim().max(20).optional() }), req.query)
-    const mine = userRow(me.id)!
+    const mine = (await userRow(me.id))!
     const params: Record<string, unknown> = { tenant: me.tenantId, code: mine.user_code, me: me.id, level: q.promoteLevel }
     let where = promotedWhere(q.promoteLevel)
     if (q.searchValue) {
       where += " AND u.phone LIKE @phone ESCAPE '\\'"
       params.phone = '%' + q.searchValue.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
     }
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get(params) as { n: number }).n
-    const rows = db
+    const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get(params)) as { n: number }).n
+    const rows = (await db
       .prepare(
         `SELECT u.id, u.nick_name, u.headimg_url, u.phone, u.created_at,
            COALESCE(SUM(CASE WHEN c.order_type = 1 THEN c.commission_fen END), 0) AS vip,
@@ -169,7 +163,7 @@ export const referralModule: ServerModule = (app, ctx) => {
          FROM users u LEFT JOIN promote_commissions c ON c.source_user_id = u.id AND c.beneficiary_id = @me AND c.promote_level = @level
          WHERE ${where} GROUP BY u.id ORDER BY u.created_at DESC, u.id DESC LIMIT @size OFFSET @offset`,
       )
-      .all({ ...params, size: q.size, offset: (q.current - 1) * q.size }) as {
+      .all({ ...params, size: q.size, offset: (q.current - 1) * q.size })) as {
       id: string
       nick_name: string
       headimg_url: string
@@ -203,7 +197,7 @@ export const referralModule: ServerModule = (app, ctx) => {
   // user (at the level asked, the direct one when none is named), or, without a user, of
   // all of them (at the level asked, else at both).
   app.get('/mallapi/promote/commission/order/page', async (req) => {
-    const me = ctx.user(req)
+    const me = await ctx.user(req)
     const q = parse(
       pageSchema.extend({
         orderType: z.coerce.number().int().min(2).max(3),
@@ -220,8 +214,8 @@ export const referralModule: ServerModule = (app, ctx) => {
     let where = 'beneficiary_id = @me AND order_type = @type'
     if (q.userId) {
       const level = q.promoteLevel ?? 1
-      const mine = userRow(me.id)!
-      const promoted = db.prepare(`SELECT 1 FROM users u WHERE ${promotedWhere(level)} AND u.id = @uid`).get({ tenant: me.tenantId, code: mine.user_code, me: me.id, uid: q.userId })
+      const mine = (await userRow(me.id))!
+      const promoted = await db.prepare(`SELECT 1 FROM users u WHERE ${promotedWhere(level)} AND u.id = @uid`).get({ tenant: me.tenantId, code: mine.user_code, me: me.id, uid: q.userId })
       if (!promoted) throw new BizError('只能查看您推广的用户的订单')
       where += ' AND source_user_id = @uid AND promote_level = @level'
       Object.assign(params, { uid: q.userId, level })
@@ -233,11 +227,11 @@ export const referralModule: ServerModule = (app, ctx) => {
       where += " AND order_no LIKE @no ESCAPE '\\'"
       params.no = '%' + q.orderNo.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
     }
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM promote_commissions WHERE ${where}`).get(params) as { n: number }).n
+    const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM promote_commissions WHERE ${where}`).get(params)) as { n: number }).n
     const now = localTime()
-    const rows = db
+    const rows = (await db
       .prepare(`SELECT * FROM promote_commissions WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`)
-      .all({ ...params, size: q.size, offset: (q.current - 1) * q.size }) as {
+      .all({ ...params, size: q.size, offset: (q.current - 1) * q.size })) as {
       id: string
       pic_url: string
       description: string
@@ -266,10 +260,10 @@ export const referralModule: ServerModule = (app, ctx) => {
 
   // Ranking of the members by all commission earned, with the member's own place.
   app.get('/mallapi/promote/ranking', async (req) => {
-    const me = ctx.user(req)
+    const me = await ctx.user(req)
     const ranked = `SELECT p.user_id, u.nick_name, u.phone, u.headimg_url, COALESCE((SELECT SUM(c.commission_fen) FROM promote_commissions c WHERE c.beneficiary_id = p.user_id), 0) AS total
                     FROM promote_users p JOIN users u ON u.id = p.user_id WHERE p.tenant_id = ?`
-    const rows = db.prepare(`SELECT *, ROW_NUMBER() OVER (ORDER BY total DESC, user_id) AS row_num FROM (${ranked}) ORDER BY row_num LIMIT 10`).all(me.tenantId) as {
+    const rows = (await db.prepare(`SELECT *, ROW_NUMBER() OVER (ORDER BY total DESC, user_id) AS row_num FROM (${ranked}) ORDER BY row_num LIMIT 10`).all(me.tenantId)) as {
       user_id: string
       nick_name: string
       phone: string
@@ -277,9 +271,9 @@ export const referralModule: ServerModule = (app, ctx) => {
       total: number
       row_num: number
     }[]
-    const own = db.prepare(`SELECT * FROM (SELECT *, ROW_NUMBER() OVER (ORDER BY total DESC, user_id) AS row_num FROM (${ranked})) WHERE user_id = ?`).get(me.tenantId, me.id) as
+    const own = (await db.prepare(`SELECT * FROM (SELECT *, ROW_NUMBER() OVER (ORDER BY total DESC, user_id) AS row_num FROM (${ranked})) WHERE user_id = ?`).get(me.tenantId, me.id)) as
       { total: number; row_num: number } | undefined
-    const u = userRow(me.id)!
+    const u = (await userRow(me.id))!
     return {
       rowNum: own ? own.row_num : 0,
       headimgUrl: headOf(u),
@@ -291,14 +285,14 @@ export const referralModule: ServerModule = (app, ctx) => {
 
   // Share income ranking of every user, with the asking user's head picture.
   app.get('/mallapi/distribution/user/ranking', async (req) => {
-    const me = ctx.user(req)
-    const rows = db
+    const me = await ctx.user(req)
+    const rows = (await db
       .prepare(
         `SELECT u.id, u.nick_name, u.phone, u.headimg_url, SUM(c.commission_fen) AS total FROM promote_commissions c JOIN users u ON u.id = c.beneficiary_id
          WHERE c.tenant_id = ? GROUP BY u.id ORDER BY total DESC, u.id LIMIT 10`,
       )
-      .all(me.tenantId) as { id: string; nick_name: string; phone: string; headimg_url: string; total: number }[]
-    const u = userRow(me.id)!
+      .all(me.tenantId)) as { id: string; nick_name: string; phone: string; headimg_url: string; total: number }[]
+    const u = (await userRow(me.id))!
     return {
       headimgUrl: headOf(u),
       otherUsers: rows.map((r, i) => ({ rowNum: i + 1, headimgUrl: headOf(r), nickName: r.nick_name || maskPhone(r.phone), commissionTotal: yuan(r.total) })),
@@ -307,13 +301,13 @@ export const referralModule: ServerModule = (app, ctx) => {
 
   // The latest earnings of others, for the notice ticker.
   app.get('/mallapi/distribution/user/last/page', async (req) => {
-    ctx.user(req)
-    const rows = db
+    await ctx.user(req)
+    const rows = (await db
       .prepare(
         `SELECT u.nick_name, u.phone, u.headimg_url, c.commission_fen, c.order_type FROM promote_commissions c JOIN users u ON u.id = c.beneficiary_id
          WHERE c.tenant_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT 20`,
       )
-      .all(req.tenantId) as { nick_name: string; phone: string; headimg_url: string; commission_fen: number; order_type: number }[]
+      .all(req.tenantId)) as { nick_name: string; phone: string; headimg_url: string; commission_fen: number; order_type: number }[]
     return rows.map((r) => ({
       headimgUrl: headOf(r),
       msg: `${maskName(r.nick_name || r.phone)}${r.order_type === 1 ? '邀请好友入会' : '好友下单'}，获得收益${(r.commission_fen / 100).toFixed(2)}元`,
@@ -322,13 +316,13 @@ export const referralModule: ServerModule = (app, ctx) => {
 
   // The member's withdrawal requests, newest first.
   app.get('/mallapi/userwithdrawrecord/page', async (req) => {
-    const me = ctx.user(req)
+    const me = await ctx.user(req)
     const q = parse(pageSchema.extend({ descs: z.string().optional(), ascs: z.string().optional() }), req.query)
     const asc = q.ascs === 'create_time' && !q.descs
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM withdraw_records WHERE user_id = ?').get(me.id) as { n: number }).n
-    const rows = db
+    const total = ((await db.prepare('SELECT COUNT(*) AS n FROM withdraw_records WHERE user_id = ?').get(me.id)) as { n: number }).n
+    const rows = (await db
       .prepare(`SELECT * FROM withdraw_records WHERE user_id = ? ORDER BY create_time ${asc ? 'ASC' : 'DESC'}, id ${asc ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`)
-      .all(me.id, q.size, (q.current - 1) * q.size) as {
+      .all(me.id, q.size, (q.current - 1) * q.size)) as {
       id: string
       payment_method: number
       withdraw_type: number
@@ -357,12 +351,12 @@ export const referralModule: ServerModule = (app, ctx) => {
 
   // A withdrawal request. Refusals answer ok false with the reason.
   app.post('/mallapi/userwithdrawrecord', async (req) => {
-    const me = ctx.user(req)
+    const me = await ctx.user(req)
     const body = parse(CONTRACT.userwithdrawRecordSave.body, req.body, CONTRACT.userwithdrawRecordSave.inputError)
     // each attempt carries a fresh single-use sign-in code: a repeat of the key is the same
     // request whatever code it carries, and answers the first answer without using its code
     const keyed = keyedRequest(req, me.id, 'withdraw', { ...body, loginDTO: body.loginDTO && { ...body.loginDTO, code: undefined } })
-    const prior = recordedAnswer(db, keyed)
+    const prior = await recordedAnswer(db, keyed)
     if (prior) return prior.answer
     return joinInFlight(keyed, () => requestWithdrawal(me, body, keyed))
   })
@@ -380,22 +374,24 @@ export const referralModule: ServerModule = (app, ctx) => {
     if (fen > WITHDRAW_MAX_FEN) return refuse('单笔提现不能超过5000元')
     // the WeChat sign-in: the open platform with SANDBOX=off, the sign-in sandbox otherwise
     const wx = await withdrawalAccountOf(ctx, me.id, body.loginDTO?.code, body.withdrawalAccount)
-    if ('refusal' in wx) return recordedAnswer(db, keyed)?.answer ?? refuse(wx.refusal)
+    if ('refusal' in wx) return (await recordedAnswer(db, keyed))?.answer ?? refuse(wx.refusal)
     const account = wx.account
     // one immediate transaction: the checks and the booking see the same ledger, and the
     // answer is recorded under the request's key with them
-    return runKeyed(db, keyed, () => {
-      if (!promoteRow(db, me.id)) return refuse('您还不是推广会员，暂不能提现')
+    return runKeyed(db, keyed, async () => {
+      if (!(await promoteRow(db, me.id))) return refuse('您还不是推广会员，暂不能提现')
       const today = localTime().slice(0, 10)
-      const done = db.prepare(`SELECT 1 FROM withdraw_records WHERE user_id = ? AND apply_date = ? AND status NOT IN (${WITHDRAW_GIVEN_BACK.join(',')})`).get(me.id, today)
+      const done = await db.prepare(`SELECT 1 FROM withdraw_records WHERE user_id = ? AND apply_date = ? AND status NOT IN (${WITHDRAW_GIVEN_BACK.join(',')})`).get(me.id, today)
       if (done) return refuse('每日只能提现一次，请明天再来')
-      const can = withdrawableFen(figuresOf(db, me.id))
+      const can = withdrawableFen(await figuresOf(db, me.id))
       if (fen > can) return refuse(`可提现金额不足，最多可提现${(Math.max(0, can) / 100).toFixed(2)}元`)
       const stamp = localTime()
       const id = newId()
-      db.prepare(
-        'INSERT INTO withdraw_records (id, tenant_id, user_id, withdraw_type, payment_method, withdrawal_account, apply_amount_fen, status, apply_date, create_time, update_time) VALUES (?, ?, ?, 2, 1, ?, ?, 0, ?, ?, ?)',
-      ).run(id, me.tenantId, me.id, account, fen, today, stamp, stamp)
+      await db
+        .prepare(
+          'INSERT INTO withdraw_records (id, tenant_id, user_id, withdraw_type, payment_method, withdrawal_account, apply_amount_fen, status, apply_date, create_time, update_time) VALUES (?, ?, ?, 2, 1, ?, ?, 0, ?, ?, ?)',
+        )
+        .run(id, me.tenantId, me.id, account, fen, today, stamp, stamp)
       return { ok: true, msg: '提现申请已提交', id }
     })
   }
@@ -414,7 +410,7 @@ async function withdrawalAccountOf(
   clientAccount: string | undefined,
 ): Promise<{ account: string } | { refusal: string }> {
   const { db } = ctx
-  const bound = (db.prepare('SELECT openid FROM users WHERE id = ?').get(userId) as { openid: string | null } | undefined)?.openid || ''
+  const bound = ((await db.prepare('SELECT openid FROM users WHERE id = ?').get(userId)) as { openid: string | null } | undefined)?.openid || ''
   if (code) {
     try {
       const openid = await openidOfSignIn(ctx, userId, code)

@@ -5,24 +5,24 @@ import { openidForCode } from './sandbox'
 describe('WeChat sign-in sandbox', () => {
   it('gives each user one stable openid and takes each code once', async () => {
     const s = await testServer()
-    const a1 = openidForCode(s.db, '1500000000000000001', 'wxsandbox_aaaaaaaa1111')
-    const a2 = openidForCode(s.db, '1500000000000000001', 'wxsandbox_aaaaaaaa2222')
-    const b = openidForCode(s.db, '1500000000000000002', 'wxsandbox_bbbbbbbb1111')
+    const a1 = await openidForCode(s.db, '1500000000000000001', 'wxsandbox_aaaaaaaa1111')
+    const a2 = await openidForCode(s.db, '1500000000000000001', 'wxsandbox_aaaaaaaa2222')
+    const b = await openidForCode(s.db, '1500000000000000002', 'wxsandbox_bbbbbbbb1111')
     expect(a1).toBe(a2)
     expect(b).not.toBe(a1)
-    expect(() => openidForCode(s.db, '1500000000000000002', 'wxsandbox_aaaaaaaa1111')).toThrow('微信授权码已使用，请重新授权')
+    expect(async () => await openidForCode(s.db, '1500000000000000002', 'wxsandbox_aaaaaaaa1111')).toThrow('微信授权码已使用，请重新授权')
   })
 
   it.each([['wx_real_code_123456'], ['wxsandbox_'], ['wxsandbox_short'], [''], [null], ['wxsandbox_aaaaaaaa;DROP']])('refuses the code %j', async (code) => {
     const s = await testServer()
-    expect(() => openidForCode(s.db, '1500000000000000001', code)).toThrow('微信授权码无效，请重新授权')
+    expect(async () => await openidForCode(s.db, '1500000000000000001', code)).toThrow('微信授权码无效，请重新授权')
   })
 
   it('answers the openid of the signed-in user only', async () => {
     const s = await testServer()
     const token = await s.loginAs('13800000002')
     const r = await s.call('POST', '/mallapi/wxsandbox/openid', { token, body: { code: 'wxsandbox_cccccccc3333' } })
-    expect(r.body.data.openid).toBe(openidForCode(s.db, '1500000000000000002', 'wxsandbox_cccccccc4444'))
+    expect(r.body.data.openid).toBe(await openidForCode(s.db, '1500000000000000002', 'wxsandbox_cccccccc4444'))
     expect((await s.call('POST', '/mallapi/wxsandbox/openid', { body: { code: 'wxsandbox_cccccccc5555' } })).body.code).toBe(60002)
   })
 })
@@ -30,7 +30,7 @@ describe('WeChat sign-in sandbox', () => {
 describe('payment sandbox', () => {
   /** A membership order of a seeded user paid through the sandbox, answered with its prepay id. */
   async function openPayment(s: Awaited<ReturnType<typeof testServer>>, token: string): Promise<string> {
-    s.db.prepare('UPDATE users SET points_current = 100000 WHERE phone = ?').run('13800000001')
+    await s.db.prepare('UPDATE users SET points_current = 100000 WHERE phone = ?').run('13800000001')
     const created = await s.call('POST', '/mallapi/avorder/v2', { token, body: { productId: 1, paymentPointsPrice: 10, paymentBalancePrice: 0, paymentPrice: 15 } })
     const p = await s.call('POST', '/mallapi/avorder/v2/unifiedOrder', { token, body: { id: created.body.data.id } })
     expect(p.body.code).toBe(0)
@@ -59,7 +59,7 @@ describe('payment sandbox', () => {
     expect((await settle()).body.code).toBe(60002)
     expect((await info(other)).body.msg).toBe('支付单不存在')
     expect((await settle(other)).body.msg).toBe('支付单不存在')
-    expect(s.db.prepare('SELECT status FROM av_orders WHERE prepay_id = ?').get(prepayId)).toEqual({ status: '0' })
+    expect(await s.db.prepare('SELECT status FROM av_orders WHERE prepay_id = ?').get(prepayId)).toEqual({ status: '0' })
     expect((await info(owner)).body.data).toMatchObject({ amount: 15, status: '0' })
     expect((await settle(owner)).body.data).toEqual({ paid: true, settled: true })
     expect((await settle(owner)).body.data).toEqual({ paid: true, settled: false })

@@ -34,20 +34,20 @@ const SANDBOX_CODE = /^wxsandbox_[A-Za-z0-9]{8,64}$/
  * which is then stored. Throws a BizError with a readable message on a bad or used code.
  * Callers in other modules: `const openid = openidForCode(ctx.db, user.id, body.code)`.
  */
-export function openidForCode(db: DB, userId: string, code: unknown): string {
+export async function openidForCode(db: DB, userId: string, code: unknown): Promise<string> {
   const c = typeof code === 'string' ? code.trim() : ''
   if (!SANDBOX_CODE.test(c)) throw new BizError('微信授权码无效，请重新授权')
-  return db.transaction((): string => {
-    const user = db.prepare('SELECT id, openid FROM users WHERE id = ?').get(userId) as { id: string; openid: string | null } | undefined
+  return await db.transaction(async (): Promise<string> => {
+    const user = (await db.prepare('SELECT id, openid FROM users WHERE id = ?').get(userId)) as { id: string; openid: string | null } | undefined
     if (!user) throw new BizError('用户不存在')
     const hash = sha256(c)
-    if (db.prepare('SELECT 1 FROM sandbox_wx_codes WHERE code_hash = ?').get(hash)) throw new BizError('微信授权码已使用，请重新授权')
+    if (await db.prepare('SELECT 1 FROM sandbox_wx_codes WHERE code_hash = ?').get(hash)) throw new BizError('微信授权码已使用，请重新授权')
     let openid = user.openid || ''
     if (!openid) {
       openid = 'osbx' + sha256('velmora-openid:' + userId).slice(0, 24)
-      db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(openid, userId)
+      await db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(openid, userId)
     }
-    db.prepare('INSERT INTO sandbox_wx_codes (code_hash, user_id, openid, used_at) VALUES (?, ?, ?, ?)').run(hash, userId, openid, nowText())
+    await db.prepare('INSERT INTO sandbox_wx_codes (code_hash, user_id, openid, used_at) VALUES (?, ?, ?, ?)').run(hash, userId, openid, nowText())
     return openid
   })()
 }
@@ -62,10 +62,10 @@ export function openidForCode(db: DB, userId: string, code: unknown): string {
  */
 export interface PrepayKind {
   name: string
-  owns(db: DB, prepayId: string): boolean
-  display(db: DB, prepayId: string): { merchant: string; amount: number; orderNo: string; status: string } | null
-  settle(db: DB, prepayId: string): { settled: boolean; refundFen?: number }
-  closing?(db: DB, prepayId: string, now: number): boolean
+  owns(db: DB, prepayId: string): Promise<boolean>
+  display(db: DB, prepayId: string): Promise<{ merchant: string; amount: number; orderNo: string; status: string } | null>
+  settle(db: DB, prepayId: string): Promise<{ settled: boolean; refundFen?: number }>
+  closing?(db: DB, prepayId: string, now: number): Promise<boolean>
 }
 
 /**
@@ -85,14 +85,14 @@ export class SandboxPay implements PaymentProvider {
   }
 
   async query(outTradeNo: string): Promise<PaymentState> {
-    const t = tradeOf(this.db, outTradeNo)
+    const t = await tradeOf(this.db, outTradeNo)
     if (!t) return { paid: false, state: 'NOT_FOUND' }
     if (t.status === 'paid') return { paid: true, state: 'SUCCESS', amountFen: t.amount, transactionId: t.transaction_id || '', paidAt: t.settled_at ?? Date.now(), kind: t.kind }
     return { paid: false, state: t.status === 'closed' ? 'CLOSED' : 'NOTPAY' }
   }
 
   async close(outTradeNo: string): Promise<'closed' | 'paid'> {
-    return tradeOf(this.db, outTradeNo)?.status === 'paid' ? 'paid' : 'closed'
+    return (await tradeOf(this.db, outTradeNo))?.status === 'paid' ? 'paid' : 'closed'
   }
 
   async refund(req: RefundRequest): Promise<RefundState> {
@@ -100,7 +100,7 @@ export class SandboxPay implements PaymentProvider {
   }
 
   async queryRefund(outRefundNo: string): Promise<RefundState> {
-    const r = this.db.prepare('SELECT * FROM pay_refunds WHERE out_refund_no = ?').get(outRefundNo) as Record<string, any> | undefined
+    const r = (await this.db.prepare('SELECT * FROM pay_refunds WHERE out_refund_no = ?').get(outRefundNo)) as Record<string, any> | undefined
     if (!r) throw new BizError('退款单不存在')
     return { outRefundNo, refundId: r.refund_id || '', status: r.status === 'pending' ? 'PROCESSING' : r.status, refundFen: r.amount }
   }
@@ -119,35 +119,35 @@ export const sandboxModule: ServerModule = (app, ctx) => {
   if (!ctx.settings.sandbox) return
 
   /** The trade of a prepay id, when the signed-in user opened it (another user's is "not there"). */
-  const ownTrade = (userId: string, prepayId: string) => {
-    const t = tradeOf(ctx.db, prepayId)
+  const ownTrade = async (userId: string, prepayId: string) => {
+    const t = await tradeOf(ctx.db, prepayId)
     if (!t || t.user_id !== userId) throw new BizError('支付单不存在')
     return t
   }
 
   app.get('/mallapi/sandbox/pay/info', async (req) => {
-    const user = ctx.user(req)
+    const user = await ctx.user(req)
     const { prepayId } = parse(sandboxPayInfo.query, req.query)
-    const t = ownTrade(user.id, prepayId)
-    const d = ctx.registry.prepayKinds.get(t.kind)?.display(ctx.db, prepayId)
+    const t = await ownTrade(user.id, prepayId)
+    const d = await ctx.registry.prepayKinds.get(t.kind)?.display(ctx.db, prepayId)
     if (!d) throw new BizError('支付单不存在')
     return d
   })
 
   app.post('/mallapi/sandbox/pay/settle', async (req) => {
-    const user = ctx.user(req)
+    const user = await ctx.user(req)
     const { prepayId } = parse(sandboxPaySettle.body, req.body)
-    const t = ownTrade(user.id, prepayId)
+    const t = await ownTrade(user.id, prepayId)
     if (t.status === 'closed') throw new BizError('订单已关闭，无法支付')
-    const r = settleTrade(ctx, { outTradeNo: prepayId, amountFen: t.amount, transactionId: 'sbx' + crypto.randomBytes(12).toString('hex') })
+    const r = await settleTrade(ctx, { outTradeNo: prepayId, amountFen: t.amount, transactionId: 'sbx' + crypto.randomBytes(12).toString('hex') })
     if (!('settled' in r)) throw new BizError('支付单不存在')
     // refunded (only when there is some): yuan of the payment that no order could take, an automatic refund waits for it
     return r.refundFen ? { paid: true, settled: r.settled, refunded: toYuan(r.refundFen) } : { paid: true, settled: r.settled }
   })
 
   app.post('/mallapi/wxsandbox/openid', async (req) => {
-    const user = ctx.user(req)
+    const user = await ctx.user(req)
     const { code } = parse(openidBody, req.body, '微信授权码无效，请重新授权')
-    return { openid: openidForCode(ctx.db, user.id, code) }
+    return { openid: await openidForCode(ctx.db, user.id, code) }
   })
 }

@@ -46,17 +46,13 @@ interface SignRow {
 export const POINTS_SIGN = 'sign'
 
 /** Adds a line to the Velmo券 ledger; call inside the transaction that changes points_current. */
-export function addPointsRecord(db: DB, r: { tenantId: string; userId: string; recordType: string; amount: number; description: string; relationId?: string | null; time?: string }): void {
-  db.prepare('INSERT INTO points_record (id, tenant_id, user_id, record_type, amount, description, relation_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-    newId(),
-    r.tenantId,
-    r.userId,
-    r.recordType,
-    r.amount,
-    r.description,
-    r.relationId ?? null,
-    r.time ?? merchantNow().time,
-  )
+export async function addPointsRecord(
+  db: DB,
+  r: { tenantId: string; userId: string; recordType: string; amount: number; description: string; relationId?: string | null; time?: string },
+): Promise<void> {
+  await db
+    .prepare('INSERT INTO points_record (id, tenant_id, user_id, record_type, amount, description, relation_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(newId(), r.tenantId, r.userId, r.recordType, r.amount, r.description, r.relationId ?? null, r.time ?? merchantNow().time)
 }
 
 const { signConfigPage, pointsRecordPage } = CONTRACT
@@ -64,15 +60,15 @@ const { signConfigPage, pointsRecordPage } = CONTRACT
 export const signModule: ServerModule = (app, ctx) => {
   const { db } = ctx
 
-  const steps = (tenantId: string) =>
-    db.prepare('SELECT id, name, posts, sort FROM sign_config WHERE tenant_id = ? ORDER BY sort ASC, id ASC').all(tenantId) as { id: string; name: string; posts: number; sort: number }[]
+  const steps = async (tenantId: string) =>
+    (await db.prepare('SELECT id, name, posts, sort FROM sign_config WHERE tenant_id = ? ORDER BY sort ASC, id ASC').all(tenantId)) as { id: string; name: string; posts: number; sort: number }[]
 
   app.get('/mallapi/signconfig/page', async (req) => {
     const q = parse(signConfigPage.query, req.query)
     const dir = q.descs && !q.ascs ? 'DESC' : 'ASC'
     const col = (dir === 'DESC' ? q.descs : q.ascs) ?? 'sort'
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM sign_config WHERE tenant_id = ?').get(req.tenantId) as { n: number }).n
-    const rows = db
+    const total = ((await db.prepare('SELECT COUNT(*) AS n FROM sign_config WHERE tenant_id = ?').get(req.tenantId)) as { n: number }).n
+    const rows = await db
       .prepare(`SELECT id, name, posts, sort FROM sign_config WHERE tenant_id = ? ORDER BY ${col} ${dir}, id ASC LIMIT ? OFFSET ?`)
       .all(req.tenantId, q.size, (q.current - 1) * q.size)
     return { records: rows, total, current: q.current, size: q.size }
@@ -80,8 +76,8 @@ export const signModule: ServerModule = (app, ctx) => {
 
   // The user's figures; a run broken by a missed day counts as 0 until the next sign-in.
   app.get('/mallapi/signrecord/user', async (req) => {
-    const user = ctx.user(req)
-    const row = db.prepare('SELECT cumulate_days, continu_days, last_sign_date, update_time FROM sign_record WHERE user_id = ?').get(user.id) as SignRow | undefined
+    const user = await ctx.user(req)
+    const row = (await db.prepare('SELECT cumulate_days, continu_days, last_sign_date, update_time FROM sign_record WHERE user_id = ?').get(user.id)) as SignRow | undefined
     if (!row) return { cumulateDays: 0, continuDays: 0, updateTime: '' }
     const today = merchantNow().date
     const alive = row.last_sign_date === today || row.last_sign_date === dayBefore(today)
@@ -89,37 +85,41 @@ export const signModule: ServerModule = (app, ctx) => {
   })
 
   app.post('/mallapi/signrecord/sign', async (req) => {
-    const user = ctx.user(req)
+    const user = await ctx.user(req)
     const now = merchantNow()
-    return db.transaction(() => {
-      const row = db.prepare('SELECT cumulate_days, continu_days, last_sign_date, update_time FROM sign_record WHERE user_id = ?').get(user.id) as SignRow | undefined
+    return db.transaction(async () => {
+      const row = (await db.prepare('SELECT cumulate_days, continu_days, last_sign_date, update_time FROM sign_record WHERE user_id = ?').get(user.id)) as SignRow | undefined
       if (row?.last_sign_date === now.date) throw new BizError('今天已经签到过了，明天再来吧')
       const run = nextRun(row?.last_sign_date ?? null, row?.continu_days ?? 0, now.date)
-      const posts = rewardOf(steps(user.tenantId), run)
+      const posts = rewardOf(await steps(user.tenantId), run)
       const cumulate = (row?.cumulate_days ?? 0) + 1
       const dayId = newId()
       // the unique (user, day) row is the guard against a second credit on the same day
       try {
-        db.prepare('INSERT INTO sign_day (id, tenant_id, user_id, sign_date, continu_days, posts, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-          dayId,
-          user.tenantId,
-          user.id,
-          now.date,
-          run,
-          posts,
-          now.time,
-        )
+        await db
+          .prepare('INSERT INTO sign_day (id, tenant_id, user_id, sign_date, continu_days, posts, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(dayId, user.tenantId, user.id, now.date, run, posts, now.time)
       } catch (e) {
         if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new BizError('今天已经签到过了，明天再来吧')
         throw e
       }
-      db.prepare(
-        `INSERT INTO sign_record (user_id, tenant_id, cumulate_days, continu_days, last_sign_date, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
+      await db
+        .prepare(
+          `INSERT INTO sign_record (user_id, tenant_id, cumulate_days, continu_days, last_sign_date, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT(user_id) DO UPDATE SET cumulate_days = excluded.cumulate_days, continu_days = excluded.continu_days, last_sign_date = excluded.last_sign_date, update_time = excluded.update_time`,
-      ).run(user.id, user.tenantId, cumulate, run, now.date, now.time, now.time)
+        )
+        .run(user.id, user.tenantId, cumulate, run, now.date, now.time, now.time)
       if (posts > 0) {
-        db.prepare('UPDATE users SET points_current = points_current + ? WHERE id = ?').run(posts, user.id)
-        addPointsRecord(db, { tenantId: user.tenantId, userId: user.id, recordType: POINTS_SIGN, amount: posts, description: `每日签到（连续第${run}天）`, relationId: dayId, time: now.time })
+        await db.prepare('UPDATE users SET points_current = points_current + ? WHERE id = ?').run(posts, user.id)
+        await addPointsRecord(db, {
+          tenantId: user.tenantId,
+          userId: user.id,
+          recordType: POINTS_SIGN,
+          amount: posts,
+          description: `每日签到（连续第${run}天）`,
+          relationId: dayId,
+          time: now.time,
+        })
       }
       return { id: dayId, posts, continuDays: run, cumulateDays: cumulate, updateTime: now.time }
     })()
@@ -127,12 +127,12 @@ export const signModule: ServerModule = (app, ctx) => {
 
   // The user's Velmo券 ledger, newest first; `recordType` narrows it to one source.
   app.get('/mallapi/pointsrecord/page', async (req) => {
-    const user = ctx.user(req)
+    const user = await ctx.user(req)
     const q = parse(pointsRecordPage.query, req.query)
     const where = q.recordType ? 'user_id = ? AND record_type = ?' : 'user_id = ?'
     const args: unknown[] = q.recordType ? [user.id, q.recordType] : [user.id]
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM points_record WHERE ${where}`).get(...args) as { n: number }).n
-    const rows = db
+    const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM points_record WHERE ${where}`).get(...args)) as { n: number }).n
+    const rows = await db
       .prepare(`SELECT id, record_type AS recordType, amount, description, create_time AS createTime FROM points_record WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...args, q.size, (q.current - 1) * q.size)
     return { records: rows, total, current: q.current, size: q.size }

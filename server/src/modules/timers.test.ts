@@ -21,7 +21,7 @@ const open: { app: FastifyInstance; db: DB }[] = []
 afterEach(async () => {
   for (const s of open.splice(0)) {
     await s.app.close()
-    s.db.close()
+    await s.db.close()
   }
   if (dir) fs.rmSync(dir, { recursive: true, force: true })
 })
@@ -31,8 +31,8 @@ async function twoServers() {
   const file = path.join(dir, 'velmora.db')
   const settings = testSettings()
   const first = openDatabase(file)
-  migrate(first)
-  seedIfEmpty(first, settings)
+  await migrate(first)
+  await seedIfEmpty(first, settings)
   const servers = []
   for (const db of [first, openDatabase(file)]) {
     const app = await buildServer({ db, settings })
@@ -46,30 +46,30 @@ async function twoServers() {
 describe('two servers on one database', () => {
   it('give an overdue order back once, whichever timer comes first', async () => {
     const [a, b] = await twoServers()
-    const sku = a.db.prepare('SELECT id, spu_id, stock FROM goods_sku WHERE stock > 3 LIMIT 1').get() as { id: string; spu_id: string; stock: number }
-    const points = () => (a.db.prepare('SELECT points_current AS p FROM users WHERE id = ?').get(U1) as { p: number }).p
-    const before = points()
+    const sku = (await a.db.prepare('SELECT id, spu_id, stock FROM goods_sku WHERE stock > 3 LIMIT 1').get()) as { id: string; spu_id: string; stock: number }
+    const points = async () => ((await a.db.prepare('SELECT points_current AS p FROM users WHERE id = ?').get(U1)) as { p: number }).p
+    const before = await points()
     const orderId = newId()
-    a.db.prepare('UPDATE users SET points_current = points_current - 300 WHERE id = ?').run(U1)
-    a.db.prepare('UPDATE goods_sku SET stock = stock - 2 WHERE id = ?').run(sku.id)
-    a.db
+    await a.db.prepare('UPDATE users SET points_current = points_current - 300 WHERE id = ?').run(U1)
+    await a.db.prepare('UPDATE goods_sku SET stock = stock - 2 WHERE id = ?').run(sku.id)
+    await a.db
       .prepare("INSERT INTO orders (id, tenant_id, user_id, order_no, payment_price, payment_points, pay_deadline) VALUES (?, '1', ?, ?, 1000, 300, ?)")
       .run(orderId, U1, 'T' + orderId, Date.now() + 60_000)
-    a.db.prepare("INSERT INTO order_items (id, order_id, tenant_id, user_id, spu_id, sku_id, quantity) VALUES (?, ?, '1', ?, ?, ?, 2)").run(newId(), orderId, U1, sku.spu_id, sku.id)
+    await a.db.prepare("INSERT INTO order_items (id, order_id, tenant_id, user_id, spu_id, sku_id, quantity) VALUES (?, ?, '1', ?, ?, ?, 2)").run(newId(), orderId, U1, sku.spu_id, sku.id)
     const later = Date.now() + 61_000
-    const done = [sweepNow(a.app, later).orders, sweepNow(b.app, later).orders]
+    const done = [(await sweepNow(a.app, later)).orders, (await sweepNow(b.app, later)).orders]
     expect(done.sort()).toEqual([0, 1])
-    expect(points()).toBe(before)
-    expect((a.db.prepare('SELECT stock FROM goods_sku WHERE id = ?').get(sku.id) as { stock: number }).stock).toBe(sku.stock)
+    expect(await points()).toBe(before)
+    expect(((await a.db.prepare('SELECT stock FROM goods_sku WHERE id = ?').get(sku.id)) as { stock: number }).stock).toBe(sku.stock)
   })
 
   it('make one effect of a keyed request that reaches both', async () => {
     const [a, b] = await twoServers()
-    addCard(a.db, '1', 2, 100, 'TWO-SERVERS-01')
+    await addCard(a.db, '1', 2, 100, 'TWO-SERVERS-01')
     const token = randomToken()
-    a.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), U1, Date.now(), Date.now() + 3600_000)
-    const balance = () => (a.db.prepare('SELECT balance_current AS b FROM users WHERE id = ?').get(U1) as { b: number }).b
-    const before = balance()
+    await a.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), U1, Date.now(), Date.now() + 3600_000)
+    const balance = async () => ((await a.db.prepare('SELECT balance_current AS b FROM users WHERE id = ?').get(U1)) as { b: number }).b
+    const before = await balance()
     const send = (app: FastifyInstance) =>
       app.inject({
         method: 'POST',
@@ -82,6 +82,6 @@ describe('two servers on one database', () => {
       { ok: true, cardType: 2, cardFace: 100 },
       { ok: true, cardType: 2, cardFace: 100 },
     ])
-    expect(balance() - before).toBe(10000)
+    expect((await balance()) - before).toBe(10000)
   })
 })

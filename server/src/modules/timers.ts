@@ -20,7 +20,7 @@ import type { ModuleContext, ServerModule } from './types'
 export interface Sweep {
   name: string
   /** does the work due at `now` (epoch milliseconds); answers how many rows it changed */
-  run(db: DB, now: number): number | void
+  run(db: DB, now: number): Promise<number | void>
 }
 
 /** Timer work that talks to the payment provider (over the network). */
@@ -33,11 +33,11 @@ export interface PeerSweep {
 export const SWEEP_INTERVAL_MS = 60_000
 
 /** Runs every sweep of the registry once; one sweep failing does not stop the others. */
-export function runSweeps(ctx: Pick<ModuleContext, 'db' | 'registry'>, now = Date.now(), log?: Pick<FastifyBaseLogger, 'error'>): Record<string, number> {
+export async function runSweeps(ctx: Pick<ModuleContext, 'db' | 'registry'>, now = Date.now(), log?: Pick<FastifyBaseLogger, 'error'>): Promise<Record<string, number>> {
   const done: Record<string, number> = {}
   for (const s of ctx.registry.sweeps) {
     try {
-      done[s.name] = Number(s.run(ctx.db, now) ?? 0)
+      done[s.name] = Number((await s.run(ctx.db, now)) ?? 0)
     } catch (e) {
       done[s.name] = 0
       log?.error({ err: e, sweep: s.name }, 'sweep failed')
@@ -63,10 +63,10 @@ export async function runPeerSweeps(ctx: Pick<ModuleContext, 'registry'>, now: n
 const servers = new WeakMap<FastifyInstance, Pick<ModuleContext, 'db' | 'registry'>>()
 
 /** Runs the sweeps of one server instance now, as its timer does (tests pass their clock). */
-export function sweepNow(app: FastifyInstance, now = Date.now()): Record<string, number> {
+export async function sweepNow(app: FastifyInstance, now = Date.now()): Promise<Record<string, number>> {
   const ctx = servers.get(app)
   if (!ctx) throw new Error('no timer on this server')
-  return runSweeps(ctx, now, app.log)
+  return await runSweeps(ctx, now, app.log)
 }
 
 /** One tick of the timer as it runs (tests pass their clock): the peer sweeps, then the sweeps. */
@@ -74,7 +74,7 @@ export async function tickNow(app: FastifyInstance, now = Date.now()): Promise<R
   const ctx = servers.get(app)
   if (!ctx) throw new Error('no timer on this server')
   const peers = await runPeerSweeps(ctx, now, app.log)
-  return { ...peers, ...runSweeps(ctx, now, app.log) }
+  return { ...peers, ...(await runSweeps(ctx, now, app.log)) }
 }
 
 /** Starts the timer when the server is ready (a first run at once) and stops it on close. */
@@ -88,7 +88,7 @@ export const timersModule: ServerModule = (app, ctx) => {
     running = true
     try {
       await runPeerSweeps(ctx, Date.now(), app.log)
-      if (!peersOnly && !closed) runSweeps(ctx, Date.now(), app.log)
+      if (!peersOnly && !closed) await runSweeps(ctx, Date.now(), app.log)
     } catch (e) {
       app.log.error({ err: e }, 'timer tick failed')
     } finally {
@@ -96,7 +96,7 @@ export const timersModule: ServerModule = (app, ctx) => {
     }
   }
   app.addHook('onReady', async () => {
-    runSweeps(ctx, Date.now(), app.log)
+    await runSweeps(ctx, Date.now(), app.log)
     void tick(true)
     timer = setInterval(() => void tick(), SWEEP_INTERVAL_MS)
     timer.unref()

@@ -44,9 +44,9 @@ export interface ModuleContext {
   /** the one payment provider of this server: WeChat Pay, or the payment sandbox (SANDBOX=on) */
   payProvider: PaymentProvider
   /** the signed-in user (60002 / 60001 otherwise) */
-  user(req: FastifyRequest): SessionUser
+  user(req: FastifyRequest): Promise<SessionUser>
   /** the signed-in user or null */
-  optionalUser(req: FastifyRequest): SessionUser | null
+  optionalUser(req: FastifyRequest): Promise<SessionUser | null>
 }
 
 /** A domain module registers its operations under /mallapi/ (and what it adds to the

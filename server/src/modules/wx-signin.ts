@@ -24,7 +24,7 @@ export async function openidOfSignIn(ctx: { db: DB; settings: Pick<Settings, 'wx
   const c = typeof code === 'string' ? code.trim() : ''
   if (!c) throw new BizError('微信授权码无效，请重新授权')
   const { openid } = await clientOf(config).exchange(c)
-  const r = ctx.db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(openid, userId)
+  const r = await ctx.db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(openid, userId)
   if (r.changes !== 1) throw new BizError('用户不存在')
   return openid
 }

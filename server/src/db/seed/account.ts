@@ -19,22 +19,26 @@ const ADDRESSES: Array<[string, string, string, string, string, string, string, 
 /** Velmo券 (hundredths) of the seven days of a run; the seventh is the big one. */
 export const SIGN_STEPS = [100, 100, 200, 200, 300, 300, 1000]
 
-export function seedAccount(db: DB, _settings: Settings): void {
+export async function seedAccount(db: DB, _settings: Settings): Promise<void> {
   const now = merchantNow()
 
   const addAddress = db.prepare(
     'INSERT INTO user_address (id, tenant_id, user_id, user_name, tel_num, province_name, city_name, county_name, detail_info, is_default, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  for (const [user, name, tel, p, c, d, detail, def] of ADDRESSES) addAddress.run(newId(), '1', user, name, tel, p, c, d, detail, def, now.time, now.time)
+  for (const [user, name, tel, p, c, d, detail, def] of ADDRESSES) await addAddress.run(newId(), '1', user, name, tel, p, c, d, detail, def, now.time, now.time)
 
   // favourites: a few goods of the ordinary catalogue, when the catalogue is there
-  const goods = db.prepare("SELECT id FROM goods_spu WHERE tenant_id = '1' AND shelf = '1' AND spu_type = 1 AND list_show = 1 ORDER BY sort, id LIMIT 4").all() as { id: string }[]
+  const goods = (await db.prepare("SELECT id FROM goods_spu WHERE tenant_id = '1' AND shelf = '1' AND spu_type = 1 AND list_show = 1 ORDER BY sort, id LIMIT 4").all()) as { id: string }[]
   const addCollect = db.prepare("INSERT INTO user_collect (id, tenant_id, user_id, type, relation_id, create_time) VALUES (?, '1', ?, '1', ?, ?)")
-  goods.forEach((g, i) => addCollect.run(newId(), U1, g.id, merchantNow(new Date(Date.now() - (i + 1) * 3600_000)).time))
-  if (goods[0]) addCollect.run(newId(), U2, goods[0].id, now.time)
+  for (const [i, g] of goods.entries()) {
+    await addCollect.run(newId(), U1, g.id, merchantNow(new Date(Date.now() - (i + 1) * 3600_000)).time)
+  }
+  if (goods[0]) await addCollect.run(newId(), U2, goods[0].id, now.time)
 
   const addStep = db.prepare("INSERT INTO sign_config (id, tenant_id, name, posts, sort, create_time) VALUES (?, '1', ?, ?, ?, ?)")
-  SIGN_STEPS.forEach((posts, i) => addStep.run(newId(), `第${i + 1}天`, posts, i + 1, now.time))
+  for (const [i, posts] of SIGN_STEPS.entries()) {
+    await addStep.run(newId(), `第${i + 1}天`, posts, i + 1, now.time)
+  }
 
   // the first demo user: 12 days signed, the last three in a row up to yesterday
   const days: Array<{ date: string; run: number }> = []
@@ -52,14 +56,10 @@ export function seedAccount(db: DB, _settings: Settings): void {
     const posts = SIGN_STEPS[Math.min(day.run, SIGN_STEPS.length) - 1]
     const id = newId()
     const time = day.date + ' 08:3' + (day.run % 10) + ':00'
-    addDay.run(id, U1, day.date, day.run, posts, time)
-    addLedger.run(newId(), U1, POINTS_SIGN, posts, `每日签到（连续第${day.run}天）`, id, time)
+    await addDay.run(id, U1, day.date, day.run, posts, time)
+    await addLedger.run(newId(), U1, POINTS_SIGN, posts, `每日签到（连续第${day.run}天）`, id, time)
   }
-  db.prepare("INSERT INTO sign_record (user_id, tenant_id, cumulate_days, continu_days, last_sign_date, create_time, update_time) VALUES (?, '1', ?, 3, ?, ?, ?)").run(
-    U1,
-    days.length,
-    days[0].date,
-    days[days.length - 1].date + ' 08:31:00',
-    days[0].date + ' 08:33:00',
-  )
+  await db
+    .prepare("INSERT INTO sign_record (user_id, tenant_id, cumulate_days, continu_days, last_sign_date, create_time, update_time) VALUES (?, '1', ?, 3, ?, ?, ?)")
+    .run(U1, days.length, days[0].date, days[days.length - 1].date + ' 08:31:00', days[0].date + ' 08:33:00')
 }

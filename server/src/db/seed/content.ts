@@ -203,27 +203,33 @@ const DEFAULT_TABS = [
   { index: 3, text: '我的', iconPath: '/static/public/img/icon-1/4-001.png', selectedIconPath: '/static/public/img/icon-1/4-002.png' },
 ]
 
-export function seedContent(db: DB, _settings: Settings): void {
+export async function seedContent(db: DB, _settings: Settings): Promise<void> {
   const tenant = '1'
-  db.prepare(
-    `INSERT INTO theme_mobile (tenant_id, background_color, theme_color, tabbar_background_color, tabbar_color, tabbar_selected_color, tabbar_border_style, tabbar_item)
+  await db
+    .prepare(
+      `INSERT INTO theme_mobile (tenant_id, background_color, theme_color, tabbar_background_color, tabbar_color, tabbar_selected_color, tabbar_border_style, tabbar_item)
      VALUES (?, 'gradual-scarlet', 'home', '#ffffff', '#545060', '#eb5a3d', 'black', ?)`,
-  ).run(tenant, JSON.stringify(DEFAULT_TABS))
+    )
+    .run(tenant, JSON.stringify(DEFAULT_TABS))
 
   // 10 yuan of Velmo券 for every new user
-  db.prepare('INSERT INTO points_config (tenant_id, init_posts) VALUES (?, ?)').run(tenant, 1000)
+  await db.prepare('INSERT INTO points_config (tenant_id, init_posts) VALUES (?, ?)').run(tenant, 1000)
 
   const shop = db.prepare(
     `INSERT INTO shop_info (id, tenant_id, name, img_url, phone, address, detail, longitude, latitude, enable, mobile_cell_center, wx_cell_center, sort, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?)`,
   )
-  SHOPS.forEach((s, i) => shop.run(s.id, tenant, s.name, s.imgUrl, s.phone, s.address, s.detail, s.longitude, s.latitude, s.mobileCellCenter, s.wxCellCenter, i + 1, '2026-10-01 09:00:00'))
+  for (const [i, s] of SHOPS.entries()) {
+    await shop.run(s.id, tenant, s.name, s.imgUrl, s.phone, s.address, s.detail, s.longitude, s.latitude, s.mobileCellCenter, s.wxCellCenter, i + 1, '2026-10-01 09:00:00')
+  }
 
-  db.prepare("INSERT INTO page_devise (id, tenant_id, page_type, page_component, updated_at) VALUES ('1', ?, '1', ?, ?)").run(tenant, JSON.stringify(STARTER_LAYOUT), '2026-10-01 09:00:00')
+  await db.prepare("INSERT INTO page_devise (id, tenant_id, page_type, page_component, updated_at) VALUES ('1', ?, '1', ?, ?)").run(tenant, JSON.stringify(STARTER_LAYOUT), '2026-10-01 09:00:00')
 
   const article = db.prepare('INSERT INTO article (id, tenant_id, category_name, article_title, article_content, pic_url, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  article.run(ARTICLE_IDS.serviceAgreement, tenant, '协议', '服务协议', SERVICE_AGREEMENT, '', 1, '2026-09-01 09:00:00')
-  article.run(ARTICLE_IDS.privacyPolicy, tenant, '协议', '隐私政策', PRIVACY_POLICY, '', 2, '2026-09-01 09:00:00')
-  article.run(ARTICLE_IDS.videoMembershipAgreement, tenant, '协议', 'Velmora视频会员服务协议', VIDEO_MEMBERSHIP_AGREEMENT, '', 3, '2026-09-01 09:00:00')
-  HELP_ARTICLES.forEach((a, i) => article.run(String(1700000000000000001n + BigInt(i)), tenant, HELP_CENTRE, a.title, a.content, a.pic, i + 1, a.created))
+  await article.run(ARTICLE_IDS.serviceAgreement, tenant, '协议', '服务协议', SERVICE_AGREEMENT, '', 1, '2026-09-01 09:00:00')
+  await article.run(ARTICLE_IDS.privacyPolicy, tenant, '协议', '隐私政策', PRIVACY_POLICY, '', 2, '2026-09-01 09:00:00')
+  await article.run(ARTICLE_IDS.videoMembershipAgreement, tenant, '协议', 'Velmora视频会员服务协议', VIDEO_MEMBERSHIP_AGREEMENT, '', 3, '2026-09-01 09:00:00')
+  for (const [i, a] of HELP_ARTICLES.entries()) {
+    await article.run(String(1700000000000000001n + BigInt(i)), tenant, HELP_CENTRE, a.title, a.content, a.pic, i + 1, a.created)
+  }
 }

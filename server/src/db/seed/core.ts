@@ -8,9 +8,9 @@ export const DEMO_USERS = [
   { id: '1500000000000000002', userCode: 'U10002', phone: '13800000002', nickName: '莫拉推广官', points: 52000, balance: 150000 },
 ]
 
-export function seedCore(db: DB, settings: Settings): void {
-  db.prepare('INSERT INTO tenants (id, name) VALUES (?, ?)').run('1', 'Velmora')
+export async function seedCore(db: DB, settings: Settings): Promise<void> {
+  await db.prepare('INSERT INTO tenants (id, name) VALUES (?, ?)').run('1', 'Velmora')
   const ins = db.prepare('INSERT INTO users (id, tenant_id, user_code, phone, password_hash, nick_name, sex, points_current, balance_current) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
   const hash = hashPasswordSync(settings.seedPassword)
-  for (const u of DEMO_USERS) ins.run(u.id, '1', u.userCode, u.phone, hash, u.nickName, '0', u.points, u.balance)
+  for (const u of DEMO_USERS) await ins.run(u.id, '1', u.userCode, u.phone, hash, u.nickName, '0', u.points, u.balance)
 }

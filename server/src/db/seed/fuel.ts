@@ -85,13 +85,13 @@ const OFFSETS: Array<[number, number]> = [
 
 const KM_PER_DEG_LAT = 111.195
 
-export function seedFuel(db: DB, _settings: Settings): void {
+export async function seedFuel(db: DB, _settings: Settings): Promise<void> {
   const addStation = db.prepare(
     "INSERT INTO gas_stations (gas_id, tenant_id, gas_name, gas_logo_small, gas_logo_big, gas_address, latitude, longitude, province_name, city_name, county_name, station_type, source) VALUES (?, '1', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
   )
   const addOil = db.prepare('INSERT INTO gas_oils (id, gas_id, oil_no, oil_name, price_gun, price_cws, gun_nos, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  CITIES.forEach((c, ci) => {
-    OFFSETS.forEach(([east, north], i) => {
+  for (const [ci, c] of CITIES.entries()) {
+    for (const [i, [east, north]] of OFFSETS.entries()) {
       const n = i + 1
       const gasId = `JY${c.code}${String(n).padStart(4, '0')}`
       // brand classes alternate; every fourth station sells the fuel voucher instead of app orders
@@ -105,7 +105,7 @@ export function seedFuel(db: DB, _settings: Settings): void {
       const lat = c.lat + north / KM_PER_DEG_LAT
       const lng = c.lng + east / (KM_PER_DEG_LAT * Math.cos((c.lat * Math.PI) / 180))
       const logo = sinopec ? '/static/oil/logo-sinopec.svg' : '/static/oil/logo-other.svg'
-      addStation.run(
+      await addStation.run(
         gasId,
         name,
         logo,
@@ -130,11 +130,13 @@ export function seedFuel(db: DB, _settings: Settings): void {
       // one class-1 station per city has no 92 (its card is not shown), one Sinopec station only 95 and diesel
       const kept = oils.filter(([no]) => !((i === 4 && no === '92') || (i === 6 && (no === '92' || no === '98'))))
       const guns = (k: number) => JSON.stringify(Array.from({ length: k === 0 ? 5 + (i % 3) : 2 + ((i + k) % 3) }, (_, g) => String(k * 8 + g + 1)))
-      kept.forEach(([no, oilName, gun], k) => addOil.run(`${gasId}${no}`, gasId, no, oilName, gun, Math.round(gun * off), guns(k), k))
-    })
-  })
+      for (const [k, [no, oilName, gun]] of kept.entries()) {
+        await addOil.run(`${gasId}${no}`, gasId, no, oilName, gun, Math.round(gun * off), guns(k), k)
+      }
+    }
+  }
   // a station whose position is not known (its card says so when tapped on the pin)
-  addStation.run(
+  await addStation.run(
     'JY500099',
     '中石化渝北回兴加油站',
     '/static/oil/logo-sinopec.svg',
@@ -148,10 +150,10 @@ export function seedFuel(db: DB, _settings: Settings): void {
     2,
     1,
   )
-  addOil.run('JY50009992', 'JY500099', '92', '92#汽油', 768, 722, JSON.stringify(['1', '2', '3', '4']), 0)
-  addOil.run('JY50009995', 'JY500099', '95', '95#汽油', 817, 768, JSON.stringify(['5', '6']), 1)
+  await addOil.run('JY50009992', 'JY500099', '92', '92#汽油', 768, 722, JSON.stringify(['1', '2', '3', '4']), 0)
+  await addOil.run('JY50009995', 'JY500099', '95', '95#汽油', 817, 768, JSON.stringify(['5', '6']), 1)
 
-  db.prepare("UPDATE goods_spu SET description = ? WHERE id = ? AND (description = '' OR description IS NULL)").run(FUEL_INSTRUCTIONS, FUEL_GOODS.spuId)
+  await db.prepare("UPDATE goods_spu SET description = ? WHERE id = ? AND (description = '' OR description IS NULL)").run(FUEL_INSTRUCTIONS, FUEL_GOODS.spuId)
 }
 
 function round6(n: number): number {

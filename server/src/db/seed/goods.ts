@@ -741,41 +741,35 @@ function pad(n: number, width: number): string {
   return String(n).padStart(width, '0')
 }
 
-export function seedGoods(db: DB, _settings: Settings): void {
+export async function seedGoods(db: DB, _settings: Settings): Promise<void> {
   // a shop that has closed down; its goods are still linked from old shares
-  const shopCols = (db.prepare("SELECT name FROM pragma_table_info('shop_info')").all() as { name: string }[]).map((r) => r.name)
+  const shopCols = ((await db.prepare("SELECT name FROM pragma_table_info('shop_info')").all()) as { name: string }[]).map((r) => r.name)
   if (shopCols.includes('enable')) {
-    db.prepare(`INSERT OR IGNORE INTO shop_info (id, tenant_id, name, img_url, phone, address, detail, enable, sort) VALUES (?, ?, ?, ?, ?, ?, ?, '0', 99)`).run(
-      SHOP_CLOSED,
-      T,
-      'Velmora鞋履折扣店',
-      '/static/goods/canvas.svg',
-      '023-60000004',
-      '重庆市沙坪坝区三峡广场8号',
-      '本店已停止营业。',
-    )
+    await db
+      .prepare(`INSERT OR IGNORE INTO shop_info (id, tenant_id, name, img_url, phone, address, detail, enable, sort) VALUES (?, ?, ?, ?, ?, ?, ?, '0', 99)`)
+      .run(SHOP_CLOSED, T, 'Velmora鞋履折扣店', '/static/goods/canvas.svg', '023-60000004', '重庆市沙坪坝区三峡广场8号', '本店已停止营业。')
   }
 
   // categories
   const insCat = db.prepare('INSERT INTO goods_category (id, tenant_id, parent_id, name, pic_url, page, sort, enable) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   const secondId = new Map<string, { id: string; first: string }>()
-  CATS.forEach((c, i) => {
-    insCat.run(c.id, T, '0', c.name, `/static/goods/${c.pic}.svg`, c.page ?? '', i + 1, '1')
-    c.children.forEach(([key, name, pic], j) => {
+  for (const [i, c] of CATS.entries()) {
+    await insCat.run(c.id, T, '0', c.name, `/static/goods/${c.pic}.svg`, c.page ?? '', i + 1, '1')
+    for (const [j, [key, name, pic]] of c.children.entries()) {
       const id = '1711' + pad(i + 1, 3) + pad(j + 1, 12)
       secondId.set(key, { id, first: c.id })
-      insCat.run(id, T, c.id, name, `/static/goods/${pic}.svg`, '', j + 1, '1')
-    })
-  })
+      await insCat.run(id, T, c.id, name, `/static/goods/${pic}.svg`, '', j + 1, '1')
+    }
+  }
   // a retired category stays hidden
-  insCat.run('1711999000000000001', T, CATS[0].id, '节日礼盒', '/static/goods/giftcard.svg', '', 99, '0')
+  await insCat.run('1711999000000000001', T, CATS[0].id, '节日礼盒', '/static/goods/giftcard.svg', '', 99, '0')
 
   // freight templates: one per way of charging, and free delivery
   const insF = db.prepare('INSERT INTO freight_templat (id, tenant_id, name, type, charge_type, first_num, first_freight, continue_num, continue_freight) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-  insF.run(FREIGHT.byCount, T, '按件计费', '1', '1', 1, 800, 1, 200)
-  insF.run(FREIGHT.byWeight, T, '按重量计费（kg）', '1', '2', 1, 1000, 1, 500)
-  insF.run(FREIGHT.byVolume, T, '按体积计费（m³）', '1', '3', 0.1, 1500, 0.1, 800)
-  insF.run(FREIGHT.free, T, '全国包邮', '2', '1', 1, 0, 1, 0)
+  await insF.run(FREIGHT.byCount, T, '按件计费', '1', '1', 1, 800, 1, 200)
+  await insF.run(FREIGHT.byWeight, T, '按重量计费（kg）', '1', '2', 1, 1000, 1, 500)
+  await insF.run(FREIGHT.byVolume, T, '按体积计费（m³）', '1', '3', 0.1, 1500, 0.1, 800)
+  await insF.run(FREIGHT.free, T, '全国包邮', '2', '1', 1, 0, 1, 0)
 
   // specifications
   const insSpec = db.prepare('INSERT INTO goods_spec (id, tenant_id, name) VALUES (?, ?, ?)')
@@ -784,22 +778,22 @@ export function seedGoods(db: DB, _settings: Settings): void {
   const valueIds = new Map<string, string>()
   let specN = 0
   let valN = 0
-  const specOf = (name: string) => {
+  const specOf = async (name: string) => {
     let id = specIds.get(name)
     if (!id) {
       id = '175000000000000' + pad(++specN, 4)
       specIds.set(name, id)
-      insSpec.run(id, T, name)
+      await insSpec.run(id, T, name)
     }
     return id
   }
-  const valueOf = (option: string, name: string) => {
+  const valueOf = async (option: string, name: string) => {
     const key = option + '\u0000' + name
     let id = valueIds.get(key)
     if (!id) {
       id = '1751' + pad(++valN, 15)
       valueIds.set(key, id)
-      insVal.run(id, T, specOf(option), name)
+      await insVal.run(id, T, await specOf(option), name)
     }
     return id
   }
@@ -826,7 +820,7 @@ export function seedGoods(db: DB, _settings: Settings): void {
   const fen = (y: number) => Math.round(y * 100)
   let skuN = 0
   let appN = 0
-  G.forEach((g, i) => {
+  for (const [i, g] of G.entries()) {
     const spuId = g.id ?? '1720000000000001' + pad(i + 1, 3)
     const cat = secondId.get(g.cat)
     const spuType = g.spuType ?? 1
@@ -834,7 +828,7 @@ export function seedGoods(db: DB, _settings: Settings): void {
     const salesSum = g.skus.reduce((s, k) => s + (k[6] ?? 0), 0)
     const saleNum = g.saleNum ?? salesSum + ((i * 37) % 200) + 12
     const prices = g.skus.map((k) => fen(k[1]))
-    insSpu.run(
+    await insSpu.run(
       spuId,
       T,
       g.shop,
@@ -864,11 +858,11 @@ export function seedGoods(db: DB, _settings: Settings): void {
       created,
       created,
     )
-    g.skus.forEach((k, j) => {
+    for (const [j, k] of g.skus.entries()) {
       const [value, sales, market, stock, weight = 0, volume = 0, falseSale] = k
       const skuId = g.skuIds?.[j] ?? '1730000000' + pad(++skuN, 9)
       const diff = market === null ? 0 : fen(market) - fen(sales)
-      insSku.run(
+      await insSku.run(
         skuId,
         T,
         spuId,
@@ -885,8 +879,8 @@ export function seedGoods(db: DB, _settings: Settings): void {
         falseSale ?? null,
         j + 1,
       )
-      if (value !== null && g.option) insSkuSpec.run('1760000000' + pad(skuN, 9), T, spuId, skuId, specOf(g.option), valueOf(g.option, value))
-    })
+      if (value !== null && g.option) await insSkuSpec.run('1760000000' + pad(skuN, 9), T, spuId, skuId, await specOf(g.option), await valueOf(g.option, value))
+    }
     // appraisals with seller replies, for goods of the mall's regular lines
     if (g.listShow === 0) return
     const count = (i * 7) % 9
@@ -895,7 +889,7 @@ export function seedGoods(db: DB, _settings: Settings): void {
       const value = g.skus[a % g.skus.length][0]
       const reply = REPLIES[n % REPLIES.length]
       const at = base - i * 3600_000 - a * 26 * 3600_000
-      insApp.run(
+      await insApp.run(
         '1770000000' + pad(n + 1, 9),
         T,
         spuId,
@@ -911,7 +905,7 @@ export function seedGoods(db: DB, _settings: Settings): void {
         stamp(at),
       )
     }
-  })
+  }
 
   // guarantees
   const ensures = [
@@ -921,16 +915,18 @@ export function seedGoods(db: DB, _settings: Settings): void {
     ['1780000000000000004', '自动发放', '支付成功后自动发放，无需等待'],
   ]
   const insE = db.prepare('INSERT INTO ensure (id, tenant_id, name, detail, sort) VALUES (?, ?, ?, ?, ?)')
-  ensures.forEach(([id, name, detail], i) => insE.run(id, T, name, detail, i + 1))
+  for (const [i, [id, name, detail]] of ensures.entries()) {
+    await insE.run(id, T, name, detail, i + 1)
+  }
   const insEG = db.prepare('INSERT INTO ensure_goods (ensure_id, spu_id) VALUES (?, ?)')
-  for (const s of db.prepare('SELECT id, spu_type FROM goods_spu WHERE tenant_id = ?').all(T) as { id: string; spu_type: number }[]) {
+  for (const s of (await db.prepare('SELECT id, spu_type FROM goods_spu WHERE tenant_id = ?').all(T)) as { id: string; spu_type: number }[]) {
     if (s.spu_type === 1) {
-      insEG.run(ensures[0][0], s.id)
-      insEG.run(ensures[1][0], s.id)
-      insEG.run(ensures[2][0], s.id)
+      await insEG.run(ensures[0][0], s.id)
+      await insEG.run(ensures[1][0], s.id)
+      await insEG.run(ensures[2][0], s.id)
     } else {
-      insEG.run(ensures[0][0], s.id)
-      insEG.run(ensures[3][0], s.id)
+      await insEG.run(ensures[0][0], s.id)
+      await insEG.run(ensures[3][0], s.id)
     }
   }
 
@@ -939,26 +935,26 @@ export function seedGoods(db: DB, _settings: Settings): void {
     `INSERT INTO coupon_info (id, tenant_id, shop_id, name, type, premise_amount, reduce_amount, discount, expire_type, valid_days, valid_begin_time, valid_end_time, stock, limit_num, suit_type, remark)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  insC.run('1790000000000000001', T, '', '全场满99减10', '1', 9900, 1000, 10, '1', 7, null, null, 5000, 1, '1', '全场通用，领取后7天内有效')
-  insC.run('1790000000000000002', T, SHOP_DIGITAL, '数码满500减50', '1', 50000, 5000, 10, '2', 0, '2026-12-01 00:00:00', '2027-03-31 23:59:59', 800, 1, '1', '数码生活馆商品可用')
-  insC.run('1790000000000000003', T, SHOP_DIGITAL, '降噪耳机专享9折', '2', 0, 0, 9, '1', 15, null, null, 200, 1, '2', '仅限指定商品')
-  insC.run('1790000000000000004', T, '', '已结束的双十一券', '1', 19900, 3000, 10, '2', 0, '2026-11-01 00:00:00', '2026-11-12 23:59:59', 100, 1, '1', '')
-  db.prepare('INSERT INTO coupon_goods (coupon_id, spu_id) VALUES (?, ?)').run('1790000000000000003', DEMO_GOODS.earbuds)
+  await insC.run('1790000000000000001', T, '', '全场满99减10', '1', 9900, 1000, 10, '1', 7, null, null, 5000, 1, '1', '全场通用，领取后7天内有效')
+  await insC.run('1790000000000000002', T, SHOP_DIGITAL, '数码满500减50', '1', 50000, 5000, 10, '2', 0, '2026-12-01 00:00:00', '2027-03-31 23:59:59', 800, 1, '1', '数码生活馆商品可用')
+  await insC.run('1790000000000000003', T, SHOP_DIGITAL, '降噪耳机专享9折', '2', 0, 0, 9, '1', 15, null, null, 200, 1, '2', '仅限指定商品')
+  await insC.run('1790000000000000004', T, '', '已结束的双十一券', '1', 19900, 3000, 10, '2', 0, '2026-11-01 00:00:00', '2026-11-12 23:59:59', 100, 1, '1', '')
+  await db.prepare('INSERT INTO coupon_goods (coupon_id, spu_id) VALUES (?, ?)').run('1790000000000000003', DEMO_GOODS.earbuds)
 
-  seedHomeLayout(db)
+  await seedHomeLayout(db)
 }
 
 const NAV = (navName: string, icon: string, pageUrl: string, description = '') => ({ navName, imageUrl: `/static/home/${icon}.svg`, pageUrl, description })
 
 /** The merchant's decorated home page: every block, with links through the target rule. */
-function seedHomeLayout(db: DB): void {
-  const exists = db.prepare("SELECT 1 FROM pragma_table_info('page_devise')").get()
+async function seedHomeLayout(db: DB): Promise<void> {
+  const exists = await db.prepare("SELECT 1 FROM pragma_table_info('page_devise')").get()
   if (!exists) return
   const listed = "SELECT id FROM goods_spu WHERE tenant_id = ? AND shelf = '1' AND list_show = 1 AND shop_id <> ?"
   const ids = (rows: unknown[]) => (rows as { id: string }[]).map((r) => r.id)
-  const hot = goodsRecords(db, T, ids(db.prepare(`${listed} AND spu_type = 1 ORDER BY sale_num DESC LIMIT 6`).all(T, SHOP_CLOSED)))
-  const fresh = goodsRecords(db, T, ids(db.prepare(`${listed} AND category_first = ? ORDER BY sort LIMIT 6`).all(T, SHOP_CLOSED, CATS[0].id)))
-  const shops = db.prepare("SELECT id, img_url, name FROM shop_info WHERE tenant_id = ? AND enable = '1' ORDER BY sort").all(T) as { id: string; img_url: string; name: string }[]
+  const hot = await goodsRecords(db, T, ids(await db.prepare(`${listed} AND spu_type = 1 ORDER BY sale_num DESC LIMIT 6`).all(T, SHOP_CLOSED)))
+  const fresh = await goodsRecords(db, T, ids(await db.prepare(`${listed} AND category_first = ? ORDER BY sort LIMIT 6`).all(T, SHOP_CLOSED, CATS[0].id)))
+  const shops = (await db.prepare("SELECT id, img_url, name FROM shop_info WHERE tenant_id = ? AND enable = '1' ORDER BY sort").all(T)) as { id: string; img_url: string; name: string }[]
   const cat = (key: string) => CATS.find((c) => c.key === key)!
   const list = (key: string) => `/packages/goods/list/index?categorySecond=${cat(key).id}&title=${cat(key).name}`
   const layout = {
@@ -1042,5 +1038,5 @@ function seedHomeLayout(db: DB): void {
       },
     ],
   }
-  db.prepare("UPDATE page_devise SET page_component = ?, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = '1'").run(JSON.stringify(layout))
+  await db.prepare("UPDATE page_devise SET page_component = ?, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = '1'").run(JSON.stringify(layout))
 }

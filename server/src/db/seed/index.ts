@@ -18,10 +18,10 @@ export type Seeder = (db: DB, settings: Settings) => void
 const SEEDERS: Seeder[] = [seedCore, seedContent, seedGoods, seedOrders, seedOrderAfter, seedAccount, seedReferral, seedPromote, seedFuel, seedMembership, seedLocalServices]
 
 /** Seeds the database when it holds no tenant yet; an existing database keeps its data. */
-export function seedIfEmpty(db: DB, settings: Settings): boolean {
-  const n = (db.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number }).n
+export async function seedIfEmpty(db: DB, settings: Settings): Promise<boolean> {
+  const n = ((await db.prepare('SELECT COUNT(*) AS n FROM tenants').get()) as { n: number }).n
   if (n > 0) return false
-  db.transaction(() => {
+  await db.transaction(() => {
     for (const s of SEEDERS) s(db, settings)
   })()
   return true

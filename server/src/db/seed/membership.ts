@@ -24,11 +24,11 @@ function text(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-export function seedMembership(db: DB, _settings: Settings): void {
+export async function seedMembership(db: DB, _settings: Settings): Promise<void> {
   const ins = db.prepare('INSERT INTO av_products (id, tenant_id, product_type, product_name, product_image, product_face, sort) VALUES (?, ?, 2, ?, ?, ?, ?)')
-  for (const [id, name, pic, face, sort] of PRODUCTS) ins.run(id, '1', name, pic, face, sort)
+  for (const [id, name, pic, face, sort] of PRODUCTS) await ins.run(id, '1', name, pic, face, sort)
   const now = new Date()
   const start = new Date(now.getTime() - 10 * 86400000)
   const end = new Date(now.getTime() + 20 * 86400000)
-  db.prepare('INSERT INTO av_users (user_id, tenant_id, start_time, end_time) VALUES (?, ?, ?, ?)').run('1500000000000000002', '1', text(start), text(end))
+  await db.prepare('INSERT INTO av_users (user_id, tenant_id, start_time, end_time) VALUES (?, ?, ?, ?)').run('1500000000000000002', '1', text(start), text(end))
 }

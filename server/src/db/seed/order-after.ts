@@ -13,10 +13,10 @@ type Row = Record<string, any>
 
 const ago = (minutes: number) => nowText(new Date(Date.now() - minutes * 60_000))
 
-export function seedOrderAfter(db: DB, _settings: Settings): void {
-  const parcel = db.prepare("SELECT id FROM orders WHERE user_id = ? AND status = '1' AND delivery_way = '1' ORDER BY created_at, id LIMIT 1").get(SHOPPER) as Row | undefined
+export async function seedOrderAfter(db: DB, _settings: Settings): Promise<void> {
+  const parcel = (await db.prepare("SELECT id FROM orders WHERE user_id = ? AND status = '1' AND delivery_way = '1' ORDER BY created_at, id LIMIT 1").get(SHOPPER)) as Row | undefined
   if (parcel) {
-    shipOrder(db, parcel.id, {
+    await shipOrder(db, parcel.id, {
       logisticsNo: 'VM2026122300018',
       logisticsDesc: 'Velmora快递',
       address: '上海市浦东新区世纪大道1000号 小维 138****0001',
@@ -28,20 +28,20 @@ export function seedOrderAfter(db: DB, _settings: Settings): void {
         { at: ago(40), information: '【上海市】快件正在派送中，派送员：周师傅 139****5678' },
       ],
     })
-    db.prepare("UPDATE order_logistics SET status = '2', status_desc = '派送中' WHERE order_id = ?").run(parcel.id)
+    await db.prepare("UPDATE order_logistics SET status = '2', status_desc = '派送中' WHERE order_id = ?").run(parcel.id)
   }
 
-  const done = db
+  const done = (await db
     .prepare(
       "SELECT i.* FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.user_id = ? AND o.status = '3' AND i.status = '0' AND i.spu_type = 1 ORDER BY o.created_at, i.rowid LIMIT 1",
     )
-    .get(SHOPPER) as Row | undefined
+    .get(SHOPPER)) as Row | undefined
   const ins = db.prepare(
     'INSERT INTO order_refunds (id, tenant_id, user_id, order_id, order_item_id, status, refund_amount, refund_points, refund_balance, refund_reson, refuse_refund_reson, created_at, handled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const first = done
   if (first) {
-    ins.run(
+    await ins.run(
       newId(),
       first.tenant_id,
       SHOPPER,
@@ -56,7 +56,7 @@ export function seedOrderAfter(db: DB, _settings: Settings): void {
       ago(3 * 24 * 60),
       ago(2 * 24 * 60),
     )
-    ins.run(newId(), first.tenant_id, SHOPPER, first.order_id, first.id, '1', first.payment_price, first.payment_points, first.payment_balance, '包装破损，申请退款', null, ago(120), null)
-    db.prepare("UPDATE order_items SET status = '1' WHERE id = ?").run(first.id)
+    await ins.run(newId(), first.tenant_id, SHOPPER, first.order_id, first.id, '1', first.payment_price, first.payment_points, first.payment_balance, '包装破损，申请退款', null, ago(120), null)
+    await db.prepare("UPDATE order_items SET status = '1' WHERE id = ?").run(first.id)
   }
 }

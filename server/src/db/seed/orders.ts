@@ -11,15 +11,15 @@ type Row = Record<string, any>
 
 const USER = '1500000000000000001'
 
-function goods(db: DB, kind: number, limit: number): Row[] {
-  return db
+async function goods(db: DB, kind: number, limit: number): Promise<Row[]> {
+  return (await db
     .prepare(
       `SELECT s.id AS spu_id, s.name, s.shop_id, s.pic_urls, s.spu_type, s.charge_input, k.id AS sku_id, k.pic_url, k.sales_price, k.market_price, k.stock
        FROM goods_spu s JOIN goods_sku k ON k.spu_id = s.id
        WHERE s.tenant_id = '1' AND s.shelf = '1' AND s.spu_type = ? AND s.list_show = 1 AND k.stock > 5
        ORDER BY s.sort, s.id, k.sort, k.id LIMIT ?`,
     )
-    .all(kind, limit) as Row[]
+    .all(kind, limit)) as Row[]
 }
 
 function pic(g: Row): string {
@@ -43,10 +43,10 @@ interface DemoOrder {
   deliveryWay?: string
 }
 
-export function seedOrders(db: DB, settings: Settings): void {
-  if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(USER)) return
-  const plain = goods(db, 1, 6)
-  const cards = goods(db, 3, 1)
+export async function seedOrders(db: DB, settings: Settings): Promise<void> {
+  if (!(await db.prepare('SELECT 1 FROM users WHERE id = ?').get(USER))) return
+  const plain = await goods(db, 1, 6)
+  const cards = await goods(db, 3, 1)
   if (!plain.length) return
   const g = (i: number) => plain[i % plain.length]
   const demos: DemoOrder[] = [
@@ -87,7 +87,7 @@ export function seedOrders(db: DB, settings: Settings): void {
     const cash = d.lines.reduce((n, l) => n + market(l.g) * l.quantity, 0)
     const sales = d.lines.reduce((n, l) => n + l.g.sales_price * l.quantity, 0)
     const orderNo = newOrderNo().slice(0, -2) + String(++seq).padStart(2, '0')
-    insOrder.run(
+    await insOrder.run(
       id,
       USER,
       d.lines[0].g.shop_id || '',
@@ -109,7 +109,7 @@ export function seedOrders(db: DB, settings: Settings): void {
       const card = l.card
         ? JSON.stringify([{ cardNo: '6212' + String(800000000000 + seq), cardPass: 'VM' + String(1000000000 + seq * 7919), cardSaveType: 1, effectiveTime: at(-24 * 365).slice(0, 10) }])
         : null
-      insItem.run(
+      await insItem.run(
         itemId,
         id,
         USER,
@@ -130,7 +130,7 @@ export function seedOrders(db: DB, settings: Settings): void {
         created,
       )
       // the unpaid order holds its stock like any other
-      if (d.status === null) takeStock.run(l.quantity, l.g.sku_id, l.quantity)
+      if (d.status === null) await takeStock.run(l.quantity, l.g.sku_id, l.quantity)
     }
   }
 }

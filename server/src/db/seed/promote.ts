@@ -29,18 +29,18 @@ export const DEMO_CARD_CODES: Array<[1 | 2, number, string[]]> = [
   [2, 500, ['VK500B0001', 'VK500B0002', 'VK500B0003']],
 ]
 
-export function seedPromote(db: DB, _settings: Settings): void {
+export async function seedPromote(db: DB, _settings: Settings): Promise<void> {
   const addProduct = db.prepare(
     "INSERT INTO promote_products (id, tenant_id, product_type, product_image, product_face, price_level1, price_level2, price_level3, sort) VALUES (?, '1', 2, ?, ?, ?, ?, ?, ?)",
   )
   const productIds: string[] = []
-  PRODUCTS.forEach(([face, p1, p2, p3], i) => {
+  for (const [i, [face, p1, p2, p3]] of PRODUCTS.entries()) {
     const id = newId()
     productIds.push(id)
-    addProduct.run(id, `/static/promote/card-${face / 100}.svg`, face, p1, p2, p3, i + 1)
-  })
+    await addProduct.run(id, `/static/promote/card-${face / 100}.svg`, face, p1, p2, p3, i + 1)
+  }
 
-  for (const [type, face, codes] of DEMO_CARD_CODES) for (const code of codes) addCard(db, '1', type, face, code)
+  for (const [type, face, codes] of DEMO_CARD_CODES) for (const code of codes) await addCard(db, '1', type, face, code)
 
   // cards the first demo user redeemed earlier
   const redeemed: Array<[1 | 2, number, string, number]> = [
@@ -49,17 +49,19 @@ export function seedPromote(db: DB, _settings: Settings): void {
     [2, 100, 'VK100Z9003', 5],
   ]
   for (const [type, face, code, daysAgo] of redeemed) {
-    addCard(db, '1', type, face, code)
-    db.prepare(
-      "UPDATE card_pool SET user_id = ?, use_time = ? WHERE tenant_id = '1' AND card_type = ? AND card_face = ? AND user_id IS NULL AND id = (SELECT MAX(id) FROM card_pool WHERE card_type = ? AND card_face = ?)",
-    ).run(U1, localTime(new Date(Date.now() - daysAgo * 86400_000)), type, face, type, face)
+    await addCard(db, '1', type, face, code)
+    await db
+      .prepare(
+        "UPDATE card_pool SET user_id = ?, use_time = ? WHERE tenant_id = '1' AND card_type = ? AND card_face = ? AND user_id IS NULL AND id = (SELECT MAX(id) FROM card_pool WHERE card_type = ? AND card_face = ?)",
+      )
+      .run(U1, localTime(new Date(Date.now() - daysAgo * 86400_000)), type, face, type, face)
   }
 
   // past card purchases of the member demo user: one shipped, one waiting for shipping
-  const member = db.prepare('SELECT user_level FROM promote_users WHERE user_id = ?').get(U2) as { user_level: number } | undefined
-  const addr = db
+  const member = (await db.prepare('SELECT user_level FROM promote_users WHERE user_id = ?').get(U2)) as { user_level: number } | undefined
+  const addr = (await db
     .prepare('SELECT id, user_name, tel_num, province_name || city_name || county_name || detail_info AS address FROM user_address WHERE user_id = ? ORDER BY is_default DESC LIMIT 1')
-    .get(U2) as { id: string; user_name: string; tel_num: string; address: string } | undefined
+    .get(U2)) as { id: string; user_name: string; tel_num: string; address: string } | undefined
   if (!member || !addr) return
   const level = member.user_level
   const priceOf = (i: number) => PRODUCTS[i][level === 3 ? 3 : level === 2 ? 2 : 1]
@@ -85,16 +87,18 @@ export function seedPromote(db: DB, _settings: Settings): void {
     if (o.shipped) {
       logisticsId = newId()
       const shipped = new Date(at.getTime() + 86400_000)
-      db.prepare(
-        "INSERT INTO order_logistics (id, tenant_id, user_id, order_id, logistics_no, logistics_desc, status, status_desc, address, created_at) VALUES (?, '1', ?, NULL, ?, '顺丰速运', '3', '已签收', ?, ?)",
-      ).run(logisticsId, U2, 'SF1480236975310', `${addr.user_name} ${addr.tel_num} ${addr.address}`, localTime(shipped))
+      await db
+        .prepare(
+          "INSERT INTO order_logistics (id, tenant_id, user_id, order_id, logistics_no, logistics_desc, status, status_desc, address, created_at) VALUES (?, '1', ?, NULL, ?, '顺丰速运', '3', '已签收', ?, ?)",
+        )
+        .run(logisticsId, U2, 'SF1480236975310', `${addr.user_name} ${addr.tel_num} ${addr.address}`, localTime(shipped))
       const detail = db.prepare('INSERT INTO order_logistics_detail (logistics_id, happened_at, information) VALUES (?, ?, ?)')
-      detail.run(logisticsId, localTime(shipped), '商家已发货，Velmo券卡片已交付快递')
-      detail.run(logisticsId, localTime(new Date(shipped.getTime() + 6 * 3600_000)), '快件已到达【北京顺义集散中心】')
-      detail.run(logisticsId, localTime(new Date(shipped.getTime() + 30 * 3600_000)), '快件已由本人签收，感谢使用顺丰速运')
+      await detail.run(logisticsId, localTime(shipped), '商家已发货，Velmo券卡片已交付快递')
+      await detail.run(logisticsId, localTime(new Date(shipped.getTime() + 6 * 3600_000)), '快件已到达【北京顺义集散中心】')
+      await detail.run(logisticsId, localTime(new Date(shipped.getTime() + 30 * 3600_000)), '快件已由本人签收，感谢使用顺丰速运')
     }
     const total = o.lines.reduce((s, [i, n]) => s + priceOf(i) * n, 0)
-    addOrder.run(
+    await addOrder.run(
       id,
       U2,
       newOrderNo('C'),
@@ -110,6 +114,8 @@ export function seedPromote(db: DB, _settings: Settings): void {
       localTime(at),
       o.shipped ? at.getTime() : Date.now() + 86400_000,
     )
-    o.lines.forEach(([i, n], k) => addItem.run(newId(), id, productIds[i], `/static/promote/card-${PRODUCTS[i][0] / 100}.svg`, PRODUCTS[i][0], priceOf(i), n, k))
+    for (const [k, [i, n]] of o.lines.entries()) {
+      await addItem.run(newId(), id, productIds[i], `/static/promote/card-${PRODUCTS[i][0] / 100}.svg`, PRODUCTS[i][0], priceOf(i), n, k)
+    }
   }
 }

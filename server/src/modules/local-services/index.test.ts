@@ -86,7 +86,7 @@ async function payInSandbox(t: string, orderId: string) {
 }
 
 const settle = (prepayId: string, t = token) => s.call('POST', '/mallapi/sandbox/pay/settle', { token: t, body: { prepayId } })
-const providerStatus = (no: string) => (s.db.prepare('SELECT status FROM qianzhu_orders WHERE order_no = ?').get(no) as { status: number }).status
+const providerStatus = async (no: string) => ((await s.db.prepare('SELECT status FROM qianzhu_orders WHERE order_no = ?').get(no)) as { status: number }).status
 
 describe('entry addresses and provider orders', () => {
   it('answers signed-in entry addresses and keeps provider orders to their user', async () => {
@@ -137,11 +137,11 @@ describe('entry addresses and provider orders', () => {
     const { no: waiting } = await cinemaOrder(token, ['5-7'])
     const lines = (await screenLines(token, waiting, 'CINEMA')).lines
     expect((await submit(token, lines)).body.code).toBe(0)
-    s.db.prepare("UPDATE qianzhu_orders SET created_at = '2020-01-01 00:00:00'").run()
+    await s.db.prepare("UPDATE qianzhu_orders SET created_at = '2020-01-01 00:00:00'").run()
     const other = await s.loginAs(OTHER)
     expect((await cinemaOrder(other, ['5-6'])).res.statusCode).toBe(303)
     expect((await cinemaOrder(other, ['5-7'])).res.statusCode).toBe(400)
-    expect([providerStatus(left), providerStatus(waiting)]).toEqual([2, 0])
+    expect([await providerStatus(left), await providerStatus(waiting)]).toEqual([2, 0])
     expect((await s.call('GET', '/mallapi/qianzhu/order', { token, query: { orderNo: left } })).body.data.status).toBe(2)
   })
 
@@ -149,16 +149,16 @@ describe('entry addresses and provider orders', () => {
     const { no: left } = await cinemaOrder(token, ['5-6'])
     const { no: waiting } = await cinemaOrder(token, ['5-7'])
     expect((await submit(token, (await screenLines(token, waiting, 'CINEMA')).lines)).body.code).toBe(0)
-    s.db.prepare("UPDATE qianzhu_orders SET created_at = '2020-01-01 00:00:00'").run()
-    expect(sweepNow(s.app)['local-services-sandbox']).toBe(1)
-    expect([providerStatus(left), providerStatus(waiting)]).toEqual([2, 0])
+    await s.db.prepare("UPDATE qianzhu_orders SET created_at = '2020-01-01 00:00:00'").run()
+    expect((await sweepNow(s.app))['local-services-sandbox']).toBe(1)
+    expect([await providerStatus(left), await providerStatus(waiting)]).toEqual([2, 0])
   })
 
   it('refuses forms without the session form token and seats that are taken', async () => {
     const base = await sandboxSession(token)
     const forged = await s.app.inject({ method: 'POST', url: base + '/kfc/order', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'q_KFC1001=1' })
     expect(forged.statusCode).toBe(403)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM qianzhu_orders').get()).toEqual({ n: 0 })
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM qianzhu_orders').get()).toEqual({ n: 0 })
 
     const first = await cinemaOrder(token, ['5-6', '5-7'])
     expect(first.res.statusCode).toBe(303)
@@ -169,11 +169,11 @@ describe('entry addresses and provider orders', () => {
 
   it('escapes provider data on the order page', async () => {
     const no = await kfcOrder(token)
-    const row = s.db.prepare('SELECT detail FROM qianzhu_orders WHERE order_no = ?').get(no) as { detail: string }
+    const row = (await s.db.prepare('SELECT detail FROM qianzhu_orders WHERE order_no = ?').get(no)) as { detail: string }
     const detail = JSON.parse(row.detail)
     detail.kfcPlaceOrder.items[0].productName = '<img src=x onerror=alert(1)>"套餐'
     detail.kfcPlaceOrder.items[0].imageUrl = '" onload="alert(2)'
-    s.db.prepare('UPDATE qianzhu_orders SET detail = ? WHERE order_no = ?').run(JSON.stringify(detail), no)
+    await s.db.prepare('UPDATE qianzhu_orders SET detail = ? WHERE order_no = ?').run(JSON.stringify(detail), no)
     const base = await sandboxSession(token)
     const page = await s.app.inject({ method: 'GET', url: base + '/order/' + no })
     expect(page.body).not.toContain('<img src=x')
@@ -198,7 +198,7 @@ describe('paying a provider order as a mall order', () => {
     expect(created.body.code).toBe(0)
     const [order] = created.body.data
     expect(order).toMatchObject({ paymentPrice: 68.72, paymentPoints: 1328, freightPrice: 6 })
-    const items = s.db.prepare('SELECT spu_name, charge_card_info, quantity FROM order_items WHERE order_id = ? ORDER BY rowid').all(order.id) as any[]
+    const items = (await s.db.prepare('SELECT spu_name, charge_card_info, quantity FROM order_items WHERE order_id = ? ORDER BY rowid').all(order.id)) as any[]
     expect(items.map((i) => [i.spu_name, i.quantity])).toEqual([
       ['香辣鸡腿堡', 2],
       ['葡式蛋挞（4只）', 1],
@@ -211,7 +211,7 @@ describe('paying a provider order as a mall order', () => {
     const prepayId = await payInSandbox(token, order.id)
     expect((await settle(prepayId)).body.data.settled).toBe(true)
     expect((await settle(prepayId)).body.data.settled).toBe(false)
-    expect(providerStatus(no)).toBe(1)
+    expect(await providerStatus(no)).toBe(1)
     const detail = await s.call('GET', '/mallapi/orderinfo/' + order.id, { token })
     expect(detail.body.data.listOrderItem[0].chargeCardInfo).toBe(items[0].charge_card_info)
     expect((await s.call('GET', '/mallapi/qianzhu/order', { token, query: { orderNo: no } })).body.data.status).toBe(1)
@@ -226,7 +226,7 @@ describe('paying a provider order as a mall order', () => {
     const created = await submit(token, lines)
     expect(created.body.data[0]).toMatchObject({ paymentPrice: 0, paymentBalance: 7600, paymentPoints: 2400 })
     await payInSandbox(token, created.body.data[0].id)
-    expect(providerStatus(no)).toBe(1)
+    expect(await providerStatus(no)).toBe(1)
     const d = (await s.call('GET', '/mallapi/orderinfo/' + created.body.data[0].id, { token })).body.data
     expect(d.deliveryWay).toBe('3')
     expect(JSON.parse(d.listOrderItem[0].chargeCardInfo).otherParams).toMatchObject({ hallName: '3号厅', seatsDesc: '5排6座 5排7座', seatsCount: 2 })
@@ -245,11 +245,11 @@ describe('paying a provider order as a mall order', () => {
     const no = await kfcOrder(token)
     const { lines } = await screenLines(token, no, 'KFC')
     tamper(lines)
-    const count = () => s.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
-    const before = count()
+    const count = async () => await s.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
+    const before = await count()
     expect((await submit(token, lines)).body.msg).toBe(msg)
-    expect(count()).toEqual(before)
-    expect(providerStatus(no)).toBe(0)
+    expect(await count()).toEqual(before)
+    expect(await providerStatus(no)).toBe(0)
   })
 
   it("refuses another user's provider order", async () => {
@@ -266,10 +266,10 @@ describe('paying a provider order as a mall order', () => {
     expect((await s.call('PUT', '/mallapi/orderinfo/cancel/' + first.id, { token })).body.code).toBe(0)
     const second = (await submit(token, (await screenLines(token, no, 'KFC')).lines)).body.data[0]
     await settle(await payInSandbox(token, second.id))
-    expect(providerStatus(no)).toBe(1)
+    expect(await providerStatus(no)).toBe(1)
     // the payment opened for the cancelled order settles nothing
     await settle(stale)
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE is_pay = '1' AND id IN (?, ?)").get(first.id, second.id)).toEqual({ n: 1 })
+    expect(await s.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE is_pay = '1' AND id IN (?, ?)").get(first.id, second.id)).toEqual({ n: 1 })
   })
 })
 
@@ -330,7 +330,7 @@ describe('a real provider', () => {
     const created = await submit(token, lines)
     expect(created.body.data[0].paymentPrice).toBe(24.5)
     await settle(await payInSandbox(token, created.body.data[0].id))
-    expect(providerStatus('R1')).toBe(1)
+    expect(await providerStatus('R1')).toBe(1)
     await expect.poll(() => seen.filter((x) => x.path === '/order/paid').length).toBe(1)
     expect(seen.every((x) => x.signed)).toBe(true)
     expect(seen.find((x) => x.path === '/order/paid')?.params).toMatchObject({ orderNo: 'R1', mallOrderId: created.body.data[0].id })

@@ -31,19 +31,20 @@ export type { Provider } from './provider-orders'
 const LOCAL_SPU = new Set<string>(LOCAL_SERVICE_SPU_IDS)
 
 /** Whether a mall order that is still waiting for its payment already carries the provider order. */
-function openMallOrderOf(db: DB, orderNo: string): string | null {
-  const r = db.prepare('SELECT o.id FROM qianzhu_order_lines l JOIN orders o ON o.id = l.order_id WHERE l.order_no = ? AND o.status IS NULL LIMIT 1').get(orderNo) as { id: string } | undefined
+async function openMallOrderOf(db: DB, orderNo: string): Promise<string | null> {
+  const r = (await db.prepare('SELECT o.id FROM qianzhu_order_lines l JOIN orders o ON o.id = l.order_id WHERE l.order_no = ? AND o.status IS NULL LIMIT 1').get(orderNo)) as
+    { id: string } | undefined
   return r ? r.id : null
 }
 
 /** A provider order of the user that can be paid now, or the reason why not. */
-export function payableOrder(db: DB, tenantId: string, userId: string, orderNo: unknown): StoredOrder {
+export async function payableOrder(db: DB, tenantId: string, userId: string, orderNo: unknown): Promise<StoredOrder> {
   const no = typeof orderNo === 'string' || typeof orderNo === 'number' ? String(orderNo) : ''
-  const o = no ? userOrder(db, tenantId, userId, no) : null
+  const o = no ? await userOrder(db, tenantId, userId, no) : null
   if (!o) throw new BizError('订单不存在')
   if (o.status === STATUS.paid) throw new BizError('该订单已支付，请勿重复支付')
   if (o.status !== STATUS.payable) throw new BizError('抱歉，该订单状态不正确，请重试')
-  if (openMallOrderOf(db, o.orderNo)) throw new BizError('该订单已提交，请到我的订单中完成支付')
+  if (await openMallOrderOf(db, o.orderNo)) throw new BizError('该订单已提交，请到我的订单中完成支付')
   return o
 }
 
@@ -76,8 +77,8 @@ function submittedOrderNo(line: Row): unknown {
 }
 
 /** Prices a meal line from its provider order: list price, the mall's price, the delivery fee on the first item. */
-export function priceMealLine(db: DB, tenantId: string, userId: string, line: Row, standard: LineSource): LineSource {
-  const o = payableOrder(db, tenantId, userId, submittedOrderNo(line))
+export async function priceMealLine(db: DB, tenantId: string, userId: string, line: Row, standard: LineSource): Promise<LineSource> {
+  const o = await payableOrder(db, tenantId, userId, submittedOrderNo(line))
   if (o.source !== 'KFC') throw new BizError('订单信息不正确')
   const items = mealItemsOf(o.detail)
   const productId = String((line.qianZhuParams as Row).productId ?? '')
@@ -102,8 +103,8 @@ export function priceMealLine(db: DB, tenantId: string, userId: string, line: Ro
 }
 
 /** Prices the one line of a cinema order: list price of all tickets, 95 % of the provider's total. */
-export function priceCinemaLine(db: DB, tenantId: string, userId: string, line: Row, standard: LineSource): LineSource {
-  const o = payableOrder(db, tenantId, userId, submittedOrderNo(line))
+export async function priceCinemaLine(db: DB, tenantId: string, userId: string, line: Row, standard: LineSource): Promise<LineSource> {
+  const o = await payableOrder(db, tenantId, userId, submittedOrderNo(line))
   if (o.source !== 'CINEMA') throw new BizError('订单信息不正确')
   if (Number(line.quantity) !== 1) throw new BizError('订单信息不正确')
   return {
@@ -123,13 +124,13 @@ export function priceCinemaLine(db: DB, tenantId: string, userId: string, line: 
  * each meal of a KFC order exactly once, or the one line of a cinema order. (Each line is
  * then priced on its own, inside the order transaction.)
  */
-export function checkLocalSubmission(db: DB, tenantId: string, userId: string, skus: Row[]): void {
+export async function checkLocalSubmission(db: DB, tenantId: string, userId: string, skus: Row[]): Promise<void> {
   const local = skus.filter((s) => LOCAL_SPU.has(String(s?.spuId ?? '')))
   if (!local.length) return
   if (local.length !== skus.length) throw new BizError('本地生活订单请单独支付')
   const nos = new Set(local.map((s) => String(submittedOrderNo(s) ?? '')))
   if (nos.size !== 1) throw new BizError('一次只能支付一个本地生活订单')
-  const o = userOrder(db, tenantId, userId, [...nos][0])
+  const o = await userOrder(db, tenantId, userId, [...nos][0])
   if (!o) throw new BizError('订单不存在')
   if (o.source === 'CINEMA') {
     if (local.length !== 1 || String(local[0].spuId) !== CINEMA_GOODS.spuId) throw new BizError('订单信息不正确')
@@ -146,15 +147,15 @@ export function checkLocalSubmission(db: DB, tenantId: string, userId: string, s
  * paid by another mall order refuses the settlement (nothing is paid twice). The lines get
  * their provider record back as delivery data.
  */
-export function markProviderPaid(db: DB, order: Row, provider: Provider): void {
-  const lines = db.prepare('SELECT order_item_id, order_no, params FROM qianzhu_order_lines WHERE order_id = ?').all(order.id) as Row[]
+export async function markProviderPaid(db: DB, order: Row, provider: Provider): Promise<void> {
+  const lines = (await db.prepare('SELECT order_item_id, order_no, params FROM qianzhu_order_lines WHERE order_id = ?').all(order.id)) as Row[]
   if (!lines.length) return
   const restore = db.prepare('UPDATE order_items SET charge_card_info = ?, charge_order_status = 200 WHERE id = ?')
-  for (const l of lines) restore.run(l.params, l.order_item_id)
+  for (const l of lines) await restore.run(l.params, l.order_item_id)
   for (const no of new Set(lines.map((l) => String(l.order_no)))) {
-    const r = db.prepare('UPDATE qianzhu_orders SET status = 1, paid_at = ?, mall_order_id = ? WHERE order_no = ? AND status = 0').run(nowText(), order.id, no)
+    const r = await db.prepare('UPDATE qianzhu_orders SET status = 1, paid_at = ?, mall_order_id = ? WHERE order_no = ? AND status = 0').run(nowText(), order.id, no)
     if (r.changes !== 1) {
-      const o = storedOrder(db, no)
+      const o = await storedOrder(db, no)
       if (o && o.status === STATUS.paid && o.mallOrderId === order.id) continue
       throw new BizError(o && o.status === STATUS.paid ? '该订单已支付，请勿重复支付' : '抱歉，该订单状态不正确，请重试')
     }
@@ -172,21 +173,21 @@ export function localServicesFor(provider: Provider, appBase: string): ServerMod
 
     // a text answer is not wrapped by the server's envelope hook, so it is wrapped here
     const text = (data: string) => ({ code: CODE.OK, msg: 'success', data })
-    app.get('/mallapi/qianzhu/login', async (req) => text(await provider.entryUrl(db, ctx.user(req), 'kfc', originOf(req))))
-    app.get('/mallapi/qianzhu/movie/login', async (req) => text(await provider.entryUrl(db, ctx.user(req), 'movie', originOf(req))))
+    app.get('/mallapi/qianzhu/login', async (req) => text(await provider.entryUrl(db, await ctx.user(req), 'kfc', originOf(req))))
+    app.get('/mallapi/qianzhu/movie/login', async (req) => text(await provider.entryUrl(db, await ctx.user(req), 'movie', originOf(req))))
 
     app.get('/mallapi/qianzhu/order', async (req) => {
-      const user = ctx.user(req)
+      const user = await ctx.user(req)
       const q = parse(orderQuery, req.query)
       await provider.refreshOrder(db, user, q.orderNo)
-      const o = userOrder(db, user.tenantId, user.id, q.orderNo)
+      const o = await userOrder(db, user.tenantId, user.id, q.orderNo)
       if (!o) throw new BizError('订单不存在')
       return orderAnswer(o)
     })
 
     // Local-services lines are priced from their provider order (inside the order transaction).
-    ctx.registry.linePricers.set(FAST_FOOD_GOODS.spuId, (pdb, tenantId, line, standard, userId) => priceMealLine(pdb, tenantId, userId, line, standard))
-    ctx.registry.linePricers.set(CINEMA_GOODS.spuId, (pdb, tenantId, line, standard, userId) => priceCinemaLine(pdb, tenantId, userId, line, standard))
+    ctx.registry.linePricers.set(FAST_FOOD_GOODS.spuId, async (pdb, tenantId, line, standard, userId) => await priceMealLine(pdb, tenantId, userId, line, standard))
+    ctx.registry.linePricers.set(CINEMA_GOODS.spuId, async (pdb, tenantId, line, standard, userId) => await priceCinemaLine(pdb, tenantId, userId, line, standard))
 
     // A submission with local-services lines must be one whole provider order.
     ctx.registry.orderChecks.push(async (user, skus) => {
@@ -194,17 +195,17 @@ export function localServicesFor(provider: Provider, appBase: string): ServerMod
       if (!first) return
       const no = submittedOrderNo(first)
       if (typeof no === 'string' && no) await provider.refreshOrder(db, user, no)
-      checkLocalSubmission(db, user.tenantId, user.id, skus as Row[])
+      await checkLocalSubmission(db, user.tenantId, user.id, skus as Row[])
     })
 
     // Settling a payment marks the provider orders of the mall order paid.
-    ctx.registry.paidHooks.push((pdb, order) => markProviderPaid(pdb, order, provider))
+    ctx.registry.paidHooks.push(async (pdb, order) => await markProviderPaid(pdb, order, provider))
 
     // the provider's pages are the sandbox's only while no real provider is configured; its
     // orders left unpaid are cancelled by the timer too, not only when they are read
     if (provider === sandboxProvider) {
       app.register(sandboxRoutes(db, appBase))
-      ctx.registry.sweeps.push({ name: 'local-services-sandbox', run: (d, now) => expireSandboxOrders(d, now) })
+      ctx.registry.sweeps.push({ name: 'local-services-sandbox', run: async (d, now) => await expireSandboxOrders(d, now) })
     }
   }
 }

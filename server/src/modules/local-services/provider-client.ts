@@ -45,21 +45,15 @@ export function remoteProvider(base: string, secret: string): Provider {
       const source = data.source === 'CINEMA' || data.kfcPlaceOrder === undefined ? 'CINEMA' : 'KFC'
       const status = Number(data.status) === 0 ? 0 : Number(data.status) === 1 ? 1 : 2
       const { status: _s, ...detail } = data
-      const known = storedOrder(db, orderNo)
+      const known = await storedOrder(db, orderNo)
       if (known && (known.userId !== user.id || known.tenantId !== user.tenantId)) return
       if (known) {
         // a paid order stays paid here whatever the provider says
-        db.prepare('UPDATE qianzhu_orders SET detail = ?, status = CASE WHEN status = 1 THEN 1 ELSE ? END WHERE order_no = ?').run(JSON.stringify(detail), status, orderNo)
+        await db.prepare('UPDATE qianzhu_orders SET detail = ?, status = CASE WHEN status = 1 THEN 1 ELSE ? END WHERE order_no = ?').run(JSON.stringify(detail), status, orderNo)
       } else {
-        db.prepare('INSERT INTO qianzhu_orders (order_no, tenant_id, user_id, source, status, detail, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-          orderNo,
-          user.tenantId,
-          user.id,
-          source,
-          status,
-          JSON.stringify(detail),
-          nowText(),
-        )
+        await db
+          .prepare('INSERT INTO qianzhu_orders (order_no, tenant_id, user_id, source, status, detail, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(orderNo, user.tenantId, user.id, source, status, JSON.stringify(detail), nowText())
       }
     },
     notifyPaid(orderNo, mallOrderId) {

@@ -19,8 +19,8 @@ export interface StoredOrder {
   mallOrderId: string | null
 }
 
-export function storedOrder(db: DB, orderNo: string): StoredOrder | null {
-  const r = db.prepare('SELECT * FROM qianzhu_orders WHERE order_no = ?').get(orderNo) as Row | undefined
+export async function storedOrder(db: DB, orderNo: string): Promise<StoredOrder | null> {
+  const r = (await db.prepare('SELECT * FROM qianzhu_orders WHERE order_no = ?').get(orderNo)) as Row | undefined
   if (!r) return null
   let detail: ProviderOrder = {}
   try {
@@ -32,8 +32,8 @@ export function storedOrder(db: DB, orderNo: string): StoredOrder | null {
 }
 
 /** One of the user's provider orders, or null (another user's order is not found either). */
-export function userOrder(db: DB, tenantId: string, userId: string, orderNo: string): StoredOrder | null {
-  const o = storedOrder(db, orderNo)
+export async function userOrder(db: DB, tenantId: string, userId: string, orderNo: string): Promise<StoredOrder | null> {
+  const o = await storedOrder(db, orderNo)
   return o && o.tenantId === tenantId && o.userId === userId ? o : null
 }
 

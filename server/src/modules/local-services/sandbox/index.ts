@@ -16,10 +16,10 @@ export { SANDBOX } from './catalogue'
 
 export const sandboxProvider: Provider = {
   async entryUrl(db, user, kind, origin) {
-    return `${origin}${SANDBOX}/login?ticket=${issueTicket(db, user)}&to=${kind === 'kfc' ? 'kfc' : 'cinema'}`
+    return `${origin}${SANDBOX}/login?ticket=${await issueTicket(db, user)}&to=${kind === 'kfc' ? 'kfc' : 'cinema'}`
   },
   async refreshOrder(db) {
-    expireSandboxOrders(db)
+    await expireSandboxOrders(db)
   },
   notifyPaid() {},
 }
@@ -49,21 +49,21 @@ export function sandboxRoutes(db: DB, appBase: string) {
     // The entry address: the ticket (good once) opens a session, whose pages follow.
     app.get(`${SANDBOX}/login`, async (req, reply) => {
       const q = (req.query || {}) as Record<string, string>
-      const opened = typeof q.ticket === 'string' && /^[0-9a-f]{16,128}$/.test(q.ticket) ? openSession(db, q.ticket) : null
+      const opened = typeof q.ticket === 'string' && /^[0-9a-f]{16,128}$/.test(q.ticket) ? await openSession(db, q.ticket) : null
       if (!opened) return signedOut(reply)
       return reply.redirect(`${opened.base}/${q.to === 'cinema' ? 'cinema' : 'kfc'}`, 303)
     })
 
     const S = `${SANDBOX}/s/:sid`
-    const sessionIn = (req: FastifyRequest) => sessionOf(db, (req.params as Row).sid)
+    const sessionIn = async (req: FastifyRequest) => await sessionOf(db, (req.params as Row).sid)
 
     app.get(`${S}/kfc`, async (req, reply) => {
-      const s = sessionIn(req)
+      const s = await sessionIn(req)
       return s ? kfcMenuPage(reply, s) : signedOut(reply)
     })
 
     app.post(`${S}/kfc/order`, async (req, reply) => {
-      const s = sessionIn(req)
+      const s = await sessionIn(req)
       if (!s) return signedOut(reply)
       const form = formOf(req, s)
       if (!form) return expired(reply)
@@ -75,7 +75,7 @@ export function sandboxRoutes(db: DB, appBase: string) {
         if (n) chosen.set(m.productId, n)
       }
       try {
-        const no = createKfcOrder(db, { tenantId: s.tenantId, userId: s.userId }, chosen, form.way === 'takeout', orderInfoBase(req))
+        const no = await createKfcOrder(db, { tenantId: s.tenantId, userId: s.userId }, chosen, form.way === 'takeout', orderInfoBase(req))
         return reply.redirect(`${s.base}/order/${encodeURIComponent(no)}`, 303)
       } catch (e) {
         if (e instanceof BizError) return kfcMenuPage(reply, s, e.message, chosen, form.way === 'takeout')
@@ -84,12 +84,12 @@ export function sandboxRoutes(db: DB, appBase: string) {
     })
 
     app.get(`${S}/cinema`, async (req, reply) => {
-      const s = sessionIn(req)
+      const s = await sessionIn(req)
       return s ? cinemaPage(reply, s) : signedOut(reply)
     })
 
     app.get(`${S}/cinema/show/:showId`, async (req, reply) => {
-      const s = sessionIn(req)
+      const s = await sessionIn(req)
       if (!s) return signedOut(reply)
       const show = SHOWS.find((x) => x.id === (req.params as Row).showId)
       if (!show) return noShow(reply)
@@ -97,7 +97,7 @@ export function sandboxRoutes(db: DB, appBase: string) {
     })
 
     app.post(`${S}/cinema/show/:showId/order`, async (req, reply) => {
-      const s = sessionIn(req)
+      const s = await sessionIn(req)
       if (!s) return signedOut(reply)
       const show = SHOWS.find((x) => x.id === (req.params as Row).showId)
       if (!show) return noShow(reply)
@@ -106,7 +106,7 @@ export function sandboxRoutes(db: DB, appBase: string) {
       const raw = form.seat
       const seats = (Array.isArray(raw) ? raw : raw ? [raw] : []).slice(0, 100)
       try {
-        const no = createCinemaOrder(db, { tenantId: s.tenantId, userId: s.userId }, show.id, seats, orderInfoBase(req))
+        const no = await createCinemaOrder(db, { tenantId: s.tenantId, userId: s.userId }, show.id, seats, orderInfoBase(req))
         return reply.redirect(`${s.base}/order/${encodeURIComponent(no)}`, 303)
       } catch (e) {
         if (e instanceof BizError) return seatPage(reply, db, s, show, e.message)
@@ -116,22 +116,22 @@ export function sandboxRoutes(db: DB, appBase: string) {
 
     // An order's page in a session of its user.
     app.get(`${S}/order/:orderNo`, async (req, reply) => {
-      expireSandboxOrders(db)
-      const s = sessionIn(req)
+      await expireSandboxOrders(db)
+      const s = await sessionIn(req)
       if (!s) return signedOut(reply)
-      const o = userOrder(db, s.tenantId, s.userId, String((req.params as Row).orderNo ?? ''))
+      const o = await userOrder(db, s.tenantId, s.userId, String((req.params as Row).orderNo ?? ''))
       if (!o) return errorPage(reply, '订单不存在', header('千猪生活', '本地生活服务'), '订单不存在', 404)
       return orderPage(reply, o, appBase, s)
     })
 
     // The order's result page: the address the app keeps for the order, with its view token.
     app.get(`${SANDBOX}/order/:orderNo`, async (req, reply) => {
-      expireSandboxOrders(db)
+      await expireSandboxOrders(db)
       const no = String((req.params as Row).orderNo ?? '')
       const v = String(((req.query || {}) as Row).v ?? '')
-      const row = db.prepare('SELECT view_token FROM qianzhu_orders WHERE order_no = ?').get(no) as { view_token: string | null } | undefined
+      const row = (await db.prepare('SELECT view_token FROM qianzhu_orders WHERE order_no = ?').get(no)) as { view_token: string | null } | undefined
       const byToken = !!row?.view_token && v.length === row.view_token.length && crypto.timingSafeEqual(Buffer.from(v), Buffer.from(row.view_token))
-      const o = byToken ? storedOrder(db, no) : null
+      const o = byToken ? await storedOrder(db, no) : null
       if (!o) return v ? errorPage(reply, '订单不存在', header('千猪生活', '本地生活服务'), '订单不存在', 404) : signedOut(reply)
       return orderPage(reply, o, appBase, null)
     })

@@ -107,10 +107,10 @@ export function cinemaPage(reply: FastifyReply, session: SandboxSession): Fastif
   return page(reply, '电影票', render('cinema', { top: header(CINEMA.cinemaName, CINEMA.cinemaAddr), films: join(films) }))
 }
 
-export function seatPage(reply: FastifyReply, db: DB, s: SandboxSession, show: SandboxShow, error = ''): FastifyReply {
-  expireSandboxOrders(db)
+export async function seatPage(reply: FastifyReply, db: DB, s: SandboxSession, show: SandboxShow, error = ''): Promise<FastifyReply> {
+  await expireSandboxOrders(db)
   const film = FILMS.find((f) => f.id === show.filmId) as SandboxFilm
-  const taken = takenSeats(db, show.id)
+  const taken = await takenSeats(db, show.id)
   const grid: Html[] = []
   for (let r = 1; r <= SEAT_ROWS; r++) {
     for (let c = 1; c <= SEAT_COLS; c++) {

@@ -22,17 +22,18 @@ export interface SandboxSession {
 }
 
 /** An entry ticket of the user: good for one entry within a few minutes. */
-export function issueTicket(db: DB, user: { id: string; tenantId: string }): string {
+export async function issueTicket(db: DB, user: { id: string; tenantId: string }): Promise<string> {
   const t = randomToken(24)
-  db.prepare('DELETE FROM qianzhu_sessions WHERE expires_at < ?').run(Date.now())
-  db.prepare("INSERT INTO qianzhu_sessions (token_hash, kind, tenant_id, user_id, expires_at) VALUES (?, 'ticket', ?, ?, ?)").run(sha256(t), user.tenantId, user.id, Date.now() + TICKET_MS)
+  await db.prepare('DELETE FROM qianzhu_sessions WHERE expires_at < ?').run(Date.now())
+  await db.prepare("INSERT INTO qianzhu_sessions (token_hash, kind, tenant_id, user_id, expires_at) VALUES (?, 'ticket', ?, ?, ?)").run(sha256(t), user.tenantId, user.id, Date.now() + TICKET_MS)
   return t
 }
 
 /** The session named in a page address, while it lasts. */
-export function sessionOf(db: DB, sid: unknown): SandboxSession | null {
+export async function sessionOf(db: DB, sid: unknown): Promise<SandboxSession | null> {
   if (typeof sid !== 'string' || !SESSION_TOKEN.test(sid)) return null
-  const r = db.prepare("SELECT user_id, tenant_id, csrf FROM qianzhu_sessions WHERE token_hash = ? AND kind = 'session' AND expires_at > ?").get(sha256(sid), Date.now()) as Row | undefined
+  const r = (await db.prepare("SELECT user_id, tenant_id, csrf FROM qianzhu_sessions WHERE token_hash = ? AND kind = 'session' AND expires_at > ?").get(sha256(sid), Date.now())) as
+    Row | undefined
   return r ? { userId: r.user_id, tenantId: r.tenant_id, csrf: r.csrf, base: `${SANDBOX}/s/${sid}` } : null
 }
 
@@ -40,19 +41,15 @@ export function sessionOf(db: DB, sid: unknown): SandboxSession | null {
  * Exchanges an entry ticket for a session of the sandbox, once: the ticket is gone with
  * its first use. Null for an unknown, used or expired ticket.
  */
-export function openSession(db: DB, ticket: string): SandboxSession | null {
-  return db.transaction((): SandboxSession | null => {
-    const r = db.prepare("DELETE FROM qianzhu_sessions WHERE token_hash = ? AND kind = 'ticket' RETURNING user_id, tenant_id, expires_at").get(sha256(ticket)) as Row | undefined
+export async function openSession(db: DB, ticket: string): Promise<SandboxSession | null> {
+  return await db.transaction(async (): Promise<SandboxSession | null> => {
+    const r = (await db.prepare("DELETE FROM qianzhu_sessions WHERE token_hash = ? AND kind = 'ticket' RETURNING user_id, tenant_id, expires_at").get(sha256(ticket))) as Row | undefined
     if (!r || Number(r.expires_at) <= Date.now()) return null
     const sid = randomToken(24)
     const csrf = randomToken(16)
-    db.prepare("INSERT INTO qianzhu_sessions (token_hash, kind, tenant_id, user_id, csrf, expires_at) VALUES (?, 'session', ?, ?, ?, ?)").run(
-      sha256(sid),
-      r.tenant_id,
-      r.user_id,
-      csrf,
-      Date.now() + SESSION_MS,
-    )
+    await db
+      .prepare("INSERT INTO qianzhu_sessions (token_hash, kind, tenant_id, user_id, csrf, expires_at) VALUES (?, 'session', ?, ?, ?, ?)")
+      .run(sha256(sid), r.tenant_id, r.user_id, csrf, Date.now() + SESSION_MS)
     return { userId: r.user_id, tenantId: r.tenant_id, csrf, base: `${SANDBOX}/s/${sid}` }
   })()
 }

@@ -1,0 +1,259 @@
+// The data-access layer: every module reads and writes through a `Store`, the same on the
+// embedded SQLite file and on PostgreSQL. Queries are SQL text with `?` (or `@name`)
+// parameters, run through Kysely's drivers (one mutexed connection for SQLite, a pool for
+// PostgreSQL); engine-specific SQL lives in the dialect helpers (`store.sql`).
+//
+// Transactions follow the caller: inside `store.transaction(fn)()` every statement of the
+// store — also those of functions that fn calls — runs on the transaction's connection
+// (kept in an AsyncLocalStorage), and a transaction begun inside another is a savepoint.
+import type BetterSqlite3 from 'better-sqlite3'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { dialectSql, type DialectSql, type Engine } from './dialect'
+
+export type { Engine } from './dialect'
+
+export interface RunResult {
+  changes: number
+}
+
+type Params = unknown[]
+
+export interface Statement<Row = any> {
+  get(...params: unknown[]): Promise<Row | undefined>
+  all(...params: unknown[]): Promise<Row[]>
+  run(...params: unknown[]): Promise<RunResult>
+  /** the first column of each row instead of the row */
+  pluck(): PluckedStatement
+}
+
+export interface PluckedStatement {
+  get(...params: unknown[]): Promise<any>
+  all(...params: unknown[]): Promise<any[]>
+}
+
+type TxFn<A extends unknown[], T> = ((...args: A) => Promise<T>) & {
+  immediate: (...args: A) => Promise<T>
+  deferred: (...args: A) => Promise<T>
+}
+
+interface TxState {
+  conn: Pick<Kysely<any>, 'executeQuery'>
+  open: boolean
+  depth: number
+}
+
+/** PostgreSQL errors after which a whole transaction may simply be run again. */
+const RETRYABLE = new Set(['40001', '40P01'])
+const TX_ATTEMPTS = 5
+
+export class Store {
+  readonly engine: Engine
+  /** the engine's own SQL pieces (time, greatest, case-insensitive match …) */
+  readonly sql: DialectSql
+  /** the SQLite file's own handle (pragmas, backups, checks); null on PostgreSQL */
+  readonly sqlite: BetterSqlite3.Database | null
+  readonly kysely: Kysely<any>
+  private readonly tx = new AsyncLocalStorage<TxState>()
+  private readonly texts = new Map<string, string>()
+  private closed = false
+
+  private constructor(engine: Engine, kysely: Kysely<any>, sqlite: BetterSqlite3.Database | null) {
+    this.engine = engine
+    this.kysely = kysely
+    this.sqlite = sqlite
+    this.sql = dialectSql(engine)
+  }
+
+  /** A store over an open SQLite file (better-sqlite3). */
+  static sqliteFile(file: BetterSqlite3.Database): Store {
+    return new Store('sqlite', new Kysely({ dialect: new SqliteDialect({ database: file }) }), file)
+  }
+
+  /** A store over a PostgreSQL database (`postgres://…`). */
+  static postgres(url: string, opts: { max?: number } = {}): Store {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: opts.max ?? 10,
+      // counts, sums and big integers come back as numbers, as they do from SQLite; ids are TEXT
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === 20 || oid === 1700 ? (v: string) => (v === null ? null : Number(v)) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+      },
+    })
+    // an idle client that loses its connection must not take the process down
+    pool.on('error', () => {})
+    return new Store('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }), null)
+  }
+
+  get inTransaction(): boolean {
+    return this.current() !== null
+  }
+
+  prepare<Row = any>(text: string): Statement<Row> {
+    const run = (params: unknown[]) => this.query(text, params)
+    return {
+      get: async (...p) => (await run(p)).rows[0] as Row | undefined,
+      all: async (...p) => (await run(p)).rows as Row[],
+      run: async (...p) => ({ changes: (await run(p)).changes }),
+      pluck: () => ({
+        get: async (...p) => firstColumn((await run(p)).rows[0]),
+        all: async (...p) => (await run(p)).rows.map(firstColumn),
+      }),
+    }
+  }
+
+  /** Runs SQL text of one or more statements without parameters (schema changes, test set-up). */
+  async exec(text: string): Promise<void> {
+    if (this.sqlite) {
+      const cur = this.current()
+      if (cur) return void this.sqlite.exec(text)
+      await this.kysely.connection().execute(async () => void this.sqlite!.exec(text))
+      return
+    }
+    await this.execute(CompiledQuery.raw(text, []))
+  }
+
+  /**
+   * `transaction(fn)` returns a function that runs fn in one transaction and answers its
+   * result: committed when fn resolves, rolled back when it throws. SQLite transactions take
+   * the write lock when they begin; on PostgreSQL a transaction that lost a deadlock or a
+   * serialisation conflict runs again (fn must then have done nothing outside the database).
+   */
+  transaction<A extends unknown[], T>(fn: (...args: A) => T | Promise<T>): TxFn<A, T> {
+    const run = (...args: A) => this.runTransaction(() => fn(...args))
+    return Object.assign(run, { immediate: run, deferred: run })
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return
+    this.closed = true
+    await this.kysely.destroy()
+  }
+
+  private current(): TxState | null {
+    const s = this.tx.getStore()
+    return s && s.open ? s : null
+  }
+
+  private async runTransaction<T>(fn: () => T | Promise<T>): Promise<T> {
+    const cur = this.current()
+    if (cur) return this.savepoint(cur, fn)
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.kysely.connection().execute(async (conn) => {
+          const state: TxState = { conn, open: true, depth: 0 }
+          await conn.executeQuery(CompiledQuery.raw(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN', []))
+          try {
+            const result = await this.tx.run(state, fn)
+            state.open = false
+            await conn.executeQuery(CompiledQuery.raw('COMMIT', []))
+            return result
+          } catch (e) {
+            state.open = false
+            await conn.executeQuery(CompiledQuery.raw('ROLLBACK', [])).catch(() => {})
+            throw e
+          }
+        })
+      } catch (e) {
+        if (attempt < TX_ATTEMPTS && RETRYABLE.has((e as { code?: string }).code ?? '')) continue
+        throw e
+      }
+    }
+  }
+
+  private async savepoint<T>(cur: TxState, fn: () => T | Promise<T>): Promise<T> {
+    const name = `sp${++cur.depth}`
+    await cur.conn.executeQuery(CompiledQuery.raw(`SAVEPOINT ${name}`, []))
+    try {
+      const result = await fn()
+      await cur.conn.executeQuery(CompiledQuery.raw(`RELEASE SAVEPOINT ${name}`, []))
+      return result
+    } catch (e) {
+      await cur.conn.executeQuery(CompiledQuery.raw(`ROLLBACK TO SAVEPOINT ${name}`, []))
+      await cur.conn.executeQuery(CompiledQuery.raw(`RELEASE SAVEPOINT ${name}`, []))
+      throw e
+    } finally {
+      cur.depth--
+    }
+  }
+
+  private async query(text: string, params: Params): Promise<{ rows: any[]; changes: number }> {
+    const [sqlText, values] = this.bind(text, params)
+    const r = await this.execute(CompiledQuery.raw(sqlText, values))
+    const changes = r.numAffectedRows !== undefined ? Number(r.numAffectedRows) : r.rows.length
+    return { rows: r.rows as any[], changes }
+  }
+
+  private async execute(q: CompiledQuery) {
+    const cur = this.current()
+    return cur ? cur.conn.executeQuery(q) : this.kysely.executeQuery(q)
+  }
+
+  /** The engine's placeholders and values for `?` (or `@name` with one object) parameters. */
+  private bind(text: string, params: Params): [string, unknown[]] {
+    const named = params.length === 1 && isPlainObject(params[0])
+    if (!named && this.engine === 'sqlite') return [text, params.map(toValue)]
+    const key = (named ? 'n:' : 'p:') + text
+    let out = this.texts.get(key)
+    const names: string[] = []
+    if (out === undefined || named) {
+      out = rewritePlaceholders(text, this.engine, named ? names : null)
+      if (!named) this.texts.set(key, out)
+    }
+    if (!named) return [out, params.map(toValue)]
+    const obj = params[0] as Record<string, unknown>
+    return [out, names.map((n) => toValue(obj[n]))]
+  }
+}
+
+function firstColumn(row: Record<string, unknown> | undefined): unknown {
+  if (!row) return undefined
+  for (const k in row) return row[k]
+  return undefined
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date) && !Buffer.isBuffer(v)
+}
+
+function toValue(v: unknown): unknown {
+  // SQLite binds no booleans; both engines store flags as 0/1
+  if (typeof v === 'boolean') return v ? 1 : 0
+  return v === undefined ? null : v
+}
+
+/**
+ * `?` → `$1, $2 …` for PostgreSQL, and `@name` → the engine's placeholder (names collected in
+ * order), outside quoted text and comments.
+ */
+export function rewritePlaceholders(text: string, engine: Engine, names: string[] | null): string {
+  let out = ''
+  let n = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]
+    if (c === "'" || c === '"') {
+      const end = text.indexOf(c, i + 1)
+      const stop = end < 0 ? text.length : end
+      out += text.slice(i, stop + 1)
+      i = stop
+    } else if (c === '-' && text[i + 1] === '-') {
+      const end = text.indexOf('\n', i)
+      const stop = end < 0 ? text.length : end
+      out += text.slice(i, stop)
+      i = stop - 1
+    } else if (c === '?') {
+      out += engine === 'postgres' ? `$${++n}` : '?'
+    } else if (names && (c === '@' || c === ':' || c === '$') && /[A-Za-z_]/.test(text[i + 1] ?? '') && !(c === ':' && text[i - 1] === ':')) {
+      let j = i + 1
+      while (j < text.length && /\w/.test(text[j])) j++
+      names!.push(text.slice(i + 1, j))
+      out += engine === 'postgres' ? `$${++n}` : '?'
+      i = j - 1
+    } else {
+      out += c
+    }
+  }
+  return out
+}
