@@ -201,7 +201,7 @@ interface CodeRow {
  * Returns a function that consumes the matched code (call it inside the change's
  * transaction) and the kind that matched.
  */
-async function checkCode(db: DB, tenantId: string, phone: string, types: readonly CodeType[], code: string): Promise<{ type: CodeType; consume: () => void }> {
+async function checkCode(db: DB, tenantId: string, phone: string, types: readonly CodeType[], code: string): Promise<{ type: CodeType; consume: () => Promise<void> }> {
   const now = Date.now()
   const candidates: CodeRow[] = []
   for (const t of types) {
@@ -382,7 +382,7 @@ export const accountModule: ServerModule = (app, ctx) => {
     const sharer = cleanSharer(req.body)
     const checked = await checkCode(db, req.tenantId, phone, ['1'], code)
     const userId = await db.transaction(async () => {
-      checked.consume()
+      await checked.consume()
       const existing = await findUserByPhone(db, req.tenantId, phone)
       if (existing) return existing.id
       return (await createUser(db, req.tenantId, phone, null, sharer)).id
@@ -413,7 +413,7 @@ export const accountModule: ServerModule = (app, ctx) => {
     const checked = await checkCode(db, req.tenantId, phone, ['2', '4'], code)
     const hash = await hashPassword(password)
     await db.transaction(async () => {
-      checked.consume()
+      await checked.consume()
       const user = await findUserByPhone(db, req.tenantId, phone)
       if (checked.type === '2') {
         if (user) throw new BizError('该手机号已注册，请直接登录')
@@ -502,7 +502,7 @@ export const accountModule: ServerModule = (app, ctx) => {
     if (await findUserByPhone(db, req.tenantId, phone)) throw new BizError('该手机号已被其他账号绑定')
     const checked = await checkCode(db, req.tenantId, phone, ['2'], code)
     await db.transaction(async () => {
-      checked.consume()
+      await checked.consume()
       if (await findUserByPhone(db, req.tenantId, phone)) throw new BizError('该手机号已被其他账号绑定')
       await db.prepare("UPDATE users SET phone = ?, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?").run(phone, me.id)
       // the account moved to another phone: every other session of it ends

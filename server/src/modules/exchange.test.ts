@@ -55,7 +55,7 @@ describe('redeeming exchange cards', () => {
   it('slows down repeated wrong codes of one user', async () => {
     const now = Date.now()
     for (let i = 0; i < MAX_FAILURES; i++) expect((await redeemCard(s.db, '1', U1, 'NOPE' + i, 1, now + i)).ok).toBe(false)
-    expect(async () => await redeemCard(s.db, '1', U1, 'TEST-Q200-0001', 1, now + 10)).toThrow(/后再试/)
+    await expect((async () => await redeemCard(s.db, '1', U1, 'TEST-Q200-0001', 1, now + 10))()).rejects.toThrow(/后再试/)
     // another user is not affected, and the first user may try again once the window passed
     expect((await redeemCard(s.db, '1', U2, 'NOPE', 1, now + 10)).ok).toBe(false)
     expect((await redeemCard(s.db, '1', U1, 'TEST-Q200-0001', 1, now + 11 * 60_000)).ok).toBe(true)

@@ -81,8 +81,8 @@ describe('fuel order lines', () => {
     ['a fuel the station lacks', { ...good, gasParams: { ...good.gasParams, gasId: 'JY500005' } }, '油号'],
     ['a voucher-only station', { ...good, gasParams: { ...good.gasParams, gasId: 'JY500004' } }, '暂不支持'],
     ['no station', { ...good, gasParams: undefined }, '加油信息'],
-  ])('refuses %s', (_name, line, msg) => {
-    expect(async () => await checkFuelLine(s.db, '1', line)).toThrow(msg)
+  ])('refuses %s', async (_name, line, msg) => {
+    await expect((async () => await checkFuelLine(s.db, '1', line))()).rejects.toThrow(msg)
   })
 })
 

@@ -179,13 +179,13 @@ describe('purchasable SKU check', () => {
     ['unknown goods', () => ['1999999999999999999', '1'], '商品不存在'],
   ])('refuses %s', async (_l, args, msg) => {
     const [spuId, skuId] = await args()
-    expect(async () => await purchasableSku(s.db, '1', spuId, skuId)).toThrow(msg)
+    await expect((async () => await purchasableSku(s.db, '1', spuId, skuId))()).rejects.toThrow(msg)
   })
 
   it('accepts a SKU in stock, and refuses a quantity above the stock', async () => {
     const id = await sku(DEMO_GOODS.tshirt, 5)
     expect((await purchasableSku(s.db, '1', DEMO_GOODS.tshirt, id)).sku.stock).toBe(12)
-    expect(async () => await purchasableSku(s.db, '1', DEMO_GOODS.tshirt, id, 13)).toThrow('商品库存不足')
+    await expect((async () => await purchasableSku(s.db, '1', DEMO_GOODS.tshirt, id, 13))()).rejects.toThrow('商品库存不足')
   })
 })
 

@@ -20,8 +20,8 @@ describe('idempotency keys kept without row ids', () => {
       await db.transaction(async () => await db.exec(fs.readFileSync(WITHOUT_ROWID, 'utf8')))()
       expect(await recordedAnswer(db, k)).toEqual({ answer: { id: '42' } })
       expect(await db.prepare('SELECT created_at_ms FROM idempotency_keys').all()).toEqual([{ created_at_ms: 1000 }])
-      expect(async () => await db.prepare('SELECT rowid FROM idempotency_keys').all()).toThrow()
-      expect(async () => await recordedAnswer(db, { ...k, hash: 'other' })).toThrow('请求重复，请刷新后重试')
+      await expect((async () => await db.prepare('SELECT rowid FROM idempotency_keys').all())()).rejects.toThrow()
+      await expect((async () => await recordedAnswer(db, { ...k, hash: 'other' }))()).rejects.toThrow('请求重复，请刷新后重试')
       expect(await runKeyed(db, k, () => ({ id: 'second' }))).toEqual({ id: '42' })
     } finally {
       await db.close()

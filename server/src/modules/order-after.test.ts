@@ -266,7 +266,7 @@ describe('refunds', () => {
     const before = await wallet()
     const second = (await item(line)).body.data.listOrderRefunds[0].id
     await approveRefund(s.db, second)
-    expect(async () => await approveRefund(s.db, second)).toThrow('该退款申请已处理')
+    await expect((async () => await approveRefund(s.db, second))()).rejects.toThrow('该退款申请已处理')
     expect(await wallet()).toEqual({ points: before.points + 1000, balance: before.balance + 200 })
     r = (await item(line)).body.data
     expect(r).toMatchObject({ status: '2', statusDesc: '退款成功', isRefund: '1' })
@@ -315,7 +315,7 @@ describe('logistics', () => {
       { day: '2026-12-01', time: '09:00', logisticsInformation: '已揽收' },
     ])
     expect((await s.call('GET', '/mallapi/orderlogistics/' + id, { token: t2 })).body).toMatchObject({ code: 1, msg: '物流信息不存在' })
-    expect(async () => await shipOrder(s.db, o.id)).toThrow('只有待发货的订单可以发货')
+    await expect((async () => await shipOrder(s.db, o.id))()).rejects.toThrow('只有待发货的订单可以发货')
   })
 
   it("ships paid parcel orders of every user on the sandbox's timer once their delay has passed", async () => {

@@ -90,7 +90,7 @@ export async function tradeOf(db: DB, outTradeNo: string): Promise<Row | undefin
  * the provider is reached over the network). The same trade asked again gets the same
  * prepay id from the provider. `alongside` writes with the prepay id, in its transaction.
  */
-export async function prepayTrade(ctx: Pick<ModuleContext, 'db' | 'payProvider'>, outTradeNo: string, alongside?: () => void): Promise<AppPayParams> {
+export async function prepayTrade(ctx: Pick<ModuleContext, 'db' | 'payProvider'>, outTradeNo: string, alongside?: () => Promise<void>): Promise<AppPayParams> {
   const t = await tradeOf(ctx.db, outTradeNo)
   if (!t) throw new BizError('支付单不存在')
   if (t.status === 'paid') throw new BizError('订单已支付，请勿重复支付')
@@ -99,7 +99,7 @@ export async function prepayTrade(ctx: Pick<ModuleContext, 'db' | 'payProvider'>
   // `alongside`: the caller's own record of the answer, in the same commit
   await ctx.db.transaction(async () => {
     await ctx.db.prepare('UPDATE pay_trades SET prepay_id = ? WHERE out_trade_no = ?').run(params.prepayId, outTradeNo)
-    alongside?.()
+    await alongside?.()
   })()
   return params
 }

@@ -10,12 +10,12 @@ describe('WeChat sign-in sandbox', () => {
     const b = await openidForCode(s.db, '1500000000000000002', 'wxsandbox_bbbbbbbb1111')
     expect(a1).toBe(a2)
     expect(b).not.toBe(a1)
-    expect(async () => await openidForCode(s.db, '1500000000000000002', 'wxsandbox_aaaaaaaa1111')).toThrow('微信授权码已使用，请重新授权')
+    await expect((async () => await openidForCode(s.db, '1500000000000000002', 'wxsandbox_aaaaaaaa1111'))()).rejects.toThrow('微信授权码已使用，请重新授权')
   })
 
   it.each([['wx_real_code_123456'], ['wxsandbox_'], ['wxsandbox_short'], [''], [null], ['wxsandbox_aaaaaaaa;DROP']])('refuses the code %j', async (code) => {
     const s = await testServer()
-    expect(async () => await openidForCode(s.db, '1500000000000000001', code)).toThrow('微信授权码无效，请重新授权')
+    await expect((async () => await openidForCode(s.db, '1500000000000000001', code))()).rejects.toThrow('微信授权码无效，请重新授权')
   })
 
   it('answers the openid of the signed-in user only', async () => {

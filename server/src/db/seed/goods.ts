@@ -882,7 +882,7 @@ export async function seedGoods(db: DB, _settings: Settings): Promise<void> {
       if (value !== null && g.option) await insSkuSpec.run('1760000000' + pad(skuN, 9), T, spuId, skuId, await specOf(g.option), await valueOf(g.option, value))
     }
     // appraisals with seller replies, for goods of the mall's regular lines
-    if (g.listShow === 0) return
+    if (g.listShow === 0) continue
     const count = (i * 7) % 9
     for (let a = 0; a < count; a++) {
       const n = appN++

@@ -13,7 +13,7 @@ import { seedFuel } from './fuel'
 import { seedMembership } from './membership'
 import { seedLocalServices } from './local-services'
 
-export type Seeder = (db: DB, settings: Settings) => void
+export type Seeder = (db: DB, settings: Settings) => Promise<void>
 
 const SEEDERS: Seeder[] = [seedCore, seedContent, seedGoods, seedOrders, seedOrderAfter, seedAccount, seedReferral, seedPromote, seedFuel, seedMembership, seedLocalServices]
 
@@ -21,8 +21,8 @@ const SEEDERS: Seeder[] = [seedCore, seedContent, seedGoods, seedOrders, seedOrd
 export async function seedIfEmpty(db: DB, settings: Settings): Promise<boolean> {
   const n = ((await db.prepare('SELECT COUNT(*) AS n FROM tenants').get()) as { n: number }).n
   if (n > 0) return false
-  await db.transaction(() => {
-    for (const s of SEEDERS) s(db, settings)
+  await db.transaction(async () => {
+    for (const s of SEEDERS) await s(db, settings)
   })()
   return true
 }

@@ -1,4 +1,4 @@
 import type { DB } from '../index'
 import type { Settings } from '../../settings'
 
-export function seedLocalServices(_db: DB, _settings: Settings): void {}
+export async function seedLocalServices(_db: DB, _settings: Settings): Promise<void> {}
