@@ -186,9 +186,9 @@ function nowText(): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-async function page<T>(db: DB, sql: string, countSql: string, args: unknown[], current: number, size: number, map: (r: any) => T) {
+async function page<T>(db: DB, sql: string, countSql: string, args: unknown[], current: number, size: number, map: (r: any) => T | Promise<T>) {
   const total = ((await db.prepare(countSql).get(...args)) as { n: number }).n
-  const records = ((await db.prepare(sql + ' LIMIT ? OFFSET ?').all(...args, size, (current - 1) * size)) as unknown[]).map(map)
+  const records = await Promise.all(((await db.prepare(sql + ' LIMIT ? OFFSET ?').all(...args, size, (current - 1) * size)) as unknown[]).map(map))
   return { records, total, current, size }
 }
 

@@ -109,12 +109,12 @@ export async function recordedAnswer(db: DB, k: KeyedRequest): Promise<{ answer:
  * the effect; a failed effect (a thrown error) records nothing, so the user may try again with
  * the same key. Without a key the effect still runs in its own write transaction.
  */
-export async function runKeyed<T>(db: DB, k: KeyedRequest, effect: () => T, now = Date.now()): Promise<T> {
+export async function runKeyed<T>(db: DB, k: KeyedRequest, effect: () => T | Promise<T>, now = Date.now()): Promise<T> {
   return await db
     .transaction(async (): Promise<T> => {
       const seen = await recordedAnswer(db, k)
       if (seen) return seen.answer as T
-      const answer = effect()
+      const answer = await effect()
       if (k.key) {
         await db
           .prepare('INSERT INTO idempotency_keys (user_id, operation, idem_key, body_hash, answer, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)')
@@ -148,13 +148,13 @@ export async function priorAnswer(db: DB, userId: string, operation: string, key
  * error) records nothing, so the user may try again with the same key. Without a key the
  * effect runs as it is.
  */
-export async function onceForKey<T>(db: DB, userId: string, operation: string, key: string | null, body: unknown, effect: () => T, now = Date.now()): Promise<T> {
-  if (!key) return effect()
+export async function onceForKey<T>(db: DB, userId: string, operation: string, key: string | null, body: unknown, effect: () => T | Promise<T>, now = Date.now()): Promise<T> {
+  if (!key) return await effect()
   return await runKeyed(db, keyedBody(userId, operation, key, body), effect, now)
 }
 
 /** `onceForKey` with the key and body of a request. */
-export async function once<T>(db: DB, req: Pick<FastifyRequest, 'headers' | 'body'>, user: { id: string }, operation: string, effect: () => T): Promise<T> {
+export async function once<T>(db: DB, req: Pick<FastifyRequest, 'headers' | 'body'>, user: { id: string }, operation: string, effect: () => T | Promise<T>): Promise<T> {
   return await onceForKey(db, user.id, operation, idempotencyKeyOf(req), req.body, effect)
 }
 

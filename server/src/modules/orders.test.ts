@@ -588,7 +588,7 @@ describe('one write transaction per submission', () => {
         expect(await write()).toHaveLength(1)
         expect(await count()).toBe(1)
       } else {
-        expect(write).toThrow(refusal)
+        await expect(write()).rejects.toThrow(refusal)
         expect(await count()).toBe(0)
       }
     })
