@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { DB } from './db'
-import type { Settings } from './settings'
+import { uploadDirOf, type Settings } from './settings'
 import { BizError, CODE } from './envelope'
 import { optionalUser, requireUser } from './auth'
 import { MODULES } from './modules'
@@ -206,8 +206,8 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
   )
 
   // Uploaded files: served as stored, never as HTML.
-  if (settings.dataDir) {
-    const uploads = path.join(settings.dataDir, 'uploads')
+  const uploads = uploadDirOf(settings)
+  if (uploads) {
     fs.mkdirSync(uploads, { recursive: true })
     await app.register(fastifyStatic, {
       root: uploads,

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SANDBOX_WX_PAY, SettingsError, settingsFromEnv } from './settings'
+import { maskedDatabaseUrl, SANDBOX_WX_PAY, SettingsError, settingsFromEnv, uploadDirOf } from './settings'
 import { FakeWxPay } from './peers/fakes/wechat-pay'
 
 let fake: FakeWxPay
@@ -53,6 +53,9 @@ describe('settings of the environment', () => {
     ['RATE_LIMITS', 'off', { rateLimits: false }],
     ['WEB_VIEW_ORIGINS', 'https://h5.example.com, https://chat.example.com:8443', { webViewOrigins: ['https://h5.example.com', 'https://chat.example.com:8443'] }],
     ['HTTPS', 'on', { https: true }],
+    ['DATABASE_URL', 'postgresql://mall@db.internal/velmora', { databaseUrl: 'postgresql://mall@db.internal/velmora', workers: 1 }],
+    ['DATABASE_POOL', '25', { databasePool: 25 }],
+    ['UPLOAD_DIR', '/srv/shared/uploads', { uploadDir: '/srv/shared/uploads' }],
   ])('takes a good %s=%s', (name, value, expected) => {
     expect(settingsFromEnv({ ...realPay, [name]: value })).toMatchObject(expected)
   })
@@ -77,6 +80,11 @@ describe('settings of the environment', () => {
     ['TRUST_PROXY', 'yes please'],
     ['RATE_LIMITS', 'false'],
     ['WEB_VIEW_ORIGINS', "https://h5.example.com/path; script-src 'unsafe-inline'"],
+    ['WORKERS', '0'],
+    ['WORKERS', '2.5'],
+    ['DATABASE_POOL', '0'],
+    ['DATABASE_URL', 'mysql://db.internal/velmora'],
+    ['DATABASE_URL', 'postgres://'],
   ])('stops at %s=%s with one line naming the setting', (name, value) => {
     const e = refusal({ [name]: value })
     expect(e.setting).toBe(name)
@@ -132,5 +140,34 @@ describe('settings of the environment', () => {
   it('needs the shared secret of a real local-services provider', () => {
     expect(refusal({ QIANZHU_PROVIDER_URL: 'https://provider.example' }).setting).toBe('QIANZHU_SECRET')
     expect(settingsFromEnv({ QIANZHU_PROVIDER_URL: 'https://provider.example/', QIANZHU_SECRET: 's' }).qianzhu.providerUrl).toBe('https://provider.example')
+  })
+
+  it('runs the embedded file in one process, and several processes only on PostgreSQL', () => {
+    expect(settingsFromEnv({ DATA_DIR: '/srv/velmora' })).toMatchObject({ databaseUrl: '', workers: 1, databasePool: 10, uploadDir: '/srv/velmora/uploads' })
+    const e = refusal({ WORKERS: '4' })
+    expect(e.setting).toBe('WORKERS')
+    expect(e.message).toContain('DATABASE_URL')
+    expect(settingsFromEnv({ WORKERS: '4', DATABASE_URL: 'postgres://mall:pw@db:5432/velmora' })).toMatchObject({ workers: 4 })
+  })
+
+  it('never shows the database password, neither in a refusal nor masked for the log', () => {
+    const e = refusal({ DATABASE_URL: 'postgres://mall:s3cret-pw@ db/velmora' })
+    expect(e.setting).toBe('DATABASE_URL')
+    expect(e.message).not.toContain('s3cret-pw')
+    expect(e.message).not.toContain('\n')
+    for (const [url, shown] of [
+      ['postgres://mall:s3cret-pw@db.internal:5432/velmora', 'postgres://mall:***@db.internal:5432/velmora'],
+      ['postgresql://db.internal/velmora?user=mall&password=s3cret-pw', 'postgresql://db.internal/velmora?user=mall&password=***'],
+      ['postgres://mall@db.internal/velmora', 'postgres://mall@db.internal/velmora'],
+      ['postgres://mall:s3cret-pw@[not a host', 'postgres://***'],
+    ]) {
+      expect(maskedDatabaseUrl(url)).toBe(shown)
+    }
+  })
+
+  it('keeps uploads in the data directory unless told otherwise', () => {
+    expect(uploadDirOf({ dataDir: '/d', uploadDir: '' })).toBe('/d/uploads')
+    expect(uploadDirOf({ dataDir: '/d', uploadDir: '/shared/up' })).toBe('/shared/up')
+    expect(uploadDirOf({ dataDir: '', uploadDir: '' })).toBe('')
   })
 })

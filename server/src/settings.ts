@@ -31,6 +31,14 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** the PostgreSQL database (postgres://…); '' = the embedded SQLite file in dataDir */
+  databaseUrl: string
+  /** server processes on the port (more than one only on PostgreSQL) */
+  workers: number
+  /** PostgreSQL connections of each process */
+  databasePool: number
+  /** where uploaded pictures are kept and served from; '' = dataDir/uploads */
+  uploadDir: string
   /** password of the seeded demo users */
   seedPassword: string
   /** where text-message codes go: "log" (server log + $DATA_DIR/sms.log), "http" (the gateway) or "none" */
@@ -160,6 +168,41 @@ const originListSchema = z
 
 const withoutTrailingSlash = (s: string) => s.replace(/\/+$/, '')
 
+/** A database address with its password (if any) replaced by ***, fit for logs and messages. */
+export function maskedDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    for (const k of [...u.searchParams.keys()]) if (/pass|secret|key/i.test(k)) u.searchParams.set(k, '***')
+    return u.toString()
+  } catch {
+    // not parseable: show no more than the scheme
+    return (/^[a-z]+:\/\//i.exec(url)?.[0] ?? '') + '***'
+  }
+}
+
+/** DATABASE_URL: a postgres:// (or postgresql://) address with a host; the refusal never shows its password. */
+function readDatabaseUrl(env: Env): string {
+  const raw = env.DATABASE_URL?.trim() ?? ''
+  if (!raw) return ''
+  let ok = /^postgres(ql)?:\/\/\S+$/.test(raw)
+  if (ok) {
+    try {
+      const u = new URL(raw)
+      ok = Boolean(u.hostname || u.searchParams.get('host'))
+    } catch {
+      ok = false
+    }
+  }
+  if (!ok) throw new SettingsError('DATABASE_URL', `${JSON.stringify(maskedDatabaseUrl(raw))} is not accepted; expected a PostgreSQL address such as postgres://user:password@host:5432/velmora`)
+  return raw
+}
+
+/** The directory uploaded pictures are written to and served from ('' = none). */
+export function uploadDirOf(settings: Pick<Settings, 'uploadDir' | 'dataDir'>): string {
+  return settings.uploadDir || (settings.dataDir ? path.join(settings.dataDir, 'uploads') : '')
+}
+
 /**
  * The settings of the environment, each checked: a wrong value throws a `SettingsError`
  * naming the setting, before anything is opened.
@@ -191,10 +234,18 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     appUrl: withoutTrailingSlash(read(env, 'QIANZHU_APP_URL', httpUrl, '', 'an http(s) address')),
   }
   if (qianzhu.providerUrl && !qianzhu.secret) throw new SettingsError('QIANZHU_SECRET', 'must be set when QIANZHU_PROVIDER_URL names a provider (it signs every request to it)')
+  const dataDir = path.resolve(read(env, 'DATA_DIR', z.string(), './data', 'a directory'))
+  const databaseUrl = readDatabaseUrl(env)
+  const workers = read(env, 'WORKERS', integer(1, 256), 1, 'a whole number of server processes from 1 to 256')
+  if (workers > 1 && !databaseUrl) throw new SettingsError('WORKERS', `more than 1 needs DATABASE_URL (PostgreSQL): the embedded SQLite file is served by one process`)
   return {
     port: read(env, 'PORT', integer(0, 65535), 8080, 'a port number from 0 to 65535'),
     host: read(env, 'HOST', z.string().regex(/^[^\s/]+$/), '127.0.0.1', 'an address to listen on, e.g. 0.0.0.0'),
-    dataDir: path.resolve(read(env, 'DATA_DIR', z.string(), './data', 'a directory')),
+    dataDir,
+    databaseUrl,
+    workers,
+    databasePool: read(env, 'DATABASE_POOL', integer(1, 1000), 10, 'a whole number of connections from 1 to 1000'),
+    uploadDir: path.resolve(read(env, 'UPLOAD_DIR', z.string(), path.join(dataDir, 'uploads'), 'a directory')),
     seedPassword: read(env, 'SEED_PASSWORD', z.string().min(8), DEFAULT_SEED_PASSWORD, 'a password of at least 8 characters'),
     smsDelivery,
     smsGateway,
@@ -227,6 +278,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     port: 0,
     host: '127.0.0.1',
     dataDir: '',
+    databaseUrl: '',
+    workers: 1,
+    databasePool: 10,
+    uploadDir: '',
     seedPassword: 'test-password',
     smsDelivery: 'none',
     smsGateway: null,

@@ -9,6 +9,7 @@ import { BizError } from '../envelope'
 import { CONTRACT } from '@domain/contract'
 import { parse } from '../validate'
 import { newId } from '../ids'
+import { uploadDirOf } from '../settings'
 
 // ---- records -------------------------------------------------------------------
 
@@ -328,7 +329,8 @@ export const contentModule: ServerModule = (app, ctx) => {
     try {
       const me = await ctx.optionalUser(req)
       if (!me) throw new UploadError('请先登录', 401)
-      if (!settings.dataDir) throw new UploadError('服务器未配置文件存储', 503)
+      const uploads = uploadDirOf(settings)
+      if (!uploads) throw new UploadError('服务器未配置文件存储', 503)
       const quotaKey = `${me.tenantId}:${me.id}`
       if (!uploadsToday.take(quotaKey)) throw new UploadError(`今日上传图片已达${DAILY_UPLOADS}张，请明天再试`, 429)
       taken = quotaKey
@@ -340,7 +342,7 @@ export const contentModule: ServerModule = (app, ctx) => {
       const kind = sniffImage(file)
       if (!kind) throw new UploadError('只能上传 JPG、PNG、GIF 或 WebP 图片')
       const name = `${newId()}.${kind}`
-      const target = path.join(settings.dataDir, 'uploads', folder)
+      const target = path.join(uploads, folder)
       fs.mkdirSync(target, { recursive: true })
       fs.writeFileSync(path.join(target, name), file, { flag: 'wx' })
       taken = ''
