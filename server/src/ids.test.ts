@@ -71,12 +71,14 @@ describe('ids', () => {
 import { openDatabase } from ${JSON.stringify(path.join(db, 'index.ts'))}
 import { claimIdNode } from ${JSON.stringify(path.join(db, 'id-nodes.ts'))}
 import { newId } from ${JSON.stringify(path.join(db, '..', 'ids.ts'))}
-const d = openDatabase(process.argv[2], { mustExist: true })
-claimIdNode(d)
-d.close()
-const ids = []
-for (let i = 0; i < 100000; i++) ids.push(newId())
-fs.writeFileSync(process.argv[3], ids.join('\\n'))
+void (async () => {
+  const d = openDatabase(process.argv[2], { mustExist: true })
+  await claimIdNode(d)
+  await d.close()
+  const ids = []
+  for (let i = 0; i < 100000; i++) ids.push(newId())
+  fs.writeFileSync(process.argv[3], ids.join('\\n'))
+})()
 `,
     )
     const files = [path.join(out, 'a.txt'), path.join(out, 'b.txt')]

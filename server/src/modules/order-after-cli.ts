@@ -91,7 +91,7 @@ export async function main(args: string[], out: (line: string) => void = console
     db = await openCheckedDatabase(databaseFile(settings.dataDir), { mustExist: true, current: true, busyTimeoutMs: WRITE_WAIT_MS })
     // a change may make ids (a shipment's record): they end in a node of their own
     if (['approve', 'refuse', 'ship'].includes(args[0] ?? '')) await claimIdNode(db)
-    return runCommand(db, args, out, fail)
+    return await runCommand(db, args, out, fail)
   } catch (e) {
     if (e instanceof RefusedError || e instanceof SettingsError) fail(e.message)
     else if (isBusy(e)) fail(`database is busy: another process kept writing for more than ${WRITE_WAIT_MS / 1000} s; nothing was changed, try again`)

@@ -73,33 +73,32 @@ describe('order counts kept with every status change', () => {
   const setOrder = async (id: string, status: string | null) => await s.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id)
   const setLine = async (orderId: string, status: string) => await s.db.prepare('UPDATE order_items SET status = ? WHERE order_id = ?').run(status, orderId)
 
-  it.each<[string, (ids: string[]) => void]>([
-    ['a new unpaid order', () => void order(null)],
-    ['a new order of a user without any', () => void order('1', U2)],
-    ['paid', ([a]) => void setOrder(a, '1')],
-    ['shipped', ([a]) => void setOrder(a, '2')],
-    ['received', ([a]) => void setOrder(a, '3')],
-    ['closed unpaid', ([, b]) => void setOrder(b, '5')],
-    ['reopened', async ([, , c]) => void (await setOrder(c, '5'), await setOrder(c, null))],
-    ['a status written again unchanged', async ([a]) => void (await setOrder(a, '2'), await setOrder(a, '2'))],
-    ['a line asking for a refund', ([a]) => void setLine(a, '1')],
-    ['a refund answered', async ([a]) => void (await setLine(a, '1'), await setLine(a, '2'))],
+  it.each<[string, (ids: string[]) => Promise<unknown>]>([
+    ['a new unpaid order', async () => await order(null)],
+    ['a new order of a user without any', async () => await order('1', U2)],
+    ['paid', async ([a]) => await setOrder(a, '1')],
+    ['shipped', async ([a]) => await setOrder(a, '2')],
+    ['received', async ([a]) => await setOrder(a, '3')],
+    ['closed unpaid', async ([, b]) => await setOrder(b, '5')],
+    ['reopened', async ([, , c]) => (await setOrder(c, '5'), await setOrder(c, null))],
+    ['a status written again unchanged', async ([a]) => (await setOrder(a, '2'), await setOrder(a, '2'))],
+    ['a line asking for a refund', async ([a]) => await setLine(a, '1')],
+    ['a refund answered', async ([a]) => (await setLine(a, '1'), await setLine(a, '2'))],
     [
       'a refunding order removed with its lines',
-      async ([a]) => void (await setLine(a, '1'), await s.db.prepare('DELETE FROM order_items WHERE order_id = ?').run(a), await s.db.prepare('DELETE FROM orders WHERE id = ?').run(a)),
+      async ([a]) => (await setLine(a, '1'), await s.db.prepare('DELETE FROM order_items WHERE order_id = ?').run(a), await s.db.prepare('DELETE FROM orders WHERE id = ?').run(a)),
     ],
     [
       'an order moved to another user',
-      async ([a]) =>
-        void (
-          await setLine(a, '1'),
-          await s.db.prepare('UPDATE orders SET user_id = ? WHERE id = ?').run(U2, a),
-          await s.db.prepare('UPDATE order_items SET user_id = ? WHERE order_id = ?').run(U2, a)
-        ),
+      async ([a]) => (
+        await setLine(a, '1'),
+        await s.db.prepare('UPDATE orders SET user_id = ? WHERE id = ?').run(U2, a),
+        await s.db.prepare('UPDATE order_items SET user_id = ? WHERE order_id = ?').run(U2, a)
+      ),
     ],
   ])('stay equal to counting after %s', async (_name, change) => {
     const ids = [await order(null), await order(null), await order(null)]
-    change(ids)
+    await change(ids)
     expect(await kept(s.db)).toEqual(await counted(s.db))
   })
 

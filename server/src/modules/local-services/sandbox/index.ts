@@ -109,7 +109,7 @@ export function sandboxRoutes(db: DB, appBase: string) {
         const no = await createCinemaOrder(db, { tenantId: s.tenantId, userId: s.userId }, show.id, seats, orderInfoBase(req))
         return reply.redirect(`${s.base}/order/${encodeURIComponent(no)}`, 303)
       } catch (e) {
-        if (e instanceof BizError) return seatPage(reply, db, s, show, e.message)
+        if (e instanceof BizError) return await seatPage(reply, db, s, show, e.message)
         throw e
       }
     })
