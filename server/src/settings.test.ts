@@ -82,7 +82,7 @@ describe('settings of the environment', () => {
     ['WEB_VIEW_ORIGINS', "https://h5.example.com/path; script-src 'unsafe-inline'"],
     ['WORKERS', '0'],
     ['WORKERS', '2.5'],
-    ['DATABASE_POOL', '0'],
+    ['DATABASE_POOL', '1'],
     ['DATABASE_URL', 'mysql://db.internal/velmora'],
     ['DATABASE_URL', 'postgres://'],
   ])('stops at %s=%s with one line naming the setting', (name, value) => {

@@ -244,7 +244,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     dataDir,
     databaseUrl,
     workers,
-    databasePool: read(env, 'DATABASE_POOL', integer(1, 1000), 10, 'a whole number of connections from 1 to 1000'),
+    databasePool: read(env, 'DATABASE_POOL', integer(2, 1000), 10, 'a whole number of connections from 2 to 1000 (the process that runs the timers keeps one)'),
     uploadDir: path.resolve(read(env, 'UPLOAD_DIR', z.string(), path.join(dataDir, 'uploads'), 'a directory')),
     seedPassword: read(env, 'SEED_PASSWORD', z.string().min(8), DEFAULT_SEED_PASSWORD, 'a password of at least 8 characters'),
     smsDelivery,
