@@ -58,6 +58,8 @@ export class Store {
   private readonly tx = new AsyncLocalStorage<TxState>()
   private readonly texts = new Map<string, string>()
   private closed = false
+  /** writes this store committed: statements outside a transaction that changed rows, and transactions */
+  private commits = 0
 
   private constructor(engine: Engine, kysely: Kysely<any>, sqlite: BetterSqlite3.Database | null) {
     this.engine = engine
@@ -126,6 +128,17 @@ export class Store {
     return Object.assign(run, { immediate: run, deferred: run })
   }
 
+  /**
+   * A mark that moves with every change committed to the database since it was last taken —
+   * by this store or, on SQLite, by another connection; null where the engine cannot tell
+   * (PostgreSQL: the caller must read again under its locks).
+   */
+  async changeMark(): Promise<string | null> {
+    if (!this.sqlite) return null
+    const other = (await this.prepare('PRAGMA data_version').pluck().get()) as number
+    return `${other}:${this.commits}`
+  }
+
   async close(): Promise<void> {
     if (this.closed) return
     this.closed = true
@@ -149,6 +162,7 @@ export class Store {
             const result = await this.tx.run(state, fn)
             state.open = false
             await conn.executeQuery(CompiledQuery.raw('COMMIT', []))
+            this.commits++
             return result
           } catch (e) {
             state.open = false
@@ -183,6 +197,7 @@ export class Store {
     const [sqlText, values] = this.bind(text, params)
     const r = await this.execute(CompiledQuery.raw(sqlText, values))
     const changes = r.numAffectedRows !== undefined ? Number(r.numAffectedRows) : r.rows.length
+    if (changes > 0 && r.numAffectedRows !== undefined && !this.current()) this.commits++
     return { rows: r.rows as any[], changes }
   }
 

@@ -550,7 +550,7 @@ describe('one write transaction per submission', () => {
     ).toBe(0)
   })
 
-  describe('a change another process commits between the reads and the write', () => {
+  describe('a change committed between the reads and the write, by another process or by this one', () => {
     let dir: string
     let db: DB
     let other: DB
@@ -570,18 +570,20 @@ describe('one write transaction per submission', () => {
       }
     })
 
-    it.each([
-      ['raised the price', "UPDATE goods_sku SET sales_price = 4600 WHERE id = '" + K.tea + "'", '订单金额已变化，请返回重新确认订单'],
-      ['sold the stock', "UPDATE goods_sku SET stock = 1 WHERE id = '" + K.tea + "'", '商品库存不足'],
-      ['spent the vouchers', "UPDATE users SET points_current = 100 WHERE id = '" + U1 + "'", '订单金额已变化，请返回重新确认订单'],
-      ['took the goods off the shelf', "UPDATE goods_spu SET shelf = '0' WHERE id = '" + G.tea + "'", /下架/],
-      ['changed nothing of this submission', "UPDATE users SET points_current = 1 WHERE id = '" + U2 + "'", null],
-    ] as [string, string, string | RegExp | null][])('is seen when it %s', async (_c, change, refusal) => {
+    it.each(
+      [
+        ['raised the price', "UPDATE goods_sku SET sales_price = 4600 WHERE id = '" + K.tea + "'", '订单金额已变化，请返回重新确认订单'],
+        ['sold the stock', "UPDATE goods_sku SET stock = 1 WHERE id = '" + K.tea + "'", '商品库存不足'],
+        ['spent the vouchers', "UPDATE users SET points_current = 100 WHERE id = '" + U1 + "'", '订单金额已变化，请返回重新确认订单'],
+        ['took the goods off the shelf', "UPDATE goods_spu SET shelf = '0' WHERE id = '" + G.tea + "'", /下架/],
+        ['changed nothing of this submission', "UPDATE users SET points_current = 1 WHERE id = '" + U2 + "'", null],
+      ].flatMap(([what, ...c]) => ['another process', 'this process'].map((by) => [`${what}, by ${by}`, ...c, by])) as [string, string, string | RegExp | null, string][],
+    )('is seen when it %s', async (_c, change, refusal, by) => {
       const ctx = { db, settings: testSettings(), registry: newRegistry() }
       const user = { id: U1, tenantId: '1' }
       const body = submission([['tea', 2]], 8800)
       const read = await readSubmission(ctx, user, body)
-      await other.exec(change)
+      await (by === 'this process' ? db : other).exec(change)
       const write = async () => await db.transaction(async () => await writeSubmission(ctx, user, body, read)).immediate()
       const count = async () => ((await db.prepare('SELECT COUNT(*) AS n FROM orders').get()) as { n: number }).n
       if (refusal === null) {

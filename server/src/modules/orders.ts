@@ -392,8 +392,8 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
   return out
 }
 
-/** Changes other connections (processes) committed since this one last looked: a number that moves with each. */
-const dataVersion = async (db: DB): Promise<number> => (await db.prepare('PRAGMA data_version').pluck().get()) as number
+/** A mark of the changes committed so far (see Store.changeMark); null: unknown, always read again. */
+const dataVersion = async (db: DB): Promise<string | null> => await db.changeMark()
 
 /** Whether the user has an unpaid order past its payment deadline (closing it gives vouchers and balance back). */
 async function hasOverdue(db: DB, tenantId: string, userId: string, now = Date.now()): Promise<boolean> {
@@ -404,7 +404,7 @@ async function hasOverdue(db: DB, tenantId: string, userId: string, now = Date.n
 interface ReadSubmission {
   /** null when the user has overdue orders: they are closed first, inside the write transaction */
   plan: OrderPlan | null
-  version: number
+  version: string | null
 }
 
 /**
@@ -430,7 +430,7 @@ export async function readSubmission(ctx: Pick<ModuleContext, 'db' | 'registry'>
 async function planUnderLock(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: SessionUser, body: unknown, read: ReadSubmission): Promise<OrderPlan> {
   const { db, registry } = ctx
   const closed = await closeExpiredOrders(db, user.tenantId, user.id)
-  if (read.plan && !closed && (await dataVersion(db)) === read.version) return read.plan
+  if (read.plan && !closed && read.version !== null && (await dataVersion(db)) === read.version) return read.plan
   return planOrders(db, registry, user, body)
 }
 
@@ -451,7 +451,7 @@ export async function writeSubmission(ctx: Pick<ModuleContext, 'db' | 'settings'
  */
 export async function createOrders(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: SessionUser, body: unknown): Promise<CreatedOrder[]> {
   const { db } = ctx
-  if (db.inTransaction) return await db.transaction(async () => await writeSubmission(ctx, user, body, { plan: null, version: 0 }))()
+  if (db.inTransaction) return await db.transaction(async () => await writeSubmission(ctx, user, body, { plan: null, version: null }))()
   const read = await readSubmission(ctx, user, body)
   return await db.transaction(async () => await writeSubmission(ctx, user, body, read)).immediate()
 }
