@@ -2,12 +2,12 @@
 // detail with its amounts and countdown, the shipment, and a refund request.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import Database from 'better-sqlite3'
 import path from 'node:path'
 import { launch, phone, baseUrl, dataDir, signIn, shot, SEED_PASSWORD } from './browser'
 import { applyPaymentChoice, priceOrder, type OrderLine } from '@domain/pricing/order'
 import { shipOrder } from '../../server/src/modules/order-after'
 import { closeAllExpiredOrders } from '../../server/src/modules/orders'
+import { openDatabase } from '../../server/src/db'
 
 const SHOPPER = '13800000001'
 
@@ -57,8 +57,9 @@ async function payOrder(id: string): Promise<void> {
 }
 
 /** The journeys move the clock of an order by writing its deadline or payment time. */
+/** The journeys' server database, as the server's modules read and write it. */
 function db() {
-  return new Database(path.join(dataDir(), 'velmora.db'))
+  return openDatabase(path.join(dataDir(), 'velmora.db'))
 }
 
 async function signedIn(): Promise<{ page: Page; close: () => Promise<void> }> {
@@ -135,8 +136,8 @@ describe('status tabs', () => {
     const shipped = await createOrder(1)
     await payOrder(shipped.id)
     const d = db()
-    shipOrder(d, shipped.id, { tracks: [{ at: '2026-12-01 09:00:00', information: '快件已揽收' }] })
-    d.close()
+    await shipOrder(d, shipped.id, { tracks: [{ at: '2026-12-01 09:00:00', information: '快件已揽收' }] })
+    await d.close()
 
     const { page, close } = await signedIn()
     await page.goto(baseUrl() + '/pages/user/index')
@@ -223,12 +224,12 @@ describe('order detail', () => {
     // at once instead of at its next minute) and the screen loads the closed order
     const d = db()
     const due = Date.now() + 2500
-    d.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(due, o.id)
+    await d.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(due, o.id)
     await page.reload()
     await expect.poll(() => screen.innerText(), { timeout: 10000 }).toContain('00:00:00')
     await new Promise((r) => setTimeout(r, Math.max(0, due - Date.now()) + 50))
-    closeAllExpiredOrders(d)
-    d.close()
+    await closeAllExpiredOrders(d)
+    await d.close()
     await expect.poll(() => screen.innerText(), { timeout: 10000 }).toContain('已取消')
     expect(await screen.innerText()).not.toContain('秒内付款')
     expect(await screen.locator('.od-bar').count()).toBe(0)
@@ -264,8 +265,8 @@ describe('order detail', () => {
     await payOrder(o.id)
     // the merchant ships it (the sandbox's own shipping runs on the server's timer, once a minute)
     const d = db()
-    shipOrder(d, o.id, { tracks: [{ at: '2026-12-01 09:00:00', information: '快件已由【Velmora快递】揽收' }] })
-    d.close()
+    await shipOrder(d, o.id, { tracks: [{ at: '2026-12-01 09:00:00', information: '快件已由【Velmora快递】揽收' }] })
+    await d.close()
 
     const { page, close } = await signedIn()
     await page.goto(baseUrl() + '/order/order-detail/index?id=' + o.id)
