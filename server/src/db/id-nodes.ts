@@ -7,7 +7,7 @@ export async function claimIdNode(db: DB): Promise<number> {
   const row = await db
     .transaction(
       async () =>
-        (await db.prepare('UPDATE id_nodes SET last_node = (last_node + 1) % ?, claimed_at = ? WHERE only = 1 RETURNING last_node').get(ID_NODES, new Date().toISOString())) as
+        (await db.prepare('UPDATE id_nodes SET last_node = (last_node + 1) % ?, claimed_at = ? WHERE "only" = 1 RETURNING last_node').get(ID_NODES, new Date().toISOString())) as
           { last_node: number } | undefined,
     )
     .immediate()

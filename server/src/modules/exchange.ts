@@ -30,7 +30,7 @@ export function codeHash(tenantId: string, code: string): string {
 /** Adds a card to the pool (seed and admin use); false when the code exists already. */
 export async function addCard(db: DB, tenantId: string, cardType: 1 | 2, cardFace: number, code: string): Promise<boolean> {
   const r = await db
-    .prepare('INSERT OR IGNORE INTO card_pool (id, tenant_id, card_type, card_face, code_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare('INSERT INTO card_pool (id, tenant_id, card_type, card_face, code_hash, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
     .run(newId(), tenantId, cardType, cardFace, codeHash(tenantId, code), localTime())
   return r.changes === 1
 }

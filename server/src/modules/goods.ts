@@ -187,7 +187,7 @@ async function buildRecords(db: DB, rows: Row[], withDescription: boolean): Prom
 /** Goods records by id (unknown ids are left out), in the order asked. */
 export async function goodsRecords(db: DB, tenantId: string, ids: string[], withDescription = false): Promise<Row[]> {
   if (!ids.length) return []
-  const rows = (await db.prepare(`SELECT * FROM goods_spu WHERE +tenant_id = ? AND id IN (${ids.map(() => '?').join(',')})`).all(tenantId, ...ids)) as Row[]
+  const rows = (await db.prepare(`SELECT * FROM goods_spu WHERE tenant_id || '' = ? AND id IN (${ids.map(() => '?').join(',')})`).all(tenantId, ...ids)) as Row[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   return buildRecords(
     db,

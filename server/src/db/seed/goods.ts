@@ -4,6 +4,7 @@
 import type { DB } from '../index'
 import type { Settings } from '../../settings'
 import { goodsRecords } from '../../modules/goods'
+import { tableColumns } from '../postgres-schema'
 import { CINEMA_GOODS, CITIC_GOODS, FAST_FOOD_GOODS, FUEL_GOODS, FUEL_VOUCHER_GOODS, VIP_GOODS } from '@domain/goods-ids'
 
 const T = '1'
@@ -743,10 +744,10 @@ function pad(n: number, width: number): string {
 
 export async function seedGoods(db: DB, _settings: Settings): Promise<void> {
   // a shop that has closed down; its goods are still linked from old shares
-  const shopCols = ((await db.prepare("SELECT name FROM pragma_table_info('shop_info')").all()) as { name: string }[]).map((r) => r.name)
+  const shopCols = await tableColumns(db, 'shop_info')
   if (shopCols.includes('enable')) {
     await db
-      .prepare(`INSERT OR IGNORE INTO shop_info (id, tenant_id, name, img_url, phone, address, detail, enable, sort) VALUES (?, ?, ?, ?, ?, ?, ?, '0', 99)`)
+      .prepare(`INSERT INTO shop_info (id, tenant_id, name, img_url, phone, address, detail, enable, sort) VALUES (?, ?, ?, ?, ?, ?, ?, '0', 99) ON CONFLICT DO NOTHING`)
       .run(SHOP_CLOSED, T, 'Velmora鞋履折扣店', '/static/goods/canvas.svg', '023-60000004', '重庆市沙坪坝区三峡广场8号', '本店已停止营业。')
   }
 
@@ -948,8 +949,7 @@ const NAV = (navName: string, icon: string, pageUrl: string, description = '') =
 
 /** The merchant's decorated home page: every block, with links through the target rule. */
 async function seedHomeLayout(db: DB): Promise<void> {
-  const exists = await db.prepare("SELECT 1 FROM pragma_table_info('page_devise')").get()
-  if (!exists) return
+  if (!(await tableColumns(db, 'page_devise')).length) return
   const listed = "SELECT id FROM goods_spu WHERE tenant_id = ? AND shelf = '1' AND list_show = 1 AND shop_id <> ?"
   const ids = (rows: unknown[]) => (rows as { id: string }[]).map((r) => r.id)
   const hot = await goodsRecords(db, T, ids(await db.prepare(`${listed} AND spu_type = 1 ORDER BY sale_num DESC LIMIT 6`).all(T, SHOP_CLOSED)))
@@ -1038,5 +1038,5 @@ async function seedHomeLayout(db: DB): Promise<void> {
       },
     ],
   }
-  await db.prepare("UPDATE page_devise SET page_component = ?, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = '1'").run(JSON.stringify(layout))
+  await db.prepare(`UPDATE page_devise SET page_component = ?, updated_at = ${db.sql.nowText} WHERE id = '1'`).run(JSON.stringify(layout))
 }
