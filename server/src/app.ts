@@ -117,7 +117,7 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } })
 
   await registerHeaders(app, settings)
-  if (settings.rateLimits) await registerLimits(app, routedPath)
+  if (settings.rateLimits) await registerLimits(app, routedPath, { db })
 
   // JSON bodies: nesting is bounded before the text is parsed (the parse itself keeps its
   // prototype-poisoning checks)

@@ -70,6 +70,7 @@ export async function withAdvisoryLock<T>(db: DB, key: number, fn: () => Promise
 export class Leadership {
   private conn: HeldConnection | null = null
   private closed = false
+  private asking: Promise<boolean> | null = null
 
   constructor(
     private readonly db: DB,
@@ -79,6 +80,12 @@ export class Leadership {
   async held(): Promise<boolean> {
     if (this.db.engine !== 'postgres') return true
     if (this.closed) return false
+    // one question at a time: two at once would try the lock from two connections of this process
+    if (!this.asking) this.asking = this.ask().finally(() => (this.asking = null))
+    return await this.asking
+  }
+
+  private async ask(): Promise<boolean> {
     if (this.conn) {
       try {
         await this.conn.query('SELECT 1')

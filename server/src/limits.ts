@@ -2,8 +2,13 @@
 // codes (also overall, against toll fraud through the SMS gateway), sign-in and
 // registration, exchanges, withdrawals and uploads. Over the limit a request is answered
 // with a readable message and does nothing.
+//
+// One server process on the SQLite file counts in memory. On PostgreSQL, where several
+// processes (WORKERS, other machines) answer the same clients, every hit is counted in the
+// database (`rate_limits`, one upsert per hit), so a limit holds for all of them together.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { DB } from './db'
 import { BizError } from './envelope'
 
 export interface Limit {
@@ -38,7 +43,7 @@ export class PlainLimitError extends Error {
 function overallCounter(max: number, windowMs: number) {
   let windowStart = 0
   let count = 0
-  return (now = Date.now()) => {
+  return async (now = Date.now()) => {
     if (now - windowStart >= windowMs) {
       windowStart = now
       count = 0
@@ -47,16 +52,85 @@ function overallCounter(max: number, windowMs: number) {
   }
 }
 
-export async function registerLimits(app: FastifyInstance, routedPath: (url: string) => string, limits: Record<string, Limit> = LIMITS): Promise<void> {
+export interface Hit {
+  /** hits of the key in its window, this one included */
+  count: number
+  /** when the window ends (epoch milliseconds) */
+  resetAt: number
+}
+
+/** How often the rows of windows long over are removed. */
+const FORGET_EVERY_MS = 10 * MINUTE
+
+/**
+ * Counts hits in the database, shared by every process on it: the first hit of a key (or
+ * the first after its window ended) starts a window of `windowMs` with count 1, each further
+ * hit in the window adds one — all in one statement, so hits at the same moment from
+ * different processes are each counted.
+ */
+export function databaseCounter(db: DB) {
+  let forgotAt = 0
+  const upsert = db.prepare<{ count: number; reset_at: number }>(
+    `INSERT INTO rate_limits (key, count, reset_at) VALUES (?, 1, ?)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN rate_limits.reset_at <= ? THEN 1 ELSE rate_limits.count + 1 END,
+       reset_at = CASE WHEN rate_limits.reset_at <= ? THEN excluded.reset_at ELSE rate_limits.reset_at END
+     RETURNING count, reset_at`,
+  )
+  return {
+    async hit(key: string, windowMs: number, now = Date.now()): Promise<Hit> {
+      if (now - forgotAt >= FORGET_EVERY_MS) {
+        forgotAt = now
+        void db
+          .prepare('DELETE FROM rate_limits WHERE reset_at <= ?')
+          .run(now)
+          .catch(() => {})
+      }
+      const row = (await upsert.get(key, now + windowMs, now, now))!
+      return { count: Number(row.count), resetAt: Number(row.reset_at) }
+    },
+  }
+}
+
+/** The rate-limit plugin's store over the database's counts. */
+function databaseStore(counter: ReturnType<typeof databaseCounter>): FastifyRateLimitStoreCtor {
+  class DatabaseRateStore implements FastifyRateLimitStore {
+    incr(key: string, cb: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow?: number): void {
+      const now = Date.now()
+      counter.hit(key, timeWindow ?? HOUR, now).then(
+        (h) => cb(null, { current: h.count, ttl: Math.max(0, h.resetAt - now) }),
+        (e) => cb(e as Error),
+      )
+    }
+    child(): FastifyRateLimitStore {
+      return this
+    }
+  }
+  return DatabaseRateStore as unknown as FastifyRateLimitStoreCtor
+}
+
+export interface LimitOptions {
+  limits?: Record<string, Limit>
+  /** the database the processes share: on PostgreSQL the counts are kept there */
+  db?: DB
+}
+
+export async function registerLimits(app: FastifyInstance, routedPath: (url: string) => string, opts: LimitOptions = {}): Promise<void> {
+  const limits = opts.limits ?? LIMITS
+  const shared = opts.db?.engine === 'postgres' ? databaseCounter(opts.db) : null
   const perAddress = Object.entries(limits).filter(([, l]) => l.per === 'address')
-  const overall = Object.values(limits)
-    .filter((l) => l.per === 'all')
-    .map((l) => ({ paths: l.paths, take: overallCounter(l.max, l.windowMs) }))
+  const overall = Object.entries(limits)
+    .filter(([, l]) => l.per === 'all')
+    .map(([name, l]) => ({
+      paths: l.paths,
+      take: shared ? async () => ((await shared.hit(`${name}:*`, l.windowMs).catch(() => null))?.count ?? 0) <= l.max : overallCounter(l.max, l.windowMs),
+    }))
   const groupOf = (req: FastifyRequest) => {
     const p = routedPath(req.url)
     return perAddress.find(([, l]) => l.paths.test(p))
   }
-  await app.register(rateLimit, { global: false })
+  // a count the database cannot take lets the request through (it meets the same database next)
+  await app.register(rateLimit, shared ? { global: false, store: databaseStore(shared), skipOnError: true } : { global: false })
   // one limiter; each group counts under its own key with its own maximum and window
   const check = app.rateLimit({
     keyGenerator: (req) => `${groupOf(req)?.[0]}:${req.ip}`,
@@ -66,7 +140,7 @@ export async function registerLimits(app: FastifyInstance, routedPath: (url: str
   })
   app.addHook('onRequest', async (req, reply) => {
     const p = routedPath(req.url)
-    for (const o of overall) if (o.paths.test(p) && !o.take()) throw limitError(p)
+    for (const o of overall) if (o.paths.test(p) && !(await o.take())) throw limitError(p)
     if (groupOf(req)) await check.call(app, req, reply)
   })
 }

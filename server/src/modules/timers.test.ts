@@ -12,7 +12,8 @@ import { buildServer } from '../app'
 import { testSettings } from '../settings'
 import { newId, randomToken, sha256 } from '../ids'
 import { addCard } from './exchange'
-import { sweepNow } from './timers'
+import { sweepNow, tickNow } from './timers'
+import { onPostgres, sharedPostgres, type SharedDatabase } from '../cluster.testing'
 
 const U1 = '1500000000000000001'
 
@@ -43,24 +44,36 @@ async function twoServers() {
   return servers
 }
 
+/**
+ * An unpaid order of U1 due in a minute that took 300 vouchers, 500 of balance and two of a
+ * SKU; `unchanged()` tells whether all of it is back (and no more).
+ */
+async function overdueOrder(db: DB) {
+  const sku = (await db.prepare('SELECT id, spu_id, stock FROM goods_sku WHERE stock > 3 ORDER BY id LIMIT 1').get()) as { id: string; spu_id: string; stock: number }
+  const figures = async () => {
+    const u = (await db.prepare('SELECT points_current AS p, balance_current AS b FROM users WHERE id = ?').get(U1)) as { p: number; b: number }
+    const k = (await db.prepare('SELECT stock FROM goods_sku WHERE id = ?').get(sku.id)) as { stock: number }
+    return { points: u.p, balance: u.b, stock: k.stock }
+  }
+  const before = await figures()
+  const orderId = newId()
+  await db.prepare('UPDATE users SET points_current = points_current - 300, balance_current = balance_current - 500 WHERE id = ?').run(U1)
+  await db.prepare('UPDATE goods_sku SET stock = stock - 2 WHERE id = ?').run(sku.id)
+  await db
+    .prepare("INSERT INTO orders (id, tenant_id, user_id, order_no, payment_price, payment_points, payment_balance, pay_deadline) VALUES (?, '1', ?, ?, 1000, 300, 500, ?)")
+    .run(orderId, U1, 'T' + orderId, Date.now() + 60_000)
+  await db.prepare("INSERT INTO order_items (id, order_id, tenant_id, user_id, spu_id, sku_id, quantity) VALUES (?, ?, '1', ?, ?, ?, 2)").run(newId(), orderId, U1, sku.spu_id, sku.id)
+  return { orderId, before, figures }
+}
+
 describe('two servers on one database', () => {
   it('give an overdue order back once, whichever timer comes first', async () => {
     const [a, b] = await twoServers()
-    const sku = (await a.db.prepare('SELECT id, spu_id, stock FROM goods_sku WHERE stock > 3 LIMIT 1').get()) as { id: string; spu_id: string; stock: number }
-    const points = async () => ((await a.db.prepare('SELECT points_current AS p FROM users WHERE id = ?').get(U1)) as { p: number }).p
-    const before = await points()
-    const orderId = newId()
-    await a.db.prepare('UPDATE users SET points_current = points_current - 300 WHERE id = ?').run(U1)
-    await a.db.prepare('UPDATE goods_sku SET stock = stock - 2 WHERE id = ?').run(sku.id)
-    await a.db
-      .prepare("INSERT INTO orders (id, tenant_id, user_id, order_no, payment_price, payment_points, pay_deadline) VALUES (?, '1', ?, ?, 1000, 300, ?)")
-      .run(orderId, U1, 'T' + orderId, Date.now() + 60_000)
-    await a.db.prepare("INSERT INTO order_items (id, order_id, tenant_id, user_id, spu_id, sku_id, quantity) VALUES (?, ?, '1', ?, ?, ?, 2)").run(newId(), orderId, U1, sku.spu_id, sku.id)
+    const order = await overdueOrder(a.db)
     const later = Date.now() + 61_000
     const done = [(await sweepNow(a.app, later)).orders, (await sweepNow(b.app, later)).orders]
     expect(done.sort()).toEqual([0, 1])
-    expect(await points()).toBe(before)
-    expect(((await a.db.prepare('SELECT stock FROM goods_sku WHERE id = ?').get(sku.id)) as { stock: number }).stock).toBe(sku.stock)
+    expect(await order.figures()).toEqual(order.before)
   })
 
   it('make one effect of a keyed request that reaches both', async () => {
@@ -83,5 +96,35 @@ describe('two servers on one database', () => {
       { ok: true, cardType: 2, cardFace: 100 },
     ])
     expect((await balance()) - before).toBe(10000)
+  })
+})
+
+describe.skipIf(!onPostgres)('servers on one PostgreSQL database', () => {
+  let shared: SharedDatabase | undefined
+  afterEach(async () => {
+    await shared?.drop()
+    shared = undefined
+  })
+
+  it('run each tick in one process only, and another takes the timers over when that one ends', async () => {
+    shared = await sharedPostgres()
+    const [a, b, c] = [await shared.server(), await shared.server(), await shared.server()]
+    const order = await overdueOrder(a.db)
+    const later = Date.now() + 61_000
+    const ticks = await Promise.all([a, b, c].map((s) => tickNow(s.app, later)))
+    // one process ran the tick (and closed the order); the others left it to that one
+    expect(ticks.filter((t) => t !== null)).toEqual([expect.objectContaining({ orders: 1 })])
+    expect(await order.figures()).toEqual(order.before)
+    expect(await a.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order.orderId)).toBe('5')
+
+    const leader = [a, b, c][ticks.findIndex((t) => t !== null)]
+    const others = [a, b, c].filter((s) => s !== leader)
+    // the leader keeps leading while it runs
+    expect(await Promise.all(others.map((s) => tickNow(s.app, later)))).toEqual([null, null])
+    await leader.app.close()
+    const next = await overdueOrder(others[0].db)
+    const after = await Promise.all(others.map((s) => tickNow(s.app, Date.now() + 61_000)))
+    expect(after.filter((t) => t !== null)).toEqual([expect.objectContaining({ orders: 1 })])
+    expect(await next.figures()).toEqual(next.before)
   })
 })

@@ -12,9 +12,13 @@
 //
 // Every sweep changes a row only under a condition on its current state (an unpaid order
 // is closed by the one update that still finds it unpaid), so two processes sharing the
-// database may both run it: the one that comes second finds nothing left to do.
+// SQLite file may both run it: the one that comes second finds nothing left to do. On
+// PostgreSQL, where many processes (WORKERS, several machines) share the database, only the
+// process that leads the timers (holds their advisory lock) runs a tick; when it ends,
+// another takes the lead at its next tick.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { DB } from '../db'
+import { Leadership, LOCK_KEYS } from '../cluster'
 import type { ModuleContext, ServerModule } from './types'
 
 export interface Sweep {
@@ -60,26 +64,37 @@ export async function runPeerSweeps(ctx: Pick<ModuleContext, 'registry'>, now: n
   return done
 }
 
-const servers = new WeakMap<FastifyInstance, Pick<ModuleContext, 'db' | 'registry'>>()
+interface Timer {
+  ctx: Pick<ModuleContext, 'db' | 'registry'>
+  /** whether this process runs the ticks now */
+  lead: Leadership
+}
+
+const servers = new WeakMap<FastifyInstance, Timer>()
 
 /** Runs the sweeps of one server instance now, as its timer does (tests pass their clock). */
 export async function sweepNow(app: FastifyInstance, now = Date.now()): Promise<Record<string, number>> {
-  const ctx = servers.get(app)
-  if (!ctx) throw new Error('no timer on this server')
-  return await runSweeps(ctx, now, app.log)
+  const timer = servers.get(app)
+  if (!timer) throw new Error('no timer on this server')
+  return await runSweeps(timer.ctx, now, app.log)
 }
 
-/** One tick of the timer as it runs (tests pass their clock): the peer sweeps, then the sweeps. */
-export async function tickNow(app: FastifyInstance, now = Date.now()): Promise<Record<string, number>> {
-  const ctx = servers.get(app)
-  if (!ctx) throw new Error('no timer on this server')
-  const peers = await runPeerSweeps(ctx, now, app.log)
-  return { ...peers, ...(await runSweeps(ctx, now, app.log)) }
+/**
+ * One tick of the timer as it runs (tests pass their clock): the peer sweeps, then the
+ * sweeps; null when another process leads the timers.
+ */
+export async function tickNow(app: FastifyInstance, now = Date.now()): Promise<Record<string, number> | null> {
+  const timer = servers.get(app)
+  if (!timer) throw new Error('no timer on this server')
+  if (!(await timer.lead.held())) return null
+  const peers = await runPeerSweeps(timer.ctx, now, app.log)
+  return { ...peers, ...(await runSweeps(timer.ctx, now, app.log)) }
 }
 
 /** Starts the timer when the server is ready (a first run at once) and stops it on close. */
 export const timersModule: ServerModule = (app, ctx) => {
-  servers.set(app, ctx)
+  const lead = new Leadership(ctx.db, LOCK_KEYS.timers)
+  servers.set(app, { ctx, lead })
   let timer: NodeJS.Timeout | undefined
   let running = false
   let closed = false
@@ -87,6 +102,7 @@ export const timersModule: ServerModule = (app, ctx) => {
     if (running || closed) return
     running = true
     try {
+      if (!(await lead.held()) || closed) return
       await runPeerSweeps(ctx, Date.now(), app.log)
       if (!peersOnly && !closed) await runSweeps(ctx, Date.now(), app.log)
     } catch (e) {
@@ -96,7 +112,7 @@ export const timersModule: ServerModule = (app, ctx) => {
     }
   }
   app.addHook('onReady', async () => {
-    await runSweeps(ctx, Date.now(), app.log)
+    if (await lead.held()) await runSweeps(ctx, Date.now(), app.log)
     void tick(true)
     timer = setInterval(() => void tick(), SWEEP_INTERVAL_MS)
     timer.unref()
@@ -105,5 +121,7 @@ export const timersModule: ServerModule = (app, ctx) => {
     closed = true
     if (timer) clearInterval(timer)
     timer = undefined
+    // the lead's connection goes back before the store closes; another process leads next
+    await lead.close()
   })
 }
