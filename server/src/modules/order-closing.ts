@@ -29,8 +29,8 @@ export async function returnOrder(db: DB, orderId: string): Promise<boolean> {
       await db.prepare('UPDATE users SET points_current = points_current + ?, balance_current = balance_current + ? WHERE id = ?').run(o.payment_points, o.payment_balance, o.user_id)
     }
     const items = (await db.prepare('SELECT sku_id, spu_id, quantity FROM order_items WHERE order_id = ?').all(orderId)) as Row[]
-    const put = db.prepare('UPDATE goods_sku SET stock = stock + ?, sale_num = MAX(sale_num - ?, 0) WHERE id = ?')
-    const unsale = db.prepare('UPDATE goods_spu SET sale_num = MAX(sale_num - ?, 0) WHERE id = ?')
+    const put = db.prepare(`UPDATE goods_sku SET stock = stock + ?, sale_num = ${db.sql.greatest('sale_num - ?', '0')} WHERE id = ?`)
+    const unsale = db.prepare(`UPDATE goods_spu SET sale_num = ${db.sql.greatest('sale_num - ?', '0')} WHERE id = ?`)
     for (const it of items) {
       await put.run(it.quantity, it.quantity, it.sku_id)
       await unsale.run(it.quantity, it.spu_id)
