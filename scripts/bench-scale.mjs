@@ -54,17 +54,21 @@ process.on('SIGINT', () => process.exit(130))
 
 const t0 = Date.now()
 const seeded = openDatabase(path.join(dir, 'seeded.db'))
-migrate(seeded)
-seedIfEmpty(seeded, settings)
-seeded.prepare('VACUUM INTO ?').run(path.join(dir, 'grown.db'))
+await migrate(seeded)
+await seedIfEmpty(seeded, settings)
+seeded.sqlite.prepare('VACUUM INTO ?').run(path.join(dir, 'grown.db'))
 const grown = openDatabase(path.join(dir, 'grown.db'))
-const added = growDatabase(grown, size)
-const counts = (db) => ['goods_spu', 'users', 'orders'].map((t) => db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get().n)
+const added = await growDatabase(grown, size)
+const counts = async (db) => {
+  const out = []
+  for (const t of ['goods_spu', 'users', 'orders']) out.push((await db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get()).n)
+  return out
+}
 console.log(
-  `grown copy: +${added.goods} goods, +${added.users} users, +${added.orders} orders in ${((Date.now() - t0) / 1000).toFixed(1)} s → ${counts(grown).join(' / ')} (goods / users / orders)`,
+  `grown copy: +${added.goods} goods, +${added.users} users, +${added.orders} orders in ${((Date.now() - t0) / 1000).toFixed(1)} s → ${(await counts(grown)).join(' / ')} (goods / users / orders)`,
 )
 
-const apple = seeded.prepare('SELECT category_second FROM goods_spu WHERE id = ?').get(DEMO_GOODS.apple).category_second
+const apple = (await seeded.prepare('SELECT category_second FROM goods_spu WHERE id = ?').get(DEMO_GOODS.apple)).category_second
 const OPERATIONS = [
   ['goods list, default sort', '/mallapi/goodsspu/page?current=1&size=10'],
   ['goods list page 50', '/mallapi/goodsspu/page?current=50&size=10'],

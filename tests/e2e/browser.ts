@@ -4,9 +4,16 @@ import { inject } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import { execSync } from 'node:child_process'
+import { openDatabase, openPostgres, type DB } from '../../server/src/db'
 
 export const baseUrl = () => inject('baseUrl')
 export const dataDir = () => inject('dataDir')
+
+/** The journeys' server database, as the server's modules read and write it (close it after use). */
+export function serverDatabase(): DB {
+  const url = inject('databaseUrl')
+  return url ? openPostgres(url, { max: 2 }) : openDatabase(path.join(dataDir(), 'velmora.db'))
+}
 export const SEED_PASSWORD = 'velmora123'
 
 /** The path of the page's address (the screen's route). */

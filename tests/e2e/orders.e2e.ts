@@ -2,12 +2,10 @@
 // detail with its amounts and countdown, the shipment, and a refund request.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import path from 'node:path'
-import { launch, phone, baseUrl, dataDir, signIn, shot, SEED_PASSWORD } from './browser'
+import { launch, phone, baseUrl, serverDatabase, signIn, shot, SEED_PASSWORD } from './browser'
 import { applyPaymentChoice, priceOrder, type OrderLine } from '@domain/pricing/order'
 import { shipOrder } from '../../server/src/modules/order-after'
 import { closeAllExpiredOrders } from '../../server/src/modules/orders'
-import { openDatabase } from '../../server/src/db'
 
 const SHOPPER = '13800000001'
 
@@ -57,10 +55,7 @@ async function payOrder(id: string): Promise<void> {
 }
 
 /** The journeys move the clock of an order by writing its deadline or payment time. */
-/** The journeys' server database, as the server's modules read and write it. */
-function db() {
-  return openDatabase(path.join(dataDir(), 'velmora.db'))
-}
+const db = serverDatabase
 
 async function signedIn(): Promise<{ page: Page; close: () => Promise<void> }> {
   const { page, context } = await phone(browser)
