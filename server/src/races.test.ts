@@ -25,10 +25,35 @@ const SKU = '9400000000000000071'
 /** How many requests race each time. */
 const RACERS = 8
 
+/**
+ * Every statement of the store waits a little (up to 2 ms, at random) before it runs, as a
+ * statement sent to a database server over the network does. Without it the embedded
+ * database answers within the same turn of the event loop, and one request would run from
+ * its first read to its last write before the next request is even parsed: nothing would
+ * interleave. The waits shuffle the racers' statements differently on every run; the rules
+ * must hold whatever the order.
+ */
+function overTheNetwork(db: TestServer['db']): void {
+  const store = db as unknown as { execute: (q: unknown) => Promise<unknown>; runTransaction: (fn: () => unknown) => Promise<unknown> }
+  const latency = () => new Promise((resolve) => setTimeout(resolve, Math.random() * 2))
+  const run = store.execute.bind(store)
+  store.execute = async (q) => {
+    await latency()
+    return await run(q)
+  }
+  // a transaction's BEGIN travels too
+  const begin = store.runTransaction.bind(store)
+  store.runTransaction = async (fn) => {
+    await latency()
+    return await begin(fn)
+  }
+}
+
 let s: TestServer
 beforeEach(async () => {
   s = await testServer()
   await s.db.exec('DELETE FROM orders; DELETE FROM shopping_cart')
+  overTheNetwork(s.db)
 })
 
 async function tokenFor(userId: string): Promise<string> {
@@ -52,8 +77,7 @@ function cupSubmission(points: number, pay: '01' | '02') {
   return { paymentType: '1', deliveryWay: p.deliveryWay, skus: lines }
 }
 
-const figures = async (id: string) =>
-  (await s.db.prepare('SELECT points_current AS points, balance_current AS balance FROM users WHERE id = ?').get(id)) as { points: number; balance: number }
+const figures = async (id: string) => (await s.db.prepare('SELECT points_current AS points, balance_current AS balance FROM users WHERE id = ?').get(id)) as { points: number; balance: number }
 const stockLeft = async () => ((await s.db.prepare('SELECT stock FROM goods_sku WHERE id = ?').get(SKU)) as { stock: number }).stock
 const count = async (sql: string, ...args: unknown[]) => Number(((await s.db.prepare(sql).get(...args)) as { n: number }).n)
 
