@@ -37,7 +37,7 @@ export async function optionalUser(db: DB, req: FastifyRequest, idleMs = 0): Pro
     const hash = sha256(token)
     const row = (await db
       .prepare(
-        'SELECT s.user_id AS id, u.tenant_id AS tenantId, s.expires_at AS exp, COALESCE(s.last_seen_at, s.created_at) AS seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+        'SELECT s.user_id AS id, u.tenant_id AS "tenantId", s.expires_at AS exp, COALESCE(s.last_seen_at, s.created_at) AS seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
       )
       .get(hash)) as { id: string; tenantId: string; exp: number; seen: number } | undefined
     const now = Date.now()
