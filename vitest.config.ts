@@ -9,6 +9,9 @@ const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)), '@dom
 // projects do not inherit the root's test options: each names its own time-out
 const testTimeout = 20000
 
+// with TEST_DATABASE_URL the server tests run on PostgreSQL, and their project says so
+const onPostgres = /^postgres(ql)?:\/\//.test(process.env.TEST_DATABASE_URL ?? '')
+
 export default defineConfig({
   test: {
     projects: [
@@ -19,7 +22,13 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', testTimeout, include: ['domain/**/*.test.ts', 'server/src/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: onPostgres ? 'server-postgres' : 'server',
+          testTimeout,
+          include: ['domain/**/*.test.ts', 'server/src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['server/src/testing.global.ts'],
+        },
       },
     ],
   },

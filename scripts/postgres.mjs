@@ -167,11 +167,11 @@ export async function startPostgres({ quiet = true } = {}) {
     fs.writeFileSync(pwfile, superPassword + '\n', { mode: 0o600 })
     own(pwfile)
     const runAs = account ? { uid: account.uid, gid: account.gid } : {}
-    execFileSync(
-      path.join(bin, 'initdb'),
-      ['-D', data, '-U', SUPERUSER, `--pwfile=${pwfile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions'],
-      { stdio: ['ignore', 'ignore', 'pipe'], ...runAs, cwd: dir },
-    )
+    execFileSync(path.join(bin, 'initdb'), ['-D', data, '-U', SUPERUSER, `--pwfile=${pwfile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions'], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      ...runAs,
+      cwd: dir,
+    })
     fs.rmSync(pwfile)
     const port = await freePort()
     const args = ['-D', data, '-p', String(port), '-k', dir]

@@ -2,6 +2,7 @@
 // appraisals, guarantees and coupons.
 import type { ServerModule } from './types'
 import type { DB } from '../db'
+import { tableColumns } from '../db/postgres-schema'
 import { BizError } from '../envelope'
 import { CONTRACT } from '@domain/contract'
 import { parse } from '../validate'
@@ -64,7 +65,7 @@ async function columnsOf(db: DB, table: string): Promise<string[]> {
   if (!m) tableCache.set(db, (m = new Map()))
   let cols = m.get(table)
   if (!cols) {
-    cols = ((await db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table)) as { name: string }[]).map((r) => r.name)
+    cols = await tableColumns(db, table)
     if (cols.length) m.set(table, cols)
   }
   return cols
@@ -232,10 +233,13 @@ const { goodsCategoryPage, goodsPage, goodsSpecGet, goodsAppraisesPage, listEnsu
 /**
  * The ids of the goods that may hold `word` in the name or the selling point, found through
  * the search indexes (a superset of the LIKE matches; the page checks the word with LIKE as
- * well): words of 3 characters or more through the full-text index of three-character
- * pieces, shorter ones through the index of one- and two-character pieces.
+ * well). On SQLite: words of 3 characters or more through the full-text index of
+ * three-character pieces, shorter ones through the index of one- and two-character pieces.
+ * On PostgreSQL the trigram indexes of the goods serve a case-insensitive match of any length.
  */
-export function searchCandidates(word: string): { sql: string; args: unknown[] } {
+export function searchCandidates(word: string, engine: DB['engine']): { sql: string; args: unknown[] } {
+  if (engine === 'postgres')
+    return { sql: "SELECT g.id AS spu_id FROM goods_spu g WHERE g.name ILIKE ? ESCAPE '\\' OR g.sell_point ILIKE ? ESCAPE '\\'", args: [likeContains(word), likeContains(word)] }
   const chars = [...word].length
   const ids = (found: string) => `SELECT DISTINCT k.spu_id FROM ${found}`
   if (chars >= 3) return { sql: ids('goods_search f JOIN goods_search_key k ON k.n = f.rowid WHERE goods_search MATCH ?'), args: ['"' + word.replace(/"/g, '""') + '"'] }
@@ -340,7 +344,7 @@ export const goodsModule: ServerModule = (app, ctx) => {
     if (!q.name) total = await totalOf(from, where, args)
     else {
       const listed = await totalOf(from, where, args)
-      const found = searchCandidates(q.name)
+      const found = searchCandidates(q.name, db.engine)
       const like = "(s.name LIKE ? ESCAPE '\\' OR s.sell_point LIKE ? ESCAPE '\\')"
       const likeArgs = [likeContains(q.name), likeContains(q.name)]
       // the found goods lead (CROSS JOIN keeps that order): a search reads only the goods that may match
