@@ -10,13 +10,21 @@
 //                                            worktree, both servers run the same load in
 //                                            alternating rounds, the figures are printed side
 //                                            by side with their ratio
+//   npm run bench:orders -- --postgres       this tree on the embedded SQLite file (1 process)
+//                                            and on a throwaway PostgreSQL (scripts/postgres.mjs)
+//                                            in WORKERS processes (default 4), side by side
+//
+// The server runs on the SQLite file, or on a fresh database of the PostgreSQL server that
+// DATABASE_URL names (created and dropped by the benchmark; the role needs CREATEDB) in
+// WORKERS processes.
 //
 // Settings: BENCH_SECONDS=10 (per server) BENCH_USERS=100 BENCH_CONCURRENCY=50 BENCH_CLIENTS=4
 // BENCH_ROUNDS=2 (alternating rounds per server when comparing) BENCH_WARMUP=2 (seconds, not
 // counted); BENCH_PROFILE=<dir> writes a CPU profile of this tree's server there.
 //
 // Targets: p99 of the road ≤ 25 ms at 50 concurrent, zero inconsistencies; when comparing,
-// throughput ≥ 1.5× the compared commit's.
+// throughput ≥ 1.5× the compared commit's; with --postgres, PostgreSQL's throughput ≥ 2× the
+// single SQLite process's and its road p99 ≤ 50 ms.
 import { fork, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -34,7 +42,19 @@ const warmup = Number(process.env.BENCH_WARMUP ?? 2)
 const argv = process.argv.slice(2)
 const compareAt = argv.indexOf('--compare')
 const compareRef = compareAt < 0 ? null : argv[compareAt + 1] && !argv[compareAt + 1].startsWith('--') ? argv[compareAt + 1] : 'HEAD~1'
-const rounds = compareRef ? Math.max(1, Number(process.env.BENCH_ROUNDS || 2)) : 1
+const engines = argv.includes('--postgres')
+if (engines && compareRef) {
+  console.error('--postgres and --compare run one at a time')
+  process.exit(2)
+}
+const databaseUrl = process.env.DATABASE_URL || ''
+const workers = Math.max(1, Number(process.env.WORKERS || (engines ? 4 : 1)))
+if (workers > 1 && !databaseUrl && !engines) {
+  console.error('WORKERS above 1 needs DATABASE_URL (or --postgres)')
+  process.exit(2)
+}
+const rounds = compareRef || engines ? Math.max(1, Number(process.env.BENCH_ROUNDS || 2)) : 1
+const engineName = (url, n) => (url ? 'PostgreSQL' : 'SQLite') + ` ×${n}`
 
 const git = (...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim()
 
@@ -49,7 +69,13 @@ function checkOut(ref) {
 
 const head = git('rev-parse', '--short', 'HEAD')
 const dirty = git('status', '--porcelain', '--untracked-files=no').length > 0
-const sides = [{ name: `this tree (${head}${dirty ? ' + changes' : ''})`, root }]
+const tree = `this tree (${head}${dirty ? ' + changes' : ''})`
+const sides = engines
+  ? [
+      { name: `${tree} ${engineName('', 1)}`, root, databaseUrl: '', workers: 1 },
+      { name: `${tree} ${engineName('pg', workers)}`, root, databaseUrl: 'throwaway', workers },
+    ]
+  : [{ name: `${tree} ${engineName(databaseUrl, workers)}`, root, databaseUrl, workers }]
 let worktree
 const cleanups = []
 const cleanUp = async () => {
@@ -67,15 +93,22 @@ try {
   if (compareRef) {
     worktree = checkOut(compareRef)
     cleanups.push(worktree.remove)
-    sides.push({ name: `${compareRef} (${worktree.commit.slice(0, 7)})`, root: worktree.dir })
+    sides.push({ name: `${compareRef} (${worktree.commit.slice(0, 7)}) ${engineName(databaseUrl, workers)}`, root: worktree.dir, databaseUrl, workers })
+  }
+  if (engines) {
+    const { startPostgres } = await import('./postgres.mjs')
+    const server = await startPostgres()
+    cleanups.push(() => server.stop())
+    for (const s of sides) if (s.databaseUrl === 'throwaway') s.databaseUrl = server.url
   }
 
   // the same shoppers (and tokens) on every server
   const shoppers = makeShoppers(users)
   for (const s of sides) {
-    s.prepared = await prepareServer(s.root, shoppers)
+    s.prepared = await prepareServer(s.root, shoppers, { databaseUrl: s.databaseUrl })
+    cleanups.push(() => s.prepared.drop())
     const profileDir = s === sides[0] ? process.env.BENCH_PROFILE : undefined
-    const { child, base } = await startServer(s.root, s.prepared.dataDir, { profileDir })
+    const { child, base } = await startServer(s.root, s.prepared.dataDir, { profileDir, databaseUrl: s.prepared.databaseUrl, workers: s.workers })
     Object.assign(s, { child, base, sub: [], road: [], refused: {}, errors: {}, ms: 0, serverCpuMs: 0, clientCpuMs: 0 })
     cleanups.push(() => stopServer(child))
     s.line = await orderLineOf(base, s.prepared.goods)
@@ -130,7 +163,7 @@ try {
 
   for (const s of sides) {
     await stopServer(s.child)
-    s.problems = checkServer(s.root, s.prepared)
+    s.problems = await checkServer(s.root, s.prepared)
   }
   procs.forEach((p) => p.send({ type: 'exit' }))
 
@@ -153,6 +186,15 @@ try {
     }
   }
   console.log(`orders: ${seconds} s per server, ${concurrency} concurrent from ${clients} client processes, ${users} shoppers, ${os.cpus().length} cores`)
+  console.log(
+    'engines: ' +
+      sides
+        .map(
+          (s) =>
+            `${s.name}: ${s.databaseUrl ? 'PostgreSQL' + (engines ? ' (throwaway cluster: fsync and synchronous_commit off)' : '') : 'SQLite file (WAL, synchronous=NORMAL)'}, ${s.workers} server process${s.workers > 1 ? 'es' : ''}`,
+        )
+        .join('; '),
+  )
   const labels = Object.keys(sides[0].figures)
   const w0 = Math.max(...labels.map((l) => l.length)) + 2
   const cols = sides.map((s) => Math.max(s.name.length, 8) + 2)
@@ -175,15 +217,20 @@ try {
     if (refused.length) console.log(`${s.name} refused: ` + refused.map(([k, n]) => `${n}× ${k}`).join('; '))
   }
   if (sides.length > 1) {
-    const [a, b] = sides
+    const [a, b] = engines ? [sides[1], sides[0]] : sides
     const ratio = (x, y) => (y ? (x / y).toFixed(2) + '×' : '–')
     console.log(
-      `ratio this tree / ${compareRef}: throughput ${ratio(a.rate, b.rate)}, road p99 ${ratio(pct(a.road, 0.99), pct(b.road, 0.99))}, orderSub p99 ${ratio(pct(a.sub, 0.99), pct(b.sub, 0.99))}, server CPU per order ${ratio(a.serverCpuMs / a.road.length, b.serverCpuMs / b.road.length)}`,
+      `ratio ${engines ? `${engineName('pg', workers)} / ${engineName('', 1)}` : `this tree / ${compareRef}`}: throughput ${ratio(a.rate, b.rate)}, road p99 ${ratio(pct(a.road, 0.99), pct(b.road, 0.99))}, orderSub p99 ${ratio(pct(a.sub, 0.99), pct(b.sub, 0.99))}, server CPU per order ${ratio(a.serverCpuMs / a.road.length, b.serverCpuMs / b.road.length)}`,
     )
   }
   const p99 = pct(sides[0].road, 0.99)
-  const targets = [`road p99 ≤ 25 ms at ${concurrency} concurrent: ${p99 <= 25 ? 'met' : 'not met'} (${p99.toFixed(1)} ms)`]
-  if (sides.length > 1) {
+  const targets = [`${engines ? engineName('', 1) + ' ' : ''}road p99 ≤ 25 ms at ${concurrency} concurrent: ${p99 <= 25 ? 'met' : 'not met'} (${p99.toFixed(1)} ms)`]
+  if (engines) {
+    const r = sides[1].rate / sides[0].rate
+    const p = pct(sides[1].road, 0.99)
+    targets.push(`${engineName('pg', workers)} throughput ≥ 2× ${engineName('', 1)}: ${r >= 2 ? 'met' : 'not met'} (${r.toFixed(2)}×)`)
+    targets.push(`${engineName('pg', workers)} road p99 ≤ 50 ms at ${concurrency} concurrent: ${p <= 50 ? 'met' : 'not met'} (${p.toFixed(1)} ms)`)
+  } else if (sides.length > 1) {
     const r = sides[0].rate / sides[1].rate
     targets.push(`throughput ≥ 1.5× ${compareRef}: ${r >= 1.5 ? 'met' : 'not met'} (${r.toFixed(2)}×)`)
   }
@@ -191,7 +238,7 @@ try {
   let bad = false
   for (const s of sides) {
     console.log(`${s.name}: ` + (s.problems.length ? 'INCONSISTENT: ' + s.problems.join('; ') : 'consistent: stock, vouchers and balances add up'))
-    if (s === sides[0] && (s.problems.length || !s.road.length)) bad = true
+    if ((s.root === root || s === sides[0]) && (s.problems.length || !s.road.length)) bad = true
   }
   await cleanUp()
   process.exit(bad ? 1 : 0)
