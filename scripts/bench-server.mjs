@@ -4,6 +4,11 @@
 //
 //   npm run bench:server                    (10 s per operation, 50 connections)
 //   BENCH_SECONDS=20 BENCH_CONNECTIONS=100 npm run bench:server
+//   npm run bench:server -- --postgres      on a throwaway PostgreSQL (scripts/postgres.mjs)
+//
+// The server runs on the embedded SQLite file, or on a fresh database of the PostgreSQL
+// server that DATABASE_URL names (created and dropped here; the role needs CREATEDB), in
+// WORKERS processes (default 1; with --postgres 4).
 //
 // Target on a developer machine: ≥ 5 000 requests/s with p99 ≤ 20 ms for each.
 //
@@ -17,12 +22,15 @@ import path from 'node:path'
 import net from 'node:net'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { freshPostgres } from './bench/order-server.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const seconds = Number(process.env.BENCH_SECONDS || 10)
 const connections = Number(process.env.BENCH_CONNECTIONS || 50)
 const TARGET_RPS = 5000
 const TARGET_P99_MS = 20
+const throwaway = process.argv.includes('--postgres')
+const workers = Math.max(1, Number(process.env.WORKERS || (throwaway ? 4 : 1)))
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -60,21 +68,43 @@ const HEADERS = { 'client-type': 'APP', 'tenant-id': '1', 'app-version': '1.2.5'
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
+  const cluster = throwaway ? await (await import('./postgres.mjs')).startPostgres() : null
+  const serverUrl = cluster?.url ?? process.env.DATABASE_URL ?? ''
+  const database = serverUrl ? await freshPostgres(serverUrl) : null
+  if (workers > 1 && !database) throw new Error('WORKERS above 1 needs DATABASE_URL (or --postgres)')
+  const engine = `${database ? 'PostgreSQL' + (cluster ? ' (throwaway cluster: fsync and synchronous_commit off)' : '') : 'SQLite file'}, ${workers} server process${workers > 1 ? 'es' : ''}`
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const password = 'bench-password'
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', LOG_LEVEL: 'warn', SMS_DELIVERY: 'none', SEED_PASSWORD: password, RATE_LIMITS: 'off' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: '',
+      LOG_LEVEL: 'warn',
+      SMS_DELIVERY: 'none',
+      SEED_PASSWORD: password,
+      RATE_LIMITS: 'off',
+      DATABASE_URL: database?.url ?? '',
+      WORKERS: String(workers),
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  const stop = () => {
-    if (child.exitCode === null) child.kill('SIGTERM')
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await exited
+    }
     fs.rmSync(dataDir, { recursive: true, force: true })
+    await database?.drop().catch((e) => console.error('dropping the benchmark database: ' + e.message))
+    await cluster?.stop()
   }
   process.on('SIGINT', () => {
-    stop()
-    process.exit(130)
+    void stop().finally(() => process.exit(130))
   })
   try {
     await waitForServer(base, child)
@@ -90,7 +120,8 @@ async function main() {
       { name: 'pagedevise', url: base + '/mallapi/pagedevise?pageType=1', headers: HEADERS },
       { name: 'userInfoGet (signed in)', url: base + '/mallapi/userinfo', headers: { ...HEADERS, 'third-session': token } },
     ]
-    console.log(`Velmora server benchmark: ${connections} connections, ${seconds} s per operation, Node ${process.version}, ${os.cpus().length} CPUs\n`)
+    console.log(`Velmora server benchmark: ${connections} connections, ${seconds} s per operation, Node ${process.version}, ${os.cpus().length} CPUs`)
+    console.log(`engine: ${engine}\n`)
     let allMet = true
     const rows = []
     for (const c of cases) {
@@ -141,7 +172,7 @@ async function main() {
     console.log(`p99 during the storm is ${(during.latency.p99 / Math.max(idle.latency.p99, 1)).toFixed(1)}× the idle p99.`)
     process.exitCode = allMet ? 0 : 1
   } finally {
-    stop()
+    await stop()
   }
 }
 
