@@ -29,7 +29,7 @@ async function holdConnection(db: DB): Promise<HeldConnection> {
   let release!: () => void
   const released = new Promise<void>((r) => (release = r))
   return await new Promise<HeldConnection>((resolve, reject) => {
-    db.kysely
+    db.kysely!
       .connection()
       .execute(async (conn) => {
         resolve({

@@ -1,14 +1,16 @@
 // The data-access layer: every module reads and writes through a `Store`, the same on the
 // embedded SQLite file and on PostgreSQL. Queries are SQL text with `?` (or `@name`)
-// parameters, run through Kysely's drivers (one mutexed connection for SQLite, a pool for
-// PostgreSQL); engine-specific SQL lives in the dialect helpers (`store.sql`).
+// parameters; engine-specific SQL lives in the dialect helpers (`store.sql`). PostgreSQL runs
+// through Kysely's driver and a pg pool; SQLite statements run on the file's one connection
+// directly (better-sqlite3 answers at once: a driver in between would only add work per
+// statement), one transaction at a time.
 //
 // Transactions follow the caller: inside `store.transaction(fn)()` every statement of the
 // store — also those of functions that fn calls — runs on the transaction's connection
 // (kept in an AsyncLocalStorage), and a transaction begun inside another is a savepoint.
 import type BetterSqlite3 from 'better-sqlite3'
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { dialectSql, type DialectSql, type Engine } from './dialect'
 
@@ -39,9 +41,15 @@ type TxFn<A extends unknown[], T> = ((...args: A) => Promise<T>) & {
 }
 
 interface TxState {
-  conn: Pick<Kysely<any>, 'executeQuery'>
+  /** the transaction's connection (PostgreSQL); null on SQLite, whose one connection it holds */
+  conn: Pick<Kysely<any>, 'executeQuery'> | null
   open: boolean
   depth: number
+}
+
+interface Answer {
+  rows: any[]
+  changes: number
 }
 
 /** PostgreSQL errors after which a whole transaction may simply be run again. */
@@ -54,14 +62,17 @@ export class Store {
   readonly sql: DialectSql
   /** the SQLite file's own handle (pragmas, backups, checks); null on PostgreSQL */
   readonly sqlite: BetterSqlite3.Database | null
-  readonly kysely: Kysely<any>
+  /** Kysely over the PostgreSQL pool (advisory locks, new typed queries); null on SQLite */
+  readonly kysely: Kysely<any> | null
   private readonly tx = new AsyncLocalStorage<TxState>()
   private readonly texts = new Map<string, string>()
   private closed = false
   /** writes this store committed: statements outside a transaction that changed rows, and transactions */
   private commits = 0
+  /** SQLite: settles when the open transaction ends; statements of other callers wait for it */
+  private busy: Promise<void> | null = null
 
-  private constructor(engine: Engine, kysely: Kysely<any>, sqlite: BetterSqlite3.Database | null) {
+  private constructor(engine: Engine, kysely: Kysely<any> | null, sqlite: BetterSqlite3.Database | null) {
     this.engine = engine
     this.kysely = kysely
     this.sqlite = sqlite
@@ -70,7 +81,7 @@ export class Store {
 
   /** A store over an open SQLite file (better-sqlite3). */
   static sqliteFile(file: BetterSqlite3.Database): Store {
-    return new Store('sqlite', new Kysely({ dialect: new SqliteDialect({ database: file }) }), file)
+    return new Store('sqlite', null, file)
   }
 
   /** A store over a PostgreSQL database (`postgres://…`). */
@@ -109,9 +120,9 @@ export class Store {
   /** Runs SQL text of one or more statements without parameters (schema changes, test set-up). */
   async exec(text: string): Promise<void> {
     if (this.sqlite) {
-      const cur = this.current()
-      if (cur) return void this.sqlite.exec(text)
-      await this.kysely.connection().execute(async () => void this.sqlite!.exec(text))
+      if (!this.current()) while (this.busy) await this.busy
+      this.sqlite.exec(text)
+      if (!this.current()) this.commits++
       return
     }
     await this.execute(CompiledQuery.raw(text, []))
@@ -142,7 +153,11 @@ export class Store {
   async close(): Promise<void> {
     if (this.closed) return
     this.closed = true
-    await this.kysely.destroy()
+    if (this.kysely) await this.kysely.destroy()
+    else {
+      while (this.busy) await this.busy
+      this.sqlite!.close()
+    }
   }
 
   private current(): TxState | null {
@@ -153,11 +168,13 @@ export class Store {
   private async runTransaction<T>(fn: () => T | Promise<T>): Promise<T> {
     const cur = this.current()
     if (cur) return this.savepoint(cur, fn)
+    if (this.sqlite) return this.sqliteTransaction(this.sqlite, fn)
+    const kysely = this.kysely!
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.kysely.connection().execute(async (conn) => {
+        return await kysely.connection().execute(async (conn) => {
           const state: TxState = { conn, open: true, depth: 0 }
-          await conn.executeQuery(CompiledQuery.raw(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN', []))
+          await conn.executeQuery(CompiledQuery.raw('BEGIN', []))
           try {
             const result = await this.tx.run(state, fn)
             state.open = false
@@ -177,24 +194,65 @@ export class Store {
     }
   }
 
+  /** One SQLite transaction at a time: it holds the connection until it ends. */
+  private async sqliteTransaction<T>(file: BetterSqlite3.Database, fn: () => T | Promise<T>): Promise<T> {
+    // waited for here, not in a function: the connection is taken in the same turn it is seen free
+    while (this.busy) await this.busy
+    let release!: () => void
+    this.busy = new Promise<void>((r) => (release = r))
+    const state: TxState = { conn: null, open: true, depth: 0 }
+    try {
+      file.prepare('BEGIN IMMEDIATE').run()
+      try {
+        const result = await this.tx.run(state, fn)
+        state.open = false
+        file.prepare('COMMIT').run()
+        this.commits++
+        return result
+      } catch (e) {
+        state.open = false
+        if (file.inTransaction) file.prepare('ROLLBACK').run()
+        throw e
+      }
+    } finally {
+      state.open = false
+      this.busy = null
+      release()
+    }
+  }
+
   private async savepoint<T>(cur: TxState, fn: () => T | Promise<T>): Promise<T> {
     const name = `sp${++cur.depth}`
-    await cur.conn.executeQuery(CompiledQuery.raw(`SAVEPOINT ${name}`, []))
+    const run = (text: string) => (cur.conn ? cur.conn.executeQuery(CompiledQuery.raw(text, [])) : this.sqlite!.prepare(text).run())
+    await run(`SAVEPOINT ${name}`)
     try {
       const result = await fn()
-      await cur.conn.executeQuery(CompiledQuery.raw(`RELEASE SAVEPOINT ${name}`, []))
+      await run(`RELEASE SAVEPOINT ${name}`)
       return result
     } catch (e) {
-      await cur.conn.executeQuery(CompiledQuery.raw(`ROLLBACK TO SAVEPOINT ${name}`, []))
-      await cur.conn.executeQuery(CompiledQuery.raw(`RELEASE SAVEPOINT ${name}`, []))
+      await run(`ROLLBACK TO SAVEPOINT ${name}`)
+      await run(`RELEASE SAVEPOINT ${name}`)
       throw e
     } finally {
       cur.depth--
     }
   }
 
-  private async query(text: string, params: Params): Promise<{ rows: any[]; changes: number }> {
+  private async query(text: string, params: Params): Promise<Answer> {
     const [sqlText, values] = this.bind(text, params)
+    if (this.sqlite) {
+      const inTx = this.current() !== null
+      if (!inTx) while (this.busy) await this.busy
+      const st = this.sqlite.prepare(sqlText)
+      if (st.reader) {
+        const rows = st.all(values) as any[]
+        if (!st.readonly && !inTx && rows.length) this.commits++
+        return { rows, changes: rows.length }
+      }
+      const { changes } = st.run(values)
+      if (changes > 0 && !inTx) this.commits++
+      return { rows: [], changes }
+    }
     const r = await this.execute(CompiledQuery.raw(sqlText, values))
     const changes = r.numAffectedRows !== undefined ? Number(r.numAffectedRows) : r.rows.length
     if (changes > 0 && r.numAffectedRows !== undefined && !this.current()) this.commits++
@@ -203,7 +261,7 @@ export class Store {
 
   private async execute(q: CompiledQuery) {
     const cur = this.current()
-    return cur ? cur.conn.executeQuery(q) : this.kysely.executeQuery(q)
+    return cur?.conn ? cur.conn.executeQuery(q) : this.kysely!.executeQuery(q)
   }
 
   /** The engine's placeholders and values for `?` (or `@name` with one object) parameters. */
