@@ -95,8 +95,10 @@ export class Store {
           oid === 20 || oid === 1700 ? (v: string) => (v === null ? null : Number(v)) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     })
-    // an idle client that loses its connection must not take the process down
+    // a client that loses its connection must not take the process down, idle in the pool or
+    // held by a caller between queries (its next query fails, and the pool drops it)
     pool.on('error', () => {})
+    pool.on('connect', (client) => client.on('error', () => {}))
     return new Store('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }), null)
   }
 

@@ -1,0 +1,126 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openPostgres, type DB } from './db'
+import { Leadership, LOCK_KEYS, withAdvisoryLock } from './cluster'
+import { onPostgres, sharedPostgres, type SharedDatabase } from './cluster.testing'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+describe('the primary process', () => {
+  let child: ChildProcess | undefined
+  let dir = ''
+  afterEach(() => {
+    if (child && child.exitCode === null) child.kill('SIGKILL')
+    if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('starts a worker that dies again, not sooner than a second after its last start, and stops all on SIGTERM', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cluster-'))
+    const program = path.join(dir, 'program.mts')
+    // each worker reports its start and stays up until told to stop
+    fs.writeFileSync(
+      program,
+      `import cluster from 'node:cluster'
+import { runPrimary } from ${JSON.stringify(path.join(here, 'cluster.ts'))}
+if (cluster.isPrimary) {
+  const p = runPrimary({ workers: 2, log: (l) => console.log('log ' + l) })
+  process.on('SIGTERM', () => void p.stop().then(() => { console.log('stopped'); process.exit(0) }))
+} else {
+  console.log('worker ' + process.env.VELMORA_WORKER_SLOT + ' ' + process.pid + ' ' + Date.now())
+  process.on('SIGTERM', () => { console.log('closing ' + process.pid); process.exit(0) })
+  setInterval(() => {}, 1000)
+}
+`,
+    )
+    child = spawn(process.execPath, ['--import', 'tsx', program], { cwd: path.join(here, '..', '..'), stdio: ['ignore', 'pipe', 'inherit'] })
+    const lines: string[] = []
+    let buffer = ''
+    child.stdout!.on('data', (d) => {
+      buffer += String(d)
+      const parts = buffer.split('\n')
+      buffer = parts.pop()!
+      lines.push(...parts)
+    })
+    const until = async (test: () => boolean, ms = 20_000) => {
+      for (const end = Date.now() + ms; !test();) {
+        if (Date.now() > end) throw new Error('waited in vain; output:\n' + lines.join('\n'))
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    }
+    const starts = () => lines.filter((l) => l.startsWith('worker ')).map((l) => l.split(' ').map(Number) as [number, number, number, number])
+    await until(() => starts().length === 2)
+    const [, slot, pid, startedAt] = starts()[0]
+    process.kill(pid, 'SIGKILL')
+    await until(() => starts().length === 3)
+    const again = starts()[2]
+    expect(again[1]).toBe(slot)
+    expect(again[2]).not.toBe(pid)
+    expect(again[3] - startedAt).toBeGreaterThanOrEqual(1000)
+    expect(lines.some((l) => l.startsWith(`log worker ${slot} (pid ${pid}) ended (SIGKILL)`))).toBe(true)
+
+    const alive = [starts()[1][2], again[2]]
+    const exited = new Promise<number | null>((r) => child!.once('exit', r))
+    child.kill('SIGTERM')
+    expect(await exited).toBe(0)
+    // both workers closed themselves before the primary ended
+    expect(
+      lines
+        .filter((l) => l.startsWith('closing '))
+        .map((l) => Number(l.split(' ')[1]))
+        .sort(),
+    ).toEqual([...alive].sort())
+    expect(lines.at(-1)).toBe('stopped')
+    for (const p of alive) expect(() => process.kill(p, 0)).toThrow()
+  }, 30_000)
+})
+
+describe.skipIf(!onPostgres)('locks of processes sharing PostgreSQL', () => {
+  let shared: SharedDatabase | undefined
+  const stores: DB[] = []
+  const leads: Leadership[] = []
+  afterEach(async () => {
+    // a lead keeps its connection out of the pool until it is closed
+    for (const l of leads.splice(0)) await l.close()
+    for (const s of stores.splice(0)) await s.close()
+    await shared?.drop()
+    shared = undefined
+  })
+  const store = () => {
+    const s = openPostgres(shared!.url, { max: 3 })
+    stores.push(s)
+    return s
+  }
+
+  it('let one process lead, and another once the leader lost its connection', async () => {
+    shared = await sharedPostgres()
+    const [a, b] = [store(), store()]
+    const [la, lb] = [new Leadership(a, LOCK_KEYS.timers), new Leadership(b, LOCK_KEYS.timers)]
+    leads.push(la, lb)
+    expect(await la.held()).toBe(true)
+    expect(await Promise.all([lb.held(), la.held(), lb.held()])).toEqual([false, true, false])
+    // the leader's session ends as it would when its process is killed
+    await b.prepare("SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = ?").all(LOCK_KEYS.timers)
+    expect(await lb.held()).toBe(true)
+    expect(await la.held()).toBe(false)
+    await lb.close()
+    expect(await la.held()).toBe(true)
+    await la.close()
+  })
+
+  it('run the work under the schema lock one process after the other', async () => {
+    shared = await sharedPostgres()
+    const order: string[] = []
+    const work = (db: DB, name: string) =>
+      withAdvisoryLock(db, LOCK_KEYS.schema, async () => {
+        order.push(name + ' begins')
+        await new Promise((r) => setTimeout(r, 200))
+        order.push(name + ' ends')
+      })
+    await Promise.all([work(store(), 'a'), work(store(), 'b')])
+    expect([order.slice(0, 2), order.slice(2)].map((pair) => pair[0].split(' ')[0] === pair[1].split(' ')[0])).toEqual([true, true])
+  })
+})
