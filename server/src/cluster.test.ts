@@ -21,16 +21,19 @@ describe('the primary process', () => {
   it('starts a worker that dies again, not sooner than a second after its last start, and stops all on SIGTERM', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cluster-'))
     const program = path.join(dir, 'program.mts')
-    // each worker reports its start and stays up until told to stop
+    // worker 1 stays up until told to stop; worker 2 fails at every start
     fs.writeFileSync(
       program,
       `import cluster from 'node:cluster'
 import { runPrimary } from ${JSON.stringify(path.join(here, 'cluster.ts'))}
 if (cluster.isPrimary) {
+  cluster.on('fork', (w) => console.log('fork ' + w.process.pid + ' ' + Date.now()))
   const p = runPrimary({ workers: 2, log: (l) => console.log('log ' + l) })
   process.on('SIGTERM', () => void p.stop().then(() => { console.log('stopped'); process.exit(0) }))
 } else {
-  console.log('worker ' + process.env.VELMORA_WORKER_SLOT + ' ' + process.pid + ' ' + Date.now())
+  const slot = process.env.VELMORA_WORKER_SLOT
+  console.log('worker ' + slot + ' ' + process.pid)
+  if (slot === '2') process.exit(1)
   process.on('SIGTERM', () => { console.log('closing ' + process.pid); process.exit(0) })
   setInterval(() => {}, 1000)
 }
@@ -51,30 +54,33 @@ if (cluster.isPrimary) {
         await new Promise((r) => setTimeout(r, 50))
       }
     }
-    const starts = () => lines.filter((l) => l.startsWith('worker ')).map((l) => l.split(' ').map(Number) as [number, number, number, number])
-    await until(() => starts().length === 2)
-    const [, slot, pid, startedAt] = starts()[0]
-    process.kill(pid, 'SIGKILL')
-    await until(() => starts().length === 3)
-    const again = starts()[2]
-    expect(again[1]).toBe(slot)
-    expect(again[2]).not.toBe(pid)
-    expect(again[3] - startedAt).toBeGreaterThanOrEqual(1000)
-    expect(lines.some((l) => l.startsWith(`log worker ${slot} (pid ${pid}) ended (SIGKILL)`))).toBe(true)
+    const workers = (slot: number) => lines.filter((l) => l.startsWith(`worker ${slot} `)).map((l) => Number(l.split(' ')[2]))
+    const forkedAt = (pid: number) => Number(lines.find((l) => l.startsWith(`fork ${pid} `))!.split(' ')[2])
 
-    const alive = [starts()[1][2], again[2]]
+    await until(() => workers(1).length === 1 && workers(2).length === 1)
+    const t0 = Date.now()
+    await until(() => Date.now() - t0 >= 2500)
+    // the failing worker was started again and again, at least a second apart
+    const failing = workers(2).map(forkedAt)
+    expect(failing.length).toBeGreaterThanOrEqual(2)
+    expect(failing.length).toBeLessThanOrEqual(5)
+    for (let i = 1; i < failing.length; i++) expect(failing[i] - failing[i - 1]).toBeGreaterThanOrEqual(1000)
+    expect(lines.filter((l) => l.startsWith('log worker 2 ') && l.includes('ended (exit code 1)')).length).toBeGreaterThanOrEqual(1)
+
+    // a worker killed long after its start comes back at once
+    const [first] = workers(1)
+    process.kill(first, 'SIGKILL')
+    await until(() => workers(1).length === 2)
+    const [, again] = workers(1)
+    expect(lines.some((l) => l.startsWith(`log worker 1 (pid ${first}) ended (SIGKILL)`))).toBe(true)
+
     const exited = new Promise<number | null>((r) => child!.once('exit', r))
     child.kill('SIGTERM')
     expect(await exited).toBe(0)
-    // both workers closed themselves before the primary ended
-    expect(
-      lines
-        .filter((l) => l.startsWith('closing '))
-        .map((l) => Number(l.split(' ')[1]))
-        .sort(),
-    ).toEqual([...alive].sort())
+    // the worker closed itself before the primary ended, and no failing worker was started after
+    expect(lines.filter((l) => l.startsWith('closing '))).toEqual([`closing ${again}`])
     expect(lines.at(-1)).toBe('stopped')
-    for (const p of alive) expect(() => process.kill(p, 0)).toThrow()
+    expect(() => process.kill(again, 0)).toThrow()
   }, 30_000)
 })
 
