@@ -133,7 +133,7 @@ export async function runKeyed<T>(db: DB, k: KeyedRequest, effect: () => T | Pro
 export async function recordAnswer(db: DB, k: KeyedRequest, answer: unknown, now = Date.now()): Promise<void> {
   if (!k.key) return
   await db
-    .prepare('INSERT OR IGNORE INTO idempotency_keys (user_id, operation, idem_key, body_hash, answer, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare('INSERT INTO idempotency_keys (user_id, operation, idem_key, body_hash, answer, created_at_ms) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
     .run(k.userId, k.operation, k.key, k.hash, JSON.stringify(answer ?? null), now)
 }
 

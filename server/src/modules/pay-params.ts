@@ -76,7 +76,7 @@ export interface TradeRecord {
 export async function recordTrade(db: DB, t: TradeRecord): Promise<string> {
   if (!Number.isInteger(t.amountFen) || t.amountFen <= 0) throw new BizError('支付金额不正确')
   await db
-    .prepare('INSERT OR IGNORE INTO pay_trades (out_trade_no, kind, tenant_id, user_id, amount, description, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .prepare('INSERT INTO pay_trades (out_trade_no, kind, tenant_id, user_id, amount, description, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
     .run(t.outTradeNo, t.kind, t.tenantId, t.userId, t.amountFen, t.description.slice(0, 127), t.expiresAt ?? null, Date.now())
   return t.outTradeNo
 }
@@ -115,7 +115,7 @@ export async function recordRefund(
   if (r.amount <= 0) return
   await db
     .prepare(
-      "INSERT OR IGNORE INTO payment_refunds (id, tenant_id, user_id, kind, payment_ref, order_id, order_no, amount, reason, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '1', ?)",
+      "INSERT INTO payment_refunds (id, tenant_id, user_id, kind, payment_ref, order_id, order_no, amount, reason, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '1', ?) ON CONFLICT DO NOTHING",
     )
     .run(newId(), r.tenantId, r.userId, r.kind, r.paymentRef, r.orderId, r.orderNo, r.amount, r.reason, nowText())
 }
@@ -243,7 +243,7 @@ export async function queueProviderRefund(db: DB, r: { outTradeNo: string; sourc
   if (!t || t.status !== 'paid') return false
   const now = Date.now()
   const done = await db
-    .prepare('INSERT OR IGNORE INTO pay_refunds (out_refund_no, out_trade_no, source, source_id, amount, reason, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .prepare('INSERT INTO pay_refunds (out_refund_no, out_trade_no, source, source_id, amount, reason, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
     .run(newRefundNo(), r.outTradeNo, r.source, r.sourceId, Math.min(r.amountFen, t.amount), r.reason.slice(0, 80), now, now)
   return done.changes === 1
 }
@@ -252,7 +252,7 @@ export async function queueProviderRefund(db: DB, r: { outTradeNo: string; sourc
 export async function paidTradeOfOrder(db: DB, orderId: string): Promise<string | undefined> {
   const row = (await db
     .prepare(
-      "SELECT t.out_trade_no AS no FROM payments p JOIN pay_trades t ON t.out_trade_no = p.prepay_id AND t.status = 'paid' WHERE p.status = '1' AND (p.order_id = ? OR p.id IN (SELECT payment_id FROM payment_orders WHERE order_id = ?)) ORDER BY p.paid_at, p.rowid LIMIT 1",
+      "SELECT t.out_trade_no AS no FROM payments p JOIN pay_trades t ON t.out_trade_no = p.prepay_id AND t.status = 'paid' WHERE p.status = '1' AND (p.order_id = ? OR p.id IN (SELECT payment_id FROM payment_orders WHERE order_id = ?)) ORDER BY p.paid_at, p.id LIMIT 1",
     )
     .get(orderId, orderId)) as { no: string } | undefined
   return row?.no

@@ -87,7 +87,7 @@ export const TWICE_REFUND_REASON = '订单已支付，重复支付款将原路�
 
 /** The orders a payment covers and the cash of each (a payment of one order before submissions were paid as a whole covers its order). */
 async function coveredOrders(db: DB, pay: Row): Promise<{ orderId: string; amount: number }[]> {
-  const rows = (await db.prepare('SELECT order_id AS orderId, amount FROM payment_orders WHERE payment_id = ? ORDER BY rowid').all(pay.id)) as { orderId: string; amount: number }[]
+  const rows = (await db.prepare('SELECT order_id AS "orderId", amount FROM payment_orders WHERE payment_id = ? ORDER BY order_id').all(pay.id)) as { orderId: string; amount: number }[]
   return rows.length ? rows : [{ orderId: pay.order_id, amount: pay.amount }]
 }
 
@@ -177,7 +177,7 @@ async function unpaidOrdersOf(db: DB, user: { id: string; tenantId: string }, t:
     if (order.status !== null) throw new BizError('订单已关闭，无法支付')
     return [order]
   }
-  const all = (await db.prepare('SELECT * FROM orders WHERE submission_id = ? AND user_id = ? AND tenant_id = ? ORDER BY rowid').all(t.submissionId, user.id, user.tenantId)) as Row[]
+  const all = (await db.prepare('SELECT * FROM orders WHERE submission_id = ? AND user_id = ? AND tenant_id = ? ORDER BY id').all(t.submissionId, user.id, user.tenantId)) as Row[]
   if (!all.length) throw new BizError('订单不存在')
   const unpaid = all.filter((o) => o.status === null && o.is_pay === '0')
   if (!unpaid.length) throw new BizError(all.some((o) => o.is_pay === '1') ? '订单已支付，请勿重复支付' : '订单已关闭，无法支付')
@@ -218,7 +218,7 @@ export async function recordPayment(db: DB, user: { id: string; tenantId: string
  */
 export async function recordSubmissionPayment(db: DB, user: { id: string; tenantId: string }, submissionId: string): Promise<void> {
   const cash = (await db
-    .prepare("SELECT id, order_no, payment_price, pay_deadline FROM orders WHERE submission_id = ? AND user_id = ? AND status IS NULL AND is_pay = '0' AND payment_price > 0 ORDER BY rowid")
+    .prepare("SELECT id, order_no, payment_price, pay_deadline FROM orders WHERE submission_id = ? AND user_id = ? AND status IS NULL AND is_pay = '0' AND payment_price > 0 ORDER BY id")
     .all(submissionId, user.id)) as Row[]
   if (cash.length) await recordPayment(db, user, cash)
 }
@@ -232,7 +232,7 @@ async function openPaymentFor(db: DB, userId: string, cash: Row[], now = Date.no
   const candidates = (await db
     .prepare(
       `SELECT p.id, p.prepay_id FROM payment_orders po JOIN payments p ON p.id = po.payment_id JOIN pay_trades t ON t.out_trade_no = p.prepay_id
-       WHERE po.order_id = ? AND p.user_id = ? AND p.status = '0' AND t.status = 'open' AND (t.expires_at IS NULL OR t.expires_at > ?) ORDER BY p.rowid DESC LIMIT 4`,
+       WHERE po.order_id = ? AND p.user_id = ? AND p.status = '0' AND t.status = 'open' AND (t.expires_at IS NULL OR t.expires_at > ?) ORDER BY p.id DESC LIMIT 4`,
     )
     .all(cash[0].id, userId, now)) as { id: string; prepay_id: string }[]
   const cover = (rows: { order_id: string; amount: number }[]) =>

@@ -47,7 +47,7 @@ const levelPurchases: PrepayKind = {
 // A paid shopping order of a promoted user books the inviters' commission on its cash part.
 const shoppingCommission: PaidHook = async (db, order) => {
   if (!(order.payment_price > 0)) return
-  const items = (await db.prepare('SELECT spu_name, pic_url FROM order_items WHERE order_id = ? ORDER BY rowid').all(order.id)) as { spu_name: string; pic_url: string }[]
+  const items = (await db.prepare('SELECT spu_name, pic_url FROM order_items WHERE order_id = ? ORDER BY id').all(order.id)) as { spu_name: string; pic_url: string }[]
   const first = items[0]
   const description = first ? first.spu_name + (items.length > 1 ? ` 等${items.length}件` : '') : '购物订单'
   await bookPurchaseCommission(db, {
