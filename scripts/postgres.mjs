@@ -25,7 +25,7 @@ const TUNING = {
   fsync: 'off',
   synchronous_commit: 'off',
   full_page_writes: 'off',
-  max_connections: '300',
+  max_connections: '1000',
   shared_buffers: '128MB',
   max_wal_size: '2GB',
   checkpoint_timeout: '30min',

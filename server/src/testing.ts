@@ -10,6 +10,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
+import { onTestFinished } from 'vitest'
 import { openDatabase, openPostgres, migrate, type DB } from './db'
 import type { Engine } from './db/store'
 import { seedIfEmpty } from './db/seed'
@@ -49,7 +50,10 @@ export async function testServer(overrides: Partial<Settings> = {}, opts: { seed
     if (seeded) await seedIfEmpty(db, settings)
   }
   const app = await buildServer({ db, settings })
-  if (drop) app.addHook('onClose', drop)
+  if (drop) {
+    app.addHook('onClose', drop)
+    closeWhenTestEnds(app)
+  }
   const call: TestServer['call'] = async (method, url, o = {}) => {
     const headers: Record<string, string> = { 'client-type': 'APP', 'tenant-id': '1', 'app-version': '1.2.5', ...(o.headers || {}) }
     if (o.token) headers['third-session'] = o.token
@@ -68,6 +72,20 @@ export async function testServer(overrides: Partial<Settings> = {}, opts: { seed
     return r.body.data.thirdSession as string
   }
   return { app, db, settings, engine: TEST_ENGINE, call, loginAs }
+}
+
+/**
+ * A server made in a test (or its beforeEach) closes when the test ends, its connections and
+ * database with it; one made before all tests of a file lives until the file's end.
+ */
+function closeWhenTestEnds(app: FastifyInstance): void {
+  try {
+    onTestFinished(async () => {
+      await app.close().catch(() => {})
+    })
+  } catch {
+    // made outside a test
+  }
 }
 
 // ---- PostgreSQL test databases -------------------------------------------------------------

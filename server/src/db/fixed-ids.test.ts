@@ -19,14 +19,16 @@ const FIXED_IDS = new Set(fixed.flatMap(([, g]) => [g.spuId, g.skuId].filter((x)
 
 describe('fixed goods ids of the migrations', () => {
   it('names only fixed goods ids in every migration', () => {
-    const named = knownMigrations().flatMap((f) => [...sqlOf(f).matchAll(/'(\d{15,20})'/g)].map((m) => [f, m[1]]))
+    const files = fs.readdirSync(DIR).filter((f) => f.endsWith('.sql'))
+    expect(files).toEqual(expect.arrayContaining(knownMigrations()))
+    const named = files.flatMap((f) => [...sqlOf(f).matchAll(/'(\d{15,20})'/g)].map((m) => [f, m[1]]))
     // the local-services trigger names its goods: the check below must have something to check
     expect(named.length).toBeGreaterThan(0)
     for (const [file, id] of named) expect(FIXED_IDS.has(id), `${file} names ${id}`).toBe(true)
   })
 
-  it('links order lines of exactly the local-services goods', () => {
-    const trigger = /CREATE TRIGGER qianzhu_order_lines_link[\s\S]*?spu_id IN \(([^)]*)\)/.exec(sqlOf('090_local_services.sql'))
+  it.each(['090_local_services.sql', '090_local_services.postgres.sql'])('links order lines of exactly the local-services goods (%s)', (file) => {
+    const trigger = /CREATE TRIGGER qianzhu_order_lines_link[\s\S]*?spu_id IN \(([^)]*)\)/.exec(sqlOf(file))
     const ids = [...(trigger?.[1] ?? '').matchAll(/'(\d+)'/g)].map((m) => m[1])
     expect(ids.sort()).toEqual([...LOCAL_SERVICE_SPU_IDS].sort())
   })

@@ -6,7 +6,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { knownMigrations, migrate, openDatabase, openPostgres, type DB } from './index'
 import { postgresMigration, SQLITE_ONLY_TABLES, splitStatements, toPostgres } from './postgres-schema'
-import { TEST_ENGINE } from '../testing'
+import { TEST_ENGINE, testDatabase } from '../testing'
 
 describe('SQLite schema statements in PostgreSQL form', () => {
   it.each([
@@ -118,5 +118,91 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the schema on PostgreSQL', () => {
     const known = new Set(want.columns.map(key))
     expect(got.columns.filter((c) => !known.has(key(c))).map(key)).toEqual([])
     expect(want.indexes.filter((i) => !got.indexes.includes(i))).toEqual([])
+  })
+})
+
+describe('the work of the triggers, on the engine of the run', () => {
+  let db: DB
+  let drop: () => Promise<void>
+  beforeAll(async () => {
+    if (TEST_ENGINE === 'postgres') ({ db, drop } = await testDatabase({ seed: false }))
+    else {
+      db = openDatabase(':memory:')
+      await migrate(db)
+      drop = () => db.close()
+    }
+    await db.prepare("INSERT INTO tenants (id, name) VALUES ('1', 'T')").run()
+    for (const u of ['u1', 'u2']) await db.prepare("INSERT INTO users (id, tenant_id, user_code, phone) VALUES (?, '1', ?, ?)").run(u, u, u)
+  })
+  afterAll(() => drop())
+
+  const order = (id: string, user: string, status: string | null) =>
+    db.prepare("INSERT INTO orders (id, tenant_id, user_id, order_no, status, is_pay, pay_deadline) VALUES (?, '1', ?, ?, ?, '0', 0)").run(id, user, 'no' + id, status)
+  const line = (id: string, orderId: string, user: string, status: string, spuId = 'x', card: string | null = null) =>
+    db
+      .prepare("INSERT INTO order_items (id, order_id, tenant_id, user_id, spu_id, sku_id, quantity, status, charge_card_info) VALUES (?, ?, '1', ?, ?, 's', 1, ?, ?)")
+      .run(id, orderId, user, spuId, status, card)
+  const counts = async (user: string) => (await db.prepare("SELECT unpaid, shipped, received, refunding FROM user_order_counts WHERE tenant_id = '1' AND user_id = ?").get(user)) ?? {}
+
+  it('keeps the order counts of each user with every change of an order or a line', async () => {
+    const steps: [() => Promise<unknown>, string, Record<string, number>][] = [
+      [() => order('o1', 'u1', null), 'u1', { unpaid: 1, shipped: 0, received: 0, refunding: 0 }],
+      [() => order('o2', 'u1', '2'), 'u1', { unpaid: 1, shipped: 1, received: 0, refunding: 0 }],
+      [() => db.prepare("UPDATE orders SET status = '1' WHERE id = 'o1'").run(), 'u1', { unpaid: 0, shipped: 1, received: 0, refunding: 0 }],
+      [() => db.prepare("UPDATE orders SET status = '3' WHERE id = 'o2'").run(), 'u1', { unpaid: 0, shipped: 0, received: 1, refunding: 0 }],
+      // a change of another column counts nothing
+      [() => db.prepare("UPDATE orders SET user_message = 'hi' WHERE id = 'o2'").run(), 'u1', { unpaid: 0, shipped: 0, received: 1, refunding: 0 }],
+      [() => line('i1', 'o2', 'u1', '1'), 'u1', { unpaid: 0, shipped: 0, received: 1, refunding: 1 }],
+      [() => line('i2', 'o2', 'u1', '0'), 'u1', { unpaid: 0, shipped: 0, received: 1, refunding: 1 }],
+      [() => db.prepare("UPDATE order_items SET status = '2' WHERE id = 'i1'").run(), 'u1', { unpaid: 0, shipped: 0, received: 1, refunding: 0 }],
+      [() => db.prepare("UPDATE order_items SET status = '1' WHERE id = 'i2'").run(), 'u1', { unpaid: 0, shipped: 0, received: 1, refunding: 1 }],
+      // an order moved to another user takes its count along; its lines keep theirs
+      [() => db.prepare("UPDATE orders SET user_id = 'u2' WHERE id = 'o2'").run(), 'u2', { unpaid: 0, shipped: 0, received: 1, refunding: 0 }],
+      [() => db.prepare("UPDATE order_items SET user_id = 'u2' WHERE id = 'i2'").run(), 'u2', { unpaid: 0, shipped: 0, received: 1, refunding: 1 }],
+      [() => db.prepare("DELETE FROM order_items WHERE id = 'i2'").run(), 'u2', { unpaid: 0, shipped: 0, received: 1, refunding: 0 }],
+      [() => db.prepare("DELETE FROM orders WHERE id = 'o2'").run(), 'u2', { unpaid: 0, shipped: 0, received: 0, refunding: 0 }],
+    ]
+    for (const [i, [step, user, want]] of steps.entries()) {
+      await step()
+      expect(await counts(user), `step ${i + 1}`).toEqual(want)
+    }
+    expect(await counts('u1')).toEqual({ unpaid: 0, shipped: 0, received: 0, refunding: 0 })
+  })
+
+  it('links lines of the local-services goods whose record names an order number', async () => {
+    const kfc = '1442753152483491842'
+    await order('o9', 'u1', null)
+    const cases: [string, string, string | null, string | null][] = [
+      ['l1', kfc, '{"orderNo":"Q1","x":1}', 'Q1'],
+      ['l2', kfc, '{"orderNo":12345}', '12345'],
+      ['l3', kfc, 'not json', null],
+      ['l4', kfc, '{"other":1}', null],
+      ['l5', kfc, '[1,2]', null],
+      ['l6', kfc, null, null],
+      ['l7', '1', '{"orderNo":"Q7"}', null],
+    ]
+    for (const [id, spu, card] of cases) await line(id, 'o9', 'u1', '0', spu, card)
+    const linked = new Map(
+      ((await db.prepare("SELECT order_item_id, order_no, params FROM qianzhu_order_lines WHERE order_id = 'o9'").all()) as Record<string, string>[]).map((r) => [r.order_item_id, r]),
+    )
+    for (const [id, , card, no] of cases) expect(linked.get(id) ?? null, id).toEqual(no === null ? null : { order_item_id: id, order_no: no, params: card })
+  })
+
+  it('moves the goods list version with changes the goods pages count, not with others', async () => {
+    const version = async () => Number(await db.prepare('SELECT version FROM goods_list_version WHERE id = 1').pluck().get())
+    const cases: [string, string, boolean][] = [
+      ['a shop opens', "INSERT INTO shop_info (id, tenant_id, name) VALUES ('sh', '1', 'S')", true],
+      ['goods are added', "INSERT INTO goods_spu (id, tenant_id, shop_id, name) VALUES ('g1', '1', 'sh', 'G')", true],
+      ['goods are renamed', "UPDATE goods_spu SET name = 'H' WHERE id = 'g1'", true],
+      ['the description changes', "UPDATE goods_spu SET description = 'd' WHERE id = 'g1'", false],
+      ['the shop closes', "UPDATE shop_info SET enable = '0' WHERE id = 'sh'", true],
+      ['the shop changes its phone', "UPDATE shop_info SET phone = '1' WHERE id = 'sh'", false],
+      ['goods are removed', "DELETE FROM goods_spu WHERE id = 'g1'", true],
+    ]
+    for (const [what, sql, moves] of cases) {
+      const before = await version()
+      await db.prepare(sql).run()
+      expect((await version()) > before, what).toBe(moves)
+    }
   })
 })
