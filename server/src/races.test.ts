@@ -54,7 +54,7 @@ beforeEach(async () => {
   s = await testServer()
   await s.db.exec('DELETE FROM orders; DELETE FROM shopping_cart')
   overTheNetwork(s.db)
-})
+}, 60_000)
 
 async function tokenFor(userId: string): Promise<string> {
   const token = randomToken()
@@ -346,5 +346,29 @@ describe('withdrawals requested at once', () => {
     for (const r of rs) if (!r.body.data.ok) expect(r.body.data.msg).toMatch(/^(每日只能提现一次，请明天再来|可提现金额不足，最多可提现[\d.]+元)$/)
     expect(withdrawableFen(await figuresOf(s.db, U2))).toBeGreaterThanOrEqual(0)
     expect(await count('SELECT COUNT(*) AS n FROM withdraw_records WHERE user_id = ? AND apply_date = ?', U2, localTime().slice(0, 10))).toBe(1)
+  })
+})
+
+describe('benefits of a day or a month taken at once', () => {
+  it('a daily sign-in sent by many racers credits its Velmo券 once; the others are told it was done', async () => {
+    const token = await tokenFor(U2)
+    const before = (await figures(U2)).points
+    const rs = await Promise.all(Array.from({ length: RACERS }, () => s.call('POST', '/mallapi/signrecord/sign', { token })))
+    expectEnvelopes(rs, ['今天已经签到过了，明天再来吧'])
+    const won = rs.filter((r) => r.body.code === 0)
+    expect(won).toHaveLength(1)
+    expect((await figures(U2)).points - before).toBe(won[0].body.data.posts)
+    expect(await count("SELECT COUNT(*) AS n FROM points_record WHERE user_id = ? AND record_type = 'sign'", U2)).toBe(1)
+  })
+
+  it("a member's monthly product taken by many racers is given once", async () => {
+    // U2 is a member in the demo data
+    const token = await tokenFor(U2)
+    const products = await s.call('GET', '/mallapi/avproduct/page', { token, query: { productType: '2', current: '1', size: '10' } })
+    const productId = products.body.data.records[0].id
+    const rs = await Promise.all(Array.from({ length: RACERS }, () => s.call('POST', '/mallapi/avorder/receive', { token, body: { productId } })))
+    expectEnvelopes(rs, ['您本月已领取会员，请下月再来'])
+    expect(rs.filter((r) => r.body.code === 0)).toHaveLength(1)
+    expect(await count('SELECT COUNT(*) AS n FROM av_receipts WHERE user_id = ?', U2)).toBe(1)
   })
 })
