@@ -7,6 +7,7 @@ import { getSystemInfo, getStorageSync, setTabBarBadge } from '@/host'
 import { globalData, metrics, setTabBar, initPage } from '@/app-state'
 import * as api from '@/server-access/api'
 import { checkForUpdate } from '@/utils/update'
+import { afterFirstScreen } from '@/server-access/first-answers'
 
 export { globalData, metrics, setTabBar, initPage, type GlobalData } from '@/app-state'
 
@@ -24,7 +25,8 @@ function hasToken(): boolean {
 
 /** The launch hook. */
 export async function onLaunch(): Promise<void> {
-  void checkForUpdate()
+  // asked once the first screen has painted: the screen's own reads go first
+  afterFirstScreen(() => void checkForUpdate())
   globalData.tenantId = config.tenantId
   void getSystemInfo().then((info) => {
     metrics.StatusBar = info.statusBarHeight

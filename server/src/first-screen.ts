@@ -1,9 +1,12 @@
 // The app's page as this server sends it for a screen path. For the home screen it carries
 // the answers of the home's first reads (the layout and the category tree) in a JSON data
 // block and a preload hint for the first banner picture, so that the first screen is drawn
-// without waiting for them. A deep link to another screen gets preload hints for that
-// screen's code and styles, fetched beside the app's entry instead of after it, and a link
-// to a goods detail one for the goods' first picture.
+// without waiting for them. A deep link to a goods detail or a goods list carries the
+// answers of that screen's first reads the same way (the goods record, the list's first
+// page, the theme the app dresses its bars in) and a preload of its main picture. A deep
+// link to any other screen gets preload hints for that screen's code and styles, fetched
+// beside the app's entry instead of after it. Every answer is the operation's own answer
+// for a visitor who is not signed in: the page may be kept by a cache.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -14,6 +17,10 @@ import type { DB } from './db'
 const HOME_PATHS = ['/', '/index.html', '/pages/home/index']
 
 const GOODS_DETAIL = '/packages/goods/detail/index'
+const GOODS_LIST = '/packages/goods/list/index'
+
+/** The theme the app reads at launch, the same for every visitor. */
+const THEME_READ = '/mallapi/thememobile'
 
 /** The home's first reads, by the key the app takes them under (path and query). */
 const HOME_READS = ['/mallapi/pagedevise?pageType=1', '/mallapi/goodscategory/tree']
@@ -89,6 +96,55 @@ export function firstBanner(layout: unknown): string | null {
   const swiper = list.find((c) => c && typeof c === 'object' && (c as { componentName?: unknown }).componentName === 'swiperComponent') as { data?: { swiperList?: unknown } } | undefined
   const slides = swiper?.data?.swiperList
   return Array.isArray(slides) && slides.length ? pictureAddress((slides[0] as { imageUrl?: unknown } | null)?.imageUrl) : null
+}
+
+/** One first read of a screen: its key (path and query, as the app's request client writes it). */
+export interface ScreenRead {
+  key: string
+  /** the answer differs for a signed-in visitor (a goods record carries their favourite) */
+  guestOnly?: boolean
+}
+
+/**
+ * The first reads of the goods detail or goods list a deep link opens, from the link's
+ * query read as the app reads it; none where the screen's reads depend on what the
+ * visitor's app has stored (a list of category tabs).
+ */
+export function screenReads(routed: string, query: URLSearchParams): ScreenRead[] {
+  if (routed === GOODS_DETAIL) {
+    const id = query.get('id')
+    if (query.has('scene') || !id || !/^\d{1,20}$/.test(id)) return []
+    return [{ key: '/mallapi/goodsspu/' + id, guestOnly: true }, { key: THEME_READ }]
+  }
+  if (routed === GOODS_LIST) {
+    if (query.get('hasCategory') === '1') return []
+    const name = query.get('name') ?? ''
+    if (name.length > 100) return []
+    // the list's first page of ten, in the order its screen writes the query
+    const word = name.trim() ? '&name=' + encodeURIComponent(name) : ''
+    return [{ key: '/mallapi/goodsspu/page?searchCount=false&current=1&size=10&ascs=&descs=' + word }, { key: THEME_READ }]
+  }
+  return []
+}
+
+/** The picture a screen's first read shows largest: the goods' first picture, the first card's of a list. */
+export function mainPicture(routed: string, data: unknown): string | null {
+  if (!data || typeof data !== 'object') return null
+  if (routed === GOODS_DETAIL) {
+    const pics = (data as { picUrls?: unknown }).picUrls
+    return Array.isArray(pics) ? pictureAddress(pics[0]) : null
+  }
+  if (routed === GOODS_LIST) {
+    const records = (data as { records?: unknown }).records
+    // the first card is the first record's first SKU: its own picture, else the goods' first
+    const first = Array.isArray(records) ? (records.find((r) => Array.isArray(r?.skus) && r.skus.length) as { skus: { picUrl?: unknown }[]; picUrls?: unknown } | undefined) : undefined
+    if (!first) return null
+    const own = first.skus[0]?.picUrl
+    if (typeof own === 'string' && own) return pictureAddress(own)
+    const pics = Array.isArray(first.picUrls) ? first.picUrls.find((p) => typeof p === 'string' && p) : first.picUrls
+    return pictureAddress(pics)
+  }
+  return null
 }
 
 /** Code and styles of the screen at `route` beyond what the entry brings, from the build's manifest. */
@@ -184,37 +240,44 @@ export function appPage(app: FastifyInstance, db: DB, appDir: string): AppPage {
 
   const imageHint = (url: string) => `<link rel="preload" as="image" href="${attr(url)}" fetchpriority="high">`
 
-  /** The first picture of the goods a detail link names. */
-  async function goodsPictureHint(url: string): Promise<string> {
-    const id = new URLSearchParams(url.split('?')[1] || '').get('id')
-    const tenantId = await onlyTenant(db)
-    if (!id || !/^\d{1,20}$/.test(id) || !tenantId) return ''
-    const r = await app.inject({ method: 'GET', url: '/mallapi/goodsspu/' + id, headers: { 'tenant-id': tenantId, 'client-type': 'APP' } })
-    if (r.statusCode !== 200) return ''
-    const env = r.json() as { code?: unknown; data?: { picUrls?: unknown } | null }
-    const pics = env?.code === 0 ? env.data?.picUrls : undefined
-    const first = Array.isArray(pics) ? pictureAddress(pics[0]) : null
-    return first ? imageHint(first) : ''
+  /** The operation's answer for `url` as a visitor not signed in gets it; null when it is refused. */
+  async function answerOf(tenantId: string, url: string): Promise<{ code: 0; data?: unknown } | null> {
+    const r = await app.inject({ method: 'GET', url, headers: { 'tenant-id': tenantId, 'client-type': 'APP' } })
+    if (r.statusCode !== 200) return null
+    const env = r.json() as { code?: unknown; data?: unknown }
+    return env?.code === 0 ? (env as { code: 0; data?: unknown }) : null
+  }
+
+  const dataBlock = (block: { tenantId: string; answers: Record<string, unknown>; guestOnly?: string[] }) => `<script type="application/json" id="first-answers">${htmlJson(block)}</script>`
+
+  /** The answers and the main picture of a goods detail or goods list deep link. */
+  async function screenHints(routed: string, url: string): Promise<{ head: string; body: string }> {
+    const reads = screenReads(routed, new URLSearchParams(url.split('#')[0].split('?')[1] || ''))
+    const tenantId = reads.length ? await onlyTenant(db) : null
+    if (!tenantId) return { head: '', body: '' }
+    const envs = await Promise.all(reads.map((r) => answerOf(tenantId, r.key)))
+    // a refused read is left out: its screen asks and shows the refusal as it always has
+    const answers: Record<string, unknown> = {}
+    const guestOnly: string[] = []
+    reads.forEach((r, i) => {
+      if (!envs[i]) return
+      answers[r.key] = envs[i]
+      if (r.guestOnly) guestOnly.push(r.key)
+    })
+    if (!envs[0]) return { head: '', body: '' }
+    const picture = mainPicture(routed, envs[0].data)
+    return { head: picture ? imageHint(picture) : '', body: dataBlock({ tenantId, answers, ...(guestOnly.length ? { guestOnly } : {}) }) }
   }
 
   async function homeHints(): Promise<{ head: string; body: string; top: string }> {
     const tenantId = await onlyTenant(db)
     if (!tenantId) return { head: '', body: '', top: '' }
-    const answers: Record<string, unknown> = {}
-    for (const url of HOME_READS) {
-      const r = await app.inject({ method: 'GET', url, headers: { 'tenant-id': tenantId, 'client-type': 'APP' } })
-      if (r.statusCode !== 200) return { head: '', body: '', top: '' }
-      const env = r.json() as { code?: unknown }
-      if (env?.code !== 0) return { head: '', body: '', top: '' }
-      answers[url] = env
-    }
-    const layout = (answers[HOME_READS[0]] as { data?: unknown }).data
+    const envs = await Promise.all(HOME_READS.map((url) => answerOf(tenantId, url)))
+    if (envs.some((e) => !e)) return { head: '', body: '', top: '' }
+    const answers = Object.fromEntries(HOME_READS.map((url, i) => [url, envs[i]]))
+    const layout = envs[0]!.data
     const banner = firstBanner(layout)
-    return {
-      top: firstScreenShell(layout, inlined),
-      head: banner ? imageHint(banner) : '',
-      body: `<script type="application/json" id="first-answers">${htmlJson({ tenantId, answers })}</script>`,
-    }
+    return { top: firstScreenShell(layout, inlined), head: banner ? imageHint(banner) : '', body: dataBlock({ tenantId, answers }) }
   }
 
   return async (routed, url = routed) => {
@@ -227,7 +290,9 @@ export function appPage(app: FastifyInstance, db: DB, appDir: string): AppPage {
       else {
         const { js, css } = screenFiles(manifest, routed)
         head = [...css.map((f) => `<link rel="preload" as="style" href="/${attr(f)}">`), ...js.map((f) => `<link rel="modulepreload" crossorigin href="/${attr(f)}">`)].join('')
-        if (routed === GOODS_DETAIL) head = (await goodsPictureHint(url)) + head
+        const screen = await screenHints(routed, url)
+        head = screen.head + head
+        body = screen.body
       }
     } catch (err) {
       // the page still works without its hints: the screen asks for what it needs

@@ -5,6 +5,7 @@ import { ENTRY_PAGE, PRELOAD_ON_HOME } from '@/config/pages'
 import { installHistory, reLaunch, restoreStack, savedStack, topEntry, topVersion } from './stack'
 import { preloadRoots, useFallbackScreens } from './screens'
 import { registerServiceWorker } from './sw'
+import { firstScreenOpened } from '@/server-access/first-answers'
 import NotFound from './NotFound.vue'
 import CannotOpen from './CannotOpen.vue'
 import Scaffold from './Scaffold.vue'
@@ -26,5 +27,8 @@ export function startHost(): Promise<void> {
   const path = location.pathname === '/' || location.pathname === '' || location.pathname === '/index.html' ? ENTRY_PAGE : location.pathname
   // a reload: the screens that lay below open again beneath this one
   const below = savedStack(history.state, location.pathname + location.search)
-  return below ? restoreStack(below) : reLaunch(path + location.search)
+  const opened = below ? restoreStack(below) : reLaunch(path + location.search)
+  // the launch work that waits for the first screen's paint (the version check) goes after it
+  opened.then(firstScreenOpened, firstScreenOpened)
+  return opened
 }

@@ -3,6 +3,7 @@
 import config from '@/config/config'
 import { globalData, initPage } from '@/app-state'
 import * as host from '@/host'
+import { answerKey, takeFirstAnswer } from './first-answers'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -110,6 +111,11 @@ function bodyMsg(body: unknown): string | undefined {
 }
 
 export function request<T = unknown>(path: string, method: string, data?: unknown, showLoading = false): Promise<Envelope<T>> {
+  // the page came with this read's answer: the first screen is drawn without asking again
+  if (method.toUpperCase() === 'GET') {
+    const first = takeFirstAnswer<T>(answerKey(path, data), !!host.getStorageSync('third_session'))
+    if (first) return Promise.resolve(first)
+  }
   if (showLoading) host.showLoading({ title: '加载中' })
   return host.request({ url: config.basePath + path, method, data, header: headers(true) }).then(
     (res) => {
