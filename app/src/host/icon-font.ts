@@ -2,6 +2,7 @@
 // first screen waits for its 25 KB; text never waits for it either (font-display swap). The
 // build moves the font out of the style sheet into a file of its own (styles/icon-font.ts).
 import iconFontUrl from 'virtual:vant-icon-font?url'
+import { afterFirstScreen } from '@/server-access/first-answers'
 
 export function addIconFontLater(): void {
   if (typeof window === 'undefined' || typeof FontFace === 'undefined' || !document.fonts) return
@@ -10,7 +11,7 @@ export function addIconFontLater(): void {
     document.fonts.add(face)
     face.load().catch(() => undefined)
   }
-  const later = () => requestAnimationFrame(() => setTimeout(add, 0))
+  const later = () => afterFirstScreen(() => requestAnimationFrame(() => setTimeout(add, 0)))
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }
