@@ -117,11 +117,12 @@ export const timersModule: ServerModule = (app, ctx) => {
     timer = setInterval(() => void tick(), SWEEP_INTERVAL_MS)
     timer.unref()
   })
-  app.addHook('onClose', async () => {
+  // before any onClose hook (one may close the store): the lead's connection goes back to the
+  // pool first, and another process leads next
+  app.addHook('preClose', async () => {
     closed = true
     if (timer) clearInterval(timer)
     timer = undefined
-    // the lead's connection goes back before the store closes; another process leads next
     await lead.close()
   })
 }
