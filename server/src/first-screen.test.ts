@@ -4,7 +4,7 @@ import zlib from 'node:zlib'
 import os from 'node:os'
 import path from 'node:path'
 import { testServer, type TestServer } from './testing'
-import { screenFiles, firstBanner, firstScreenShell, inlinePicture } from './first-screen'
+import { screenFiles, firstBanner, firstScreenShell, inlinePicture, mainPicture } from './first-screen'
 
 const INDEX = '<!doctype html><html><head><script type="module" crossorigin src="/assets/index-e1.js"></script></head><body><div id="app"></div></body></html>'
 const MANIFEST = {
@@ -127,6 +127,82 @@ describe('the page sent for a deep link', () => {
 
   it.each(['/packages/goods/nothing/index', '/__proto__', '/constructor', '/index.html/../x'])('names nothing for %s', (route) => {
     expect(screenFiles(MANIFEST, route)).toEqual({ js: [], css: [] })
+  })
+})
+
+describe('the page sent for a goods detail or goods list deep link', () => {
+  const DETAIL = '/packages/goods/detail/index?id=1720000000000000001'
+  const GOODS_KEY = '/mallapi/goodsspu/1720000000000000001'
+  const LIST_KEY = '/mallapi/goodsspu/page?searchCount=false&current=1&size=10&ascs=&descs='
+  const listQuery = { searchCount: 'false', current: '1', size: '10', ascs: '', descs: '' }
+  const imageHints = (html: string) => [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)"/g)].map((m) => m[1])
+
+  it('carries the goods record and the theme as a visitor not signed in gets them, marked as such, and preloads the first picture', async () => {
+    const goods = await s.call('GET', GOODS_KEY)
+    const theme = await s.call('GET', '/mallapi/thememobile')
+    expect(goods.body.code).toBe(0)
+    const html = await page(DETAIL + '&sharer_user_code=U7')
+    expect(block(html)).toEqual({ tenantId: '1', answers: { [GOODS_KEY]: goods.body, '/mallapi/thememobile': theme.body }, guestOnly: [GOODS_KEY] })
+    expect(imageHints(html)).toEqual([goods.body.data.picUrls[0]])
+  })
+
+  it("never carries a signed-in visitor's favourite, whoever asks for the page", async () => {
+    const token = await s.loginAs('13800000001')
+    const add = await s.call('POST', '/mallapi/usercollect', { token, body: { type: '1', relationIds: ['1720000000000000001'] } })
+    expect(add.body.code).toBe(0)
+    expect((await s.call('GET', GOODS_KEY, { token })).body.data.collectId).not.toBe('')
+    const r = await s.app.inject({ method: 'GET', url: DETAIL, headers: { 'third-session': token, cookie: 'third_session=' + token } })
+    expect(block(r.body).answers[GOODS_KEY].data.collectId).toBe('')
+  })
+
+  it.each([
+    ['an unknown goods', '/packages/goods/detail/index?id=1720000000000009999'],
+    ['no id', '/packages/goods/detail/index'],
+    ['an id that is no number', '/packages/goods/detail/index?id=1%2F..%2Fpage'],
+    ['a shared code in place of the id', '/packages/goods/detail/index?scene=1720000000000000001'],
+    ['a list of category tabs', '/packages/goods/list/index?hasCategory=1&title=%E6%B0%B4%E6%9E%9C'],
+  ])('carries no answers and no picture for %s: the screen asks as it always has', async (_name, url) => {
+    const html = await page(url)
+    expect(block(html)).toBeNull()
+    expect(imageHints(html)).toEqual([])
+  })
+
+  it("carries the list's first page as the operation answers it, for the search word of the link too, and preloads the first card's picture", async () => {
+    for (const [url, key, query] of [
+      ['/packages/goods/list/index', LIST_KEY, listQuery],
+      ['/packages/goods/list/index?title=x&name=%E8%8B%B9%E6%9E%9C', LIST_KEY + '&name=%E8%8B%B9%E6%9E%9C', { ...listQuery, name: '苹果' }],
+    ] as const) {
+      const list = await s.call('GET', '/mallapi/goodsspu/page', { query })
+      expect(list.body.data.records.length, url).toBeGreaterThan(0)
+      const html = await page(url)
+      expect(Object.keys(block(html).answers), url).toEqual([key, '/mallapi/thememobile'])
+      expect(block(html).answers[key], url).toEqual(list.body)
+      expect(imageHints(html), url).toEqual([mainPicture('/packages/goods/list/index', list.body.data)])
+    }
+  })
+
+  it("keeps a merchant's text inside the data block", async () => {
+    const hostile = "</script><script>alert(1)</script><!-- $& $' \u2028"
+    const before = (await s.db.prepare("SELECT name FROM goods_spu WHERE id = '1720000000000000001'").get()) as { name: string }
+    await s.db.prepare("UPDATE goods_spu SET name = ? WHERE id = '1720000000000000001'").run(hostile)
+    try {
+      const html = await page(DETAIL)
+      expect(html.match(/<script/g)?.length).toBe(2)
+      expect(html).toMatch(/<\/body><\/html>$/)
+      expect(block(html).answers[GOODS_KEY].data.name).toBe(hostile)
+    } finally {
+      await s.db.prepare("UPDATE goods_spu SET name = ? WHERE id = '1720000000000000001'").run(before.name)
+    }
+  })
+
+  it.each([
+    ["the first SKU's own picture", { records: [{ skus: [{ picUrl: '/static/a.svg' }], picUrls: ['/static/b.svg'] }] }, '/static/a.svg'],
+    ["else the goods' first", { records: [{ skus: [{ picUrl: '' }], picUrls: ['', '/static/b.svg'] }] }, '/static/b.svg'],
+    ['of the first goods with a card', { records: [{ skus: [] }, { skus: [{}], picUrls: ['/static/c.svg'] }] }, '/static/c.svg'],
+    ['nothing for an address a page should not fetch', { records: [{ skus: [{ picUrl: 'javascript:alert(1)' }] }] }, null],
+    ['nothing for an empty list', { records: [] }, null],
+  ])("names the list's main picture: %s", (_name, data, picture) => {
+    expect(mainPicture('/packages/goods/list/index', data)).toBe(picture)
   })
 })
 

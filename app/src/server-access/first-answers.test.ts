@@ -1,5 +1,5 @@
-import { describe, it, expect, beforeEach } from 'vitest'
-import { takeFirstAnswer, resetFirstAnswers, FIRST_LAYOUT, FIRST_TREE } from './first-answers'
+import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest'
+import { takeFirstAnswer, resetFirstAnswers, afterFirstScreen, firstScreenOpened, FIRST_LAYOUT, FIRST_TREE } from './first-answers'
 
 function page(text: string) {
   const el = document.createElement('script')
@@ -36,5 +36,28 @@ describe('answers the page brought along', () => {
 
   it('takes nothing from a page without the block', () => {
     expect(takeFirstAnswer(FIRST_TREE)).toBeUndefined()
+  })
+})
+
+describe('launch work that waits for the first screen', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('runs once the first screen has opened and its frame has been painted, each in order and once; later work at once', async () => {
+    const ran: string[] = []
+    afterFirstScreen(() => ran.push('version'))
+    afterFirstScreen(() => ran.push('font'))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ran).toEqual([])
+    firstScreenOpened()
+    // the screen mounts and draws in the next turn, the frame after that is painted
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ran).toEqual([])
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ran).toEqual(['version', 'font'])
+    firstScreenOpened()
+    await vi.advanceTimersByTimeAsync(100)
+    afterFirstScreen(() => ran.push('late'))
+    expect(ran).toEqual(['version', 'font', 'late'])
   })
 })

@@ -105,4 +105,5 @@ export function dropFirstScreen(): void {
 export function resetFirstAnswers(): void {
   answers = null
   guestOnly = new Set()
+  waiting = []
 }

@@ -18,6 +18,8 @@ vi.mock('@/host', async (importOriginal) => {
 })
 
 import { request, returnAddress, uploadFile } from './request'
+import { answerKey, resetFirstAnswers } from './first-answers'
+import * as realTransport from '@/host/transport'
 import { globalData } from '@/App'
 import { getStorageSync, setStorageSync } from '@/host'
 
@@ -139,5 +141,74 @@ describe('upload', () => {
     host.uploadFile.mockRejectedValueOnce({ errMsg: 'uploadFile:fail' })
     await expect(uploadFile('blob:x')).rejects.toBeDefined()
     expect(host.showToast).toHaveBeenCalledWith({ title: '上传失败' })
+  })
+})
+
+describe('answers the page brought along', () => {
+  const DETAIL = '/mallapi/goodsspu/7'
+  const LIST = '/mallapi/goodsspu/page?searchCount=false&current=1&size=10&ascs=&descs='
+  const listQuery = { searchCount: false, current: 1, size: 10, ascs: '', descs: '' }
+  const ok = (data: unknown) => ({ code: 0, msg: 'success', data })
+
+  beforeEach(() => {
+    globalData.tenantId = '1'
+    resetFirstAnswers()
+    document.getElementById('first-answers')?.remove()
+    const el = document.createElement('script')
+    el.type = 'application/json'
+    el.id = 'first-answers'
+    el.textContent = JSON.stringify({ tenantId: '1', answers: { [DETAIL]: ok({ id: '7', collectId: '' }), [LIST]: ok({ records: [{ id: '7' }] }) }, guestOnly: [DETAIL] })
+    document.body.appendChild(el)
+  })
+
+  it('answers the read of exactly its path and query once, without asking; the next one asks', async () => {
+    await expect(request('/mallapi/goodsspu/page', 'get', listQuery)).resolves.toEqual(ok({ records: [{ id: '7' }] }))
+    await expect(request(DETAIL, 'get')).resolves.toEqual(ok({ id: '7', collectId: '' }))
+    expect(host.request).not.toHaveBeenCalled()
+    reply(200, ok({ id: '7', collectId: '' }))
+    await request(DETAIL, 'get')
+    expect(host.request).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['another page of the list', '/mallapi/goodsspu/page', 'get', { ...listQuery, current: 2 }],
+    ['the same entries in another order', '/mallapi/goodsspu/page', 'get', { current: 1, searchCount: false, size: 10, ascs: '', descs: '' }],
+    ['a search word added', '/mallapi/goodsspu/page', 'get', { ...listQuery, name: '苹果' }],
+    ['another goods', '/mallapi/goodsspu/70', 'get', undefined],
+    ['a write to the same path', DETAIL, 'post', undefined],
+  ])('asks the server for %s', async (_name, path, method, data) => {
+    reply(200, ok('asked'))
+    await expect(request(path, method, data)).resolves.toEqual(ok('asked'))
+    expect(host.request).toHaveBeenCalledTimes(1)
+  })
+
+  it('never hands a signed-in visitor an answer made for one who is not signed in, and drops it', async () => {
+    setStorageSync('third_session', 'tok')
+    reply(200, ok({ id: '7', collectId: 'C1' }))
+    await expect(request(DETAIL, 'get')).resolves.toEqual(ok({ id: '7', collectId: 'C1' }))
+    expect(host.request).toHaveBeenCalledTimes(1)
+    // the same for everyone: taken while signed in too
+    await expect(request('/mallapi/goodsspu/page', 'get', listQuery)).resolves.toEqual(ok({ records: [{ id: '7' }] }))
+    localStorage.clear()
+    reply(200, ok({ id: '7', collectId: '' }))
+    await request(DETAIL, 'get')
+    expect(host.request).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('the key of a read', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['no query', undefined],
+    ['entries in their order', { b: 2, a: 'x' }],
+    ['empty texts kept, nothing for undefined or null', { e: '', u: undefined, n: null, z: 0, f: false }],
+    ['escaped words', { name: '苹果 & 梨=?', 'k y': '+' }],
+    ['an object as JSON', { o: { k: [1, 2] } }],
+  ])('is what the transport asks for: %s', async (_name, data) => {
+    const fetched: string[] = []
+    vi.stubGlobal('fetch', (url: string) => (fetched.push(url), Promise.resolve(new Response('{}'))))
+    await realTransport.request({ url: 'https://mall.example/mallapi/goodsspu/page', method: 'GET', data })
+    expect(fetched).toEqual(['https://mall.example' + answerKey('/mallapi/goodsspu/page', data)])
   })
 })
