@@ -29,8 +29,7 @@ async function holdConnection(db: DB): Promise<HeldConnection> {
   let release!: () => void
   const released = new Promise<void>((r) => (release = r))
   return await new Promise<HeldConnection>((resolve, reject) => {
-    db.kysely!
-      .connection()
+    db.kysely!.connection()
       .execute(async (conn) => {
         resolve({
           query: async <R>(sql: string, params: unknown[] = []) => (await conn.executeQuery(CompiledQuery.raw(sql, params))).rows as R[],
@@ -96,7 +95,13 @@ export class Leadership {
         this.conn = null
       }
     }
-    const conn = await holdConnection(this.db)
+    let conn: HeldConnection
+    try {
+      conn = await holdConnection(this.db)
+    } catch {
+      // the database cannot be reached now: nobody leads from here until it can
+      return false
+    }
     let got = false
     try {
       const [row] = await conn.query<{ got: boolean }>('SELECT pg_try_advisory_lock($1::bigint) AS got', [this.key])
