@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { testServer } from './testing'
+import { testServer, TEST_ENGINE } from './testing'
 import { loggedUrl, MAX_JSON_DEPTH } from './app'
 
 describe('envelope and tenant', () => {
@@ -76,7 +76,7 @@ describe('the built app on the same origin', () => {
   })
 })
 
-describe('kept statements', () => {
+describe.skipIf(TEST_ENGINE === 'postgres')('kept statements', () => {
   it('hand out a statement without the modes an earlier caller set, and a fresh one while it iterates', async () => {
     const file = (await testServer()).db.sqlite!
     const sql = 'SELECT id, user_code FROM users WHERE id >= ? ORDER BY id'

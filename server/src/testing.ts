@@ -10,7 +10,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
-import { onTestFinished } from 'vitest'
+import { afterAll } from 'vitest'
 import { openDatabase, openPostgres, migrate, type DB } from './db'
 import type { Engine } from './db/store'
 import { seedIfEmpty } from './db/seed'
@@ -51,8 +51,20 @@ export async function testServer(overrides: Partial<Settings> = {}, opts: { seed
   }
   const app = await buildServer({ db, settings })
   if (drop) {
-    app.addHook('onClose', drop)
-    closeWhenTestEnds(app)
+    // the database goes once the server has closed (its hooks give their connections back first)
+    const closeServer = app.close.bind(app)
+    const dropAfter = drop
+    Object.assign(app, {
+      close: async () => {
+        openServers.delete(app)
+        try {
+          await closeServer()
+        } finally {
+          await dropAfter()
+        }
+      },
+    })
+    openServers.add(app)
   }
   const call: TestServer['call'] = async (method, url, o = {}) => {
     const headers: Record<string, string> = { 'client-type': 'APP', 'tenant-id': '1', 'app-version': '1.2.5', ...(o.headers || {}) }
@@ -74,19 +86,11 @@ export async function testServer(overrides: Partial<Settings> = {}, opts: { seed
   return { app, db, settings, engine: TEST_ENGINE, call, loginAs }
 }
 
-/**
- * A server made in a test (or its beforeEach) closes when the test ends, its connections and
- * database with it; one made before all tests of a file lives until the file's end.
- */
-function closeWhenTestEnds(app: FastifyInstance): void {
-  try {
-    onTestFinished(async () => {
-      await app.close().catch(() => {})
-    })
-  } catch {
-    // made outside a test
-  }
-}
+/** Servers on PostgreSQL still open; those a test file leaves open close at its end. */
+const openServers = new Set<FastifyInstance>()
+afterAll(async () => {
+  for (const app of [...openServers]) await app.close().catch(() => {})
+})
 
 // ---- PostgreSQL test databases -------------------------------------------------------------
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { TEST_ENGINE } from '../testing'
 import Database from 'better-sqlite3'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -22,7 +23,7 @@ async function liveCopy(name: string): Promise<string> {
   return dir
 }
 
-describe('backup', () => {
+describe.skipIf(TEST_ENGINE === 'postgres')('backup', () => {
   it('copies the live database during a burst of writes: the copy opens alone, passes quick_check and holds every order committed before it began', async () => {
     const dir = await liveCopy('backup')
     const burst = startBurst(dir, 2500)
@@ -68,7 +69,7 @@ describe('backup', () => {
   })
 })
 
-describe('restore', () => {
+describe.skipIf(TEST_ENGINE === 'postgres')('restore', () => {
   async function backupOf(name: string): Promise<{ file: string; orders: number }> {
     const dir = await liveCopy(name)
     const file = path.join(dir, 'backup.db')

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { TEST_ENGINE } from '../testing'
 import Database from 'better-sqlite3'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -58,7 +59,7 @@ const WRONG: [string, (file: string) => void, RegExp][] = [
   ],
 ]
 
-describe('database checks', () => {
+describe.skipIf(TEST_ENGINE === 'postgres')('database checks', () => {
   it.each(WRONG)('refuses %s in one line', async (_, spoil, message) => {
     const dir = await dataDir('check')
     spoil(databaseFile(dir))
@@ -82,7 +83,7 @@ describe('database checks', () => {
   })
 })
 
-describe('server start-up', () => {
+describe.skipIf(TEST_ENGINE === 'postgres')('server start-up', () => {
   const env = (dir: string) => ({ DATA_DIR: dir, PORT: '0', APP_DIR: '', SMS_DELIVERY: 'none' })
 
   it('a second server on the same data directory exits with one line naming the lock; a killed holder leaves no stale lock', async () => {

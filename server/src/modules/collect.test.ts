@@ -56,7 +56,7 @@ describe('favourites', () => {
 
   it('leaves out favourites of goods that are gone, in the records and the total', async () => {
     await add(tok1, [goods[0].id, goods[1].id])
-    t.db.sqlite!.pragma('foreign_keys = OFF')
+    t.db.sqlite?.pragma('foreign_keys = OFF')
     await t.db.prepare('DELETE FROM goods_spu WHERE id = ?').run(goods[0].id)
     const p = (await page(tok1)).body.data
     expect(p.total).toBe(1)
