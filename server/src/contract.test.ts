@@ -9,6 +9,7 @@ import type { FastifyInstance, HTTPMethods } from 'fastify'
 import type { z } from 'zod'
 import { CONTRACT, type Operation as ContractOperation } from '@domain/contract'
 import { testServer, type TestServer } from './testing'
+import { tableNames } from './db/postgres-schema'
 
 // the app's operation table is read as text: the server imports nothing of the app
 const APP_SRC = path.resolve(import.meta.dirname, '../..', 'app', 'src')
@@ -229,8 +230,8 @@ const urlOf = (op: ContractOperation, i: Input) => {
 }
 
 async function tableCounts(db: TestServer['db']): Promise<Record<string, number>> {
-  const tables = (await db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE '%VIRTUAL%'").all()) as { name: string }[]
-  return Object.fromEntries(await Promise.all(tables.map(async ({ name }) => [name, ((await db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get()) as { n: number }).n])))
+  const tables = await tableNames(db)
+  return Object.fromEntries(await Promise.all(tables.map(async (name) => [name, ((await db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get()) as { n: number }).n])))
 }
 
 describe('malformed input is refused before the handler, with a readable message and nothing written', () => {

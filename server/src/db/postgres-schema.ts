@@ -104,3 +104,12 @@ export async function tableColumns(db: Store, table: string): Promise<string[]> 
       : 'SELECT name FROM pragma_table_info(?)'
   return ((await db.prepare(sql).all(table)) as { name: string }[]).map((r) => r.name)
 }
+
+/** The names of the tables that hold rows (not SQLite's full-text tables themselves), on either engine. */
+export async function tableNames(db: Store): Promise<string[]> {
+  const sql =
+    db.engine === 'postgres'
+      ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name"
+      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE '%VIRTUAL%' ORDER BY name"
+  return ((await db.prepare(sql).all()) as { name: string }[]).map((r) => r.name)
+}
