@@ -62,6 +62,29 @@ describe('redeeming exchange cards', () => {
   })
 })
 
+describe('wrong codes under load', () => {
+  it('counts wrong codes sent all at once against the limit, each one', async () => {
+    const now = Date.now()
+    const rs = await Promise.allSettled(Array.from({ length: MAX_FAILURES * 3 }, (_, i) => redeemCard(s.db, '1', U1, 'NOPE' + i, 1, now)))
+    expect(rs.filter((r) => r.status === 'fulfilled')).toHaveLength(MAX_FAILURES)
+    for (const r of rs) if (r.status === 'rejected') expect(String(r.reason.message)).toBe('兑换失败次数过多，请10分钟后再试')
+    await expect(redeemCard(s.db, '1', U1, 'TEST-Q200-0001', 1, now + 1)).rejects.toThrow(/后再试/)
+  })
+
+  it.each([
+    ['after the user redeemed it', U1, false],
+    ['after another user redeemed it', U2, true],
+  ])('a used code tried again %s is counted as wrong only when it is not the own card', async (_c, first, counts) => {
+    const now = Date.now()
+    expect((await redeemCard(s.db, '1', first, 'TEST-Q200-0001', 1, now)).ok).toBe(true)
+    const tries = await Promise.all(Array.from({ length: MAX_FAILURES }, () => redeemCard(s.db, '1', U1, 'TEST-Q200-0001', 1, now + 1)))
+    expect(tries.every((r) => !r.ok)).toBe(true)
+    const next = redeemCard(s.db, '1', U1, 'TEST-K500-0001', 2, now + 2)
+    if (counts) await expect(next).rejects.toThrow(/后再试/)
+    else expect((await next).ok).toBe(true)
+  })
+})
+
 describe('a repeated exchange request', () => {
   it('credits the card once and answers the repeat with the first answer', async () => {
     const token = await s.loginAs('13800000001')

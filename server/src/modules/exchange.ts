@@ -37,17 +37,30 @@ export async function addCard(db: DB, tenantId: string, cardType: 1 | 2, cardFac
 
 export type RedeemResult = { ok: true; cardType: number; cardFace: number } | { ok: false }
 
-/** Redeems a code for the user in one transaction: marks the card used and credits the account. */
+/**
+ * Redeems a code for the user in one transaction: marks the card used and credits the
+ * account. The user's attempts run one after another (the user's row is locked first), so the
+ * wrong codes counted before an attempt are all the wrong codes tried before it, and the
+ * attempt's own failure is recorded with it. A code the user redeemed already is no guess:
+ * it answers not ok without counting.
+ */
 export async function redeemCard(db: DB, tenantId: string, userId: string, code: string, cardType: number, now = Date.now()): Promise<RedeemResult> {
-  const failures = ((await db.prepare('SELECT COUNT(*) AS n FROM card_pool_failures WHERE user_id = ? AND at_ms > ?').get(userId, now - FAILURE_WINDOW_MS)) as { n: number }).n
-  if (failures >= MAX_FAILURES) throw new BizError('兑换失败次数过多，请10分钟后再试')
-  const result = await db.transaction(async (): Promise<RedeemResult> => {
+  return await db.transaction(async (): Promise<RedeemResult> => {
+    await db.prepare(`SELECT id FROM users WHERE id = ?${db.sql.forUpdate}`).get(userId)
+    const failures = ((await db.prepare('SELECT COUNT(*) AS n FROM card_pool_failures WHERE user_id = ? AND at_ms > ?').get(userId, now - FAILURE_WINDOW_MS)) as { n: number }).n
+    if (failures >= MAX_FAILURES) throw new BizError('兑换失败次数过多，请10分钟后再试')
+    const failed = async (): Promise<RedeemResult> => {
+      await db.prepare('INSERT INTO card_pool_failures (user_id, at_ms) VALUES (?, ?)').run(userId, now)
+      return { ok: false }
+    }
     const card = (await db
-      .prepare('SELECT id, card_face FROM card_pool WHERE tenant_id = ? AND code_hash = ? AND card_type = ? AND user_id IS NULL')
-      .get(tenantId, codeHash(tenantId, code), cardType)) as { id: string; card_face: number } | undefined
-    if (!card) return { ok: false }
+      .prepare('SELECT id, card_face, user_id FROM card_pool WHERE tenant_id = ? AND code_hash = ? AND card_type = ?')
+      .get(tenantId, codeHash(tenantId, code), cardType)) as { id: string; card_face: number; user_id: string | null } | undefined
+    if (!card) return await failed()
+    if (card.user_id !== null) return card.user_id === userId ? { ok: false } : await failed()
     const used = await db.prepare('UPDATE card_pool SET user_id = ?, use_time = ? WHERE id = ? AND user_id IS NULL').run(userId, localTime(new Date(now)), card.id)
-    if (used.changes !== 1) return { ok: false }
+    // taken by another user a moment ago
+    if (used.changes !== 1) return await failed()
     const column = cardType === 1 ? 'points_current' : 'balance_current'
     const credit = await db.prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND tenant_id = ?`).run(card.card_face * 100, userId, tenantId)
     if (credit.changes !== 1) throw new BizError('用户不存在')
@@ -62,11 +75,9 @@ export async function redeemCard(db: DB, tenantId: string, userId: string, code:
         time: localTime(new Date(now)),
       })
     }
+    await db.prepare('DELETE FROM card_pool_failures WHERE user_id = ?').run(userId)
     return { ok: true, cardType, cardFace: card.card_face }
   })()
-  if (!result.ok) await db.prepare('INSERT INTO card_pool_failures (user_id, at_ms) VALUES (?, ?)').run(userId, now)
-  else await db.prepare('DELETE FROM card_pool_failures WHERE user_id = ?').run(userId)
-  return result
 }
 
 const { userCardPool, getCardPool } = CONTRACT

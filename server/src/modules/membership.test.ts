@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { testServer } from '../testing'
-import { addMonth, priceMembership } from './membership'
+import { addMonth, priceMembership, settleMembership } from './membership'
 import { sweepNow } from './timers'
 
 const PLAIN = '13800000001'
@@ -136,5 +136,25 @@ describe('membership deadline and late payment', () => {
     // confirmed again: nothing more
     expect((await s.call('POST', '/mallapi/sandbox/pay/settle', { token, body: { prepayId } })).body.data).toEqual({ paid: true, settled: false })
     expect(await s.db.prepare("SELECT COUNT(*) AS n FROM payment_refunds WHERE kind = 'membership'").get()).toEqual({ n: refunds })
+  })
+
+  it.each([
+    ['an unpaid order', false],
+    ['an order closed meanwhile', true],
+  ])('confirmations of %s arriving all at once buy one month and take the vouchers once', async (_c, closed) => {
+    const s = await testServer()
+    const token = await s.loginAs(PLAIN)
+    const id = (await s.call('POST', '/mallapi/avorder/v2', { token, body })).body.data.id
+    await s.call('POST', '/mallapi/avorder/v2/unifiedOrder', { token, body: { id } })
+    if (closed) await s.call('PUT', '/mallapi/avorder/cancel', { token })
+    const before = await points(s, PLAIN)
+    const rs = await Promise.all(Array.from({ length: 6 }, () => settleMembership(s.db, id, true)))
+    expect(rs.filter((r) => r.settled)).toHaveLength(1)
+    expect(rs.every((r) => r.refundFen === 0)).toBe(true)
+    expect((await points(s, PLAIN)).p).toBe(closed ? before.p - 1000 : before.p)
+    const end = ((await s.db.prepare('SELECT a.end_time AS e FROM av_users a JOIN users u ON u.id = a.user_id WHERE u.phone = ?').get(PLAIN)) as { e: string }).e
+    const days = (new Date(end.replace(' ', 'T')).getTime() - Date.now()) / 86400000
+    expect(days).toBeGreaterThan(27)
+    expect(days).toBeLessThan(32)
   })
 })

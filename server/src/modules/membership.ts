@@ -93,9 +93,11 @@ export async function closeExpiredMemberships(db: DB, now = Date.now()): Promise
 export async function settleMembership(db: DB, orderId: string, confirmed = false): Promise<{ settled: boolean; refundFen: number }> {
   return await db
     .transaction(async () => {
-      const o = (await db.prepare('SELECT * FROM av_orders WHERE id = ?').get(orderId)) as Row | undefined
+      // the order first, then its user: settlements of one order, and the memberships of one user, run one at a time
+      const o = (await db.prepare(`SELECT * FROM av_orders WHERE id = ?${db.sql.forUpdate}`).get(orderId)) as Row | undefined
       if (!o) throw new BizError('会员订单不存在')
       if (o.status === '1') return { settled: false, refundFen: 0 }
+      await db.prepare(`SELECT id FROM users WHERE id = ?${db.sql.forUpdate}`).get(o.user_id)
       if (o.status !== '0') {
         if (!confirmed) throw new BizError('会员订单已取消，无法支付')
         // a second confirmation of a payment already waiting as a refund changes nothing
@@ -116,10 +118,13 @@ export async function settleMembership(db: DB, orderId: string, confirmed = fals
           })
           return { settled: false, refundFen: o.payment_price }
         }
-        await db.prepare("UPDATE av_orders SET status = '0' WHERE id = ?").run(o.id)
+        const reopened = await db.prepare("UPDATE av_orders SET status = '0' WHERE id = ? AND status = '5'").run(o.id)
+        if (reopened.changes !== 1) throw new BizError('会员订单已取消，无法支付')
       }
       const now = new Date()
-      await db.prepare("UPDATE av_orders SET status = '1', paid_at = ? WHERE id = ? AND status = '0'").run(nowText(now), o.id)
+      const paid = await db.prepare("UPDATE av_orders SET status = '1', paid_at = ? WHERE id = ? AND status = '0'").run(nowText(now), o.id)
+      // settled by another confirmation meanwhile: nothing more to do
+      if (paid.changes !== 1) return { settled: false, refundFen: 0 }
       const cur = (await db.prepare('SELECT * FROM av_users WHERE user_id = ?').get(o.user_id)) as Row | undefined
       if (!cur) {
         await db.prepare('INSERT INTO av_users (user_id, tenant_id, start_time, end_time) VALUES (?, ?, ?, ?)').run(o.user_id, o.tenant_id, nowText(now), nowText(addMonth(now)))
@@ -195,7 +200,9 @@ export const membershipModule: ServerModule = (app, ctx) => {
       async () =>
         await db
           .transaction(async () => {
-            // an earlier unpaid membership order gives its vouchers back before the new one is priced
+            // one purchase of a user at a time; an earlier unpaid membership order gives its
+            // vouchers back before the new one is priced
+            await db.prepare(`SELECT id FROM users WHERE id = ?${db.sql.forUpdate}`).get(user.id)
             await cancelUnpaid(db, user.id)
             const sku = (await db
               .prepare('SELECT k.sales_price, k.market_price, s.name, s.shelf FROM goods_sku k JOIN goods_spu s ON s.id = k.spu_id WHERE k.id = ? AND s.id = ? AND s.tenant_id = ?')
@@ -240,10 +247,14 @@ export const membershipModule: ServerModule = (app, ctx) => {
         await settleMembership(db, o.id)
         return { params: nothingToPay(ctx.settings) }
       }
-      // asked again, the order keeps its open trade (one trade per order while it can be paid)
-      const open = o.prepay_id ? await tradeOf(db, o.prepay_id) : undefined
-      const trade = open && open.status === 'open' ? (o.prepay_id as string) : newTradeNo()
-      await db.transaction(async () => {
+      // asked again, the order keeps its open trade (one trade per order while it can be paid);
+      // the order is locked while its trade is chosen, so that two requests at once agree
+      const trade = await db.transaction(async () => {
+        const cur = (await db.prepare(`SELECT status, prepay_id FROM av_orders WHERE id = ?${db.sql.forUpdate}`).get(o.id)) as Row
+        if (cur.status === '1') throw new BizError('订单已支付，请勿重复支付')
+        if (cur.status !== '0') throw new BizError('会员订单已取消，请重新下单')
+        const open = cur.prepay_id ? await tradeOf(db, cur.prepay_id) : undefined
+        const trade = open && open.status === 'open' ? (cur.prepay_id as string) : newTradeNo()
         await db.prepare('UPDATE av_orders SET prepay_id = ? WHERE id = ?').run(trade, o.id)
         await recordTrade(db, {
           outTradeNo: trade,
@@ -254,6 +265,7 @@ export const membershipModule: ServerModule = (app, ctx) => {
           description: o.name || 'Velmora视频会员',
           expiresAt: o.pay_deadline,
         })
+        return trade
       })()
       return { trade }
     })
@@ -276,13 +288,16 @@ export const membershipModule: ServerModule = (app, ctx) => {
         const p = (await db.prepare("SELECT * FROM av_products WHERE id = ? AND tenant_id = ? AND enable = '1'").get(productId, user.tenantId)) as Row | undefined
         if (!p) throw new BizError('该会员商品不存在')
         const month = monthKey()
-        if (await db.prepare('SELECT 1 FROM av_receipts WHERE user_id = ? AND month = ?').get(user.id, month)) throw new BizError('您本月已领取会员，请下月再来')
         const id = newId()
         // the sandbox provider delivers at once; a real provider would report back later
         const status = ctx.settings.sandbox ? '200' : '100'
-        await db
-          .prepare('INSERT INTO av_receipts (id, tenant_id, user_id, product_id, name, pic_url, month, charge_order_status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+        // a receipt of this month taken first (also by a racer a moment ago) keeps its place
+        const taken = await db
+          .prepare(
+            'INSERT INTO av_receipts (id, tenant_id, user_id, product_id, name, pic_url, month, charge_order_status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, month) DO NOTHING',
+          )
           .run(id, user.tenantId, user.id, p.id, p.product_name, p.product_image, month, status, nowText())
+        if (taken.changes !== 1) throw new BizError('您本月已领取会员，请下月再来')
         return { id }
       })
       .immediate()

@@ -16,7 +16,7 @@ async function balanceOf(userId: string): Promise<number> {
 beforeEach(async () => {
   s = await testServer()
   // the second demo user is a gold member of the programme
-  await s.db.prepare("INSERT OR REPLACE INTO promote_users (user_id, tenant_id, user_level) VALUES (?, '1', 2)").run(U2)
+  await s.db.prepare("INSERT INTO promote_users (user_id, tenant_id, user_level) VALUES (?, '1', 2) ON CONFLICT (user_id) DO UPDATE SET user_level = excluded.user_level").run(U2)
   token = await s.loginAs('13800000002')
   addressId = ((await s.db.prepare('SELECT id FROM user_address WHERE user_id = ? ORDER BY is_default DESC LIMIT 1').get(U2)) as { id: string }).id
 })
@@ -33,7 +33,7 @@ async function order(lines: { buyNum: number; buyUnitFace: number }[], tok = tok
 describe('card orders', () => {
   it("books the inviter's commission once when a promoted user's card order is paid", async () => {
     await s.db.prepare("UPDATE users SET inviter_user_code = 'U10001' WHERE id = ?").run(U2)
-    await s.db.prepare("INSERT OR REPLACE INTO promote_users (user_id, tenant_id, user_level) VALUES (?, '1', 1)").run(U1)
+    await s.db.prepare("INSERT INTO promote_users (user_id, tenant_id, user_level) VALUES (?, '1', 1) ON CONFLICT (user_id) DO UPDATE SET user_level = excluded.user_level").run(U1)
     const p = await products(token)
     const o = await order([{ buyNum: 50, buyUnitFace: p[0].productFace }])
     const pay = () => s.call('POST', '/mallapi/ordercard/unifiedOrder', { token, body: { id: o.body.data.id, paymentType: 3, tradeType: 'APP' } })

@@ -270,10 +270,12 @@ export const promoteModule: ServerModule = (app, ctx) => {
       if (!body.openId) throw new BizError('微信授权失败，请重试')
       // the app sends the one-time code of its WeChat sign-in; the sandbox turns it into the openid
       if (settings.sandbox && body.openId.startsWith('wxsandbox_')) await openidForCode(db, user.id, body.openId)
-      // asked again, the order keeps its open trade
-      const open = order.prepay_id ? await tradeOf(db, order.prepay_id) : undefined
-      const trade = open && open.status === 'open' ? (order.prepay_id as string) : newTradeNo()
-      await db.transaction(async () => {
+      // asked again, the order keeps its open trade; the order is locked while its trade is
+      // chosen, so that two requests at once agree
+      const trade = await db.transaction(async () => {
+        const cur = (await db.prepare(`SELECT prepay_id FROM card_orders WHERE id = ?${db.sql.forUpdate}`).get(order.id)) as { prepay_id: string | null }
+        const open = cur.prepay_id ? await tradeOf(db, cur.prepay_id) : undefined
+        const trade = open && open.status === 'open' ? cur.prepay_id! : newTradeNo()
         const r = await db.prepare('UPDATE card_orders SET prepay_id = ?, payment_type = 1 WHERE id = ? AND is_pay = 0').run(trade, order.id)
         if (r.changes !== 1) throw new BizError('订单已支付，请勿重复支付')
         await recordTrade(db, {
@@ -284,6 +286,7 @@ export const promoteModule: ServerModule = (app, ctx) => {
           amountFen: order.sales_price,
           description: `Velmo券卡订单${order.order_no}`,
         })
+        return trade
       })()
       return { trade }
     }

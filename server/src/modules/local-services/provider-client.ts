@@ -52,7 +52,7 @@ export function remoteProvider(base: string, secret: string): Provider {
         await db.prepare('UPDATE qianzhu_orders SET detail = ?, status = CASE WHEN status = 1 THEN 1 ELSE ? END WHERE order_no = ?').run(JSON.stringify(detail), status, orderNo)
       } else {
         await db
-          .prepare('INSERT INTO qianzhu_orders (order_no, tenant_id, user_id, source, status, detail, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .prepare('INSERT INTO qianzhu_orders (order_no, tenant_id, user_id, source, status, detail, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_no) DO NOTHING')
           .run(orderNo, user.tenantId, user.id, source, status, JSON.stringify(detail), nowText())
       }
     },
