@@ -89,8 +89,8 @@ export async function testServer(overrides: Partial<Settings> = {}, opts: { seed
 /** Servers on PostgreSQL still open; those a test file leaves open close at its end. */
 const openServers = new Set<FastifyInstance>()
 afterAll(async () => {
-  for (const app of [...openServers]) await app.close().catch(() => {})
-})
+  await Promise.all([...openServers].map((app) => app.close().catch(() => {})))
+}, 120_000)
 
 // ---- PostgreSQL test databases -------------------------------------------------------------
 
