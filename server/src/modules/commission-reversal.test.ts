@@ -82,7 +82,7 @@ describe('an approved refund', () => {
     await runCommand(s.db, ['approve', await refund(items[1])], (l) => lines.push(l))
     expect([(await total(silver)) - before[0], (await total(U2)) - before[1]]).toEqual([0, 0])
 
-    const entries = await s.db.prepare('SELECT commission_fen, description FROM promote_commissions WHERE order_id = ? AND beneficiary_id = ? ORDER BY created_at, rowid').all(orderId, silver)
+    const entries = await s.db.prepare('SELECT commission_fen, description FROM promote_commissions WHERE order_id = ? AND beneficiary_id = ? ORDER BY created_at, id').all(orderId, silver)
     expect(entries).toEqual([
       { commission_fen: 1000, description: '保温杯 等2件' },
       { commission_fen: -600, description: '退款冲回：保温杯 等2件' },
@@ -99,7 +99,7 @@ describe('an approved refund', () => {
     const { orderId, items } = await paidOrder(by)
     const start = await balance()
     for (const it of items) await approveRefund(s.db, await refund(it))
-    const rows = (await s.db.prepare('SELECT refund_amount, refund_balance, refund_freight FROM order_refunds WHERE order_id = ? ORDER BY created_at, rowid').all(orderId)) as any[]
+    const rows = (await s.db.prepare('SELECT refund_amount, refund_balance, refund_freight FROM order_refunds WHERE order_id = ? ORDER BY created_at, id').all(orderId)) as any[]
     expect(rows.map((r) => r.refund_amount)).toEqual(want.amounts)
     expect(rows.map((r) => r.refund_freight)).toEqual([0, 1000])
     expect((await balance()) - start).toBe(want.balanceBack)

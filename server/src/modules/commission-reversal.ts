@@ -25,8 +25,8 @@ export const reverseCommission: RefundHook = async (db: DB, { order, refund }: A
   const share = Math.min(refunded, paid)
   const reversedOf = db.prepare("SELECT COALESCE(SUM(commission_fen), 0) AS n FROM promote_commissions WHERE order_type = ? AND order_id = ? AND beneficiary_id = ? AND refund_id <> ''")
   const insert = db.prepare(
-    `INSERT OR IGNORE INTO promote_commissions (id, tenant_id, beneficiary_id, source_user_id, promote_level, order_type, order_id, order_no, description, pic_url, payment_price_fen, commission_fen, unlock_at, created_at, refund_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO promote_commissions (id, tenant_id, beneficiary_id, source_user_id, promote_level, order_type, order_id, order_no, description, pic_url, payment_price_fen, commission_fen, unlock_at, created_at, refund_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
   )
   for (const c of booked) {
     const due = Math.round((c.commission_fen * share) / paid)

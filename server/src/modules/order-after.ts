@@ -66,7 +66,7 @@ export function serializeOrderItem(r: Row): Row {
 
 /** The full order record with its lines, as every order screen reads it. */
 export async function serializeOrder(db: DB, o: Row, at = Date.now()): Promise<Row> {
-  const items = (await db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY rowid').all(o.id)) as Row[]
+  const items = (await db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(o.id)) as Row[]
   const logistics = (await db.prepare('SELECT id FROM order_logistics WHERE order_id = ? ORDER BY created_at DESC LIMIT 1').get(o.id)) as Row | undefined
   const unpaid = o.status === null && o.is_pay === '0'
   return {
@@ -115,7 +115,7 @@ async function submissionOf(db: DB, o: Row): Promise<Row> {
       submissionOrderCount: 1,
       submissionUnpaid: o.status === null && o.is_pay === '0' ? [{ id: o.id, orderNo: o.order_no, paymentPrice: toYuan(o.payment_price) }] : [],
     }
-  const all = (await db.prepare('SELECT id, order_no, status, is_pay, payment_price FROM orders WHERE submission_id = ? AND user_id = ? ORDER BY rowid').all(o.submission_id, o.user_id)) as Row[]
+  const all = (await db.prepare('SELECT id, order_no, status, is_pay, payment_price FROM orders WHERE submission_id = ? AND user_id = ? ORDER BY id').all(o.submission_id, o.user_id)) as Row[]
   return {
     submissionId: o.submission_id,
     submissionOrderCount: all.length,
@@ -260,10 +260,12 @@ export async function approveRefund(db: DB, refundId: string, hooks: readonly Re
   await db.transaction(async () => {
     const r = (await db.prepare('SELECT * FROM order_refunds WHERE id = ?').get(refundId)) as Row | undefined
     if (!r) throw new BizError('退款申请不存在')
+    // the order is locked first: approvals of its lines run one after the other, so the one
+    // that refunds its last line sees the others' and gives the freight back
+    const order = (await db.prepare(`SELECT * FROM orders WHERE id = ?${db.sql.forUpdate}`).get(r.order_id)) as Row
     const t = now()
     if ((await db.prepare("UPDATE order_refunds SET status = '2', handled_at = ? WHERE id = ? AND status = '1'").run(t, refundId)).changes !== 1) throw new BizError('该退款申请已处理')
     await db.prepare("UPDATE order_items SET status = '2', is_refund = '1' WHERE id = ?").run(r.order_item_id)
-    const order = (await db.prepare('SELECT * FROM orders WHERE id = ?').get(r.order_id)) as Row
     const left = ((await db.prepare("SELECT COUNT(*) AS n FROM order_items WHERE order_id = ? AND status <> '2'").get(r.order_id)) as { n: number }).n
     const freightBack = ((await db.prepare('SELECT COALESCE(SUM(refund_freight), 0) AS n FROM order_refunds WHERE order_id = ?').get(r.order_id)) as { n: number }).n
     let balanceBack = r.refund_balance
@@ -408,7 +410,7 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
       ? ((await db.prepare('SELECT * FROM order_items WHERE id = ? AND tenant_id = ? AND user_id = ?').get(id, u.tenantId, u.id)) as Row | undefined)
       : undefined
     if (!item) throw new BizError('订单商品不存在')
-    const refunds = (await db.prepare('SELECT * FROM order_refunds WHERE order_item_id = ? ORDER BY created_at DESC, rowid DESC').all(id)) as Row[]
+    const refunds = (await db.prepare('SELECT * FROM order_refunds WHERE order_item_id = ? ORDER BY created_at DESC, id DESC').all(id)) as Row[]
     return { ...serializeOrderItem(item), listOrderRefunds: refunds.map(serializeRefund) }
   })
 
@@ -421,15 +423,23 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
       const o = (await db.prepare('SELECT status, is_pay FROM orders WHERE id = ?').get(item.order_id)) as Row
       if (o.is_pay !== '1' || !['1', '2', '3'].includes(o.status)) throw new BizError('该订单未支付，不能申请退款')
       if (Number(item.spu_type) !== 1) throw new BizError('充值和卡券类商品已自动发放，不支持退款')
-      if (item.status === '1') throw new BizError('该商品已申请退款，请耐心等待商家处理')
-      if (item.status === '2') throw new BizError('该商品已退款')
+      const refusal = (status: unknown) => {
+        if (status === '1') throw new BizError('该商品已申请退款，请耐心等待商家处理')
+        if (status === '2') throw new BizError('该商品已退款')
+      }
+      refusal(item.status)
+      // the line is claimed first: of requests sent at once one changes it, the others are refused
+      const claimed = await db.prepare("UPDATE order_items SET status = '1' WHERE id = ? AND COALESCE(status, '0') NOT IN ('1', '2')").run(item.id)
+      if (claimed.changes !== 1) {
+        refusal(await db.prepare('SELECT status FROM order_items WHERE id = ?').pluck().get(item.id))
+        throw new BizError('该商品已申请退款，请耐心等待商家处理')
+      }
       const id = newId()
       await db
         .prepare(
           "INSERT INTO order_refunds (id, tenant_id, user_id, order_id, order_item_id, status, refund_amount, refund_points, refund_balance, refund_reson, created_at) VALUES (?, ?, ?, ?, ?, '1', ?, ?, ?, ?, ?)",
         )
         .run(id, u.tenantId, u.id, item.order_id, item.id, item.payment_price, item.payment_points, item.payment_balance, body.refundReson, now())
-      await db.prepare("UPDATE order_items SET status = '1' WHERE id = ?").run(item.id)
       return serializeRefund((await db.prepare('SELECT * FROM order_refunds WHERE id = ?').get(id)) as Row)
     })()
   })

@@ -162,8 +162,8 @@ async function bookCommission(
   if (c.commissionFen <= 0) return
   await db
     .prepare(
-      `INSERT OR IGNORE INTO promote_commissions (id, tenant_id, beneficiary_id, source_user_id, promote_level, order_type, order_id, order_no, description, pic_url, payment_price_fen, commission_fen, unlock_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO promote_commissions (id, tenant_id, beneficiary_id, source_user_id, promote_level, order_type, order_id, order_no, description, pic_url, payment_price_fen, commission_fen, unlock_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     )
     .run(
       newId(),
@@ -195,7 +195,8 @@ export async function onReferralPaid(db: DB, prepayId: string, now = new Date())
       { id: string; tenant_id: string; user_id: string; order_no: string; level: number; payment_price_fen: number; status: number } | undefined
     if (!o || o.status !== 0) return false
     const stamp = localTime(now)
-    await db.prepare('UPDATE promote_vip_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(stamp, o.id)
+    // of settlements at once one changes the purchase; the others settle nothing
+    if ((await db.prepare('UPDATE promote_vip_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(stamp, o.id)).changes !== 1) return false
     const lv = await levels(db, o.tenant_id)
     const cur = await promoteRow(db, o.user_id)
     if (!cur) {
@@ -212,7 +213,8 @@ export async function onReferralPaid(db: DB, prepayId: string, now = new Date())
     const joining = !cur
     const description = `购买${LEVEL_NAMES[o.level]}`
     const direct = await inviterOf(db, o.tenant_id, o.user_id)
-    const dp = direct ? await promoteRow(db, direct.id) : undefined
+    // the inviter's row is locked: joins paid at once count one after the other against its quota
+    const dp = direct ? ((await db.prepare(`SELECT * FROM promote_users WHERE user_id = ?${db.sql.forUpdate}`).get(direct.id)) as PromoteRow | undefined) : undefined
     if (direct && dp) {
       const own = lv.get(dp.user_level)
       let commission = Math.round((o.payment_price_fen * (own?.direct_rate_permille ?? 0)) / 1000)

@@ -128,8 +128,8 @@ export const referralModule: ServerModule = (app, ctx) => {
     const me = await ctx.user(req)
     const r = (await db
       .prepare(
-        `SELECT COALESCE(SUM(CASE WHEN order_type = 1 THEN commission_fen END), 0) AS vip, COUNT(CASE WHEN order_type = 1 THEN 1 END) AS vipNum,
-                COALESCE(SUM(CASE WHEN order_type <> 1 THEN commission_fen END), 0) AS card, COUNT(CASE WHEN order_type <> 1 THEN 1 END) AS cardNum
+        `SELECT COALESCE(SUM(CASE WHEN order_type = 1 THEN commission_fen END), 0) AS vip, COUNT(CASE WHEN order_type = 1 THEN 1 END) AS "vipNum",
+                COALESCE(SUM(CASE WHEN order_type <> 1 THEN commission_fen END), 0) AS card, COUNT(CASE WHEN order_type <> 1 THEN 1 END) AS "cardNum"
          FROM promote_commissions WHERE beneficiary_id = ?`,
       )
       .get(me.id)) as { vip: number; vipNum: number; card: number; cardNum: number }
@@ -263,7 +263,7 @@ export const referralModule: ServerModule = (app, ctx) => {
     const me = await ctx.user(req)
     const ranked = `SELECT p.user_id, u.nick_name, u.phone, u.headimg_url, COALESCE((SELECT SUM(c.commission_fen) FROM promote_commissions c WHERE c.beneficiary_id = p.user_id), 0) AS total
                     FROM promote_users p JOIN users u ON u.id = p.user_id WHERE p.tenant_id = ?`
-    const rows = (await db.prepare(`SELECT *, ROW_NUMBER() OVER (ORDER BY total DESC, user_id) AS row_num FROM (${ranked}) ORDER BY row_num LIMIT 10`).all(me.tenantId)) as {
+    const rows = (await db.prepare(`SELECT *, ROW_NUMBER() OVER (ORDER BY total DESC, user_id) AS row_num FROM (${ranked}) AS ranked ORDER BY row_num LIMIT 10`).all(me.tenantId)) as {
       user_id: string
       nick_name: string
       phone: string
@@ -271,8 +271,9 @@ export const referralModule: ServerModule = (app, ctx) => {
       total: number
       row_num: number
     }[]
-    const own = (await db.prepare(`SELECT * FROM (SELECT *, ROW_NUMBER() OVER (ORDER BY total DESC, user_id) AS row_num FROM (${ranked})) WHERE user_id = ?`).get(me.tenantId, me.id)) as
-      { total: number; row_num: number } | undefined
+    const own = (await db
+      .prepare(`SELECT * FROM (SELECT *, ROW_NUMBER() OVER (ORDER BY total DESC, user_id) AS row_num FROM (${ranked}) AS ranked) AS places WHERE user_id = ?`)
+      .get(me.tenantId, me.id)) as { total: number; row_num: number } | undefined
     const u = (await userRow(me.id))!
     return {
       rowNum: own ? own.row_num : 0,
@@ -376,24 +377,28 @@ export const referralModule: ServerModule = (app, ctx) => {
     const wx = await withdrawalAccountOf(ctx, me.id, body.loginDTO?.code, body.withdrawalAccount)
     if ('refusal' in wx) return (await recordedAnswer(db, keyed))?.answer ?? refuse(wx.refusal)
     const account = wx.account
-    // one immediate transaction: the checks and the booking see the same ledger, and the
-    // answer is recorded under the request's key with them
-    return runKeyed(db, keyed, async () => {
-      if (!(await promoteRow(db, me.id))) return refuse('您还不是推广会员，暂不能提现')
-      const today = localTime().slice(0, 10)
-      const done = await db.prepare(`SELECT 1 FROM withdraw_records WHERE user_id = ? AND apply_date = ? AND status NOT IN (${WITHDRAW_GIVEN_BACK.join(',')})`).get(me.id, today)
-      if (done) return refuse('每日只能提现一次，请明天再来')
-      const can = withdrawableFen(await figuresOf(db, me.id))
-      if (fen > can) return refuse(`可提现金额不足，最多可提现${(Math.max(0, can) / 100).toFixed(2)}元`)
-      const stamp = localTime()
-      const id = newId()
-      await db
-        .prepare(
-          'INSERT INTO withdraw_records (id, tenant_id, user_id, withdraw_type, payment_method, withdrawal_account, apply_amount_fen, status, apply_date, create_time, update_time) VALUES (?, ?, ?, 2, 1, ?, ?, 0, ?, ?, ?)',
-        )
-        .run(id, me.tenantId, me.id, account, fen, today, stamp, stamp)
-      return { ok: true, msg: '提现申请已提交', id }
-    })
+    // one transaction that locks the member's row first: requests sent at once (a repeat of
+    // the key too) check the ledger and book one after the other, and the answer is recorded
+    // under the request's key with the booking
+    return await db.transaction(async () => {
+      const member = await db.prepare(`SELECT user_id FROM promote_users WHERE user_id = ?${db.sql.forUpdate}`).get(me.id)
+      return await runKeyed(db, keyed, async () => {
+        if (!member) return refuse('您还不是推广会员，暂不能提现')
+        const today = localTime().slice(0, 10)
+        const done = await db.prepare(`SELECT 1 FROM withdraw_records WHERE user_id = ? AND apply_date = ? AND status NOT IN (${WITHDRAW_GIVEN_BACK.join(',')})`).get(me.id, today)
+        if (done) return refuse('每日只能提现一次，请明天再来')
+        const can = withdrawableFen(await figuresOf(db, me.id))
+        if (fen > can) return refuse(`可提现金额不足，最多可提现${(Math.max(0, can) / 100).toFixed(2)}元`)
+        const stamp = localTime()
+        const id = newId()
+        await db
+          .prepare(
+            'INSERT INTO withdraw_records (id, tenant_id, user_id, withdraw_type, payment_method, withdrawal_account, apply_amount_fen, status, apply_date, create_time, update_time) VALUES (?, ?, ?, 2, 1, ?, ?, 0, ?, ?, ?)',
+          )
+          .run(id, me.tenantId, me.id, account, fen, today, stamp, stamp)
+        return { ok: true, msg: '提现申请已提交', id }
+      })
+    })()
   }
 }
 
