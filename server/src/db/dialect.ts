@@ -37,3 +37,12 @@ const POSTGRES: DialectSql = {
 export function dialectSql(engine: Engine): DialectSql {
   return engine === 'sqlite' ? SQLITE : POSTGRES
 }
+
+/**
+ * A statement that takes a lock on a name (its one `?` parameter) until the transaction ends,
+ * for rules over rows that have no row of their own to lock (the seats of a show); null on
+ * SQLite, whose write transaction holds the whole file already.
+ */
+export function nameLock(engine: Engine): string | null {
+  return engine === 'postgres' ? 'SELECT pg_advisory_xact_lock(hashtext(?))' : null
+}

@@ -167,6 +167,14 @@ describe('entry addresses and provider orders', () => {
     expect(again.res.body).toContain('所选座位已被占用，请重新选择')
   })
 
+  it('gives a seat to one of several orders placed for it at once', async () => {
+    const tokens = [token, await s.loginAs(OTHER), token, await s.loginAs(OTHER)]
+    const rs = await Promise.all(tokens.map((t, i) => cinemaOrder(t, ['6-' + (i + 1), '6-9'])))
+    expect(rs.filter((r) => r.res.statusCode === 303)).toHaveLength(1)
+    for (const r of rs) if (r.res.statusCode !== 303) expect(r.res.body).toContain('所选座位已被占用，请重新选择')
+    expect(await s.db.prepare("SELECT COUNT(*) AS n FROM qianzhu_orders WHERE show_id = 'S21'").get()).toEqual({ n: 1 })
+  })
+
   it('escapes provider data on the order page', async () => {
     const no = await kfcOrder(token)
     const row = (await s.db.prepare('SELECT detail FROM qianzhu_orders WHERE order_no = ?').get(no)) as { detail: string }
@@ -198,7 +206,7 @@ describe('paying a provider order as a mall order', () => {
     expect(created.body.code).toBe(0)
     const [order] = created.body.data
     expect(order).toMatchObject({ paymentPrice: 68.72, paymentPoints: 1328, freightPrice: 6 })
-    const items = (await s.db.prepare('SELECT spu_name, charge_card_info, quantity FROM order_items WHERE order_id = ? ORDER BY rowid').all(order.id)) as any[]
+    const items = (await s.db.prepare('SELECT spu_name, charge_card_info, quantity FROM order_items WHERE order_id = ? ORDER BY id').all(order.id)) as any[]
     expect(items.map((i) => [i.spu_name, i.quantity])).toEqual([
       ['香辣鸡腿堡', 2],
       ['葡式蛋挞（4只）', 1],

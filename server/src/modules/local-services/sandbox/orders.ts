@@ -1,6 +1,7 @@
 // The sandbox's own orders: a KFC order from chosen meals, a cinema order for free seats of a
 // show, and the cancelling of orders left unpaid.
 import type { DB } from '../../../db'
+import { nameLock } from '../../../db/dialect'
 import { BizError } from '../../../envelope'
 import { newOrderNo, randomToken } from '../../../ids'
 import { nowText } from '../../orders'
@@ -97,6 +98,9 @@ export async function createCinemaOrder(db: DB, user: { tenantId: string; userId
     if (!m || +m[1] < 1 || +m[1] > SEAT_ROWS || +m[2] < 1 || +m[2] > SEAT_COLS) throw new BizError('座位不存在')
   }
   return await db.transaction(async (): Promise<string> => {
+    // the seats of one show are taken by one order at a time
+    const lock = nameLock(db.engine)
+    if (lock) await db.prepare(lock).get('qianzhu-show:' + show.id)
     await expireSandboxOrders(db)
     const taken = await takenSeats(db, show.id)
     if (unique.some((s) => taken.has(s))) throw new BizError('所选座位已被占用，请重新选择')
