@@ -226,6 +226,15 @@ describe('paying a provider order as a mall order', () => {
     expect((await submit(token, lines)).body.msg).toBe('该订单已支付，请勿重复支付')
   })
 
+  it('takes a provider order into one of the mall orders submitted for it at once', async () => {
+    const { no } = await cinemaOrder(token, ['5-6'])
+    const { lines } = await screenLines(token, no, 'CINEMA', '01')
+    const rs = await Promise.all(Array.from({ length: 4 }, () => submit(token, structuredClone(lines))))
+    expect(rs.filter((r) => r.body.code === 0)).toHaveLength(1)
+    for (const r of rs) if (r.body.code !== 0) expect(r.body.msg).toBe('该订单已提交，请到我的订单中完成支付')
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM qianzhu_order_lines WHERE order_no = ?').get(no)).toEqual({ n: 1 })
+  })
+
   it('pays a cinema order from the balance with the hall and seats on its line', async () => {
     const { no } = await cinemaOrder(token, ['5-6', '5-7'])
     const { lines, totals } = await screenLines(token, no, 'CINEMA', '02')

@@ -40,6 +40,9 @@ async function openMallOrderOf(db: DB, orderNo: string): Promise<string | null> 
 /** A provider order of the user that can be paid now, or the reason why not. */
 export async function payableOrder(db: DB, tenantId: string, userId: string, orderNo: unknown): Promise<StoredOrder> {
   const no = typeof orderNo === 'string' || typeof orderNo === 'number' ? String(orderNo) : ''
+  // inside the order transaction the provider order is locked: two submissions of it at once
+  // are priced one after the other, and the second sees the mall order of the first
+  if (no) await db.prepare(`SELECT order_no FROM qianzhu_orders WHERE order_no = ?${db.sql.forUpdate}`).get(no)
   const o = no ? await userOrder(db, tenantId, userId, no) : null
   if (!o) throw new BizError('订单不存在')
   if (o.status === STATUS.paid) throw new BizError('该订单已支付，请勿重复支付')
