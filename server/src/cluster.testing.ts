@@ -1,16 +1,13 @@
 // Test helper: servers that share one PostgreSQL database, as the processes of one deployment
-// do. The database is made fresh (migrated and seeded) on the PostgreSQL server of
-// TEST_DATABASE_URL and dropped afterwards; on SQLite runs there is none (`onPostgres` false).
-import crypto from 'node:crypto'
+// do. The database is a fresh one of the test run (migrated and seeded, see testDatabase) and
+// is dropped afterwards; on SQLite runs there is none (`onPostgres` false).
 import type { FastifyInstance } from 'fastify'
-import pg from 'pg'
-import { migrate, openPostgres, type DB } from './db'
-import { seedIfEmpty } from './db/seed'
+import { openPostgres, type DB } from './db'
 import { buildServer } from './app'
 import { testSettings, type Settings } from './settings'
+import { TEST_ENGINE, testDatabase } from './testing'
 
-export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? ''
-export const onPostgres = /^postgres(ql)?:\/\//.test(TEST_DATABASE_URL)
+export const onPostgres = TEST_ENGINE === 'postgres'
 
 export interface SharedDatabase {
   url: string
@@ -22,29 +19,12 @@ export interface SharedDatabase {
 
 export async function sharedPostgres(): Promise<SharedDatabase> {
   if (!onPostgres) throw new Error('TEST_DATABASE_URL names no PostgreSQL database')
-  const name = 'velmora_shared_' + crypto.randomBytes(6).toString('hex')
-  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
-  await admin.connect()
-  try {
-    await admin.query(`CREATE DATABASE ${name}`)
-  } finally {
-    await admin.end()
-  }
-  const u = new URL(TEST_DATABASE_URL)
-  u.pathname = '/' + name
-  const url = u.toString()
-  const first = openPostgres(url, { max: 4 })
-  try {
-    await migrate(first)
-    await seedIfEmpty(first, testSettings())
-  } finally {
-    await first.close()
-  }
+  const fresh = await testDatabase()
   const open: { app: FastifyInstance; db: DB }[] = []
   return {
-    url,
+    url: fresh.url,
     async server(overrides = {}) {
-      const db = openPostgres(url, { max: 4 })
+      const db = openPostgres(fresh.url, { max: 4 })
       const app = await buildServer({ db, settings: testSettings(overrides) })
       await app.ready()
       open.push({ app, db })
@@ -55,13 +35,7 @@ export async function sharedPostgres(): Promise<SharedDatabase> {
         await s.app.close().catch(() => {})
         await s.db.close()
       }
-      const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
-      await c.connect()
-      try {
-        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      } finally {
-        await c.end()
-      }
+      await fresh.drop()
     },
   }
 }
