@@ -138,6 +138,16 @@ describe('membership deadline and late payment', () => {
     expect(await s.db.prepare("SELECT COUNT(*) AS n FROM payment_refunds WHERE kind = 'membership'").get()).toEqual({ n: refunds })
   })
 
+  it('answers one trade to payment requests of one order sent at once', async () => {
+    const s = await testServer()
+    const token = await s.loginAs(PLAIN)
+    const id = (await s.call('POST', '/mallapi/avorder/v2', { token, body })).body.data.id
+    const rs = await Promise.all(Array.from({ length: 4 }, () => s.call('POST', '/mallapi/avorder/v2/unifiedOrder', { token, body: { id } })))
+    for (const r of rs) expect(r.body.code).toBe(0)
+    expect(new Set(rs.map((r) => r.body.data.prepayId)).size).toBe(1)
+    expect(await s.db.prepare("SELECT COUNT(*) AS n FROM pay_trades WHERE kind = 'membership'").get()).toEqual({ n: 1 })
+  })
+
   it.each([
     ['an unpaid order', false],
     ['an order closed meanwhile', true],

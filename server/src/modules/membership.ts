@@ -71,8 +71,9 @@ async function closeMembershipOrder(db: DB, o: Row): Promise<boolean> {
 async function cancelUnpaid(db: DB, userId: string): Promise<number> {
   return await db.transaction(async () => {
     const open = (await db.prepare("SELECT * FROM av_orders WHERE user_id = ? AND status = '0'").all(userId)) as Row[]
-    for (const o of open) await closeMembershipOrder(db, o)
-    return open.length
+    let closed = 0
+    for (const o of open) if (await closeMembershipOrder(db, o)) closed++
+    return closed
   })()
 }
 
