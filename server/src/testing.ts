@@ -111,7 +111,9 @@ function templateName(seed: boolean, settings: Settings): string {
   add(path.join(DB_DIR, 'migrations'))
   if (seed) {
     add(path.join(DB_DIR, 'seed'))
-    h.update(JSON.stringify([settings.seedPassword, settings.orderPayMs]))
+    // and the day it is seeded on: the demo sign-ins run up to yesterday
+    const day = new Intl.DateTimeFormat('en-CA', { timeZone: settings.timeZone }).format(new Date())
+    h.update(JSON.stringify([settings.seedPassword, settings.orderPayMs, settings.timeZone, day]))
   }
   return `velmora_template_${RUN}_${seed ? 's' : 'm'}${h.digest('hex').slice(0, 12)}`
 }
@@ -185,11 +187,15 @@ async function buildTemplate(name: string, seed: boolean, settings: Settings): P
 export async function testDatabase(opts: { seed?: boolean; settings?: Settings } = {}): Promise<{ db: DB; url: string; drop: () => Promise<void> }> {
   if (TEST_ENGINE !== 'postgres') throw new Error('TEST_DATABASE_URL names no PostgreSQL server')
   const settings = opts.settings ?? testSettings()
-  const tpl = await template(opts.seed !== false, settings)
+  const seed = opts.seed !== false
+  // the seed writes times relative to now: under a test's own clock it seeds the copy itself
+  const ownClock = Math.abs(Date.now() - (performance.timeOrigin + performance.now())) > 60_000
+  const tpl = await template(seed && !ownClock, settings)
   const name = `t_${RUN}_${crypto.randomBytes(6).toString('hex')}`
   await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${tpl}`)
   const url = databaseUrl(name)
   const db = openPostgres(url, { max: settings.databasePool })
+  if (seed && ownClock) await seedIfEmpty(db, settings)
   let dropped = false
   const drop = async () => {
     if (dropped) return
