@@ -46,3 +46,19 @@ export function dialectSql(engine: Engine): DialectSql {
 export function nameLock(engine: Engine): string | null {
   return engine === 'postgres' ? 'SELECT pg_advisory_xact_lock(hashtext(?))' : null
 }
+
+/**
+ * A join whose left side the engine reads first, in its order (SQLite's CROSS JOIN); a plain
+ * join on PostgreSQL, whose planner picks the order by its statistics.
+ */
+export function leadingJoin(engine: Engine): string {
+  return engine === 'sqlite' ? 'CROSS JOIN' : 'JOIN'
+}
+
+/**
+ * An ORDER BY term that no index is used for (SQLite's unary +, which sorts the rows found
+ * instead of walking an index in that order); the plain term on PostgreSQL.
+ */
+export function unindexedTerm(engine: Engine, term: string): string {
+  return engine === 'sqlite' ? '+' + term : term
+}
