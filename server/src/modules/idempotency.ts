@@ -10,6 +10,7 @@
 // (reads, checks) is the caller's own.
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db'
+import { nameLock } from '../db/dialect'
 import { BizError } from '../envelope'
 import { sha256 } from '../ids'
 
@@ -112,6 +113,9 @@ export async function recordedAnswer(db: DB, k: KeyedRequest): Promise<{ answer:
 export async function runKeyed<T>(db: DB, k: KeyedRequest, effect: () => T | Promise<T>, now = Date.now()): Promise<T> {
   return await db
     .transaction(async (): Promise<T> => {
+      // copies of a keyed request run one after the other (on PostgreSQL transactions run side by side)
+      const lock = k.key ? nameLock(db.engine) : null
+      if (lock) await db.prepare(lock).get(JSON.stringify(['idempotency', k.userId, k.operation, k.key]))
       const seen = await recordedAnswer(db, k)
       if (seen) return seen.answer as T
       const answer = await effect()
