@@ -32,9 +32,7 @@ export async function seedOrderAfter(db: DB, _settings: Settings): Promise<void>
   }
 
   const done = (await db
-    .prepare(
-      "SELECT i.* FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.user_id = ? AND o.status = '3' AND i.status = '0' AND i.spu_type = 1 ORDER BY o.created_at, i.id LIMIT 1",
-    )
+    .prepare("SELECT i.* FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.user_id = ? AND o.status = '3' AND i.status = '0' AND i.spu_type = 1 ORDER BY o.created_at, i.id LIMIT 1")
     .get(SHOPPER)) as Row | undefined
   const ins = db.prepare(
     'INSERT INTO order_refunds (id, tenant_id, user_id, order_id, order_item_id, status, refund_amount, refund_points, refund_balance, refund_reson, refuse_refund_reson, created_at, handled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
