@@ -14,6 +14,9 @@ import { newId, randomToken, sha256 } from '../ids'
 import { tokenOf } from '../auth'
 import { deliverCode } from '../sms'
 import { PeerError } from '../peers/errors'
+import { nameLock } from '../db/dialect'
+import { tableColumns } from '../db/postgres-schema'
+import { nowText } from './order-closing'
 
 /** Code kinds: "1" sign-in, "2" registration and phone change, "4" password reset. */
 export const CODE_TYPES = ['1', '2', '4'] as const
@@ -159,6 +162,8 @@ async function issueCode(db: DB, settings: Settings, req: FastifyRequest, phone:
   const tenantId = req.tenantId
   const now = Date.now()
   const issued = await db.transaction(async () => {
+    // requests for the phone at once meet the once-a-minute rule one after the other
+    await lockPhone(db, tenantId, phone)
     // codes older than the daily window serve no check any more
     await db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * 24 * 3600_000)
     const last = (await db.prepare('SELECT created_at AS at FROM sms_codes WHERE tenant_id = ? AND phone = ? ORDER BY created_at DESC LIMIT 1').get(tenantId, phone)) as { at: number } | undefined
@@ -268,22 +273,36 @@ async function bindInviter(db: DB, user: UserRow, sharer: Sharer): Promise<void>
 }
 
 async function hasTable(db: DB, name: string): Promise<boolean> {
-  return !!(await db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name))
+  return (await tableColumns(db, name)).length > 0
 }
 
-/** A new account, with the merchant's welcome Velmo券 (booked in the ledger). */
-async function createUser(db: DB, tenantId: string, phone: string, passwordHash: string | null, sharer: Sharer): Promise<UserRow> {
+/**
+ * Holds the phone of a tenant until the transaction ends, so that accounts created for it and
+ * accounts moving to it at the same time are checked one after the other.
+ */
+async function lockPhone(db: DB, tenantId: string, phone: string): Promise<void> {
+  const lock = nameLock(db.engine)
+  if (lock) await db.prepare(lock).get(`phone:${tenantId}:${phone}`)
+}
+
+/**
+ * A new account, with the merchant's welcome Velmo券 (booked in the ledger); null when the
+ * phone has an account already (made meanwhile). Call inside a transaction that holds the
+ * phone (lockPhone).
+ */
+async function createUser(db: DB, tenantId: string, phone: string, passwordHash: string | null, sharer: Sharer): Promise<UserRow | null> {
   const id = newId()
   const points = await welcomePoints(db, tenantId)
-  await db
-    .prepare('INSERT INTO users (id, tenant_id, user_code, phone, password_hash, nick_name, sex, points_current, balance_current) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)')
+  const made = await db
+    .prepare(
+      'INSERT INTO users (id, tenant_id, user_code, phone, password_hash, nick_name, sex, points_current, balance_current) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0) ON CONFLICT (tenant_id, phone) DO NOTHING',
+    )
     .run(id, tenantId, await newUserCode(db), phone, passwordHash, '用户' + phone.slice(-4), '0', points)
+  if (made.changes === 0) return null
   if (points > 0 && (await hasTable(db, 'points_record'))) {
     await db
-      .prepare(
-        "INSERT INTO points_record (id, tenant_id, user_id, record_type, amount, description, create_time) VALUES (?, ?, ?, 'register', ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))",
-      )
-      .run(newId(), tenantId, id, points, '新用户登录奖励')
+      .prepare("INSERT INTO points_record (id, tenant_id, user_id, record_type, amount, description, create_time) VALUES (?, ?, ?, 'register', ?, ?, ?)")
+      .run(newId(), tenantId, id, points, '新用户登录奖励', nowText())
   }
   const user = (await db.prepare('SELECT * FROM users WHERE id = ?').get(id)) as UserRow
   await bindInviter(db, user, sharer)
@@ -305,20 +324,26 @@ async function checkNotLocked(db: DB, tenantId: string, phone: string): Promise<
   }
 }
 
+/**
+ * Counts a failed password sign-in of the phone in the database (failures sent at once each
+ * count); the one that reaches the limit locks the phone and starts the count again. A
+ * failure after the window starts a new count.
+ */
 async function recordFailure(db: DB, tenantId: string, phone: string): Promise<void> {
   const now = Date.now()
   await db.transaction(async () => {
-    const row = (await db.prepare('SELECT failures, first_failed_at AS first FROM login_failures WHERE tenant_id = ? AND phone = ?').get(tenantId, phone)) as
-      { failures: number; first: number } | undefined
-    const fresh = !row || now - row.first > PASSWORD_RULES.windowMs
-    const failures = fresh ? 1 : row.failures + 1
-    const lockedUntil = failures >= PASSWORD_RULES.maxFailures ? now + PASSWORD_RULES.lockMs : 0
-    await db
+    const row = (await db
       .prepare(
-        `INSERT INTO login_failures (tenant_id, phone, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (tenant_id, phone) DO UPDATE SET failures = excluded.failures, first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`,
+        `INSERT INTO login_failures (tenant_id, phone, failures, first_failed_at, locked_until) VALUES (@tenantId, @phone, 1, @now, 0)
+       ON CONFLICT (tenant_id, phone) DO UPDATE SET
+         failures = CASE WHEN @now - login_failures.first_failed_at > @windowMs THEN 1 ELSE login_failures.failures + 1 END,
+         first_failed_at = CASE WHEN @now - login_failures.first_failed_at > @windowMs THEN @now ELSE login_failures.first_failed_at END
+       RETURNING failures`,
       )
-      .run(tenantId, phone, lockedUntil ? 0 : failures, fresh ? now : row.first, lockedUntil)
+      .get({ tenantId, phone, now, windowMs: PASSWORD_RULES.windowMs })) as { failures: number }
+    if (row.failures >= PASSWORD_RULES.maxFailures) {
+      await db.prepare('UPDATE login_failures SET failures = 0, locked_until = ? WHERE tenant_id = ? AND phone = ?').run(now + PASSWORD_RULES.lockMs, tenantId, phone)
+    }
   })()
 }
 
@@ -383,9 +408,10 @@ export const accountModule: ServerModule = (app, ctx) => {
     const checked = await checkCode(db, req.tenantId, phone, ['1'], code)
     const userId = await db.transaction(async () => {
       await checked.consume()
+      await lockPhone(db, req.tenantId, phone)
       const existing = await findUserByPhone(db, req.tenantId, phone)
       if (existing) return existing.id
-      return (await createUser(db, req.tenantId, phone, null, sharer)).id
+      return (await createUser(db, req.tenantId, phone, null, sharer))?.id ?? (await findUserByPhone(db, req.tenantId, phone))!.id
     })()
     return loginAnswer(db, settings, ctx.registry.userRecordParts, userId)
   })
@@ -414,13 +440,13 @@ export const accountModule: ServerModule = (app, ctx) => {
     const hash = await hashPassword(password)
     await db.transaction(async () => {
       await checked.consume()
+      await lockPhone(db, req.tenantId, phone)
       const user = await findUserByPhone(db, req.tenantId, phone)
       if (checked.type === '2') {
-        if (user) throw new BizError('该手机号已注册，请直接登录')
-        await createUser(db, req.tenantId, phone, hash, sharer)
+        if (user || !(await createUser(db, req.tenantId, phone, hash, sharer))) throw new BizError('该手机号已注册，请直接登录')
       } else {
         if (!user) throw new BizError('该手机号尚未注册')
-        await db.prepare("UPDATE users SET password_hash = ?, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?").run(hash, user.id)
+        await db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, nowText(), user.id)
         // a new password ends every session and lifts a lock-out
         await db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
         await db.prepare('DELETE FROM login_failures WHERE tenant_id = ? AND phone = ?').run(req.tenantId, phone)
@@ -446,9 +472,10 @@ export const accountModule: ServerModule = (app, ctx) => {
       if (!phone) throw new BizError('手机号授权无效，请使用验证码登录')
       const sharer = cleanSharer(req.body)
       const userId = await db.transaction(async () => {
+        await lockPhone(db, req.tenantId, phone)
         const existing = await findUserByPhone(db, req.tenantId, phone)
         if (existing) return existing.id
-        return (await createUser(db, req.tenantId, phone, null, sharer)).id
+        return (await createUser(db, req.tenantId, phone, null, sharer))?.id ?? (await findUserByPhone(db, req.tenantId, phone))!.id
       })()
       return loginAnswer(db, settings, ctx.registry.userRecordParts, userId)
     })
@@ -489,7 +516,7 @@ export const accountModule: ServerModule = (app, ctx) => {
       args.push(body.headimgUrl)
     }
     if (!sets.length) throw new BizError('没有需要修改的资料')
-    await db.prepare(`UPDATE users SET ${sets.join(', ')}, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?`).run(...args, me.id)
+    await db.prepare(`UPDATE users SET ${sets.join(', ')}, updated_at = ? WHERE id = ?`).run(...args, nowText(), me.id)
     return userRecord(db, ctx.registry.userRecordParts, me.id)
   })
 
@@ -503,8 +530,9 @@ export const accountModule: ServerModule = (app, ctx) => {
     const checked = await checkCode(db, req.tenantId, phone, ['2'], code)
     await db.transaction(async () => {
       await checked.consume()
+      await lockPhone(db, req.tenantId, phone)
       if (await findUserByPhone(db, req.tenantId, phone)) throw new BizError('该手机号已被其他账号绑定')
-      await db.prepare("UPDATE users SET phone = ?, updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ?").run(phone, me.id)
+      await db.prepare('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?').run(phone, nowText(), me.id)
       // the account moved to another phone: every other session of it ends
       await db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(me.id, sha256(tokenOf(req)))
     })()

@@ -43,6 +43,11 @@ const { userAddressPage, userAddressSave, userAddressDel } = CONTRACT
 
 /** When the user has addresses but no default, the most recently changed one other than
  *  `notId` becomes the default (`notId` itself only when it is the user's only address). */
+/** Holds the user's row until the transaction ends: the user's saves and deletions run one after the other. */
+async function lockUser(db: DB, userId: string): Promise<void> {
+  await db.prepare(`SELECT id FROM users WHERE id = ?${db.sql.forUpdate}`).get(userId)
+}
+
 async function ensureDefault(db: DB, userId: string, notId = ''): Promise<void> {
   const has = await db.prepare("SELECT 1 FROM user_address WHERE user_id = ? AND is_default = '1'").get(userId)
   if (has) return
@@ -80,6 +85,8 @@ export const addressesModule: ServerModule = (app, ctx) => {
     const a = parse(userAddressSave.body, req.body)
     const now = merchantNow().time
     return db.transaction(async () => {
+      // the address limit and the one default hold under saves sent at once
+      await lockUser(db, user.id)
       let id = a.id || ''
       if (id) {
         const own = await db.prepare('SELECT id FROM user_address WHERE id = ? AND user_id = ?').get(id, user.id)
@@ -115,6 +122,7 @@ export const addressesModule: ServerModule = (app, ctx) => {
     const user = await ctx.user(req)
     const { id } = parse(userAddressDel.params, req.params)
     await db.transaction(async () => {
+      await lockUser(db, user.id)
       const r = await db.prepare('DELETE FROM user_address WHERE id = ? AND user_id = ?').run(id, user.id)
       if (r.changes === 0) throw new BizError('收货地址不存在')
       await ensureDefault(db, user.id)

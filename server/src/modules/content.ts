@@ -223,7 +223,7 @@ export const contentModule: ServerModule = (app, ctx) => {
     const q = parse(pagedevise.query, req.query)
     const pageType = q.pageType ?? '1'
     const head = (await db
-      .prepare('SELECT id, updated_at AS updateTime, length(page_component) AS n FROM page_devise WHERE tenant_id = ? AND page_type = ? ORDER BY updated_at DESC, id LIMIT 1')
+      .prepare('SELECT id, updated_at AS "updateTime", length(page_component) AS n FROM page_devise WHERE tenant_id = ? AND page_type = ? ORDER BY updated_at DESC NULLS LAST, id LIMIT 1')
       .get(req.tenantId, pageType)) as { id: string; updateTime: string | null; n: number } | undefined
     if (!head) return null
     const key = req.tenantId + '|' + pageType
@@ -248,7 +248,7 @@ export const contentModule: ServerModule = (app, ctx) => {
 
   /** pointsConfigGet: the welcome Velmo券 of a new user (`initPosts`, hundredths). */
   app.get('/mallapi/pointsconfig', async (req) => {
-    const row = (await db.prepare('SELECT init_posts AS initPosts FROM points_config WHERE tenant_id = ?').get(req.tenantId)) as { initPosts: number } | undefined
+    const row = (await db.prepare('SELECT init_posts AS "initPosts" FROM points_config WHERE tenant_id = ?').get(req.tenantId)) as { initPosts: number } | undefined
     return row ?? null
   })
 
@@ -257,7 +257,7 @@ export const contentModule: ServerModule = (app, ctx) => {
     const where = ['tenant_id = ?', "enable = '1'"]
     const args: unknown[] = [req.tenantId]
     if (q.name?.trim()) {
-      where.push("name LIKE ? ESCAPE '\\'")
+      where.push(`name ${db.sql.like} ? ESCAPE '\\'`)
       args.push('%' + q.name.trim().replace(/[\\%_]/g, (c) => '\\' + c) + '%')
     }
     const w = where.join(' AND ')

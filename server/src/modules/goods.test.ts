@@ -204,12 +204,12 @@ describe('query helpers', () => {
 })
 
 describe('goods search through the search indexes', () => {
-  // what a scan of every listed goods finds for the word, in the page's order
+  // what a scan of every listed goods finds for the word (Latin letters in either case), in the page's order
   const scan = async (db: TestServer['db'], name: string, order: string) =>
     (
       (await db
         .prepare(
-          `SELECT s.id FROM goods_spu s WHERE s.tenant_id = '1' AND s.shelf = '1' AND s.list_show = 1 AND (s.name LIKE ? ESCAPE '\\' OR s.sell_point LIKE ? ESCAPE '\\')
+          `SELECT s.id FROM goods_spu s WHERE s.tenant_id = '1' AND s.shelf = '1' AND s.list_show = 1 AND (s.name ${db.sql.like} ? ESCAPE '\\' OR s.sell_point ${db.sql.like} ? ESCAPE '\\')
            AND NOT EXISTS (SELECT 1 FROM shop_info si WHERE si.id = s.shop_id AND si.enable = '0') ORDER BY ${order}, s.id`,
         )
         .all(likeContains(name), likeContains(name))) as { id: string }[]

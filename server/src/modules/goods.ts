@@ -3,6 +3,8 @@
 import type { ServerModule } from './types'
 import type { DB } from '../db'
 import { tableColumns } from '../db/postgres-schema'
+import { leadingJoin, unindexedTerm } from '../db/dialect'
+import { nowText } from './order-closing'
 import { BizError } from '../envelope'
 import { CONTRACT } from '@domain/contract'
 import { parse } from '../validate'
@@ -300,7 +302,7 @@ export const goodsModule: ServerModule = (app, ctx) => {
       args.push(q.enable)
     }
     if (q.name) {
-      conds.push("name LIKE ? ESCAPE '\\'")
+      conds.push(`name ${db.sql.like} ? ESCAPE '\\'`)
       args.push(likeContains(q.name))
     }
     const where = conds.join(' AND ')
@@ -330,11 +332,11 @@ export const goodsModule: ServerModule = (app, ctx) => {
     if (shopCols.includes('enable')) conds.push("NOT EXISTS (SELECT 1 FROM shop_info si WHERE si.id = s.shop_id AND si.enable = '0')")
     let order = orderBy(req.query as Row, GOODS_SORT_COLUMNS, GOODS_DEFAULT_ORDER) + ', s.id'
     // a category's goods in another order than the default: sorting the category beats
-    // walking the whole catalogue in that order (unary + keeps the order's index out)
+    // walking the whole catalogue in that order (the order's index is kept out)
     if ((q.categoryFirst || q.categorySecond) && !order.startsWith(GOODS_DEFAULT_ORDER + ','))
       order = order
         .split(', ')
-        .map((t) => '+' + t)
+        .map((t) => unindexedTerm(db.engine, t))
         .join(', ')
     const offset = (q.current - 1) * q.size
 
@@ -345,10 +347,10 @@ export const goodsModule: ServerModule = (app, ctx) => {
     else {
       const listed = await totalOf(from, where, args)
       const found = searchCandidates(q.name, db.engine)
-      const like = "(s.name LIKE ? ESCAPE '\\' OR s.sell_point LIKE ? ESCAPE '\\')"
+      const like = `(s.name ${db.sql.like} ? ESCAPE '\\' OR s.sell_point ${db.sql.like} ? ESCAPE '\\')`
       const likeArgs = [likeContains(q.name), likeContains(q.name)]
-      // the found goods lead (CROSS JOIN keeps that order): a search reads only the goods that may match
-      from = `(${found.sql}) c CROSS JOIN goods_spu s ON s.id = c.spu_id`
+      // the found goods lead: a search reads only the goods that may match
+      from = `(${found.sql}) c ${leadingJoin(db.engine)} goods_spu s ON s.id = c.spu_id`
       total = await totalOf(from, where + ' AND ' + like, [...found.args, ...args, ...likeArgs])
       // a word found in many goods: walking the list in its order and checking each goods
       // (about listed / total goods per record) reaches a page sooner than fetching and
@@ -383,7 +385,7 @@ export const goodsModule: ServerModule = (app, ctx) => {
       .prepare(
         `SELECT DISTINCT s.id AS spec_id, s.name AS spec_name, sv.id AS value_id, sv.name AS value_name, MIN(v.sort) AS o
          FROM goods_sku_spec_value v JOIN goods_spec s ON s.id = v.spec_id JOIN goods_spec_value sv ON sv.id = v.spec_value_id
-         WHERE v.spu_id = ? AND v.tenant_id = ? GROUP BY s.id, sv.id ORDER BY o, sv.id`,
+         WHERE v.spu_id = ? AND v.tenant_id = ? GROUP BY s.id, s.name, sv.id, sv.name ORDER BY o, sv.id`,
       )
       .all(q.spuId, req.tenantId)) as Row[]
     const specs: Row[] = []
@@ -435,9 +437,9 @@ export const goodsModule: ServerModule = (app, ctx) => {
       'c.tenant_id = ?',
       "c.enable = '1'",
       'c.stock > 0',
-      "(c.expire_type = '1' OR c.valid_end_time IS NULL OR c.valid_end_time >= strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))",
+      "(c.expire_type = '1' OR c.valid_end_time IS NULL OR c.valid_end_time >= ?)",
     ]
-    const args: unknown[] = [req.tenantId]
+    const args: unknown[] = [req.tenantId, nowText()]
     if (q.spuId) {
       // coupons for every goods of the goods' shop (or of the whole mall), or naming this goods
       conds.push(

@@ -88,6 +88,8 @@ export const signModule: ServerModule = (app, ctx) => {
     const user = await ctx.user(req)
     const now = merchantNow()
     return db.transaction(async () => {
+      // sign-ins of the user at once run one after the other, each reading the last one's figures
+      await db.prepare(`SELECT id FROM users WHERE id = ?${db.sql.forUpdate}`).get(user.id)
       const row = (await db.prepare('SELECT cumulate_days, continu_days, last_sign_date, update_time FROM sign_record WHERE user_id = ?').get(user.id)) as SignRow | undefined
       if (row?.last_sign_date === now.date) throw new BizError('今天已经签到过了，明天再来吧')
       const run = nextRun(row?.last_sign_date ?? null, row?.continu_days ?? 0, now.date)
@@ -95,14 +97,10 @@ export const signModule: ServerModule = (app, ctx) => {
       const cumulate = (row?.cumulate_days ?? 0) + 1
       const dayId = newId()
       // the unique (user, day) row is the guard against a second credit on the same day
-      try {
-        await db
-          .prepare('INSERT INTO sign_day (id, tenant_id, user_id, sign_date, continu_days, posts, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(dayId, user.tenantId, user.id, now.date, run, posts, now.time)
-      } catch (e) {
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new BizError('今天已经签到过了，明天再来吧')
-        throw e
-      }
+      const day = await db
+        .prepare('INSERT INTO sign_day (id, tenant_id, user_id, sign_date, continu_days, posts, create_time) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, sign_date) DO NOTHING')
+        .run(dayId, user.tenantId, user.id, now.date, run, posts, now.time)
+      if (day.changes === 0) throw new BizError('今天已经签到过了，明天再来吧')
       await db
         .prepare(
           `INSERT INTO sign_record (user_id, tenant_id, cumulate_days, continu_days, last_sign_date, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -133,7 +131,7 @@ export const signModule: ServerModule = (app, ctx) => {
     const args: unknown[] = q.recordType ? [user.id, q.recordType] : [user.id]
     const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM points_record WHERE ${where}`).get(...args)) as { n: number }).n
     const rows = await db
-      .prepare(`SELECT id, record_type AS recordType, amount, description, create_time AS createTime FROM points_record WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
+      .prepare(`SELECT id, record_type AS "recordType", amount, description, create_time AS "createTime" FROM points_record WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...args, q.size, (q.current - 1) * q.size)
     return { records: rows, total, current: q.current, size: q.size }
   })
