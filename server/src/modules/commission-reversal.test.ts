@@ -107,6 +107,16 @@ describe('an approved refund', () => {
     expect(detail.body.data.listOrderRefunds[0].refundFreight).toBe(10)
   })
 
+  it('of both lines approved at once takes back all the commission, once, and gives the freight back once', async () => {
+    const before = [await total(silver), await total(U2)]
+    const { orderId, items } = await paidOrder('cash')
+    const refunds = [await refund(items[0]), await refund(items[1])]
+    await Promise.all(refunds.map((id) => approveRefund(s.db, id)))
+    expect([(await total(silver)) - before[0], (await total(U2)) - before[1]]).toEqual([0, 0])
+    const freight = await s.db.prepare('SELECT COALESCE(SUM(refund_freight), 0) AS n, COALESCE(SUM(refund_amount), 0) AS cash FROM order_refunds WHERE order_id = ?').get(orderId)
+    expect(freight).toEqual({ n: 1000, cash: 20000 })
+  })
+
   it('keeps the freight of an order whose other line is not refunded', async () => {
     const { orderId, items } = await paidOrder('cash')
     await approveRefund(s.db, await refund(items[1]))

@@ -243,6 +243,43 @@ describe('level purchase', () => {
   })
 })
 
+describe('level purchases paid at once', () => {
+  const RACERS = 6
+  const buy = async (s: TestServer, buyerId: string) =>
+    (await s.call('POST', '/mallapi/promote/vip', { token: await tokenFor(s, buyerId), body: { paymentType: 1, tradeType: 'APP' } })).body.data.prepayId as string
+
+  it('one purchase settled by many racers grants the gift and books the commission once', async () => {
+    const s = await testServer()
+    const buyer = await newUser(s, 'U10002')
+    const prepayId = await buy(s, buyer.id)
+    const before = { u2: (await promoteUserOf(s.db, U2))!, fen: (await figuresOf(s.db, U2)).totalFen }
+    const settled = await Promise.all(Array.from({ length: RACERS }, () => onReferralPaid(s.db, prepayId)))
+    expect(settled.filter(Boolean)).toHaveLength(1)
+    expect(await s.db.prepare('SELECT points_current AS p FROM users WHERE id = ?').get(buyer.id)).toEqual({ p: 50000 })
+    expect(await s.db.prepare("SELECT COUNT(*) AS n FROM points_record WHERE user_id = ? AND record_type = 'referral_join'").get(buyer.id)).toEqual({ n: 1 })
+    expect(await promoteUserOf(s.db, U2)).toMatchObject({ secondDirectBuyNum: (before.u2.secondDirectBuyNum as number) + 1, allReturnNum: (before.u2.allReturnNum as number) + 1 })
+    expect((await figuresOf(s.db, U2)).totalFen - before.fen).toBe(36800)
+  })
+
+  it('joins paid at once with the inviter one short of its quota pay the full price back once', async () => {
+    const s = await testServer()
+    const gold = (await s.db.prepare("SELECT quota, price_fen, direct_rate_permille FROM promote_levels WHERE tenant_id = '1' AND level = 2").get()) as {
+      quota: number
+      direct_rate_permille: number
+    }
+    const silverPrice = ((await s.db.prepare("SELECT price_fen FROM promote_levels WHERE tenant_id = '1' AND level = 1").get()) as { price_fen: number }).price_fen
+    await s.db.prepare('UPDATE promote_users SET all_return_num = ? WHERE user_id = ?').run(gold.quota - 1, U2)
+    const buyers = await Promise.all(Array.from({ length: RACERS }, () => newUser(s, 'U10002')))
+    const trades: string[] = []
+    for (const b of buyers) trades.push(await buy(s, b.id))
+    const before = { u2: (await promoteUserOf(s.db, U2))!, fen: (await figuresOf(s.db, U2)).totalFen }
+    expect(await Promise.all(trades.map((t) => onReferralPaid(s.db, t)))).toEqual(trades.map(() => true))
+    expect(await promoteUserOf(s.db, U2)).toMatchObject({ secondDirectBuyNum: (before.u2.secondDirectBuyNum as number) + RACERS, allReturnNum: gold.quota })
+    const rate = Math.round((silverPrice * gold.direct_rate_permille) / 1000)
+    expect((await figuresOf(s.db, U2)).totalFen - before.fen).toBe(silverPrice + (RACERS - 1) * rate)
+  })
+})
+
 describe('statistics and ownership', () => {
   it('lists direct and indirect promoted users with their commission, searchable by phone', async () => {
     const s = await testServer()

@@ -99,25 +99,29 @@ export const referralModule: ServerModule = (app, ctx) => {
     const me = await ctx.user(req)
     const body = parse(CONTRACT.postPromoteVipInfo.body, req.body, CONTRACT.postPromoteVipInfo.inputError)
     if (body.tradeType && body.tradeType !== 'APP') throw new BizError('暂不支持该支付方式')
-    // a repeat of the request's key answers the same purchase (its trade asked again)
-    const bought = await once(db, req, me, 'promoteVip', async () => {
-      const level = nextLevelFor(await promoteRow(db, me.id))
-      const price = (await levels(db, me.tenantId)).get(level)
-      if (!price) throw new BizError('会员等级未开放，请稍后再试')
-      const id = newId()
-      const orderNo = newOrderNo('VIP')
-      // settled by its trade number (the level-purchase payment kind above)
-      const trade = newTradeNo()
-      await db.transaction(async () => {
-        // an earlier unpaid purchase is replaced by this one (the timer closes its trade)
-        await db.prepare('DELETE FROM promote_vip_orders WHERE user_id = ? AND status = 0').run(me.id)
-        await db
-          .prepare('INSERT INTO promote_vip_orders (id, tenant_id, user_id, order_no, level, payment_price_fen, prepay_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(id, me.tenantId, me.id, orderNo, level, price.price_fen, trade)
-        await recordTrade(db, { outTradeNo: trade, kind: levelPurchases.name, tenantId: me.tenantId, userId: me.id, amountFen: price.price_fen, description: `${price.name}-${orderNo}` })
-      })()
-      return { trade, orderNo, level, levelName: price.name, paymentPrice: yuan(price.price_fen) }
-    })
+    // a repeat of the request's key answers the same purchase (its trade asked again); the
+    // user's row is locked first, so copies sent at once find the first one's answer
+    const bought = await db.transaction(async () => {
+      await db.prepare(`SELECT id FROM users WHERE id = ?${db.sql.forUpdate}`).get(me.id)
+      return await once(db, req, me, 'promoteVip', async () => {
+        const level = nextLevelFor(await promoteRow(db, me.id))
+        const price = (await levels(db, me.tenantId)).get(level)
+        if (!price) throw new BizError('会员等级未开放，请稍后再试')
+        const id = newId()
+        const orderNo = newOrderNo('VIP')
+        // settled by its trade number (the level-purchase payment kind above)
+        const trade = newTradeNo()
+        await db.transaction(async () => {
+          // an earlier unpaid purchase is replaced by this one (the timer closes its trade)
+          await db.prepare('DELETE FROM promote_vip_orders WHERE user_id = ? AND status = 0').run(me.id)
+          await db
+            .prepare('INSERT INTO promote_vip_orders (id, tenant_id, user_id, order_no, level, payment_price_fen, prepay_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+            .run(id, me.tenantId, me.id, orderNo, level, price.price_fen, trade)
+          await recordTrade(db, { outTradeNo: trade, kind: levelPurchases.name, tenantId: me.tenantId, userId: me.id, amountFen: price.price_fen, description: `${price.name}-${orderNo}` })
+        })()
+        return { trade, orderNo, level, levelName: price.name, paymentPrice: yuan(price.price_fen) }
+      })
+    })()
     const { trade, ...purchase } = bought
     const params = await prepayTrade(ctx, trade)
     return { ...params, ...purchase }
