@@ -14,6 +14,8 @@ const onPostgres = /^postgres(ql)?:\/\//.test(process.env.TEST_DATABASE_URL ?? '
 
 export default defineConfig({
   test: {
+    // the end of a PostgreSQL run drops the databases its tests left
+    teardownTimeout: 60_000,
     projects: [
       {
         plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],

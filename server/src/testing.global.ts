@@ -17,14 +17,14 @@ export default function setup(): (() => Promise<void>) | void {
   return () => dropRunDatabases(url, run)
 }
 
-/** Drops every database of a run (the test workers have stopped). */
+/** Drops every database of a run (the test workers have stopped), a few at a time. */
 export async function dropRunDatabases(url: string, run: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
+  const pool = new pg.Pool({ connectionString: url, max: 4 })
   try {
-    const names = (await client.query('SELECT datname FROM pg_database')).rows.map((r) => r.datname as string)
-    for (const n of names) if (testDatabasePrefixes(run).some((p) => n.startsWith(p))) await client.query(`DROP DATABASE IF EXISTS "${n}" WITH (FORCE)`)
+    const names = (await pool.query('SELECT datname FROM pg_database')).rows.map((r) => r.datname as string)
+    const left = names.filter((n) => testDatabasePrefixes(run).some((p) => n.startsWith(p)))
+    await Promise.all(left.map((n) => pool.query(`DROP DATABASE IF EXISTS "${n}" WITH (FORCE)`)))
   } finally {
-    await client.end()
+    await pool.end()
   }
 }
