@@ -36,7 +36,7 @@ export async function runCommand(db: DB, args: string[], out: (line: string) => 
       case 'refunds': {
         const rows = (await db
           .prepare(
-            "SELECT r.id, r.created_at, r.refund_amount, r.refund_points, r.refund_balance, r.refund_reson, i.spu_name, o.order_no, u.phone FROM order_refunds r JOIN order_items i ON i.id = r.order_item_id JOIN orders o ON o.id = r.order_id JOIN users u ON u.id = r.user_id WHERE r.status = '1' ORDER BY r.created_at",
+            "SELECT r.id, r.created_at, r.refund_amount, r.refund_points, r.refund_balance, r.refund_reson, i.spu_name, o.order_no, u.phone FROM order_refunds r JOIN order_items i ON i.id = r.order_item_id JOIN orders o ON o.id = r.order_id JOIN users u ON u.id = r.user_id WHERE r.status = '1' ORDER BY r.created_at, r.id",
           )
           .all()) as Row[]
         const automatic = await waitingPaymentRefunds(db)

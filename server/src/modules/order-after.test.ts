@@ -160,6 +160,18 @@ describe('status tabs and counts', () => {
     expect(bad.body).toMatchObject({ code: 1, msg: '订单状态不正确' })
   })
 
+  it.each([
+    ['ascs', ['unpaid', '2026-12-02 10:05:00', '2026-12-03 10:05:00']],
+    ['descs', ['2026-12-03 10:05:00', '2026-12-02 10:05:00', 'unpaid']],
+  ])('by payment time (%s) puts the unpaid order first going up and last going down', async (way, want) => {
+    await s.db.prepare('DELETE FROM orders').run()
+    await order({ createdAt: '2026-12-01 10:00:00' })
+    await order({ status: '1', createdAt: '2026-12-03 10:00:00', paymentTime: '2026-12-03 10:05:00' })
+    await order({ status: '2', createdAt: '2026-12-02 10:00:00', paymentTime: '2026-12-02 10:05:00' })
+    const r = await s.call('GET', '/mallapi/orderinfo/page', { token: t1, query: { current: '1', size: '10', [way]: 'payment_time' } })
+    expect(r.body.data.records.map((o: any) => o.paymentTime ?? 'unpaid')).toEqual(want)
+  })
+
   it('counts unpaid, shipped (awaiting receipt) and completed orders of the user', async () => {
     const r = await s.call('GET', '/mallapi/orderinfo/countAll', { token: t1 })
     expect(r.body.data).toEqual([1, 1, 2, 0])

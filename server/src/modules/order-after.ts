@@ -362,10 +362,11 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
     const f = statusFilter(q.status)
     const sortBy = (q.descs && SORT_COLUMNS[q.descs]) || (q.ascs && SORT_COLUMNS[q.ascs]) || 'created_at'
     const dir = q.descs && SORT_COLUMNS[q.descs] ? 'DESC' : q.ascs && SORT_COLUMNS[q.ascs] ? 'ASC' : 'DESC'
+    // orders not paid yet (no payment time) come first going up and last going down, on both engines
     const where = 'FROM orders WHERE tenant_id = ? AND user_id = ?' + f.sql
     const args = [u.tenantId, u.id, ...f.args]
     const total = ((await db.prepare('SELECT COUNT(*) AS n ' + where).get(...args)) as { n: number }).n
-    const rows = (await db.prepare(`SELECT * ${where} ORDER BY ${sortBy} ${dir}, id ${dir} LIMIT ? OFFSET ?`).all(...args, q.size, (q.current - 1) * q.size)) as Row[]
+    const rows = (await db.prepare(`SELECT * ${where} ORDER BY ${sortBy} ${dir} ${dir === 'ASC' ? 'NULLS FIRST' : 'NULLS LAST'}, id ${dir} LIMIT ? OFFSET ?`).all(...args, q.size, (q.current - 1) * q.size)) as Row[]
     const at = Date.now()
     return { records: await Promise.all(rows.map(async (o) => await serializeOrder(db, o, at))), total, current: q.current, size: q.size }
   })

@@ -313,6 +313,9 @@ describe('statistics and ownership', () => {
     const no = p2.body.data.records[0].orderNo as string
     const one = await s.call('GET', '/mallapi/promote/commission/order/page', { token, query: { ...q, current: '1', orderNo: no } })
     expect(one.body.data.records.map((r: { orderNo: string }) => r.orderNo)).toEqual([no])
+    // the number as typed in small letters finds it too
+    const typed = await s.call('GET', '/mallapi/promote/commission/order/page', { token, query: { ...q, current: '1', orderNo: no.toLowerCase() } })
+    expect(typed.body.data.records.map((r: { orderNo: string }) => r.orderNo)).toEqual([no])
     expect([1, 2]).toContain(one.body.data.records[0].commissionStatus)
   })
 

@@ -153,7 +153,7 @@ export const referralModule: ServerModule = (app, ctx) => {
     const params: Record<string, unknown> = { tenant: me.tenantId, code: mine.user_code, me: me.id, level: q.promoteLevel }
     let where = promotedWhere(q.promoteLevel)
     if (q.searchValue) {
-      where += " AND u.phone LIKE @phone ESCAPE '\\'"
+      where += ` AND u.phone ${db.sql.like} @phone ESCAPE '\\'`
       params.phone = '%' + q.searchValue.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
     }
     const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get(params)) as { n: number }).n
@@ -228,7 +228,7 @@ export const referralModule: ServerModule = (app, ctx) => {
       params.level = q.promoteLevel
     }
     if (q.orderNo) {
-      where += " AND order_no LIKE @no ESCAPE '\\'"
+      where += ` AND order_no ${db.sql.like} @no ESCAPE '\\'`
       params.no = '%' + q.orderNo.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
     }
     const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM promote_commissions WHERE ${where}`).get(params)) as { n: number }).n
