@@ -6,15 +6,18 @@
 //   node --import tsx server/src/modules/order-after-cli.ts refuse <refundId> <reason…>
 //   node --import tsx server/src/modules/order-after-cli.ts ship <orderId> [carrier] [number]
 //
+// With DATABASE_URL it works on the server's PostgreSQL database instead, once the server has
+// brought it up to this version.
+//
 // It opens the existing database only (a wrong DATA_DIR is refused, never a new empty one made).
 // Each change is one write transaction that takes the write lock up front and waits up to
 // 15 s for the server's writes in progress, so it works while the server takes orders. Every
 // failure is one line and exit code 1.
 import type { DB } from '../db'
-import { databaseFile } from '../db'
+import { databaseFile, knownMigrations, openPostgres } from '../db'
 import { openCheckedDatabase, RefusedError } from '../db/guards'
 import { claimIdNode } from '../db/id-nodes'
-import { SettingsError, settingsFromEnv } from '../settings'
+import { maskedDatabaseUrl, SettingsError, settingsFromEnv, type Settings } from '../settings'
 import { BizError } from '../envelope'
 import { toYuan } from '@domain/money'
 import { approvePaymentRefund, approveRefund, refuseRefund, shipOrder, waitingPaymentRefunds } from './order-after'
@@ -82,13 +85,46 @@ export async function runCommand(db: DB, args: string[], out: (line: string) => 
   return 2
 }
 
+/**
+ * The mall's database as the server left it: the SQLite file of DATA_DIR, or the PostgreSQL
+ * database of DATABASE_URL, refused unless every migration of this version is applied there.
+ */
+async function openMallDatabase(settings: Settings): Promise<DB> {
+  if (!settings.databaseUrl) return openCheckedDatabase(databaseFile(settings.dataDir), { mustExist: true, current: true, busyTimeoutMs: WRITE_WAIT_MS })
+  const db = openPostgres(settings.databaseUrl, { max: 2 })
+  try {
+    await checkSchema(db, maskedDatabaseUrl(settings.databaseUrl))
+    return db
+  } catch (e) {
+    await db.close()
+    throw e
+  }
+}
+
+async function checkSchema(db: DB, name: string): Promise<void> {
+  let names: string[]
+  try {
+    names = (await db.prepare('SELECT name FROM schema_migrations').pluck().all()) as string[]
+  } catch (e) {
+    // 42P01: no such table
+    if ((e as { code?: string }).code === '42P01') throw new RefusedError(`database ${name} has no Velmora tables yet: start the server on it once`)
+    throw e
+  }
+  const recorded = new Set(names)
+  const known = knownMigrations()
+  const unknown = [...recorded].filter((m) => !known.includes(m)).sort()
+  if (unknown.length) throw new RefusedError(`database ${name} comes from a newer Velmora (unknown migrations: ${unknown.join(', ')}): run that version or restore a backup`)
+  const missing = known.filter((m) => !recorded.has(m))
+  if (missing.length) throw new RefusedError(`database ${name} is not yet updated to this version (missing migrations: ${missing.join(', ')}): start the server on it once`)
+}
+
 /** The command as run from the shell: settings, the existing database, one line per failure. */
 export async function main(args: string[], out: (line: string) => void = console.log, fail: (line: string) => void = console.error): Promise<number> {
   let db: DB | undefined
   try {
     const settings = settingsFromEnv()
     process.env.TZ = settings.timeZone
-    db = await openCheckedDatabase(databaseFile(settings.dataDir), { mustExist: true, current: true, busyTimeoutMs: WRITE_WAIT_MS })
+    db = await openMallDatabase(settings)
     // a change may make ids (a shipment's record): they end in a node of their own
     if (['approve', 'refuse', 'ship'].includes(args[0] ?? '')) await claimIdNode(db)
     return await runCommand(db, args, out, fail)
