@@ -49,7 +49,7 @@ export async function returnOrder(db: DB, orderId: string): Promise<boolean> {
  */
 export async function reopenClosedOrder(db: DB, orderId: string): Promise<void> {
   await db.transaction(async () => {
-    const o = (await db.prepare("SELECT * FROM orders WHERE id = ? AND status = '5' AND is_pay = '0' AND returned_at IS NOT NULL").get(orderId)) as Row | undefined
+    const o = (await db.prepare(`SELECT * FROM orders WHERE id = ? AND status = '5' AND is_pay = '0' AND returned_at IS NOT NULL${db.sql.forUpdate}`).get(orderId)) as Row | undefined
     if (!o) throw new BizError('订单已关闭，无法支付')
     if (o.payment_points || o.payment_balance) {
       const r = await db

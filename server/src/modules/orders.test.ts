@@ -75,6 +75,27 @@ const sub = (body: unknown, t = token) => s.call('POST', '/mallapi/orderinfo', {
 const pay = (id: string, t = token) => s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token: t, body: { id, paymentType: '1', tradeType: 'APP' } })
 const settle = (prepayId: string, t = token) => s.call('POST', '/mallapi/sandbox/pay/settle', { token: t, body: { prepayId } })
 
+/** Every row of the tables a submission or a payment writes, table by table, to tell what a request changed. */
+async function rowsOfTheMall(): Promise<Record<string, Record<string, unknown>[]>> {
+  const out: Record<string, Record<string, unknown>[]> = {}
+  for (const t of ['orders', 'order_items', 'payments', 'payment_orders', 'pay_trades', 'users', 'goods_sku', 'goods_spu', 'shopping_cart', 'idempotency_keys']) {
+    const rows = (await s.db.prepare(`SELECT * FROM ${t}`).all()) as Record<string, unknown>[]
+    out[t] = rows.sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1))
+  }
+  return out
+}
+
+/** Makes every write of a key's record fail (no room left for it) until the answer is called. */
+function failKeyRecords(db: TestServer['db']): () => void {
+  const prepare = db.prepare.bind(db)
+  db.prepare = ((text: string) => {
+    const st = prepare(text)
+    if (!/^\s*(INSERT INTO|UPDATE) idempotency_keys\b/i.test(text)) return st
+    return { ...st, run: async () => Promise.reject(new Error('no room for keys')) }
+  }) as typeof db.prepare
+  return () => void (db.prepare = prepare)
+}
+
 /** A second payment of an unpaid order beside the one its submission opened (a second payment sheet). */
 async function secondPayment(s: TestServer, orderId: string): Promise<void> {
   const o = (await s.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId)) as Record<string, any>
@@ -96,7 +117,7 @@ describe('orderSub', () => {
     )
     expect(r.body.code).toBe(0)
     expect(r.body.data).toHaveLength(2)
-    const orders = (await s.db.prepare('SELECT * FROM orders ORDER BY rowid').all()) as any[]
+    const orders = (await s.db.prepare('SELECT * FROM orders ORDER BY id').all()) as any[]
     // shop A: two tea lines, vouchers 1000 + 1500 = 2500, cash 90 + 135, freight 15 + 15
     expect(orders.map((o) => [o.shop_id, o.payment_points, o.payment_price, o.freight_price, o.delivery_way, o.status])).toEqual([
       [SHOP_A, 2500, 22500 + 3000, 3000, '1', null],
@@ -431,7 +452,7 @@ describe('a submission of two shops', () => {
     const info = await s.call('GET', '/mallapi/sandbox/pay/info', { token, query: { prepayId: p.body.data.prepayId } })
     expect(info.body.data.amount).toBe(70)
     expect((await settle(p.body.data.prepayId)).body.data).toEqual({ paid: true, settled: true })
-    expect(await s.db.prepare('SELECT status, is_pay FROM orders ORDER BY rowid').all()).toEqual([
+    expect(await s.db.prepare('SELECT status, is_pay FROM orders ORDER BY id').all()).toEqual([
       { status: '1', is_pay: '1' },
       { status: '1', is_pay: '1' },
     ])
@@ -456,13 +477,15 @@ describe('a submission of two shops', () => {
     expect(await s.db.prepare('SELECT p.amount, p.status, t.amount AS trade, t.prepay_id FROM payments p JOIN pay_trades t ON t.out_trade_no = p.prepay_id').all()).toEqual([
       { amount: 7000, status: '0', trade: 7000, prepay_id: null },
     ])
-    const changes = async () => (await s.db.prepare('SELECT total_changes() AS n').pluck().get()) as number
-    const before = await changes()
+    const before = await rowsOfTheMall()
     const body = { submissionId, paymentType: '1', tradeType: 'APP' }
     const p = await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body, headers: { 'idempotency-key': 'whole-1' } })
     expect(p.body.data.prepayId).toBeTruthy()
     // the trade's prepay id and the key's answer
-    expect((await changes()) - before).toBe(2)
+    const after = await rowsOfTheMall()
+    expect({ ...after, pay_trades: [], idempotency_keys: [] }).toEqual({ ...before, pay_trades: [], idempotency_keys: [] })
+    expect(after.pay_trades).toEqual(before.pay_trades.map((t) => ({ ...t, prepay_id: p.body.data.prepayId })))
+    expect(after.idempotency_keys).toHaveLength(before.idempotency_keys.length + 1)
     const again = await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body, headers: { 'idempotency-key': 'whole-1' } })
     expect(again.body.data.prepayId).toBe(p.body.data.prepayId)
     expect((await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body: { id: created[0].id }, headers: { 'idempotency-key': 'whole-1' } })).body.msg).toBe('请求重复，请刷新后重试')
@@ -470,7 +493,7 @@ describe('a submission of two shops', () => {
     const alone = await pay(created[1].id)
     expect(alone.body.data.prepayId).not.toBe(p.body.data.prepayId)
     expect((await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body })).body.data.prepayId).toBe(p.body.data.prepayId)
-    expect(await s.db.prepare('SELECT amount FROM payments ORDER BY rowid').all()).toEqual([{ amount: 7000 }, { amount: 1500 }])
+    expect(await s.db.prepare('SELECT amount FROM payments ORDER BY id').all()).toEqual([{ amount: 7000 }, { amount: 1500 }])
   })
 
   it('pays the orders left unpaid when one of them was paid alone, and refuses another user', async () => {
@@ -507,7 +530,7 @@ describe('one write transaction per submission', () => {
     await s.db.prepare('UPDATE orders SET pay_deadline = ?').run(Date.now() - 1)
     const r = await sub(body)
     expect(r.body.code).toBe(0)
-    const orders = await s.db.prepare('SELECT status, payment_points FROM orders ORDER BY rowid').all()
+    const orders = await s.db.prepare('SELECT status, payment_points FROM orders ORDER BY id').all()
     expect(orders).toEqual([
       { status: '5', payment_points: 1000 },
       { status: null, payment_points: 1000 },
@@ -516,7 +539,7 @@ describe('one write transaction per submission', () => {
   })
 
   it("writes the orders together with the key's answer: a failure recording the key leaves nothing", async () => {
-    await s.db.exec("CREATE TEMP TRIGGER keys_fail BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'no room for keys'); END")
+    const roomAgain = failKeyRecords(s.db)
     const before = await account()
     const r = await s.call('POST', '/mallapi/orderinfo', {
       token,
@@ -532,7 +555,7 @@ describe('one write transaction per submission', () => {
     expect(r.body.code).not.toBe(0)
     expect([await orderCount(), await stock(K.tea), await stock(K.cup), await account()]).toEqual([0, 10, 3, before])
     expect(await s.db.prepare('SELECT COUNT(*) AS n FROM order_items').get()).toEqual({ n: 0 })
-    await s.db.exec('DROP TRIGGER keys_fail')
+    roomAgain()
     expect(
       (
         await s.call('POST', '/mallapi/orderinfo', {

@@ -247,7 +247,7 @@ describe('the other payment kinds through WeChat Pay', () => {
 
   it('a card order keeps one trade, is paid by its notification, and a payment after the balance paid it goes back', async () => {
     const U2 = '1500000000000000002'
-    await s.db.prepare("INSERT OR REPLACE INTO promote_users (user_id, tenant_id, user_level) VALUES (?, '1', 2)").run(U2)
+    await s.db.prepare("INSERT INTO promote_users (user_id, tenant_id, user_level) VALUES (?, '1', 2) ON CONFLICT (user_id) DO UPDATE SET user_level = excluded.user_level").run(U2)
     const member = await s.loginAs('13800000002')
     const addressId = ((await s.db.prepare('SELECT id FROM user_address WHERE user_id = ? ORDER BY is_default DESC LIMIT 1').get(U2)) as { id: string }).id
     const cards = () => s.call('POST', '/mallapi/ordercard', { token: member, body: { listOrderItem: [{ buyNum: 50, buyUnitFace: 2000 }], userAddressId: addressId } })

@@ -105,13 +105,16 @@ export async function settlePayment(ctx: SettleContext, prepayId: string, opts: 
     .transaction(async (): Promise<SettleResult> => {
       const pay = (await db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(prepayId)) as Row | undefined
       if (!pay) throw new BizError('支付单不存在')
-      if (pay.status === '1') return { orderId: pay.order_id, settled: false, refundFen: 0 }
-      await db.prepare("UPDATE payments SET status = '1', paid_at = ? WHERE id = ?").run(nowText(), pay.id)
+      // the one update that still finds the payment unpaid settles it: a settlement running
+      // alongside (another process, or a copy of the notification) finds nothing left to do
+      const first = await db.prepare("UPDATE payments SET status = '1', paid_at = ? WHERE id = ? AND status <> '1'").run(nowText(), pay.id)
+      if (first.changes !== 1) return { orderId: pay.order_id, settled: false, refundFen: 0 }
       let settled = false
       let refundFen = 0
       let reason = LATE_REFUND_REASON
       for (const c of await coveredOrders(db, pay)) {
-        const order = (await db.prepare('SELECT * FROM orders WHERE id = ?').get(c.orderId)) as Row | undefined
+        // locked: a payment of the same order settling alongside sees it paid once this one commits
+        const order = (await db.prepare(`SELECT * FROM orders WHERE id = ?${db.sql.forUpdate}`).get(c.orderId)) as Row | undefined
         if (!order) continue
         if (order.is_pay === '1') {
           refundFen += c.amount

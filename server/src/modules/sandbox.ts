@@ -38,16 +38,15 @@ export async function openidForCode(db: DB, userId: string, code: unknown): Prom
   const c = typeof code === 'string' ? code.trim() : ''
   if (!SANDBOX_CODE.test(c)) throw new BizError('微信授权码无效，请重新授权')
   return await db.transaction(async (): Promise<string> => {
-    const user = (await db.prepare('SELECT id, openid FROM users WHERE id = ?').get(userId)) as { id: string; openid: string | null } | undefined
+    const user = (await db.prepare(`SELECT id, openid FROM users WHERE id = ?${db.sql.forUpdate}`).get(userId)) as { id: string; openid: string | null } | undefined
     if (!user) throw new BizError('用户不存在')
-    const hash = sha256(c)
-    if (await db.prepare('SELECT 1 FROM sandbox_wx_codes WHERE code_hash = ?').get(hash)) throw new BizError('微信授权码已使用，请重新授权')
-    let openid = user.openid || ''
-    if (!openid) {
-      openid = 'osbx' + sha256('velmora-openid:' + userId).slice(0, 24)
-      await db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(openid, userId)
-    }
-    await db.prepare('INSERT INTO sandbox_wx_codes (code_hash, user_id, openid, used_at) VALUES (?, ?, ?, ?)').run(hash, userId, openid, nowText())
+    const openid = user.openid || 'osbx' + sha256('velmora-openid:' + userId).slice(0, 24)
+    // the code is used by the one exchange that records it; a copy sent alongside finds it taken
+    const used = await db
+      .prepare('INSERT INTO sandbox_wx_codes (code_hash, user_id, openid, used_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(sha256(c), userId, openid, nowText())
+    if (used.changes !== 1) throw new BizError('微信授权码已使用，请重新授权')
+    if (!user.openid) await db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(openid, userId)
     return openid
   })()
 }
