@@ -375,6 +375,20 @@ describe('statistics and ownership', () => {
     expect(sum.vipOrderNum).toBe(15)
   })
 
+  it('ranks share income of every user and tells the latest earnings of others, masked', async () => {
+    const s = await testServer()
+    const token = await tokenFor(s, U2)
+    const ranking = (await s.call('GET', '/mallapi/distribution/user/ranking', { token })).body.data
+    expect(ranking.otherUsers.length).toBeGreaterThan(1)
+    const totals = ranking.otherUsers.map((u: { commissionTotal: number }) => u.commissionTotal)
+    expect([...totals].sort((a, b) => b - a)).toEqual(totals)
+    expect(ranking.otherUsers.map((u: { rowNum: number }) => u.rowNum)).toEqual(totals.map((_: number, i: number) => i + 1))
+    const ticker = (await s.call('GET', '/mallapi/distribution/user/last/page', { token })).body.data as { msg: string }[]
+    expect(ticker.length).toBeGreaterThan(0)
+    expect(ticker.length).toBeLessThanOrEqual(20)
+    for (const t of ticker) expect(t.msg).toMatch(/^.+\*\*.*(邀请好友入会|好友下单)，获得收益-?\d+\.\d{2}元$/)
+  })
+
   it('answers the WeChat application settings, plain for an unknown application', async () => {
     const s = await testServer()
     const r = await s.call('GET', '/mallapi/wxapp/config', { query: { appId: 'wx-unknown' } })
