@@ -85,10 +85,14 @@ export class Store {
   }
 
   /** A store over a PostgreSQL database (`postgres://…`). */
-  static postgres(url: string, opts: { max?: number } = {}): Store {
+  static postgres(url: string, opts: { max?: number; timeZone?: string } = {}): Store {
+    // the database's local times (order times defaulted by the schema) in the merchant's zone,
+    // as the process keeps them (TZ), not in whatever zone the database server was set up with
+    const zone = opts.timeZone ?? process.env.TZ ?? Intl.DateTimeFormat().resolvedOptions().timeZone
     const pool = new pg.Pool({
       connectionString: url,
       max: opts.max ?? 10,
+      ...(/^[A-Za-z0-9_+\-/]+$/.test(zone) ? { options: `-c TimeZone=${zone}` } : {}),
       // counts, sums and big integers come back as numbers, as they do from SQLite; ids are TEXT
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
