@@ -424,6 +424,20 @@ describe('Idempotency-Key', () => {
   })
 })
 
+describe('one order paid by many requests at once', () => {
+  it('is paid once; the others are told it is paid', async () => {
+    const before = await account()
+    // balance pay: nothing is left to pay in cash, each request would settle the order itself
+    const [order] = (await sub(submission([['cup', 1]], 0, '02'))).body.data
+    expect(order.paymentPrice).toBe(0)
+    const rs = await Promise.all(Array.from({ length: 6 }, () => pay(order.id)))
+    expect(rs.filter((r) => r.body.code === 0)).toHaveLength(1)
+    for (const r of rs) if (r.body.code !== 0) expect(r.body.msg).toBe('订单已支付，请勿重复支付')
+    expect(await s.db.prepare('SELECT status, is_pay FROM orders WHERE id = ?').get(order.id)).toEqual({ status: '1', is_pay: '1' })
+    expect((await account()).balance).toBe(before.balance - order.paymentBalance)
+  })
+})
+
 describe('a submission of two shops', () => {
   it('is paid as a whole with one payment, and every order tells what of the submission is unpaid', async () => {
     const created = (

@@ -171,16 +171,21 @@ export type PaymentTarget = { orderId: string } | { submissionId: string }
 /** What opening a payment leaves to do outside its transaction: ask the provider for a trade, or nothing. */
 export type PaymentPlan = { trade: string } | { params: AppPayParams }
 
-/** The unpaid orders a payment of `t` covers; refuses an order or submission that cannot be paid. */
-async function unpaidOrdersOf(db: DB, user: { id: string; tenantId: string }, t: PaymentTarget): Promise<Row[]> {
+/**
+ * The unpaid orders a payment of `t` covers; refuses an order or submission that cannot be
+ * paid. `lock`: inside a write transaction, the orders stay locked until it ends (a payment
+ * opened alongside for the same orders waits, then finds this one's).
+ */
+async function unpaidOrdersOf(db: DB, user: { id: string; tenantId: string }, t: PaymentTarget, lock = false): Promise<Row[]> {
+  const forUpdate = lock ? db.sql.forUpdate : ''
   if ('orderId' in t) {
-    const order = (await db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND tenant_id = ?').get(t.orderId, user.id, user.tenantId)) as Row | undefined
+    const order = (await db.prepare(`SELECT * FROM orders WHERE id = ? AND user_id = ? AND tenant_id = ?${forUpdate}`).get(t.orderId, user.id, user.tenantId)) as Row | undefined
     if (!order) throw new BizError('订单不存在')
     if (order.is_pay === '1') throw new BizError('订单已支付，请勿重复支付')
     if (order.status !== null) throw new BizError('订单已关闭，无法支付')
     return [order]
   }
-  const all = (await db.prepare('SELECT * FROM orders WHERE submission_id = ? AND user_id = ? AND tenant_id = ? ORDER BY id').all(t.submissionId, user.id, user.tenantId)) as Row[]
+  const all = (await db.prepare(`SELECT * FROM orders WHERE submission_id = ? AND user_id = ? AND tenant_id = ? ORDER BY id${forUpdate}`).all(t.submissionId, user.id, user.tenantId)) as Row[]
   if (!all.length) throw new BizError('订单不存在')
   const unpaid = all.filter((o) => o.status === null && o.is_pay === '0')
   if (!unpaid.length) throw new BizError(all.some((o) => o.is_pay === '1') ? '订单已支付，请勿重复支付' : '订单已关闭，无法支付')
@@ -284,7 +289,7 @@ export async function planPayment(ctx: Pick<ModuleContext, 'db' | 'settings' | '
   return await db
     .transaction(async (): Promise<PaymentPlan> => {
       await closeExpiredOrders(db, user.tenantId, user.id)
-      const unpaid = await unpaidOrdersOf(db, user, t)
+      const unpaid = await unpaidOrdersOf(db, user, t, true)
       for (const o of unpaid.filter((o) => o.payment_price <= 0)) await markPaid(ctx, o, settings.sandbox)
       const cash = unpaid.filter((o) => o.payment_price > 0)
       if (!cash.length) return { params: nothingToPay(settings) }
