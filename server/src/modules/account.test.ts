@@ -224,6 +224,12 @@ describe('password sign-in, registration and reset', () => {
     expect((await s.call('POST', '/mallapi/phone/login/password', { body: { phone: U1, password: s.settings.seedPassword } })).body.code).toBe(0)
   })
 
+  it('counts every wrong password of those sent at once: as many as the limit lock the phone', async () => {
+    const wrong = await Promise.all(Array.from({ length: PASSWORD_RULES.maxFailures }, (_, i) => s.call('POST', '/mallapi/phone/login/password', { body: { phone: U1, password: 'guess' + i } })))
+    expect(wrong.map((r) => [r.status, r.body.msg])).toEqual(wrong.map(() => [200, '手机号或密码错误']))
+    expect((await s.call('POST', '/mallapi/phone/login/password', { body: { phone: U1, password: s.settings.seedPassword } })).body.msg).toMatch(/次数过多/)
+  })
+
   it('registers a "2"-coded phone and signs it in with the new password', async () => {
     const phone = '13722223333'
     await sendCode(s, phone, '2')
@@ -309,6 +315,21 @@ describe('password sign-in, registration and reset', () => {
     expect((await s.call('POST', '/mallapi/phone/login/ma', { body: { code: 'wxsandbox_phone_13800000002' } })).body.data).toBeNull()
   })
 
+  it('makes one account for a new phone signed in several times at once', async () => {
+    const grant = async (phone: string) => (await s.call('POST', '/mallapi/phone/grant', { body: { phone } })).body.data.code as string
+    // a first sign-in warms the road up, so that the racers start together
+    expect((await s.call('POST', '/mallapi/phone/login/ma', { body: { code: await grant(U2) } })).body.code).toBe(0)
+    const phone = '13977778888'
+    const grants: string[] = []
+    for (let i = 0; i < 8; i++) grants.push(await grant(phone))
+    const rs = await Promise.all(grants.map((code) => s.call('POST', '/mallapi/phone/login/ma', { body: { code } })))
+    expect(rs.map((r) => [r.status, r.body.code])).toEqual(grants.map(() => [200, 0]))
+    const ids = new Set(rs.map((r) => r.body.data.id))
+    expect(ids.size).toBe(1)
+    expect(await s.db.prepare('SELECT id FROM users WHERE phone = ?').all(phone)).toEqual([{ id: [...ids][0] }])
+    expect(await s.db.prepare("SELECT COUNT(*) AS n FROM points_record WHERE user_id = ? AND record_type = 'register'").get([...ids][0])).toEqual({ n: 1 })
+  })
+
   it('lets a phone grant lapse after a few minutes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
@@ -373,6 +394,25 @@ describe('profile changes', () => {
     expect((await s.call('GET', '/mallapi/userinfo', { token: elsewhere })).body.code).toBe(60001)
     // the old number is free again and the new one signs in to the same account
     expect((await s.call('POST', '/mallapi/phone/login/password', { body: { phone, password: s.settings.seedPassword } })).body.data.id).toBe('1500000000000000001')
+  })
+
+  it('gives a phone bound and signed up for at once to one account', async () => {
+    const phone = '13644445555'
+    await sendCode(s, phone, '1')
+    const signUpCode = lastSmsCode(phone)
+    await ageCodes(s, phone)
+    await sendCode(s, phone, '2')
+    const bindCode = lastSmsCode(phone)
+    const [signUp, bind] = await Promise.all([
+      s.call('POST', '/mallapi/phone/login', { body: { phone, code: signUpCode } }),
+      s.call('PUT', '/mallapi/userinfo/phone', { token, body: { phone, code: bindCode } }),
+    ])
+    expect([signUp.status, signUp.body.code, bind.status]).toEqual([200, 0, 200])
+    const owners = (await s.db.prepare('SELECT id FROM users WHERE phone = ?').all(phone)) as { id: string }[]
+    expect(owners).toHaveLength(1)
+    // the phone moved first: its code signs in to the account it moved to
+    if (bind.body.code === 0) expect(signUp.body.data.id).toBe('1500000000000000001')
+    else expect([bind.body.msg, signUp.body.data.id]).toEqual(['该手机号已被其他账号绑定', owners[0].id])
   })
 
   it('needs a signed-in user', async () => {

@@ -178,13 +178,13 @@ async function issueCode(db: DB, settings: Settings, req: FastifyRequest, phone:
     const row = (await db
       .prepare('INSERT INTO sms_codes (tenant_id, phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
       .get(tenantId, phone, type, codeHash(tenantId, phone, type, code), now, now + SMS_RULES.ttlMs)) as { id: number }
-    return { code, rowid: row.id }
+    return { code, id: row.id }
   })()
   try {
     await deliverCode(settings, req.log, { phone, code: issued.code, type })
   } catch (e) {
     // a failed delivery leaves no code behind and frees the once-a-minute slot
-    await db.prepare('DELETE FROM sms_codes WHERE id = ?').run(issued.rowid)
+    await db.prepare('DELETE FROM sms_codes WHERE id = ?').run(issued.id)
     if (e instanceof PeerError) {
       req.log.warn(`sms code not delivered: ${e.logLine()}`)
       throw new BizError(e.message)

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { randomToken, sha256 } from '../ids'
+import { MAX_ADDRESSES } from './addresses'
 
 const U1 = '1500000000000000001'
 const U2 = '1500000000000000002'
@@ -47,6 +48,24 @@ describe('delivery addresses', () => {
     list = (await page(tok1)).body.data.records
     expect(list.map((r: any) => [r.id, r.isDefault])).toEqual([[b.id, '1']])
     expect(await defaults()).toEqual([{ user_id: U1, n: 1 }])
+  })
+
+  it('saves sent at once keep one default, whichever of them asks for it', async () => {
+    const rs = await Promise.all(Array.from({ length: 8 }, (_, i) => save(tok1, { ...valid, userName: '收件人' + i, isDefault: i % 2 ? '1' : '0' })))
+    expect(rs.map((r) => [r.status, r.body.code])).toEqual(Array.from({ length: 8 }, () => [200, 0]))
+    expect((await page(tok1)).body.data.total).toBe(8)
+    expect(await defaults()).toEqual([{ user_id: U1, n: 1 }])
+  })
+
+  it('new addresses sent at once stop at the limit', async () => {
+    const fill = t.db.prepare(
+      "INSERT INTO user_address (id, tenant_id, user_id, user_name, tel_num, province_name, city_name, county_name, detail_info, is_default, create_time, update_time) VALUES (?, '1', ?, '张三', '13700000000', '江苏省', '南京市', '玄武区', '中山路1号', ?, '2026-01-01 00:00:00', '2026-01-01 00:00:00')",
+    )
+    for (let i = 0; i < MAX_ADDRESSES - 2; i++) await fill.run('88' + String(i).padStart(17, '0'), U1, i === 0 ? '1' : '0')
+    const rs = await Promise.all(Array.from({ length: 6 }, () => save(tok1, valid)))
+    expect(rs.filter((r) => r.body.code === 0)).toHaveLength(2)
+    for (const r of rs) if (r.body.code !== 0) expect([r.status, r.body.msg]).toEqual([200, `收货地址最多保存${MAX_ADDRESSES}个`])
+    expect((await page(tok1)).body.data.total).toBe(MAX_ADDRESSES)
   })
 
   it('filters the default address and pages the list', async () => {

@@ -37,6 +37,16 @@ describe('cart', () => {
     expect((await s.call('GET', '/mallapi/shoppingcart/count', { token })).body.data).toBe(2)
   })
 
+  it('adds of the same SKU sent at once make one line that adds them up', async () => {
+    const rs = await Promise.all(Array.from({ length: 2 }, () => add({ spuId: G.phone, skuId: K.phone, chargeNumber: '13800000001' })).concat(Array.from({ length: 3 }, () => add({ spuId: G.tea, skuId: K.tea }))))
+    expect(rs.map((r) => [r.status, r.body.code])).toEqual(Array.from({ length: 5 }, () => [200, 0]))
+    const lines = (await page()).body.data.records.map((x: any) => [x.spuName, x.quantity]).sort()
+    expect(lines).toEqual([
+      ['山茶', 3],
+      ['话费', 1],
+    ])
+  })
+
   it('lists goods off the shelf as no longer on sale and clears only those', async () => {
     await add({ spuId: G.tea, skuId: K.tea })
     await add({ spuId: G.phone, skuId: K.phone, chargeNumber: '13800000001' })

@@ -82,6 +82,8 @@ export const cartModule: ServerModule = (app, ctx) => {
     const a = parse(shoppingCartAdd.body, req.body)
     return db
       .transaction(async () => {
+        // adds of the user at once run one after the other: one line per SKU, the cart's limit kept
+        await db.prepare(`SELECT id FROM users WHERE id = ?${db.sql.forUpdate}`).get(user.id)
         const { spu, sku } = await purchasableSku(db, user.tenantId, a.spuId, a.skuId, 1)
         const kind = Number(spu.spu_type) || 1
         const number = kind === 2 ? checkChargeNumber(spu, a.chargeNumber) : ''
