@@ -13,6 +13,15 @@ describe('WeChat sign-in sandbox', () => {
     await expect((async () => await openidForCode(s.db, '1500000000000000002', 'wxsandbox_aaaaaaaa1111'))()).rejects.toThrow('微信授权码已使用，请重新授权')
   })
 
+  it('takes a code sent by many exchanges at once once; the others are told it was used', async () => {
+    const s = await testServer()
+    const users = ['1500000000000000001', '1500000000000000002']
+    const outcomes = await Promise.allSettled(Array.from({ length: 6 }, (_, i) => openidForCode(s.db, users[i % 2], 'wxsandbox_dddddddd6666')))
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1)
+    for (const o of outcomes) if (o.status === 'rejected') expect((o.reason as Error).message).toBe('微信授权码已使用，请重新授权')
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM sandbox_wx_codes').get()).toEqual({ n: 1 })
+  })
+
   it.each([['wx_real_code_123456'], ['wxsandbox_'], ['wxsandbox_short'], [''], [null], ['wxsandbox_aaaaaaaa;DROP']])('refuses the code %j', async (code) => {
     const s = await testServer()
     await expect((async () => await openidForCode(s.db, '1500000000000000001', code))()).rejects.toThrow('微信授权码无效，请重新授权')
