@@ -5,6 +5,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { databaseFile, migrate, openDatabase } from '../db'
 import { recordedAnswer, runKeyed } from './idempotency'
+import { testServer, type TestServer } from '../testing'
+import { BizError } from '../envelope'
 
 const WITHOUT_ROWID = path.join(path.dirname(fileURLToPath(import.meta.url)), '../db/migrations/150_idempotency_without_rowid.sql')
 
@@ -27,5 +29,35 @@ describe('idempotency keys kept without row ids', () => {
       await db.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('copies of a keyed request at once', () => {
+  const U1 = '1500000000000000001'
+  const points = async (db: TestServer['db']) => ((await db.prepare('SELECT points_current AS p FROM users WHERE id = ?').get(U1)) as { p: number }).p
+
+  it.each([
+    ['the first one succeeds: the effect runs once, every copy answers its answer', false],
+    ['the first one fails: the next copy runs the effect, the key is not lost', true],
+  ])('%s', async (_c, firstFails) => {
+    const s = await testServer()
+    const before = await points(s.db)
+    let runs = 0
+    const k = { userId: U1, operation: 'race', key: 'k-race', hash: 'h' }
+    const effect = async () => {
+      const n = ++runs
+      await s.db.prepare('UPDATE users SET points_current = points_current + 1 WHERE id = ?').run(U1)
+      await new Promise((r) => setTimeout(r, 20))
+      if (firstFails && n === 1) throw new BizError('第一次失败')
+      return { n }
+    }
+    // connections open beforehand (on PostgreSQL), so that the copies really run side by side
+    await Promise.all(Array.from({ length: 6 }, async () => await s.db.transaction(async () => await s.db.prepare('SELECT 1 AS one').get())()))
+    const outcomes = await Promise.allSettled(Array.from({ length: 6 }, () => runKeyed(s.db, k, effect)))
+    const answers = outcomes.filter((o) => o.status === 'fulfilled').map((o) => (o as PromiseFulfilledResult<unknown>).value)
+    expect(answers).toEqual(Array(firstFails ? 5 : 6).fill({ n: firstFails ? 2 : 1 }))
+    expect(runs).toBe(firstFails ? 2 : 1)
+    expect((await points(s.db)) - before).toBe(1)
+    expect(await recordedAnswer(s.db, k)).toEqual({ answer: { n: firstFails ? 2 : 1 } })
   })
 })
