@@ -12,7 +12,9 @@ async function counted(db: TestServer['db']): Promise<Counts> {
   const out: Counts = {}
   const at = (t: string, u: string) => (out[t + '/' + u] ??= [0, 0, 0, 0])
   const orders = (await db
-    .prepare("SELECT tenant_id AS t, user_id AS u, SUM(CASE WHEN status IS NULL THEN 1 ELSE 0 END) AS a, SUM(CASE WHEN status = '2' THEN 1 ELSE 0 END) AS b, SUM(CASE WHEN status = '3' THEN 1 ELSE 0 END) AS c FROM orders GROUP BY tenant_id, user_id")
+    .prepare(
+      "SELECT tenant_id AS t, user_id AS u, SUM(CASE WHEN status IS NULL THEN 1 ELSE 0 END) AS a, SUM(CASE WHEN status = '2' THEN 1 ELSE 0 END) AS b, SUM(CASE WHEN status = '3' THEN 1 ELSE 0 END) AS c FROM orders GROUP BY tenant_id, user_id",
+    )
     .all()) as {
     t: string
     u: string

@@ -42,9 +42,7 @@ export async function openidForCode(db: DB, userId: string, code: unknown): Prom
     if (!user) throw new BizError('用户不存在')
     const openid = user.openid || 'osbx' + sha256('velmora-openid:' + userId).slice(0, 24)
     // the code is used by the one exchange that records it; a copy sent alongside finds it taken
-    const used = await db
-      .prepare('INSERT INTO sandbox_wx_codes (code_hash, user_id, openid, used_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(sha256(c), userId, openid, nowText())
+    const used = await db.prepare('INSERT INTO sandbox_wx_codes (code_hash, user_id, openid, used_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING').run(sha256(c), userId, openid, nowText())
     if (used.changes !== 1) throw new BizError('微信授权码已使用，请重新授权')
     if (!user.openid) await db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(openid, userId)
     return openid
