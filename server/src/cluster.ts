@@ -74,7 +74,10 @@ export class Leadership {
   constructor(
     private readonly db: DB,
     private readonly key: number,
-  ) {}
+  ) {
+    // the kept connection goes back before the store's pool ends (it waits for every connection)
+    db.beforeClose(() => this.close())
+  }
 
   async held(): Promise<boolean> {
     if (this.db.engine !== 'postgres') return true

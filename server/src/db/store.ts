@@ -71,6 +71,7 @@ export class Store {
   private commits = 0
   /** SQLite: settles when the open transaction ends; statements of other callers wait for it */
   private busy: Promise<void> | null = null
+  private readonly closing: (() => Promise<void> | void)[] = []
 
   private constructor(engine: Engine, kysely: Kysely<any> | null, sqlite: BetterSqlite3.Database | null) {
     this.engine = engine
@@ -156,9 +157,15 @@ export class Store {
     return `${other}:${this.commits}`
   }
 
+  /** Work that gives back what it holds of the store (a connection kept for a lock) when the store closes. */
+  beforeClose(fn: () => Promise<void> | void): void {
+    this.closing.push(fn)
+  }
+
   async close(): Promise<void> {
     if (this.closed) return
     this.closed = true
+    for (const fn of this.closing.splice(0)) await fn()
     if (this.kysely) await this.kysely.destroy()
     else {
       while (this.busy) await this.busy
@@ -245,6 +252,7 @@ export class Store {
   }
 
   private async query(text: string, params: Params): Promise<Answer> {
+    if (this.closed) throw new Error('the database is closed')
     const [sqlText, values] = this.bind(text, params)
     if (this.sqlite) {
       const inTx = this.current() !== null
