@@ -34,12 +34,13 @@ const RACERS = 8
  * must hold whatever the order.
  */
 function overTheNetwork(db: TestServer['db']): void {
-  const store = db as unknown as { execute: (q: unknown) => Promise<unknown>; runTransaction: (fn: () => unknown) => Promise<unknown> }
+  const store = db as unknown as { query: (text: string, params: unknown[]) => Promise<unknown>; runTransaction: (fn: () => unknown) => Promise<unknown> }
   const latency = () => new Promise((resolve) => setTimeout(resolve, Math.random() * 2))
-  const run = store.execute.bind(store)
-  store.execute = async (q) => {
+  // every statement of either engine passes through the store's query
+  const run = store.query.bind(store)
+  store.query = async (text, params) => {
     await latency()
-    return await run(q)
+    return await run(text, params)
   }
   // a transaction's BEGIN travels too
   const begin = store.runTransaction.bind(store)
