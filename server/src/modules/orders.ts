@@ -292,15 +292,6 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
       .run(pointsFen, balanceFen, user.id, pointsFen, balanceFen)
     if (r.changes !== 1) throw new BizError('您的Velmo券或余额不足，请重新确认订单')
   }
-  const takeStock = db.prepare('UPDATE goods_sku SET stock = stock - ?, sale_num = sale_num + ? WHERE id = ? AND stock >= ?')
-  const addSale = db.prepare('UPDATE goods_spu SET sale_num = sale_num + ? WHERE id = ?')
-  for (const [skuId, q] of perSku) {
-    const src = sources.find((s) => s.skuId === skuId)
-    if (!src?.takesStock) continue
-    if ((await takeStock.run(q, q, skuId, q)).changes !== 1) throw new BizError('商品库存不足')
-    await addSale.run(q, src.spuId)
-  }
-
   const insOrder = db.prepare(
     `INSERT INTO orders (id, tenant_id, user_id, shop_id, order_no, status, is_pay, payment_type, delivery_way, market_price, sales_price, payment_price, payment_points, payment_balance, freight_price, user_message, created_at, pay_deadline,
        submission_id, user_address_id, receiver_name, receiver_tel, receiver_address)
@@ -388,6 +379,17 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
   if (cartIds.length) {
     const del = db.prepare('DELETE FROM shopping_cart WHERE id = ? AND user_id = ?')
     for (const cid of cartIds) await del.run(cid, user.id)
+  }
+
+  // the stock last: the rows of goods many buy at once stay locked (until the commit) for as
+  // short a time as the submission allows
+  const takeStock = db.prepare('UPDATE goods_sku SET stock = stock - ?, sale_num = sale_num + ? WHERE id = ? AND stock >= ?')
+  const addSale = db.prepare('UPDATE goods_spu SET sale_num = sale_num + ? WHERE id = ?')
+  for (const [skuId, q] of perSku) {
+    const src = sources.find((s) => s.skuId === skuId)
+    if (!src?.takesStock) continue
+    if ((await takeStock.run(q, q, skuId, q)).changes !== 1) throw new BizError('商品库存不足')
+    await addSale.run(q, src.spuId)
   }
   return out
 }
