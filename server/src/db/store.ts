@@ -45,6 +45,8 @@ interface TxState {
   conn: Pick<Kysely<any>, 'executeQuery'> | null
   open: boolean
   depth: number
+  /** writes held back to the end of the transaction (see lastInTransaction) */
+  last: (() => Promise<void>)[]
 }
 
 interface Answer {
@@ -186,10 +188,14 @@ export class Store {
     for (let attempt = 1; ; attempt++) {
       try {
         return await kysely.connection().execute(async (conn) => {
-          const state: TxState = { conn, open: true, depth: 0 }
+          const state: TxState = { conn, open: true, depth: 0, last: [] }
           await conn.executeQuery(CompiledQuery.raw('BEGIN', []))
           try {
-            const result = await this.tx.run(state, fn)
+            const result = await this.tx.run(state, async () => {
+              const r = await fn()
+              await this.runLast(state)
+              return r
+            })
             state.open = false
             await conn.executeQuery(CompiledQuery.raw('COMMIT', []))
             this.commits++
@@ -213,11 +219,15 @@ export class Store {
     while (this.busy) await this.busy
     let release!: () => void
     this.busy = new Promise<void>((r) => (release = r))
-    const state: TxState = { conn: null, open: true, depth: 0 }
+    const state: TxState = { conn: null, open: true, depth: 0, last: [] }
     try {
       file.prepare('BEGIN IMMEDIATE').run()
       try {
-        const result = await this.tx.run(state, fn)
+        const result = await this.tx.run(state, async () => {
+          const r = await fn()
+          await this.runLast(state)
+          return r
+        })
         state.open = false
         file.prepare('COMMIT').run()
         this.commits++
@@ -232,6 +242,24 @@ export class Store {
       this.busy = null
       release()
     }
+  }
+
+  /**
+   * Runs `write` at the end of the caller's transaction, just before it commits (at once
+   * outside a transaction): for the writes of rows that many transactions change at once (the
+   * stock of goods many buy), which PostgreSQL keeps locked from the write to the commit. A
+   * throw there rolls the whole transaction back, like a throw anywhere in it. Inside a
+   * savepoint (a transaction begun in another) the write runs at once.
+   */
+  async lastInTransaction(write: () => Promise<void>): Promise<void> {
+    const cur = this.current()
+    // inside a savepoint the write runs at once: its caller may catch what it throws
+    if (!cur || cur.depth > 0) return await write()
+    cur.last.push(write)
+  }
+
+  private async runLast(state: TxState): Promise<void> {
+    while (state.last.length) await state.last.shift()!()
   }
 
   private async savepoint<T>(cur: TxState, fn: () => T | Promise<T>): Promise<T> {

@@ -381,16 +381,18 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
     for (const cid of cartIds) await del.run(cid, user.id)
   }
 
-  // the stock last: the rows of goods many buy at once stay locked (until the commit) for as
-  // short a time as the submission allows
+  // the stock at the very end of the transaction: the rows of goods many buy at once stay
+  // locked (until the commit) for as short a time as possible
   const takeStock = db.prepare('UPDATE goods_sku SET stock = stock - ?, sale_num = sale_num + ? WHERE id = ? AND stock >= ?')
   const addSale = db.prepare('UPDATE goods_spu SET sale_num = sale_num + ? WHERE id = ?')
-  for (const [skuId, q] of perSku) {
-    const src = sources.find((s) => s.skuId === skuId)
-    if (!src?.takesStock) continue
-    if ((await takeStock.run(q, q, skuId, q)).changes !== 1) throw new BizError('商品库存不足')
-    await addSale.run(q, src.spuId)
-  }
+  await db.lastInTransaction(async () => {
+    for (const [skuId, q] of perSku) {
+      const src = sources.find((s) => s.skuId === skuId)
+      if (!src?.takesStock) continue
+      if ((await takeStock.run(q, q, skuId, q)).changes !== 1) throw new BizError('商品库存不足')
+      await addSale.run(q, src.spuId)
+    }
+  })
   return out
 }
 
