@@ -34,6 +34,7 @@
 // address is taken; a copy of it is kept on the order.
 import type { ModuleContext, ServerModule } from './types'
 import type { DB } from '../db'
+import { takeStockStatements } from '../db/dialect'
 import type { SessionUser } from '../auth'
 import { BizError } from '../envelope'
 import { parse, z } from '../validate'
@@ -383,14 +384,13 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
 
   // the stock at the very end of the transaction: the rows of goods many buy at once stay
   // locked (until the commit) for as short a time as possible
-  const takeStock = db.prepare('UPDATE goods_sku SET stock = stock - ?, sale_num = sale_num + ? WHERE id = ? AND stock >= ?')
-  const addSale = db.prepare('UPDATE goods_spu SET sale_num = sale_num + ? WHERE id = ?')
   await db.lastInTransaction(async () => {
     for (const [skuId, q] of perSku) {
       const src = sources.find((s) => s.skuId === skuId)
       if (!src?.takesStock) continue
-      if ((await takeStock.run(q, q, skuId, q)).changes !== 1) throw new BizError('商品库存不足')
-      await addSale.run(q, src.spuId)
+      const [first, ...rest] = takeStockStatements(db.engine, skuId, src.spuId, q)
+      if ((await db.prepare(first[0]).run(...first[1])).changes !== 1) throw new BizError('商品库存不足')
+      for (const [sql, args] of rest) await db.prepare(sql).run(...args)
     }
   })
   return out
