@@ -38,7 +38,9 @@ describe('cart', () => {
   })
 
   it('adds of the same SKU sent at once make one line that adds them up', async () => {
-    const rs = await Promise.all(Array.from({ length: 2 }, () => add({ spuId: G.phone, skuId: K.phone, chargeNumber: '13800000001' })).concat(Array.from({ length: 3 }, () => add({ spuId: G.tea, skuId: K.tea }))))
+    const rs = await Promise.all(
+      Array.from({ length: 2 }, () => add({ spuId: G.phone, skuId: K.phone, chargeNumber: '13800000001' })).concat(Array.from({ length: 3 }, () => add({ spuId: G.tea, skuId: K.tea }))),
+    )
     expect(rs.map((r) => [r.status, r.body.code])).toEqual(Array.from({ length: 5 }, () => [200, 0]))
     const lines = (await page()).body.data.records.map((x: any) => [x.spuName, x.quantity]).sort()
     expect(lines).toEqual([

@@ -53,9 +53,8 @@ export async function redeemCard(db: DB, tenantId: string, userId: string, code:
       await db.prepare('INSERT INTO card_pool_failures (user_id, at_ms) VALUES (?, ?)').run(userId, now)
       return { ok: false }
     }
-    const card = (await db
-      .prepare('SELECT id, card_face, user_id FROM card_pool WHERE tenant_id = ? AND code_hash = ? AND card_type = ?')
-      .get(tenantId, codeHash(tenantId, code), cardType)) as { id: string; card_face: number; user_id: string | null } | undefined
+    const card = (await db.prepare('SELECT id, card_face, user_id FROM card_pool WHERE tenant_id = ? AND code_hash = ? AND card_type = ?').get(tenantId, codeHash(tenantId, code), cardType)) as
+      { id: string; card_face: number; user_id: string | null } | undefined
     if (!card) return await failed()
     if (card.user_id !== null) return card.user_id === userId ? { ok: false } : await failed()
     const used = await db.prepare('UPDATE card_pool SET user_id = ?, use_time = ? WHERE id = ? AND user_id IS NULL').run(userId, localTime(new Date(now)), card.id)

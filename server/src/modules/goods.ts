@@ -433,12 +433,7 @@ export const goodsModule: ServerModule = (app, ctx) => {
 
   app.get('/mallapi/couponinfo/page', async (req) => {
     const q = parse(couponInfoPage.query, req.query)
-    const conds = [
-      'c.tenant_id = ?',
-      "c.enable = '1'",
-      'c.stock > 0',
-      "(c.expire_type = '1' OR c.valid_end_time IS NULL OR c.valid_end_time >= ?)",
-    ]
+    const conds = ['c.tenant_id = ?', "c.enable = '1'", 'c.stock > 0', "(c.expire_type = '1' OR c.valid_end_time IS NULL OR c.valid_end_time >= ?)"]
     const args: unknown[] = [req.tenantId, nowText()]
     if (q.spuId) {
       // coupons for every goods of the goods' shop (or of the whole mall), or naming this goods

@@ -366,7 +366,9 @@ export const orderAfterModule: ServerModule = (app, ctx) => {
     const where = 'FROM orders WHERE tenant_id = ? AND user_id = ?' + f.sql
     const args = [u.tenantId, u.id, ...f.args]
     const total = ((await db.prepare('SELECT COUNT(*) AS n ' + where).get(...args)) as { n: number }).n
-    const rows = (await db.prepare(`SELECT * ${where} ORDER BY ${sortBy} ${dir} ${dir === 'ASC' ? 'NULLS FIRST' : 'NULLS LAST'}, id ${dir} LIMIT ? OFFSET ?`).all(...args, q.size, (q.current - 1) * q.size)) as Row[]
+    const rows = (await db
+      .prepare(`SELECT * ${where} ORDER BY ${sortBy} ${dir} ${dir === 'ASC' ? 'NULLS FIRST' : 'NULLS LAST'}, id ${dir} LIMIT ? OFFSET ?`)
+      .all(...args, q.size, (q.current - 1) * q.size)) as Row[]
     const at = Date.now()
     return { records: await Promise.all(rows.map(async (o) => await serializeOrder(db, o, at))), total, current: q.current, size: q.size }
   })

@@ -131,8 +131,7 @@ describe('paying a card order', () => {
 describe('WeChat payment of a card order through the sandbox', () => {
   it('answers one trade to payment requests of one order sent at once', async () => {
     const o = await order([{ buyNum: 50, buyUnitFace: 2000 }])
-    const ask = (i: number) =>
-      s.call('POST', '/mallapi/ordercard/unifiedOrder', { token, body: { id: o.body.data.id, paymentType: 1, tradeType: 'APP', openId: 'wxsandbox_00000000000' + i } })
+    const ask = (i: number) => s.call('POST', '/mallapi/ordercard/unifiedOrder', { token, body: { id: o.body.data.id, paymentType: 1, tradeType: 'APP', openId: 'wxsandbox_00000000000' + i } })
     const rs = await Promise.all([1, 2, 3, 4].map(ask))
     for (const r of rs) expect(r.body.code).toBe(0)
     expect(new Set(rs.map((r) => r.body.data.prepayId)).size).toBe(1)
