@@ -191,11 +191,7 @@ export class Store {
           const state: TxState = { conn, open: true, depth: 0, last: [] }
           await conn.executeQuery(CompiledQuery.raw('BEGIN', []))
           try {
-            const result = await this.tx.run(state, async () => {
-              const r = await fn()
-              await this.runLast(state)
-              return r
-            })
+            const result = await this.inside(state, fn)
             state.open = false
             await conn.executeQuery(CompiledQuery.raw('COMMIT', []))
             this.commits++
@@ -223,11 +219,7 @@ export class Store {
     try {
       file.prepare('BEGIN IMMEDIATE').run()
       try {
-        const result = await this.tx.run(state, async () => {
-          const r = await fn()
-          await this.runLast(state)
-          return r
-        })
+        const result = await this.inside(state, fn)
         state.open = false
         file.prepare('COMMIT').run()
         this.commits++
@@ -258,8 +250,13 @@ export class Store {
     cur.last.push(write)
   }
 
-  private async runLast(state: TxState): Promise<void> {
-    while (state.last.length) await state.last.shift()!()
+  /** fn with its statements on the transaction `state`, then the writes it held back to the end. */
+  private async inside<T>(state: TxState, fn: () => T | Promise<T>): Promise<T> {
+    return await this.tx.run(state, async () => {
+      const result = await fn()
+      while (state.last.length) await state.last.shift()!()
+      return result
+    })
   }
 
   private async savepoint<T>(cur: TxState, fn: () => T | Promise<T>): Promise<T> {
