@@ -1,0 +1,138 @@
+// The store's transactions on the engine of the run: what a transaction sees and leaves,
+// savepoints, writes held back to the commit, and statements of other callers kept out of an
+// open transaction.
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase, type DB } from './index'
+import { rewritePlaceholders } from './store'
+import { TEST_ENGINE, testDatabase } from '../testing'
+
+const closing: (() => Promise<void>)[] = []
+afterEach(async () => {
+  while (closing.length) await closing.pop()!()
+})
+
+async function store(): Promise<DB> {
+  let db: DB
+  if (TEST_ENGINE === 'postgres') {
+    const t = await testDatabase({ seed: false })
+    closing.push(t.drop)
+    db = t.db
+  } else {
+    db = openDatabase(':memory:')
+    closing.push(() => db.close())
+  }
+  await db.exec('CREATE TABLE notes (id TEXT PRIMARY KEY, n INTEGER NOT NULL)')
+  return db
+}
+
+const count = async (db: DB) => Number(await db.prepare('SELECT COUNT(*) FROM notes').pluck().get())
+const tick = () => new Promise((r) => setTimeout(r, 5))
+
+describe('store transactions', () => {
+  it('commit what they wrote, roll back all of it on a throw, and a savepoint only its own part', async () => {
+    const db = await store()
+    const add = (id: string) => db.prepare('INSERT INTO notes (id, n) VALUES (?, 1)').run(id)
+    await db.transaction(async () => {
+      await add('a')
+      // the inner part fails and goes; the outer goes on
+      await expect(
+        db.transaction(async () => {
+          await add('b')
+          throw new Error('inner')
+        })(),
+      ).rejects.toThrow('inner')
+      await add('c')
+    })()
+    expect(await db.prepare('SELECT id FROM notes ORDER BY id').pluck().all()).toEqual(['a', 'c'])
+    await expect(
+      db.transaction(async () => {
+        await add('d')
+        throw new Error('outer')
+      })(),
+    ).rejects.toThrow('outer')
+    expect(await count(db)).toBe(2)
+  })
+
+  it('hold a write back to just before the commit, and lose it with the transaction; inside a savepoint it runs at once', async () => {
+    const db = await store()
+    const seen: string[] = []
+    await db.transaction(async () => {
+      await db.lastInTransaction(async () => {
+        seen.push('held: ' + (await count(db)))
+        await db.prepare("INSERT INTO notes (id, n) VALUES ('last', 1)").run()
+      })
+      await db.prepare("INSERT INTO notes (id, n) VALUES ('first', 1)").run()
+      seen.push('body done')
+      await db.transaction(async () => {
+        await db.lastInTransaction(async () => void seen.push('in savepoint'))
+      })()
+    })()
+    expect(seen).toEqual(['body done', 'in savepoint', 'held: 1'])
+    expect(await count(db)).toBe(2)
+    // a held-back write that throws rolls the whole transaction back
+    await expect(
+      db.transaction(async () => {
+        await db.prepare("INSERT INTO notes (id, n) VALUES ('gone', 1)").run()
+        await db.lastInTransaction(async () => {
+          throw new Error('no stock')
+        })
+      })(),
+    ).rejects.toThrow('no stock')
+    expect(await count(db)).toBe(2)
+  })
+
+  it('let no other caller read or write inside an open transaction, and keep a counter exact under racers', async () => {
+    const db = await store()
+    await db.prepare("INSERT INTO notes (id, n) VALUES ('c', 0)").run()
+    let wrote!: () => void
+    const written = new Promise<void>((r) => (wrote = r))
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const tx = db.transaction(async () => {
+      await db.prepare("UPDATE notes SET n = 99 WHERE id = 'c'").run()
+      wrote()
+      await gate
+      await db.prepare("UPDATE notes SET n = 0 WHERE id = 'c'").run()
+    })()
+    await written
+    // another caller's read while the transaction waits between its statements: it waits for
+    // the commit (SQLite's one connection) or reads what was committed (PostgreSQL), never the 99
+    const other = db.prepare("SELECT n FROM notes WHERE id = 'c'").pluck().get()
+    const early = await Promise.race([other, tick().then(() => 'waiting')])
+    release()
+    await tx
+    expect(early === 'waiting' || Number(early) === 0).toBe(true)
+    expect(Number(await other)).toBe(0)
+    // read-then-write under the row's lock: 20 racers add one each
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        db.transaction(async () => {
+          const n = Number(await db.prepare(`SELECT n FROM notes WHERE id = 'c'${db.sql.forUpdate}`).pluck().get())
+          await tick()
+          await db.prepare("UPDATE notes SET n = ? WHERE id = 'c'").run(n + 1)
+        })(),
+      ),
+    )
+    expect(Number(await db.prepare("SELECT n FROM notes WHERE id = 'c'").pluck().get())).toBe(20)
+  })
+
+  it('refuse statements once closed', async () => {
+    const db = TEST_ENGINE === 'postgres' ? (await testDatabase({ seed: false })).db : openDatabase(':memory:')
+    await db.close()
+    await expect(db.prepare('SELECT 1').get()).rejects.toThrow('closed')
+  })
+})
+
+describe('statement parameters', () => {
+  it.each([
+    ['sqlite', 'SELECT ? , ?', null, 'SELECT ? , ?'],
+    ['postgres', 'SELECT ? , ?', null, 'SELECT $1 , $2'],
+    ['postgres', "SELECT '?' , ? -- what ?\n, ?", null, "SELECT '?' , $1 -- what ?\n, $2"],
+    ['postgres', 'SELECT x::text FROM t WHERE a = @a AND b = @b OR a = @a', ['a', 'b', 'a'], 'SELECT x::text FROM t WHERE a = $1 AND b = $2 OR a = $3'],
+    ['sqlite', "SELECT '@a' WHERE a = @a", ['a'], "SELECT '@a' WHERE a = ?"],
+  ] as const)('%s: %j', (engine, text, names, out) => {
+    const found: string[] | null = names ? [] : null
+    expect(rewritePlaceholders(text, engine, found)).toBe(out)
+    if (names) expect(found).toEqual(names)
+  })
+})
