@@ -110,7 +110,8 @@ describe.skipIf(!onPostgres)('locks of processes sharing PostgreSQL', () => {
     expect(await Promise.all([lb.held(), la.held(), lb.held()])).toEqual([false, true, false])
     // the leader's session ends as it would when its process is killed
     await b.prepare("SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = ?").all(LOCK_KEYS.timers)
-    expect(await lb.held()).toBe(true)
+    // the session ends a moment after it is told to (its lock with it): the next tries take over
+    await expect.poll(() => lb.held(), { timeout: 5000, interval: 50 }).toBe(true)
     expect(await la.held()).toBe(false)
     await lb.close()
     expect(await la.held()).toBe(true)
