@@ -232,6 +232,22 @@ describe('picture upload', () => {
     expect((await upload(PNG)).statusCode).toBe(200)
   })
 
+  it("keeps the day's count in the database: a count left by another process or before a restart applies, and uploads at once take the last place once", async () => {
+    const me = '1500000000000000001'
+    const d = new Date()
+    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    await s.db
+      .prepare("INSERT INTO daily_uploads (tenant_id, user_id, day, count) VALUES ('1', ?, ?, ?) ON CONFLICT (tenant_id, user_id, day) DO UPDATE SET count = excluded.count")
+      .run(me, day, DAILY_UPLOADS - 1)
+    try {
+      const all = await Promise.all([1, 2, 3].map(() => upload(PNG)))
+      expect(all.map((r) => r.statusCode).sort()).toEqual([200, 429, 429])
+      expect(await s.db.prepare('SELECT count FROM daily_uploads WHERE user_id = ? AND day = ?').pluck().get(me, day)).toBe(DAILY_UPLOADS)
+    } finally {
+      await s.db.prepare('DELETE FROM daily_uploads WHERE user_id = ?').run(me)
+    }
+  })
+
   it('refuses a request that is not a form', async () => {
     const res = await s.call('POST', '/mallapi/file/upload', { token, body: { file: 'x' } })
     expect(res.status).toBe(400)

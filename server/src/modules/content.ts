@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerModule } from './types'
 import type { DB } from '../db'
+import type { SessionUser } from '../auth'
 import { BizError } from '../envelope'
 import { CONTRACT } from '@domain/contract'
 import { parse } from '../validate'
@@ -126,27 +127,29 @@ export const UPLOAD_DIRS: readonly string[] = ['headimg']
 export const DAILY_UPLOADS = 20
 
 /**
- * Each user's uploads of the day, counted in the server process (one server per data
- * directory): a place is taken before the picture is read and given back if it fails.
+ * Each user's uploads of the day, counted in the database (shared by every server process and
+ * kept across a restart): a place is taken before the picture is read and given back if it
+ * fails. Taking adds one only while the count is below `max`, in one statement.
  */
-function dailyUploads(max = DAILY_UPLOADS) {
-  let day = ''
-  const counts = new Map<string, number>()
-  const today = () => nowText().slice(0, 10)
+function dailyUploads(db: DB, max = DAILY_UPLOADS) {
+  let forgotDay = ''
+  const take = db.prepare(
+    `INSERT INTO daily_uploads (tenant_id, user_id, day, count) VALUES (?, ?, ?, 1)
+     ON CONFLICT (tenant_id, user_id, day) DO UPDATE SET count = daily_uploads.count + 1 WHERE daily_uploads.count < ?
+     RETURNING count`,
+  )
+  const giveBack = db.prepare('UPDATE daily_uploads SET count = count - 1 WHERE tenant_id = ? AND user_id = ? AND day = ? AND count > 0')
   return {
-    take(key: string): boolean {
-      if (day !== today()) {
-        day = today()
-        counts.clear()
+    async take(user: { tenantId: string; id: string }): Promise<string | null> {
+      const day = nowText().slice(0, 10)
+      if (forgotDay !== day) {
+        forgotDay = day
+        await db.prepare('DELETE FROM daily_uploads WHERE day < ?').run(day)
       }
-      const n = counts.get(key) ?? 0
-      if (n >= max) return false
-      counts.set(key, n + 1)
-      return true
+      return (await take.get(user.tenantId, user.id, day, max)) ? day : null
     },
-    giveBack(key: string) {
-      const n = counts.get(key) ?? 0
-      if (n > 0) counts.set(key, n - 1)
+    async giveBack(user: { tenantId: string; id: string }, day: string): Promise<void> {
+      await giveBack.run(user.tenantId, user.id, day)
     },
   }
 }
@@ -314,7 +317,7 @@ export const contentModule: ServerModule = (app, ctx) => {
    * generated name. Answers the plain JSON `{ link }` (no envelope); failures answer a
    * non-200 status with a plain-text reason, which the app shows after "上传失败：".
    */
-  const uploadsToday = dailyUploads()
+  const uploadsToday = dailyUploads(ctx.db)
   app.post('/mallapi/file/upload', async (req: FastifyRequest, reply: FastifyReply) => {
     const fail = (e: unknown) => {
       if (e instanceof UploadError) return reply.status(e.status).type('text/plain; charset=utf-8').send(e.message)
@@ -325,15 +328,15 @@ export const contentModule: ServerModule = (app, ctx) => {
       }
       throw e
     }
-    let taken = ''
+    let taken: { user: SessionUser; day: string } | null = null
     try {
       const me = await ctx.optionalUser(req)
       if (!me) throw new UploadError('请先登录', 401)
       const uploads = uploadDirOf(settings)
       if (!uploads) throw new UploadError('服务器未配置文件存储', 503)
-      const quotaKey = `${me.tenantId}:${me.id}`
-      if (!uploadsToday.take(quotaKey)) throw new UploadError(`今日上传图片已达${DAILY_UPLOADS}张，请明天再试`, 429)
-      taken = quotaKey
+      const day = await uploadsToday.take(me)
+      if (!day) throw new UploadError(`今日上传图片已达${DAILY_UPLOADS}张，请明天再试`, 429)
+      taken = { user: me, day }
       const { file, fields } = await readUpload(req)
       const fileType = (fields.fileType || 'image').trim()
       if (fileType !== 'image') throw new UploadError('只支持上传图片')
@@ -345,14 +348,14 @@ export const contentModule: ServerModule = (app, ctx) => {
       const target = path.join(uploads, folder)
       fs.mkdirSync(target, { recursive: true })
       fs.writeFileSync(path.join(target, name), file, { flag: 'wx' })
-      taken = ''
+      taken = null
       req.log.info({ user: me.id, bytes: file.length, dir: folder }, 'picture uploaded')
       return reply
         .status(200)
         .type('application/json; charset=utf-8')
         .send(JSON.stringify({ link: `/uploads/${folder}/${name}`, fileName: name, createTime: nowText() }))
     } catch (e) {
-      if (taken) uploadsToday.giveBack(taken)
+      if (taken) await uploadsToday.giveBack(taken.user, taken.day).catch(() => {})
       return fail(e)
     }
   })
