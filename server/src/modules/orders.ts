@@ -417,6 +417,10 @@ interface ReadSubmission {
  */
 export async function readSubmission(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: SessionUser, body: unknown): Promise<ReadSubmission> {
   const { db, registry } = ctx
+  // an engine that cannot tell whether anything changed meanwhile would read everything again
+  // under the write: there the submission is read and priced once, inside its write
+  // transaction (whose row locks come only with its writes)
+  if ((await db.changeMark()) === null) return { plan: null, version: null }
   return await db
     .transaction(async (): Promise<ReadSubmission> => {
       const version = await dataVersion(db)
