@@ -82,3 +82,26 @@ export function takeStockStatements(engine: Engine, skuId: string, spuId: string
     ['UPDATE goods_spu SET sale_num = sale_num + ? WHERE id = ?', [quantity, spuId]],
   ]
 }
+
+/** A LIKE pattern that matches the word literally (%, _ and \ escaped; use ESCAPE '\'). */
+export function likeContains(word: string): string {
+  return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+/**
+ * The ids of the goods that may hold `word` in the name or the selling point, found through
+ * the search indexes (a superset of the LIKE matches; the page checks the word with LIKE as
+ * well). On SQLite: words of 3 characters or more through the full-text index of
+ * three-character pieces, shorter ones through the index of one- and two-character pieces.
+ * On PostgreSQL the trigram indexes of the goods serve a case-insensitive match of any length.
+ */
+export function goodsSearchCandidates(engine: Engine, word: string): { sql: string; args: unknown[] } {
+  if (engine === 'postgres')
+    return { sql: "SELECT g.id AS spu_id FROM goods_spu g WHERE g.name ILIKE ? ESCAPE '\\' OR g.sell_point ILIKE ? ESCAPE '\\'", args: [likeContains(word), likeContains(word)] }
+  const chars = [...word].length
+  const ids = (found: string) => `SELECT DISTINCT k.spu_id FROM ${found}`
+  if (chars >= 3) return { sql: ids('goods_search f JOIN goods_search_key k ON k.n = f.rowid WHERE goods_search MATCH ?'), args: ['"' + word.replace(/"/g, '""') + '"'] }
+  if (chars === 2) return { sql: ids('goods_search_gram g JOIN goods_search_key k ON k.n = g.n WHERE g.gram = lower(?)'), args: [word] }
+  // the pieces that start with the character: the character alone (at the end of a text) and with any one after it
+  return { sql: ids('goods_search_gram g JOIN goods_search_key k ON k.n = g.n WHERE g.gram BETWEEN lower(?) AND lower(?) || char(1114111)'), args: [word, word] }
+}

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { purchasableSku, orderBy, likeContains } from './goods'
+import { purchasableSku, orderBy } from './goods'
+import { likeContains } from '../db/dialect'
 import { DEMO_GOODS, FIXED_GOODS, CATEGORY_FUEL, CATEGORY_LIFE, CATEGORY_RECHARGE, SHOP_CLOSED } from '../db/seed/goods'
 
 let s: TestServer

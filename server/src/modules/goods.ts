@@ -3,7 +3,7 @@
 import type { ServerModule } from './types'
 import type { DB } from '../db'
 import { tableColumns } from '../db/postgres-schema'
-import { leadingJoin, unindexedTerm } from '../db/dialect'
+import { goodsSearchCandidates, leadingJoin, likeContains, unindexedTerm } from '../db/dialect'
 import { nowText } from './order-closing'
 import { BizError } from '../envelope'
 import { CONTRACT } from '@domain/contract'
@@ -43,11 +43,6 @@ export function orderBy(query: { descs?: unknown; ascs?: unknown }, columns: Rec
   take(query.descs, 'DESC')
   take(query.ascs, 'ASC')
   return parts.length ? parts.join(', ') : fallback
-}
-
-/** A LIKE pattern that matches the word literally (%, _ and \ escaped; use ESCAPE '\'). */
-export function likeContains(word: string): string {
-  return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
 function jsonList(s: unknown): string[] {
@@ -232,24 +227,6 @@ async function collectIdOf(db: DB, tenantId: string, userId: string, spuId: stri
 
 const { goodsCategoryPage, goodsPage, goodsSpecGet, goodsAppraisesPage, listEnsureBySpuId, couponInfoPage } = CONTRACT
 
-/**
- * The ids of the goods that may hold `word` in the name or the selling point, found through
- * the search indexes (a superset of the LIKE matches; the page checks the word with LIKE as
- * well). On SQLite: words of 3 characters or more through the full-text index of
- * three-character pieces, shorter ones through the index of one- and two-character pieces.
- * On PostgreSQL the trigram indexes of the goods serve a case-insensitive match of any length.
- */
-export function searchCandidates(word: string, engine: DB['engine']): { sql: string; args: unknown[] } {
-  if (engine === 'postgres')
-    return { sql: "SELECT g.id AS spu_id FROM goods_spu g WHERE g.name ILIKE ? ESCAPE '\\' OR g.sell_point ILIKE ? ESCAPE '\\'", args: [likeContains(word), likeContains(word)] }
-  const chars = [...word].length
-  const ids = (found: string) => `SELECT DISTINCT k.spu_id FROM ${found}`
-  if (chars >= 3) return { sql: ids('goods_search f JOIN goods_search_key k ON k.n = f.rowid WHERE goods_search MATCH ?'), args: ['"' + word.replace(/"/g, '""') + '"'] }
-  if (chars === 2) return { sql: ids('goods_search_gram g JOIN goods_search_key k ON k.n = g.n WHERE g.gram = lower(?)'), args: [word] }
-  // the pieces that start with the character: the character alone (at the end of a text) and with any one after it
-  return { sql: ids('goods_search_gram g JOIN goods_search_key k ON k.n = g.n WHERE g.gram BETWEEN lower(?) AND lower(?) || char(1114111)'), args: [word, word] }
-}
-
 const TOTALS_KEPT = 500
 
 /**
@@ -346,7 +323,7 @@ export const goodsModule: ServerModule = (app, ctx) => {
     if (!q.name) total = await totalOf(from, where, args)
     else {
       const listed = await totalOf(from, where, args)
-      const found = searchCandidates(q.name, db.engine)
+      const found = goodsSearchCandidates(db.engine, q.name)
       const like = `(s.name ${db.sql.like} ? ESCAPE '\\' OR s.sell_point ${db.sql.like} ? ESCAPE '\\')`
       const likeArgs = [likeContains(q.name), likeContains(q.name)]
       // the found goods lead: a search reads only the goods that may match
