@@ -82,6 +82,33 @@ if (cluster.isPrimary) {
     expect(lines.at(-1)).toBe('stopped')
     expect(() => process.kill(again, 0)).toThrow()
   }, 30_000)
+
+  it('stays up and starts its workers again when all of them end at once', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cluster-'))
+    const program = path.join(dir, 'program.mts')
+    // every worker fails at once at every start (a database gone, say): nothing else keeps the primary up
+    fs.writeFileSync(
+      program,
+      `import cluster from 'node:cluster'
+import { runPrimary } from ${JSON.stringify(path.join(here, 'cluster.ts'))}
+if (cluster.isPrimary) {
+  cluster.on('fork', () => console.log('fork'))
+  const p = runPrimary({ workers: 1, restartDelayMs: 200, log: () => {} })
+  process.on('SIGTERM', () => void p.stop().then(() => process.exit(0)))
+} else process.exit(1)
+`,
+    )
+    child = spawn(process.execPath, ['--import', 'tsx', program], { cwd: path.join(here, '..', '..'), stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout!.on('data', (d) => (out += String(d)))
+    const forks = () => out.split('\n').filter((l) => l === 'fork').length
+    for (const end = Date.now() + 20_000; forks() < 3 && child.exitCode === null && Date.now() < end;) await new Promise((r) => setTimeout(r, 50))
+    expect(child.exitCode).toBeNull()
+    expect(forks()).toBeGreaterThanOrEqual(3)
+    const exited = new Promise<number | null>((r) => child!.once('exit', r))
+    child.kill('SIGTERM')
+    expect(await exited).toBe(0)
+  }, 30_000)
 })
 
 describe.skipIf(!onPostgres)('locks of processes sharing PostgreSQL', () => {

@@ -179,9 +179,11 @@ export function runPrimary(opts: PrimaryOptions): { stop(signal?: string): Promi
     listening.delete(info.slot)
     log(`worker ${info.slot} (pid ${worker.process.pid}) ended (${signal ?? 'exit code ' + code}); starting it again`)
     const wait = Math.max(0, info.startedAt + restartDelayMs - Date.now())
+    // kept referenced: with every worker down at once the timer is all that keeps the primary
+    // alive until it starts them again
     setTimeout(() => {
       if (!stopping) start(info.slot)
-    }, wait).unref()
+    }, wait)
   })
 
   for (let i = 1; i <= opts.workers; i++) start(i)
