@@ -18,15 +18,26 @@ describe('the primary process', () => {
     if (dir) fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  it('starts a worker that dies again, not sooner than a second after its last start, and stops all on SIGTERM', async () => {
+  /** Runs `source` as a program whose primary process is runPrimary's; answers its output lines as they come. */
+  function runProgram(source: string): { child: ChildProcess; lines: string[] } {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cluster-'))
     const program = path.join(dir, 'program.mts')
+    fs.writeFileSync(program, `import cluster from 'node:cluster'\nimport { runPrimary } from ${JSON.stringify(path.join(here, 'cluster.ts'))}\n` + source)
+    child = spawn(process.execPath, ['--import', 'tsx', program], { cwd: path.join(here, '..', '..'), stdio: ['ignore', 'pipe', 'inherit'] })
+    const lines: string[] = []
+    let buffer = ''
+    child.stdout!.on('data', (d) => {
+      buffer += String(d)
+      const parts = buffer.split('\n')
+      buffer = parts.pop()!
+      lines.push(...parts)
+    })
+    return { child, lines }
+  }
+
+  it('starts a worker that dies again, not sooner than a second after its last start, and stops all on SIGTERM', async () => {
     // worker 1 stays up until told to stop; worker 2 fails at every start
-    fs.writeFileSync(
-      program,
-      `import cluster from 'node:cluster'
-import { runPrimary } from ${JSON.stringify(path.join(here, 'cluster.ts'))}
-if (cluster.isPrimary) {
+    const { child: primary, lines } = runProgram(`if (cluster.isPrimary) {
   cluster.on('fork', (w) => console.log('fork ' + w.process.pid + ' ' + Date.now()))
   const p = runPrimary({ workers: 2, log: (l) => console.log('log ' + l) })
   process.on('SIGTERM', () => void p.stop().then(() => { console.log('stopped'); process.exit(0) }))
@@ -37,17 +48,7 @@ if (cluster.isPrimary) {
   process.on('SIGTERM', () => { console.log('closing ' + process.pid); process.exit(0) })
   setInterval(() => {}, 1000)
 }
-`,
-    )
-    child = spawn(process.execPath, ['--import', 'tsx', program], { cwd: path.join(here, '..', '..'), stdio: ['ignore', 'pipe', 'inherit'] })
-    const lines: string[] = []
-    let buffer = ''
-    child.stdout!.on('data', (d) => {
-      buffer += String(d)
-      const parts = buffer.split('\n')
-      buffer = parts.pop()!
-      lines.push(...parts)
-    })
+`)
     const until = async (test: () => boolean, ms = 20_000) => {
       for (const end = Date.now() + ms; !test();) {
         if (Date.now() > end) throw new Error('waited in vain; output:\n' + lines.join('\n'))
@@ -74,8 +75,8 @@ if (cluster.isPrimary) {
     const [, again] = workers(1)
     expect(lines.some((l) => l.startsWith(`log worker 1 (pid ${first}) ended (SIGKILL)`))).toBe(true)
 
-    const exited = new Promise<number | null>((r) => child!.once('exit', r))
-    child.kill('SIGTERM')
+    const exited = new Promise<number | null>((r) => primary.once('exit', r))
+    primary.kill('SIGTERM')
     expect(await exited).toBe(0)
     // the worker closed itself before the primary ended, and no failing worker was started after
     expect(lines.filter((l) => l.startsWith('closing '))).toEqual([`closing ${again}`])
@@ -84,29 +85,19 @@ if (cluster.isPrimary) {
   }, 30_000)
 
   it('stays up and starts its workers again when all of them end at once', async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cluster-'))
-    const program = path.join(dir, 'program.mts')
     // every worker fails at once at every start (a database gone, say): nothing else keeps the primary up
-    fs.writeFileSync(
-      program,
-      `import cluster from 'node:cluster'
-import { runPrimary } from ${JSON.stringify(path.join(here, 'cluster.ts'))}
-if (cluster.isPrimary) {
+    const { child: primary, lines } = runProgram(`if (cluster.isPrimary) {
   cluster.on('fork', () => console.log('fork'))
   const p = runPrimary({ workers: 1, restartDelayMs: 200, log: () => {} })
   process.on('SIGTERM', () => void p.stop().then(() => process.exit(0)))
 } else process.exit(1)
-`,
-    )
-    child = spawn(process.execPath, ['--import', 'tsx', program], { cwd: path.join(here, '..', '..'), stdio: ['ignore', 'pipe', 'inherit'] })
-    let out = ''
-    child.stdout!.on('data', (d) => (out += String(d)))
-    const forks = () => out.split('\n').filter((l) => l === 'fork').length
-    for (const end = Date.now() + 20_000; forks() < 3 && child.exitCode === null && Date.now() < end;) await new Promise((r) => setTimeout(r, 50))
-    expect(child.exitCode).toBeNull()
+`)
+    const forks = () => lines.filter((l) => l === 'fork').length
+    for (const end = Date.now() + 20_000; forks() < 3 && primary.exitCode === null && Date.now() < end;) await new Promise((r) => setTimeout(r, 50))
+    expect(primary.exitCode).toBeNull()
     expect(forks()).toBeGreaterThanOrEqual(3)
-    const exited = new Promise<number | null>((r) => child!.once('exit', r))
-    child.kill('SIGTERM')
+    const exited = new Promise<number | null>((r) => primary.once('exit', r))
+    primary.kill('SIGTERM')
     expect(await exited).toBe(0)
   }, 30_000)
 })
