@@ -4,7 +4,8 @@ const host = vi.hoisted(() => ({ request: vi.fn(), showModal: vi.fn(() => Promis
 vi.mock('@/host', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/host')>()), ...host }))
 
 import { request } from '@/server-access/request'
-import { newIdempotencyKey, stableJson, submissionKey } from './submissionKey'
+import { newIdempotencyKey, submissionKey } from './submissionKey'
+import { stableJson } from '@domain/stable-json'
 
 const sentKeys = () => host.request.mock.calls.map((c) => c[0].header['Idempotency-Key'])
 const answered = () => host.request.mockResolvedValueOnce({ statusCode: 200, data: { code: 0, msg: 'ok', data: [] }, header: {} })

@@ -5,29 +5,13 @@
 // changed the confirmation) or one after a request that was answered (done, or refused by
 // the server) starts a new key.
 import { withIdempotencyKey } from '@/server-access/request'
+import { stableJson } from '@domain/stable-json'
 
 /** A random key of 32 hexadecimal characters (works outside secure pages too). */
 export function newIdempotencyKey(): string {
   const bytes = new Uint8Array(16)
   globalThis.crypto.getRandomValues(bytes)
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-/** JSON with the keys of every object sorted, so that equal bodies compare alike. */
-export function stableJson(v: unknown): string {
-  if (v === undefined) return 'null'
-  if (v === null || typeof v !== 'object') return JSON.stringify(v) ?? 'null'
-  if (Array.isArray(v)) return '[' + v.map(stableJson).join(',') + ']'
-  const o = v as Record<string, unknown>
-  return (
-    '{' +
-    Object.keys(o)
-      .filter((k) => o[k] !== undefined)
-      .sort()
-      .map((k) => JSON.stringify(k) + ':' + stableJson(o[k]))
-      .join(',') +
-    '}'
-  )
 }
 
 export interface SubmissionKey {

@@ -13,6 +13,7 @@ import type { DB } from '../db'
 import { nameLock } from '../db/dialect'
 import { BizError } from '../envelope'
 import { sha256 } from '../ids'
+import { stableJson } from '@domain/stable-json'
 
 /** How long a key is remembered. */
 export const KEY_TTL_MS = 24 * 3600_000
@@ -30,23 +31,6 @@ export function idempotencyKeyOf(req: Pick<FastifyRequest, 'headers'>): string |
   const key = Array.isArray(raw) ? raw[0] : raw
   if (typeof key !== 'string' || !KEY_PATTERN.test(key)) throw new BizError(KEY_INVALID)
   return key
-}
-
-/** JSON with the keys of every object sorted, so that equal bodies hash alike. */
-export function stableJson(v: unknown): string {
-  if (v === undefined) return 'null'
-  if (v === null || typeof v !== 'object') return JSON.stringify(v) ?? 'null'
-  if (Array.isArray(v)) return '[' + v.map(stableJson).join(',') + ']'
-  const o = v as Record<string, unknown>
-  return (
-    '{' +
-    Object.keys(o)
-      .filter((k) => o[k] !== undefined)
-      .sort()
-      .map((k) => JSON.stringify(k) + ':' + stableJson(o[k]))
-      .join(',') +
-    '}'
-  )
 }
 
 /** A request's key for one operation of one user, with the hash of its body (computed once). */
