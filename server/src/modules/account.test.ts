@@ -295,8 +295,12 @@ describe('password sign-in, registration and reset', () => {
   })
 
   it('does not let sign-ins queued behind failures pass the lock they caused', async () => {
-    // hashed a few at a time: the right one is hashed after enough wrong ones have failed
+    // hashed a few at a time: the right one is hashed after enough wrong ones have failed. The
+    // database's connections are opened first, and the right one comes a moment after the wrong
+    // ones: on a database server their first reads may otherwise end in any order
+    await Promise.all(Array.from({ length: 10 }, () => s.call('GET', '/mallapi/goodscategory/tree')))
     const wrong = Array.from({ length: PASSWORD_RULES.maxFailures + 2 }, (_, i) => s.call('POST', '/mallapi/phone/login/password', { body: { phone: U1, password: 'guess' + i } }))
+    await new Promise((r) => setTimeout(r, 20))
     const right = s.call('POST', '/mallapi/phone/login/password', { body: { phone: U1, password: s.settings.seedPassword } })
     await Promise.all(wrong)
     expect((await right).body.msg).toMatch(/次数过多/)
