@@ -6,8 +6,6 @@ export interface DialectSql {
   engine: Engine
   /** the larger of two values (SQLite's two-argument MAX) */
   greatest(a: string, b: string): string
-  /** the smaller of two values */
-  least(a: string, b: string): string
   /** a LIKE that ignores the case of ASCII letters, as SQLite's LIKE does */
   like: 'LIKE' | 'ILIKE'
   /** locks the rows a SELECT read until the transaction ends (PostgreSQL; SQLite's write lock covers it) */
@@ -19,7 +17,6 @@ export interface DialectSql {
 const SQLITE: DialectSql = {
   engine: 'sqlite',
   greatest: (a, b) => `MAX(${a}, ${b})`,
-  least: (a, b) => `MIN(${a}, ${b})`,
   like: 'LIKE',
   forUpdate: '',
   nowText: "strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')",
@@ -28,7 +25,6 @@ const SQLITE: DialectSql = {
 const POSTGRES: DialectSql = {
   engine: 'postgres',
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
-  least: (a, b) => `LEAST(${a}, ${b})`,
   like: 'ILIKE',
   forUpdate: ' FOR UPDATE',
   nowText: "to_char(localtimestamp(0), 'YYYY-MM-DD HH24:MI:SS')",

@@ -35,10 +35,7 @@ export interface PluckedStatement {
   all(...params: unknown[]): Promise<any[]>
 }
 
-type TxFn<A extends unknown[], T> = ((...args: A) => Promise<T>) & {
-  immediate: (...args: A) => Promise<T>
-  deferred: (...args: A) => Promise<T>
-}
+type TxFn<A extends unknown[], T> = (...args: A) => Promise<T>
 
 interface TxState {
   /** the transaction's connection (PostgreSQL); null on SQLite, whose one connection it holds */
@@ -144,8 +141,7 @@ export class Store {
    * serialisation conflict runs again (fn must then have done nothing outside the database).
    */
   transaction<A extends unknown[], T>(fn: (...args: A) => T | Promise<T>): TxFn<A, T> {
-    const run = (...args: A) => this.runTransaction(() => fn(...args))
-    return Object.assign(run, { immediate: run, deferred: run })
+    return (...args: A) => this.runTransaction(() => fn(...args))
   }
 
   /**

@@ -80,44 +80,42 @@ export const cartModule: ServerModule = (app, ctx) => {
   app.post('/mallapi/shoppingcart', async (req) => {
     const user = await ctx.user(req)
     const a = parse(shoppingCartAdd.body, req.body)
-    return db
-      .transaction(async () => {
-        // adds of the user at once run one after the other: one line per SKU, the cart's limit kept
-        await db.prepare(`SELECT id FROM users WHERE id = ?${db.sql.forUpdate}`).get(user.id)
-        const { spu, sku } = await purchasableSku(db, user.tenantId, a.spuId, a.skuId, 1)
-        const kind = Number(spu.spu_type) || 1
-        const number = kind === 2 ? checkChargeNumber(spu, a.chargeNumber) : ''
-        const same = (await db.prepare('SELECT id, quantity FROM shopping_cart WHERE user_id = ? AND sku_id = ? AND charge_number = ?').get(user.id, sku.id, number)) as Row | undefined
-        const now = nowText()
-        if (same) {
-          // a recharge line stays one; other goods add up to the stock
-          const q = kind === 2 ? 1 : Math.min(same.quantity + a.quantity, Math.max(sku.stock, 1))
-          await db.prepare('UPDATE shopping_cart SET quantity = ?, add_price = ?, updated_at = ? WHERE id = ?').run(q, sku.sales_price, now, same.id)
-          return { id: same.id, quantity: q }
+    return db.transaction(async () => {
+      // adds of the user at once run one after the other: one line per SKU, the cart's limit kept
+      await db.prepare(`SELECT id FROM users WHERE id = ?${db.sql.forUpdate}`).get(user.id)
+      const { spu, sku } = await purchasableSku(db, user.tenantId, a.spuId, a.skuId, 1)
+      const kind = Number(spu.spu_type) || 1
+      const number = kind === 2 ? checkChargeNumber(spu, a.chargeNumber) : ''
+      const same = (await db.prepare('SELECT id, quantity FROM shopping_cart WHERE user_id = ? AND sku_id = ? AND charge_number = ?').get(user.id, sku.id, number)) as Row | undefined
+      const now = nowText()
+      if (same) {
+        // a recharge line stays one; other goods add up to the stock
+        const q = kind === 2 ? 1 : Math.min(same.quantity + a.quantity, Math.max(sku.stock, 1))
+        await db.prepare('UPDATE shopping_cart SET quantity = ?, add_price = ?, updated_at = ? WHERE id = ?').run(q, sku.sales_price, now, same.id)
+        return { id: same.id, quantity: q }
+      }
+      if ((await cartCount(db, user.id)) >= CART_LIMIT) throw new BizError('购物车已满，请先结算或删除部分商品')
+      const pics = (() => {
+        try {
+          const v = JSON.parse(spu.pic_urls || '[]')
+          return Array.isArray(v) ? v.map(String) : []
+        } catch {
+          return []
         }
-        if ((await cartCount(db, user.id)) >= CART_LIMIT) throw new BizError('购物车已满，请先结算或删除部分商品')
-        const pics = (() => {
-          try {
-            const v = JSON.parse(spu.pic_urls || '[]')
-            return Array.isArray(v) ? v.map(String) : []
-          } catch {
-            return []
-          }
-        })()
-        const option = (await db
-          .prepare('SELECT sv.name AS n FROM goods_sku_spec_value v JOIN goods_spec_value sv ON sv.id = v.spec_value_id WHERE v.sku_id = ? ORDER BY v.sort, v.id LIMIT 1')
-          .get(sku.id)) as { n: string } | undefined
-        const id = newId()
-        const q = kind === 2 ? 1 : Math.min(a.quantity, sku.stock)
-        await db
-          .prepare(
-            `INSERT INTO shopping_cart (id, tenant_id, user_id, shop_id, spu_id, sku_id, spu_name, spec_info, pic_url, spu_type, charge_number, quantity, add_price, created_at, updated_at)
+      })()
+      const option = (await db
+        .prepare('SELECT sv.name AS n FROM goods_sku_spec_value v JOIN goods_spec_value sv ON sv.id = v.spec_value_id WHERE v.sku_id = ? ORDER BY v.sort, v.id LIMIT 1')
+        .get(sku.id)) as { n: string } | undefined
+      const id = newId()
+      const q = kind === 2 ? 1 : Math.min(a.quantity, sku.stock)
+      await db
+        .prepare(
+          `INSERT INTO shopping_cart (id, tenant_id, user_id, shop_id, spu_id, sku_id, spu_name, spec_info, pic_url, spu_type, charge_number, quantity, add_price, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(id, user.tenantId, user.id, spu.shop_id || '', spu.id, sku.id, spu.name, option?.n ?? '', sku.pic_url || pics[0] || '', kind, number, q, sku.sales_price, now, now)
-        return { id, quantity: q }
-      })
-      .immediate()
+        )
+        .run(id, user.tenantId, user.id, spu.shop_id || '', spu.id, sku.id, spu.name, option?.n ?? '', sku.pic_url || pics[0] || '', kind, number, q, sku.sales_price, now, now)
+      return { id, quantity: q }
+    })()
   })
 
   app.get('/mallapi/shoppingcart/count', async (req) => {

@@ -95,22 +95,20 @@ export async function recordedAnswer(db: DB, k: KeyedRequest): Promise<{ answer:
  * the same key. Without a key the effect still runs in its own write transaction.
  */
 export async function runKeyed<T>(db: DB, k: KeyedRequest, effect: () => T | Promise<T>, now = Date.now()): Promise<T> {
-  return await db
-    .transaction(async (): Promise<T> => {
-      // copies of a keyed request run one after the other (on PostgreSQL transactions run side by side)
-      const lock = k.key ? nameLock(db.engine) : null
-      if (lock) await db.prepare(lock).get(JSON.stringify(['idempotency', k.userId, k.operation, k.key]))
-      const seen = await recordedAnswer(db, k)
-      if (seen) return seen.answer as T
-      const answer = await effect()
-      if (k.key) {
-        await db
-          .prepare('INSERT INTO idempotency_keys (user_id, operation, idem_key, body_hash, answer, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(k.userId, k.operation, k.key, k.hash, JSON.stringify(answer ?? null), now)
-      }
-      return answer
-    })
-    .immediate()
+  return await db.transaction(async (): Promise<T> => {
+    // copies of a keyed request run one after the other (on PostgreSQL transactions run side by side)
+    const lock = k.key ? nameLock(db.engine) : null
+    if (lock) await db.prepare(lock).get(JSON.stringify(['idempotency', k.userId, k.operation, k.key]))
+    const seen = await recordedAnswer(db, k)
+    if (seen) return seen.answer as T
+    const answer = await effect()
+    if (k.key) {
+      await db
+        .prepare('INSERT INTO idempotency_keys (user_id, operation, idem_key, body_hash, answer, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(k.userId, k.operation, k.key, k.hash, JSON.stringify(answer ?? null), now)
+    }
+    return answer
+  })()
 }
 
 /**

@@ -92,52 +92,50 @@ export async function closeExpiredMemberships(db: DB, now = Date.now()): Promise
  * refund and nothing else changes (`settled: false`, `refundFen`).
  */
 export async function settleMembership(db: DB, orderId: string, confirmed = false): Promise<{ settled: boolean; refundFen: number }> {
-  return await db
-    .transaction(async () => {
-      // the order first, then its user: settlements of one order, and the memberships of one user, run one at a time
-      const o = (await db.prepare(`SELECT * FROM av_orders WHERE id = ?${db.sql.forUpdate}`).get(orderId)) as Row | undefined
-      if (!o) throw new BizError('会员订单不存在')
-      if (o.status === '1') return { settled: false, refundFen: 0 }
-      await db.prepare(`SELECT id FROM users WHERE id = ?${db.sql.forUpdate}`).get(o.user_id)
-      if (o.status !== '0') {
-        if (!confirmed) throw new BizError('会员订单已取消，无法支付')
-        // a second confirmation of a payment already waiting as a refund changes nothing
-        if (await db.prepare("SELECT 1 FROM payment_refunds WHERE kind = 'membership' AND payment_ref = ?").get(o.prepay_id || o.id)) return { settled: false, refundFen: 0 }
-        const back = await db
-          .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
-          .run(o.payment_points, o.payment_balance, o.user_id, o.payment_points, o.payment_balance)
-        if (back.changes !== 1) {
-          await recordRefund(db, {
-            tenantId: o.tenant_id,
-            userId: o.user_id,
-            kind: 'membership',
-            paymentRef: o.prepay_id || o.id,
-            orderId: o.id,
-            orderNo: o.order_no,
-            amount: o.payment_price,
-            reason: '会员订单已关闭，支付款将原路退回',
-          })
-          return { settled: false, refundFen: o.payment_price }
-        }
-        const reopened = await db.prepare("UPDATE av_orders SET status = '0' WHERE id = ? AND status = '5'").run(o.id)
-        if (reopened.changes !== 1) throw new BizError('会员订单已取消，无法支付')
+  return await db.transaction(async () => {
+    // the order first, then its user: settlements of one order, and the memberships of one user, run one at a time
+    const o = (await db.prepare(`SELECT * FROM av_orders WHERE id = ?${db.sql.forUpdate}`).get(orderId)) as Row | undefined
+    if (!o) throw new BizError('会员订单不存在')
+    if (o.status === '1') return { settled: false, refundFen: 0 }
+    await db.prepare(`SELECT id FROM users WHERE id = ?${db.sql.forUpdate}`).get(o.user_id)
+    if (o.status !== '0') {
+      if (!confirmed) throw new BizError('会员订单已取消，无法支付')
+      // a second confirmation of a payment already waiting as a refund changes nothing
+      if (await db.prepare("SELECT 1 FROM payment_refunds WHERE kind = 'membership' AND payment_ref = ?").get(o.prepay_id || o.id)) return { settled: false, refundFen: 0 }
+      const back = await db
+        .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
+        .run(o.payment_points, o.payment_balance, o.user_id, o.payment_points, o.payment_balance)
+      if (back.changes !== 1) {
+        await recordRefund(db, {
+          tenantId: o.tenant_id,
+          userId: o.user_id,
+          kind: 'membership',
+          paymentRef: o.prepay_id || o.id,
+          orderId: o.id,
+          orderNo: o.order_no,
+          amount: o.payment_price,
+          reason: '会员订单已关闭，支付款将原路退回',
+        })
+        return { settled: false, refundFen: o.payment_price }
       }
-      const now = new Date()
-      const paid = await db.prepare("UPDATE av_orders SET status = '1', paid_at = ? WHERE id = ? AND status = '0'").run(nowText(now), o.id)
-      // settled by another confirmation meanwhile: nothing more to do
-      if (paid.changes !== 1) return { settled: false, refundFen: 0 }
-      const cur = (await db.prepare('SELECT * FROM av_users WHERE user_id = ?').get(o.user_id)) as Row | undefined
-      if (!cur) {
-        await db.prepare('INSERT INTO av_users (user_id, tenant_id, start_time, end_time) VALUES (?, ?, ?, ?)').run(o.user_id, o.tenant_id, nowText(now), nowText(addMonth(now)))
-      } else {
-        const end = parseTime(cur.end_time)
-        const from = end.getTime() > now.getTime() ? end : now
-        const start = end.getTime() > now.getTime() ? cur.start_time : nowText(now)
-        await db.prepare('UPDATE av_users SET start_time = ?, end_time = ? WHERE user_id = ?').run(start, nowText(addMonth(from)), o.user_id)
-      }
-      return { settled: true, refundFen: 0 }
-    })
-    .immediate()
+      const reopened = await db.prepare("UPDATE av_orders SET status = '0' WHERE id = ? AND status = '5'").run(o.id)
+      if (reopened.changes !== 1) throw new BizError('会员订单已取消，无法支付')
+    }
+    const now = new Date()
+    const paid = await db.prepare("UPDATE av_orders SET status = '1', paid_at = ? WHERE id = ? AND status = '0'").run(nowText(now), o.id)
+    // settled by another confirmation meanwhile: nothing more to do
+    if (paid.changes !== 1) return { settled: false, refundFen: 0 }
+    const cur = (await db.prepare('SELECT * FROM av_users WHERE user_id = ?').get(o.user_id)) as Row | undefined
+    if (!cur) {
+      await db.prepare('INSERT INTO av_users (user_id, tenant_id, start_time, end_time) VALUES (?, ?, ?, ?)').run(o.user_id, o.tenant_id, nowText(now), nowText(addMonth(now)))
+    } else {
+      const end = parseTime(cur.end_time)
+      const from = end.getTime() > now.getTime() ? end : now
+      const start = end.getTime() > now.getTime() ? cur.start_time : nowText(now)
+      await db.prepare('UPDATE av_users SET start_time = ?, end_time = ? WHERE user_id = ?').run(start, nowText(addMonth(from)), o.user_id)
+    }
+    return { settled: true, refundFen: 0 }
+  })()
 }
 
 const { getAvproductPage, getAvorderPage, saveAvorderGetInfo, saveAvorderInfoV2, unifiedAvorderInfoV2 } = CONTRACT
@@ -199,35 +197,33 @@ export const membershipModule: ServerModule = (app, ctx) => {
       user,
       'membershipOrder',
       async () =>
-        await db
-          .transaction(async () => {
-            // one purchase of a user at a time; an earlier unpaid membership order gives its
-            // vouchers back before the new one is priced
-            await db.prepare(`SELECT id FROM users WHERE id = ?${db.sql.forUpdate}`).get(user.id)
-            await cancelUnpaid(db, user.id)
-            const sku = (await db
-              .prepare('SELECT k.sales_price, k.market_price, s.name, s.shelf FROM goods_sku k JOIN goods_spu s ON s.id = k.spu_id WHERE k.id = ? AND s.id = ? AND s.tenant_id = ?')
-              .get(VIP_GOODS.skuId, VIP_GOODS.spuId, user.tenantId)) as Row | undefined
-            if (!sku) throw new BizError('会员商品不存在')
-            if (String(sku.shelf) === '0') throw new BizError('会员商品已下架')
-            const u = (await db.prepare('SELECT points_current, balance_current FROM users WHERE id = ?').get(user.id)) as Row
-            const want = priceMembership(sku.sales_price, sku.market_price, u.points_current)
-            if (sent.points !== want.points || sent.cash + sent.balance !== want.cash) throw new BizError('订单金额已变化，请重新下单')
-            if (sent.balance > u.balance_current) throw new BizError('余额不足')
-            const r = await db
-              .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
-              .run(sent.points, sent.balance, user.id, sent.points, sent.balance)
-            if (r.changes !== 1) throw new BizError('Velmo券或余额不足')
-            const id = newId()
-            const name = (body.name || sku.name || 'Velmora视频会员').slice(0, 100)
-            await db
-              .prepare(
-                'INSERT INTO av_orders (id, tenant_id, user_id, order_no, name, payment_price, payment_points, payment_balance, created_at, pay_deadline) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-              )
-              .run(id, user.tenantId, user.id, newOrderNo('AV'), name, sent.cash, sent.points, sent.balance, nowText(), Date.now() + ctx.settings.orderPayMs)
-            return { id, name, paymentPrice: toYuan(sent.cash), paymentPointsPrice: toYuan(sent.points), paymentBalancePrice: toYuan(sent.balance) }
-          })
-          .immediate(),
+        await db.transaction(async () => {
+          // one purchase of a user at a time; an earlier unpaid membership order gives its
+          // vouchers back before the new one is priced
+          await db.prepare(`SELECT id FROM users WHERE id = ?${db.sql.forUpdate}`).get(user.id)
+          await cancelUnpaid(db, user.id)
+          const sku = (await db
+            .prepare('SELECT k.sales_price, k.market_price, s.name, s.shelf FROM goods_sku k JOIN goods_spu s ON s.id = k.spu_id WHERE k.id = ? AND s.id = ? AND s.tenant_id = ?')
+            .get(VIP_GOODS.skuId, VIP_GOODS.spuId, user.tenantId)) as Row | undefined
+          if (!sku) throw new BizError('会员商品不存在')
+          if (String(sku.shelf) === '0') throw new BizError('会员商品已下架')
+          const u = (await db.prepare('SELECT points_current, balance_current FROM users WHERE id = ?').get(user.id)) as Row
+          const want = priceMembership(sku.sales_price, sku.market_price, u.points_current)
+          if (sent.points !== want.points || sent.cash + sent.balance !== want.cash) throw new BizError('订单金额已变化，请重新下单')
+          if (sent.balance > u.balance_current) throw new BizError('余额不足')
+          const r = await db
+            .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
+            .run(sent.points, sent.balance, user.id, sent.points, sent.balance)
+          if (r.changes !== 1) throw new BizError('Velmo券或余额不足')
+          const id = newId()
+          const name = (body.name || sku.name || 'Velmora视频会员').slice(0, 100)
+          await db
+            .prepare(
+              'INSERT INTO av_orders (id, tenant_id, user_id, order_no, name, payment_price, payment_points, payment_balance, created_at, pay_deadline) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            )
+            .run(id, user.tenantId, user.id, newOrderNo('AV'), name, sent.cash, sent.points, sent.balance, nowText(), Date.now() + ctx.settings.orderPayMs)
+          return { id, name, paymentPrice: toYuan(sent.cash), paymentPointsPrice: toYuan(sent.points), paymentBalancePrice: toYuan(sent.balance) }
+        })(),
     )
   })
 
@@ -283,25 +279,23 @@ export const membershipModule: ServerModule = (app, ctx) => {
   app.post('/mallapi/avorder/receive', async (req) => {
     const user = await ctx.user(req)
     const productId = String(parse(saveAvorderGetInfo.body, req.body, saveAvorderGetInfo.inputError).productId)
-    return db
-      .transaction(async () => {
-        if (!(await isMember(db, user.id))) throw new BizError('您还不是会员，请先开通会员')
-        const p = (await db.prepare("SELECT * FROM av_products WHERE id = ? AND tenant_id = ? AND enable = '1'").get(productId, user.tenantId)) as Row | undefined
-        if (!p) throw new BizError('该会员商品不存在')
-        const month = monthKey()
-        const id = newId()
-        // the sandbox provider delivers at once; a real provider would report back later
-        const status = ctx.settings.sandbox ? '200' : '100'
-        // a receipt of this month taken first (also by a racer a moment ago) keeps its place
-        const taken = await db
-          .prepare(
-            'INSERT INTO av_receipts (id, tenant_id, user_id, product_id, name, pic_url, month, charge_order_status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, month) DO NOTHING',
-          )
-          .run(id, user.tenantId, user.id, p.id, p.product_name, p.product_image, month, status, nowText())
-        if (taken.changes !== 1) throw new BizError('您本月已领取会员，请下月再来')
-        return { id }
-      })
-      .immediate()
+    return db.transaction(async () => {
+      if (!(await isMember(db, user.id))) throw new BizError('您还不是会员，请先开通会员')
+      const p = (await db.prepare("SELECT * FROM av_products WHERE id = ? AND tenant_id = ? AND enable = '1'").get(productId, user.tenantId)) as Row | undefined
+      if (!p) throw new BizError('该会员商品不存在')
+      const month = monthKey()
+      const id = newId()
+      // the sandbox provider delivers at once; a real provider would report back later
+      const status = ctx.settings.sandbox ? '200' : '100'
+      // a receipt of this month taken first (also by a racer a moment ago) keeps its place
+      const taken = await db
+        .prepare(
+          'INSERT INTO av_receipts (id, tenant_id, user_id, product_id, name, pic_url, month, charge_order_status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, month) DO NOTHING',
+        )
+        .run(id, user.tenantId, user.id, p.id, p.product_name, p.product_image, month, status, nowText())
+      if (taken.changes !== 1) throw new BizError('您本月已领取会员，请下月再来')
+      return { id }
+    })()
   })
 
   app.get('/mallapi/avorder/page', async (req) => {

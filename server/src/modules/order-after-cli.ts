@@ -33,7 +33,7 @@ export async function runCommand(db: DB, args: string[], out: (line: string) => 
   const [cmd, id, ...rest] = args
   // one write transaction, begun IMMEDIATE: it waits for the write lock instead of failing
   // when the server commits between its reads and its writes
-  const write = async <T>(change: () => T | Promise<T>): Promise<T> => await db.transaction(change).immediate()
+  const write = async <T>(change: () => T | Promise<T>): Promise<T> => await db.transaction(change)()
   try {
     switch (cmd) {
       case 'refunds': {

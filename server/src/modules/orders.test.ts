@@ -621,7 +621,7 @@ describe('one write transaction per submission', () => {
       const body = submission([['tea', 2]], 8800)
       const read = await readSubmission(ctx, user, body)
       await (by === 'this process' ? db : other).exec(change)
-      const write = async () => await db.transaction(async () => await writeSubmission(ctx, user, body, read)).immediate()
+      const write = async () => await db.transaction(async () => await writeSubmission(ctx, user, body, read))()
       const count = async () => ((await db.prepare('SELECT COUNT(*) AS n FROM orders').get()) as { n: number }).n
       if (refusal === null) {
         expect(await write()).toHaveLength(1)

@@ -421,13 +421,11 @@ export async function readSubmission(ctx: Pick<ModuleContext, 'db' | 'registry'>
   // under the write: there the submission is read and priced once, inside its write
   // transaction (whose row locks come only with its writes)
   if ((await db.changeMark()) === null) return { plan: null, version: null }
-  return await db
-    .transaction(async (): Promise<ReadSubmission> => {
-      const version = await dataVersion(db)
-      if (await hasOverdue(db, user.tenantId, user.id)) return { plan: null, version }
-      return { plan: await planOrders(db, registry, user, body), version }
-    })
-    .deferred()
+  return await db.transaction(async (): Promise<ReadSubmission> => {
+    const version = await dataVersion(db)
+    if (await hasOverdue(db, user.tenantId, user.id)) return { plan: null, version }
+    return { plan: await planOrders(db, registry, user, body), version }
+  })()
 }
 
 /**
@@ -461,7 +459,7 @@ export async function createOrders(ctx: Pick<ModuleContext, 'db' | 'settings' | 
   const { db } = ctx
   if (db.inTransaction) return await db.transaction(async () => await writeSubmission(ctx, user, body, { plan: null, version: null }))()
   const read = await readSubmission(ctx, user, body)
-  return await db.transaction(async () => await writeSubmission(ctx, user, body, read)).immediate()
+  return await db.transaction(async () => await writeSubmission(ctx, user, body, read))()
 }
 
 // ---- giving back -------------------------------------------------------------------------------------

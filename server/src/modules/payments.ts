@@ -101,56 +101,54 @@ async function coveredOrders(db: DB, pay: Row): Promise<{ orderId: string; amoun
  */
 export async function settlePayment(ctx: SettleContext, prepayId: string, opts: { sandbox: boolean }): Promise<SettleResult> {
   const { db } = ctx
-  return await db
-    .transaction(async (): Promise<SettleResult> => {
-      const pay = (await db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(prepayId)) as Row | undefined
-      if (!pay) throw new BizError('支付单不存在')
-      // the one update that still finds the payment unpaid settles it: a settlement running
-      // alongside (another process, or a copy of the notification) finds nothing left to do
-      const first = await db.prepare("UPDATE payments SET status = '1', paid_at = ? WHERE id = ? AND status <> '1'").run(nowText(), pay.id)
-      if (first.changes !== 1) return { orderId: pay.order_id, settled: false, refundFen: 0 }
-      let settled = false
-      let refundFen = 0
-      let reason = LATE_REFUND_REASON
-      for (const c of await coveredOrders(db, pay)) {
-        // locked: a payment of the same order settling alongside sees it paid once this one commits
-        const order = (await db.prepare(`SELECT * FROM orders WHERE id = ?${db.sql.forUpdate}`).get(c.orderId)) as Row | undefined
-        if (!order) continue
-        if (order.is_pay === '1') {
-          refundFen += c.amount
-          reason = TWICE_REFUND_REASON
-          continue
-        }
-        try {
-          // a savepoint: an order that cannot be paid leaves no trace of the attempt
-          await db.transaction(async () => {
-            if (order.status === '5') await reopenClosedOrder(db, order.id)
-            await markPaid(ctx, order, opts.sandbox)
-          })()
-        } catch (e) {
-          if (!(e instanceof BizError)) throw e
-          refundFen += c.amount
-          continue
-        }
-        settled = true
-        await db.prepare("UPDATE payments SET status = '2' WHERE order_id = ? AND id <> ? AND status = '0'").run(order.id, pay.id)
+  return await db.transaction(async (): Promise<SettleResult> => {
+    const pay = (await db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(prepayId)) as Row | undefined
+    if (!pay) throw new BizError('支付单不存在')
+    // the one update that still finds the payment unpaid settles it: a settlement running
+    // alongside (another process, or a copy of the notification) finds nothing left to do
+    const first = await db.prepare("UPDATE payments SET status = '1', paid_at = ? WHERE id = ? AND status <> '1'").run(nowText(), pay.id)
+    if (first.changes !== 1) return { orderId: pay.order_id, settled: false, refundFen: 0 }
+    let settled = false
+    let refundFen = 0
+    let reason = LATE_REFUND_REASON
+    for (const c of await coveredOrders(db, pay)) {
+      // locked: a payment of the same order settling alongside sees it paid once this one commits
+      const order = (await db.prepare(`SELECT * FROM orders WHERE id = ?${db.sql.forUpdate}`).get(c.orderId)) as Row | undefined
+      if (!order) continue
+      if (order.is_pay === '1') {
+        refundFen += c.amount
+        reason = TWICE_REFUND_REASON
+        continue
       }
-      if (refundFen > 0) {
-        const first = (await db.prepare('SELECT order_no FROM orders WHERE id = ?').get(pay.order_id)) as Row | undefined
-        await recordRefund(db, {
-          tenantId: pay.tenant_id,
-          userId: pay.user_id,
-          kind: 'order',
-          paymentRef: prepayId,
-          orderId: pay.order_id,
-          orderNo: first?.order_no ?? '',
-          amount: refundFen,
-          reason,
-        })
+      try {
+        // a savepoint: an order that cannot be paid leaves no trace of the attempt
+        await db.transaction(async () => {
+          if (order.status === '5') await reopenClosedOrder(db, order.id)
+          await markPaid(ctx, order, opts.sandbox)
+        })()
+      } catch (e) {
+        if (!(e instanceof BizError)) throw e
+        refundFen += c.amount
+        continue
       }
-      return { orderId: pay.order_id, settled, refundFen }
-    })
-    .immediate()
+      settled = true
+      await db.prepare("UPDATE payments SET status = '2' WHERE order_id = ? AND id <> ? AND status = '0'").run(order.id, pay.id)
+    }
+    if (refundFen > 0) {
+      const first = (await db.prepare('SELECT order_no FROM orders WHERE id = ?').get(pay.order_id)) as Row | undefined
+      await recordRefund(db, {
+        tenantId: pay.tenant_id,
+        userId: pay.user_id,
+        kind: 'order',
+        paymentRef: prepayId,
+        orderId: pay.order_id,
+        orderNo: first?.order_no ?? '',
+        amount: refundFen,
+        reason,
+      })
+    }
+    return { orderId: pay.order_id, settled, refundFen }
+  })()
 }
 
 /** Paid: status "1" (or "3" when every line is a recharge or card delivered at once). */
@@ -286,16 +284,14 @@ export async function reusablePayment(db: DB, user: { id: string; tenantId: stri
 export async function planPayment(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: { id: string; tenantId: string }, target: string | PaymentTarget): Promise<PaymentPlan> {
   const { db, settings } = ctx
   const t: PaymentTarget = typeof target === 'string' ? { orderId: target } : target
-  return await db
-    .transaction(async (): Promise<PaymentPlan> => {
-      await closeExpiredOrders(db, user.tenantId, user.id)
-      const unpaid = await unpaidOrdersOf(db, user, t, true)
-      for (const o of unpaid.filter((o) => o.payment_price <= 0)) await markPaid(ctx, o, settings.sandbox)
-      const cash = unpaid.filter((o) => o.payment_price > 0)
-      if (!cash.length) return { params: nothingToPay(settings) }
-      return { trade: (await openPaymentFor(db, user.id, cash)) ?? (await recordPayment(db, user, cash)) }
-    })
-    .immediate()
+  return await db.transaction(async (): Promise<PaymentPlan> => {
+    await closeExpiredOrders(db, user.tenantId, user.id)
+    const unpaid = await unpaidOrdersOf(db, user, t, true)
+    for (const o of unpaid.filter((o) => o.payment_price <= 0)) await markPaid(ctx, o, settings.sandbox)
+    const cash = unpaid.filter((o) => o.payment_price > 0)
+    if (!cash.length) return { params: nothingToPay(settings) }
+    return { trade: (await openPaymentFor(db, user.id, cash)) ?? (await recordPayment(db, user, cash)) }
+  })()
 }
 
 /** `planPayment`, then the provider's APP parameters of its trade. */
