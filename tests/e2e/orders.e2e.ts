@@ -286,7 +286,8 @@ describe('order detail', () => {
     await visible(page).getByText('申请退款').click()
     const sub = visible(page)
     await expect.poll(() => sub.innerText()).toContain('申请售后')
-    expect(await sub.innerText()).toContain('退款金额')
+    // the line's amount comes with the order, a moment after the screen's title
+    await expect.poll(() => sub.innerText()).toContain('退款金额')
     await sub.getByText('确认提交').click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toBe('请输入退款原因')
     await sub.locator('textarea').fill('收到的商品有破损')
