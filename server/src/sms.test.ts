@@ -58,6 +58,8 @@ describe('codes through the text-message gateway (SMS_DELIVERY=http)', () => {
     expect(await s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get(PHONE)).toEqual({ n: 0 })
     // the next request may send at once
     expect((await askCode(s)).body.code).toBe(0)
+    // a stalled request the server gave up on still delivers when the gateway wakes
+    await gateway.idle()
   })
 
   it('tries once more after a failure and delivers', async () => {

@@ -19,6 +19,7 @@ export class FakeSmsGateway {
   readonly path = '/v1/sms/send'
   /** messages taken, in order */
   readonly delivered: FakeSms[] = []
+  private handling = 0
   /** requests that reached it */
   attempts = 0
   private readonly nonces = new Set<string>()
@@ -53,7 +54,21 @@ export class FakeSmsGateway {
     this.plan.push({ delayMs })
   }
 
+  /** Settles once no request is being handled (a stalled one still delivers when it wakes). */
+  async idle(): Promise<void> {
+    while (this.handling > 0) await sleep(10)
+  }
+
   private async handle(req: FakeRequest): Promise<FakeAnswer> {
+    this.handling++
+    try {
+      return await this.answer(req)
+    } finally {
+      this.handling--
+    }
+  }
+
+  private async answer(req: FakeRequest): Promise<FakeAnswer> {
     this.attempts++
     const step = this.plan.shift()
     if (step && 'delayMs' in step) await sleep(step.delayMs)
