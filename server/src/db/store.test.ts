@@ -53,6 +53,43 @@ describe('store transactions', () => {
     expect(await count(db)).toBe(2)
   })
 
+  it('joined by `atomically` inside a transaction: a throw there fails the whole caller; outside it is a transaction of its own', async () => {
+    const db = await store()
+    const add = (id: string) => db.prepare('INSERT INTO notes (id, n) VALUES (?, 1)').run(id)
+    await expect(
+      db.transaction(async () => {
+        await add('a')
+        await db.atomically(async () => {
+          await add('b')
+          throw new Error('joined')
+        })
+      })(),
+    ).rejects.toThrow('joined')
+    expect(await count(db)).toBe(0)
+    await expect(
+      db.atomically(async () => {
+        await add('c')
+        throw new Error('alone')
+      }),
+    ).rejects.toThrow('alone')
+    expect(await count(db)).toBe(0)
+    await db.atomically(async () => await add('d'))
+    expect(await count(db)).toBe(1)
+  })
+
+  it.runIf(TEST_ENGINE === 'sqlite')('move the change mark with what they commit, not with what they only read', async () => {
+    const db = await store()
+    const mark = await db.changeMark()
+    await db.transaction(async () => await db.prepare('SELECT n FROM notes').all())()
+    await db.prepare("UPDATE notes SET n = 2 WHERE id = 'none'").run()
+    expect(await db.changeMark()).toBe(mark)
+    await db.transaction(async () => await db.prepare("INSERT INTO notes (id, n) VALUES ('x', 1)").run())()
+    const wrote = await db.changeMark()
+    expect(wrote).not.toBe(mark)
+    await db.prepare("UPDATE notes SET n = 2 WHERE id = 'x'").run()
+    expect(await db.changeMark()).not.toBe(wrote)
+  })
+
   it('hold a write back to just before the commit, and lose it with the transaction; inside a savepoint it runs at once', async () => {
     const db = await store()
     const seen: string[] = []

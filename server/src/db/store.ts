@@ -44,6 +44,8 @@ interface TxState {
   depth: number
   /** writes held back to the end of the transaction (see lastInTransaction) */
   last: (() => Promise<void>)[]
+  /** whether a statement of the transaction changed anything (its commit then counts as one) */
+  wrote: boolean
 }
 
 interface Answer {
@@ -54,6 +56,8 @@ interface Answer {
 /** PostgreSQL errors after which a whole transaction may simply be run again. */
 const RETRYABLE = new Set(['40001', '40P01'])
 const TX_ATTEMPTS = 5
+/** SQLite statements kept compiled, by their text; the cache starts over past this many */
+const KEPT_STATEMENTS = 2000
 
 export class Store {
   readonly engine: Engine
@@ -65,6 +69,7 @@ export class Store {
   readonly kysely: Kysely<any> | null
   private readonly tx = new AsyncLocalStorage<TxState>()
   private readonly texts = new Map<string, string>()
+  private readonly compiled = new Map<string, BetterSqlite3.Statement>()
   private closed = false
   /** writes this store committed: statements outside a transaction that changed rows, and transactions */
   private commits = 0
@@ -126,9 +131,11 @@ export class Store {
   /** Runs SQL text of one or more statements without parameters (schema changes, test set-up). */
   async exec(text: string): Promise<void> {
     if (this.sqlite) {
-      if (!this.current()) while (this.busy) await this.busy
+      const cur = this.current()
+      if (!cur) while (this.busy) await this.busy
       this.sqlite.exec(text)
-      if (!this.current()) this.commits++
+      if (cur) cur.wrote = true
+      else this.commits++
       return
     }
     await this.execute(CompiledQuery.raw(text, []))
@@ -145,12 +152,27 @@ export class Store {
   }
 
   /**
+   * fn as part of the caller's transaction when there is one, otherwise in a transaction of
+   * its own. Unlike `transaction` no savepoint is taken: a throw fails the caller's whole
+   * transaction (or the savepoint it runs in). For work whose callers never catch its failure
+   * and carry on.
+   */
+  async atomically<T>(fn: () => T | Promise<T>): Promise<T> {
+    return this.current() ? await fn() : await this.runTransaction(fn)
+  }
+
+  /** Whether `changeMark` can tell a change (SQLite); otherwise it answers null. */
+  get tellsChanges(): boolean {
+    return this.sqlite !== null
+  }
+
+  /**
    * A mark that moves with every change committed to the database since it was last taken —
    * by this store or, on SQLite, by another connection; null where the engine cannot tell
    * (PostgreSQL: the caller must read again under its locks).
    */
   async changeMark(): Promise<string | null> {
-    if (!this.sqlite) return null
+    if (!this.tellsChanges) return null
     const other = (await this.prepare('PRAGMA data_version').pluck().get()) as number
     return `${other}:${this.commits}`
   }
@@ -184,13 +206,13 @@ export class Store {
     for (let attempt = 1; ; attempt++) {
       try {
         return await kysely.connection().execute(async (conn) => {
-          const state: TxState = { conn, open: true, depth: 0, last: [] }
+          const state: TxState = { conn, open: true, depth: 0, last: [], wrote: false }
           await conn.executeQuery(CompiledQuery.raw('BEGIN', []))
           try {
             const result = await this.inside(state, fn)
             state.open = false
             await conn.executeQuery(CompiledQuery.raw('COMMIT', []))
-            this.commits++
+            if (state.wrote) this.commits++
             return result
           } catch (e) {
             state.open = false
@@ -211,14 +233,14 @@ export class Store {
     while (this.busy) await this.busy
     let release!: () => void
     this.busy = new Promise<void>((r) => (release = r))
-    const state: TxState = { conn: null, open: true, depth: 0, last: [] }
+    const state: TxState = { conn: null, open: true, depth: 0, last: [], wrote: false }
     try {
-      file.prepare('BEGIN IMMEDIATE').run()
+      this.compile(file, 'BEGIN IMMEDIATE').run()
       try {
         const result = await this.inside(state, fn)
         state.open = false
-        file.prepare('COMMIT').run()
-        this.commits++
+        this.compile(file, 'COMMIT').run()
+        if (state.wrote) this.commits++
         return result
       } catch (e) {
         state.open = false
@@ -276,22 +298,40 @@ export class Store {
     if (this.closed) throw new Error('the database is closed')
     const [sqlText, values] = this.bind(text, params)
     if (this.sqlite) {
-      const inTx = this.current() !== null
-      if (!inTx) while (this.busy) await this.busy
-      const st = this.sqlite.prepare(sqlText)
+      const cur = this.current()
+      if (!cur) while (this.busy) await this.busy
+      const st = this.compile(this.sqlite, sqlText)
       if (st.reader) {
         const rows = st.all(values) as any[]
-        if (!st.readonly && !inTx && rows.length) this.commits++
+        if (!st.readonly && rows.length) this.wrote(cur)
         return { rows, changes: rows.length }
       }
       const { changes } = st.run(values)
-      if (changes > 0 && !inTx) this.commits++
+      if (changes > 0) this.wrote(cur)
       return { rows: [], changes }
     }
+    const cur = this.current()
     const r = await this.execute(CompiledQuery.raw(sqlText, values))
     const changes = r.numAffectedRows !== undefined ? Number(r.numAffectedRows) : r.rows.length
-    if (changes > 0 && r.numAffectedRows !== undefined && !this.current()) this.commits++
+    if (changes > 0 && r.numAffectedRows !== undefined) this.wrote(cur)
     return { rows: r.rows as any[], changes }
+  }
+
+  /** A change made: counted at once outside a transaction, with its commit inside one. */
+  private wrote(cur: TxState | null): void {
+    if (cur) cur.wrote = true
+    else this.commits++
+  }
+
+  /** The SQLite statement of a text, compiled once. */
+  private compile(file: BetterSqlite3.Database, text: string): BetterSqlite3.Statement {
+    let st = this.compiled.get(text)
+    if (!st) {
+      st = file.prepare(text)
+      if (this.compiled.size >= KEPT_STATEMENTS) this.compiled.clear()
+      this.compiled.set(text, st)
+    }
+    return st
   }
 
   private async execute(q: CompiledQuery) {
