@@ -22,6 +22,7 @@ import { appPage, pageEncoder } from './first-screen'
 import { WxPayClient, wxPayNotifyRoute } from './peers/wechat-pay'
 import { SandboxPay } from './modules/sandbox'
 import { onPaymentEvent } from './modules/pay-params'
+import { tenantName } from './tenants'
 
 export interface BuildOptions {
   db: DB
@@ -149,7 +150,7 @@ export async function buildServer({ db, settings }: BuildOptions): Promise<Fasti
     if (!p.startsWith('/mallapi/')) return
     if (TENANT_FREE.some((r) => r.test(p))) return
     const tid = String(req.headers['tenant-id'] ?? '').trim()
-    const known = tid && (await db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(tid))
+    const known = tid !== '' && (await tenantName(db, tid)) !== null
     if (!known) throw new BizError('商户不存在或未指定（tenant-id）')
     req.tenantId = tid
   })

@@ -40,7 +40,7 @@ import { BizError } from '../envelope'
 import { parse, z } from '../validate'
 import { newId, newOrderNo } from '../ids'
 import { keyedRequest, recordedAnswer, runKeyed } from './idempotency'
-import { recordSubmissionPayment } from './payments'
+import { recordPayment } from './payments'
 import { closeAllExpiredOrders, closeExpiredOrders, nowText } from './order-closing'
 import { toFen, toYuan } from '@domain/money'
 import { CONTRACT } from '@domain/contract'
@@ -178,15 +178,6 @@ export interface CreatedOrder {
   freightPrice: number
 }
 
-/** An order number not yet taken (the random part can repeat within one second). */
-async function uniqueOrderNo(db: DB): Promise<string> {
-  const taken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?')
-  for (;;) {
-    const no = newOrderNo()
-    if (!(await taken.get(no))) return no
-  }
-}
-
 const MISMATCH = '订单金额已变化，请返回重新确认订单'
 export const ADDRESS_NEEDED = '请选择收货地址'
 
@@ -285,7 +276,7 @@ async function planOrders(db: DB, registry: ModuleContext['registry'], user: Ses
 }
 
 /** Takes the vouchers, balance and stock of a plan and writes its orders and lines; runs inside the write transaction. */
-async function writeOrders(db: DB, settings: ModuleContext['settings'], user: SessionUser, plan: OrderPlan): Promise<CreatedOrder[]> {
+async function writeOrders(db: DB, settings: ModuleContext['settings'], user: SessionUser, plan: OrderPlan): Promise<{ orders: CreatedOrder[]; cash: Row[] }> {
   const { input, perSku, sources, lines, byBalance, pointsFen, balanceFen, address } = plan
   if (pointsFen || balanceFen) {
     const r = await db
@@ -296,7 +287,8 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
   const insOrder = db.prepare(
     `INSERT INTO orders (id, tenant_id, user_id, shop_id, order_no, status, is_pay, payment_type, delivery_way, market_price, sales_price, payment_price, payment_points, payment_balance, freight_price, user_message, created_at, pay_deadline,
        submission_id, user_address_id, receiver_name, receiver_tel, receiver_address)
-     VALUES (?, ?, ?, ?, ?, NULL, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, NULL, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (order_no) DO NOTHING`,
   )
   const insItem = db.prepare(
     `INSERT INTO order_items (id, order_id, tenant_id, user_id, shop_id, spu_id, sku_id, spu_name, spec_info, pic_url, spu_type, charge_input, charge_number, quantity, sales_price, market_price, payment_price, payment_points, payment_balance, freight_price, gas_params, charge_card_info, created_at)
@@ -306,6 +298,8 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
   const created = nowText(now)
   const deadline = now.getTime() + settings.orderPayMs
   const out: CreatedOrder[] = []
+  /** the orders that take cash, as a payment records them */
+  const cashOrders: Row[] = []
   const submissionId = newId()
   for (const g of plan.groups) {
     const idx = g.shoppingCartData.map((l) => lines.indexOf(l))
@@ -317,15 +311,16 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
     const market = sum((i) => fenOf(sources[i].marketPrice) * input.skus[i].quantity)
     const sales = sum((i) => fenOf(sources[i].salesPrice) * input.skus[i].quantity)
     const id = newId()
-    const orderNo = await uniqueOrderNo(db)
     const shopId = String(g.id ?? '')
     const to = idx.some((i) => shipsGoods(sources[i])) ? address : undefined
-    await insOrder.run(
+    // the random part of an order number can repeat within one second: a number taken (also
+    // by a submission committing alongside) writes nothing, and the order gets another
+    const row = (no: string) => [
       id,
       user.tenantId,
       user.id,
       shopId,
-      orderNo,
+      no,
       input.paymentType,
       plan.deliveryWay,
       market,
@@ -342,7 +337,9 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
       to?.userName ?? null,
       to?.telNum ?? null,
       to?.address ?? null,
-    )
+    ]
+    let orderNo = newOrderNo()
+    while ((await insOrder.run(...row(orderNo))).changes !== 1) orderNo = newOrderNo()
     for (const i of idx) {
       const s = input.skus[i]
       const src = sources[i]
@@ -374,6 +371,7 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
       )
     }
     out.push({ id, orderNo, submissionId, shopId, status: null, isPay: '0', paymentPrice: toYuan(cash), paymentPoints: points, paymentBalance: balance, freightPrice: toYuan(freight) })
+    if (cash > 0) cashOrders.push({ id, order_no: orderNo, payment_price: cash, pay_deadline: deadline })
   }
 
   const cartIds = input.skus.map((s) => s.shoppingCartId).filter((x): x is string => !!x)
@@ -393,7 +391,7 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
       for (const [sql, args] of rest) await db.prepare(sql).run(...args)
     }
   })
-  return out
+  return { orders: out, cash: cashOrders }
 }
 
 /** A mark of the changes committed so far (see Store.changeMark); null: unknown, always read again. */
@@ -420,7 +418,7 @@ export async function readSubmission(ctx: Pick<ModuleContext, 'db' | 'registry'>
   // an engine that cannot tell whether anything changed meanwhile would read everything again
   // under the write: there the submission is read and priced once, inside its write
   // transaction (whose row locks come only with its writes)
-  if ((await db.changeMark()) === null) return { plan: null, version: null }
+  if (!db.tellsChanges) return { plan: null, version: null }
   return await db.transaction(async (): Promise<ReadSubmission> => {
     const version = await dataVersion(db)
     if (await hasOverdue(db, user.tenantId, user.id)) return { plan: null, version }
@@ -442,10 +440,13 @@ async function planUnderLock(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: 
 
 /**
  * The write of a submission read before (`readSubmission`): one order per shop, the vouchers,
- * balance and stock taken, the cart lines removed. Runs inside the caller's write transaction.
+ * balance and stock taken, the cart lines removed, and the payment of its cash orders, which
+ * paying the whole submission then takes as it is. Runs inside the caller's write transaction.
  */
 export async function writeSubmission(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: SessionUser, body: unknown, read: ReadSubmission): Promise<CreatedOrder[]> {
-  return await writeOrders(ctx.db, ctx.settings, user, await planUnderLock(ctx, user, body, read))
+  const { orders, cash } = await writeOrders(ctx.db, ctx.settings, user, await planUnderLock(ctx, user, body, read))
+  if (cash.length) await recordPayment(ctx.db, user, cash)
+  return orders
 }
 
 /**
@@ -484,12 +485,8 @@ export const ordersModule: ServerModule = (app, ctx) => {
       if (answered) return answered.answer
       throw e
     }
-    // one write transaction: the orders, their lines, vouchers, balance, stock and the key's answer,
-    // and the payment of its cash orders, which paying the whole submission then takes as it is
-    return runKeyed(ctx.db, keyed, async () => {
-      const created = await writeSubmission(ctx, user, req.body, read)
-      if (created.length) await recordSubmissionPayment(ctx.db, user, created[0].submissionId)
-      return created
-    })
+    // one write transaction: the orders, their lines, vouchers, balance, stock, the payment
+    // of the cash orders and the key's answer
+    return runKeyed(ctx.db, keyed, async () => await writeSubmission(ctx, user, req.body, read))
   })
 }

@@ -126,11 +126,12 @@ const GONE_REFUND_REASON = '支付单已失效，支付款将原路退回'
  * Settles a trade the provider confirmed paid, exactly once: the paid amount must be the
  * recorded one (a mismatch or an unknown trade settles nothing); the kind that owns the
  * trade number settles its record. Money no record takes (the record is gone, or it was
- * paid another way meanwhile) is recorded for an automatic refund.
+ * paid another way meanwhile) is recorded for an automatic refund. `read`: the trade's record as
+ * the caller has just read it (only its amount, kind and owner are taken from it).
  */
-export async function settleTrade(ctx: Pick<ModuleContext, 'db' | 'registry'>, paid: { outTradeNo: string; amountFen: number; transactionId?: string }): Promise<SettleOutcome> {
+export async function settleTrade(ctx: Pick<ModuleContext, 'db' | 'registry'>, paid: { outTradeNo: string; amountFen: number; transactionId?: string }, read?: Row): Promise<SettleOutcome> {
   const { db } = ctx
-  const t = await tradeOf(db, paid.outTradeNo)
+  const t = read && read.out_trade_no === paid.outTradeNo ? read : await tradeOf(db, paid.outTradeNo)
   if (!t) return { outcome: 'unknown', reason: `trade ${paid.outTradeNo} is not known` }
   const why = paymentMismatch(paid, { outTradeNo: t.out_trade_no, amountFen: t.amount })
   if (why) return { outcome: 'mismatch', reason: why }
@@ -160,7 +161,7 @@ export async function queryAndSettle(ctx: Pick<ModuleContext, 'db' | 'registry' 
   if (t.status === 'paid') return true
   const state = await ctx.payProvider.query(outTradeNo)
   if (!state.paid) return false
-  const r = await settleTrade(ctx, { outTradeNo, amountFen: state.amountFen, transactionId: state.transactionId })
+  const r = await settleTrade(ctx, { outTradeNo, amountFen: state.amountFen, transactionId: state.transactionId }, t)
   if (r.outcome === 'unknown' || r.outcome === 'mismatch') {
     log?.warn(`payment query not settled: ${r.reason}`)
     return false

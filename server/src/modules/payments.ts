@@ -30,6 +30,7 @@ import { closeExpiredOrders, nowText, reopenClosedOrder } from './order-closing'
 import { keyedRequest, recordAnswer, recordedAnswer, runKeyed } from './idempotency'
 import { CONTRACT } from '@domain/contract'
 import { closeTrade, newTradeNo, nothingToPay, prepayTrade, recordRefund, recordTrade, runProviderRefunds, tradesToClose } from './pay-params'
+import { tenantName } from '../tenants'
 
 export { recordRefund }
 
@@ -101,13 +102,16 @@ async function coveredOrders(db: DB, pay: Row): Promise<{ orderId: string; amoun
  */
 export async function settlePayment(ctx: SettleContext, prepayId: string, opts: { sandbox: boolean }): Promise<SettleResult> {
   const { db } = ctx
-  return await db.transaction(async (): Promise<SettleResult> => {
-    const pay = (await db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(prepayId)) as Row | undefined
-    if (!pay) throw new BizError('支付单不存在')
+  // part of the settlement of its trade when there is one (whose failure settles nothing)
+  return await db.atomically(async (): Promise<SettleResult> => {
     // the one update that still finds the payment unpaid settles it: a settlement running
     // alongside (another process, or a copy of the notification) finds nothing left to do
-    const first = await db.prepare("UPDATE payments SET status = '1', paid_at = ? WHERE id = ? AND status <> '1'").run(nowText(), pay.id)
-    if (first.changes !== 1) return { orderId: pay.order_id, settled: false, refundFen: 0 }
+    const pay = (await db.prepare("UPDATE payments SET status = '1', paid_at = ? WHERE prepay_id = ? AND status <> '1' RETURNING *").get(nowText(), prepayId)) as Row | undefined
+    if (!pay) {
+      const known = (await db.prepare('SELECT order_id FROM payments WHERE prepay_id = ?').get(prepayId)) as Row | undefined
+      if (!known) throw new BizError('支付单不存在')
+      return { orderId: known.order_id, settled: false, refundFen: 0 }
+    }
     let settled = false
     let refundFen = 0
     let reason = LATE_REFUND_REASON
@@ -148,18 +152,18 @@ export async function settlePayment(ctx: SettleContext, prepayId: string, opts: 
       })
     }
     return { orderId: pay.order_id, settled, refundFen }
-  })()
+  })
 }
 
 /** Paid: status "1" (or "3" when every line is a recharge or card delivered at once). */
 async function markPaid(ctx: SettleContext, order: Row, sandbox: boolean): Promise<void> {
   const { db } = ctx
-  const r = await db.prepare("UPDATE orders SET status = '1', is_pay = '1', payment_time = ? WHERE id = ? AND status IS NULL AND is_pay = '0'").run(nowText(), order.id)
-  if (r.changes !== 1) throw new BizError('订单已关闭，无法支付')
+  let fresh = (await db.prepare("UPDATE orders SET status = '1', is_pay = '1', payment_time = ? WHERE id = ? AND status IS NULL AND is_pay = '0' RETURNING *").get(nowText(), order.id)) as
+    Row | undefined
+  if (!fresh) throw new BizError('订单已关闭，无法支付')
   if (await deliverVirtualLines(db, order.id, sandbox)) {
-    await db.prepare("UPDATE orders SET status = '3', delivery_time = payment_time, receiver_time = payment_time WHERE id = ?").run(order.id)
+    fresh = (await db.prepare("UPDATE orders SET status = '3', delivery_time = payment_time, receiver_time = payment_time WHERE id = ? RETURNING *").get(order.id)) as Row
   }
-  const fresh = (await db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id)) as Row
   for (const h of ctx.registry.paidHooks) await h(db, fresh)
 }
 
@@ -204,29 +208,17 @@ export async function recordPayment(db: DB, user: { id: string; tenantId: string
   const cover = db.prepare('INSERT INTO payment_orders (payment_id, order_id, amount) VALUES (?, ?, ?)')
   for (const o of cash) await cover.run(paymentId, o.id, o.payment_price)
   const deadlines = cash.map((o) => Number(o.pay_deadline)).filter((n) => Number.isFinite(n) && n > 0)
-  const tenant = (await db.prepare('SELECT name FROM tenants WHERE id = ?').get(user.tenantId)) as { name: string } | undefined
+  const merchant = await tenantName(db, user.tenantId)
   await recordTrade(db, {
     outTradeNo,
     kind: 'order',
     tenantId: user.tenantId,
     userId: user.id,
     amountFen: amount,
-    description: `${tenant?.name || 'Velmora'}-商城订单${cash[0].order_no}`,
+    description: `${merchant || 'Velmora'}-商城订单${cash[0].order_no}`,
     expiresAt: deadlines.length ? Math.min(...deadlines) : null,
   })
   return outTradeNo
-}
-
-/**
- * The payment of a new submission's cash orders, recorded in the submission's own write
- * transaction (so that paying the whole submission afterwards writes nothing); nothing when
- * no order of it is paid in cash.
- */
-export async function recordSubmissionPayment(db: DB, user: { id: string; tenantId: string }, submissionId: string): Promise<void> {
-  const cash = (await db
-    .prepare("SELECT id, order_no, payment_price, pay_deadline FROM orders WHERE submission_id = ? AND user_id = ? AND status IS NULL AND is_pay = '0' AND payment_price > 0 ORDER BY id")
-    .all(submissionId, user.id)) as Row[]
-  if (cash.length) await recordPayment(db, user, cash)
 }
 
 /**
@@ -235,20 +227,25 @@ export async function recordSubmissionPayment(db: DB, user: { id: string; tenant
  */
 async function openPaymentFor(db: DB, userId: string, cash: Row[], now = Date.now()): Promise<string | null> {
   if (!cash.length) return null
-  const candidates = (await db
+  // the last few open payments of the first order, each with every order it covers
+  const covered = (await db
     .prepare(
-      `SELECT p.id, p.prepay_id FROM payment_orders po JOIN payments p ON p.id = po.payment_id JOIN pay_trades t ON t.out_trade_no = p.prepay_id
-       WHERE po.order_id = ? AND p.user_id = ? AND p.status = '0' AND t.status = 'open' AND (t.expires_at IS NULL OR t.expires_at > ?) ORDER BY p.id DESC LIMIT 4`,
+      `SELECT c.payment_id AS id, p.prepay_id, c.order_id, c.amount FROM payment_orders c JOIN payments p ON p.id = c.payment_id
+       WHERE c.payment_id IN (
+         SELECT p.id FROM payment_orders po JOIN payments p ON p.id = po.payment_id JOIN pay_trades t ON t.out_trade_no = p.prepay_id
+         WHERE po.order_id = ? AND p.user_id = ? AND p.status = '0' AND t.status = 'open' AND (t.expires_at IS NULL OR t.expires_at > ?) ORDER BY p.id DESC LIMIT 4)
+       ORDER BY c.payment_id DESC`,
     )
-    .all(cash[0].id, userId, now)) as { id: string; prepay_id: string }[]
+    .all(cash[0].id, userId, now)) as { id: string; prepay_id: string; order_id: string; amount: number }[]
   const cover = (rows: { order_id: string; amount: number }[]) =>
     rows
       .map((r) => `${r.order_id}:${r.amount}`)
       .sort()
       .join(',')
   const wanted = cover(cash.map((o) => ({ order_id: o.id, amount: o.payment_price })))
-  const coverOf = db.prepare('SELECT order_id, amount FROM payment_orders WHERE payment_id = ?')
-  for (const c of candidates) if (cover((await coverOf.all(c.id)) as { order_id: string; amount: number }[]) === wanted) return c.prepay_id
+  const byPayment = new Map<string, typeof covered>()
+  for (const r of covered) byPayment.set(r.id, [...(byPayment.get(r.id) ?? []), r])
+  for (const rows of byPayment.values()) if (cover(rows) === wanted) return rows[0].prepay_id
   return null
 }
 

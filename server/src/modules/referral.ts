@@ -47,18 +47,19 @@ const levelPurchases: PrepayKind = {
 // A paid shopping order of a promoted user books the inviters' commission on its cash part.
 const shoppingCommission: PaidHook = async (db, order) => {
   if (!(order.payment_price > 0)) return
-  const items = (await db.prepare('SELECT spu_name, pic_url FROM order_items WHERE order_id = ? ORDER BY id').all(order.id)) as { spu_name: string; pic_url: string }[]
-  const first = items[0]
-  const description = first ? first.spu_name + (items.length > 1 ? ` 等${items.length}件` : '') : '购物订单'
   await bookPurchaseCommission(db, {
     tenantId: order.tenant_id,
     buyerId: order.user_id,
     orderType: 3,
     orderId: order.id,
     orderNo: order.order_no,
-    description,
-    picUrl: first?.pic_url || '',
     paymentFen: order.payment_price,
+    // read only for a buyer with an inviter
+    describe: async () => {
+      const items = (await db.prepare('SELECT spu_name, pic_url FROM order_items WHERE order_id = ? ORDER BY id').all(order.id)) as { spu_name: string; pic_url: string }[]
+      const first = items[0]
+      return { description: first ? first.spu_name + (items.length > 1 ? ` 等${items.length}件` : '') : '购物订单', picUrl: first?.pic_url || '' }
+    },
   })
 }
 
