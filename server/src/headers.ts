@@ -2,7 +2,7 @@
 // without inline script, frames only pages of this server and of the configured web-view
 // origins, and may itself be framed only by this server's own pages.
 import type { FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { Settings } from './settings'
 
 export function contentSecurityPolicy(settings: Pick<Settings, 'webViewOrigins'>): Record<string, string[]> {
@@ -28,7 +28,8 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'webViewOrigins'>
 }
 
 export async function registerHeaders(app: FastifyInstance, settings: Pick<Settings, 'webViewOrigins' | 'https'>): Promise<void> {
-  await app.register(helmet, {
+  // built once: the headers are the same for every answer
+  const apply = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // HSTS only where the server is known to be reached over HTTPS
     strictTransportSecurity: settings.https ? { maxAge: 180 * 86400, includeSubDomains: false } : false,
@@ -36,4 +37,5 @@ export async function registerHeaders(app: FastifyInstance, settings: Pick<Setti
     frameguard: { action: 'sameorigin' },
     crossOriginEmbedderPolicy: false,
   })
+  app.addHook('onRequest', (req, reply, done) => apply(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)))
 }
