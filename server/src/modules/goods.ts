@@ -68,16 +68,6 @@ async function columnsOf(db: DB, table: string): Promise<string[]> {
   return cols
 }
 
-/** The shop record's `enable` flag ("0" = closed), or null when the shop is unknown. */
-export async function shopEnable(db: DB, tenantId: string, shopId: string): Promise<string | null> {
-  const cols = await columnsOf(db, 'shop_info')
-  if (!cols.includes('enable')) return null
-  const where = cols.includes('tenant_id') ? 'id = ? AND tenant_id = ?' : 'id = ?'
-  const args = cols.includes('tenant_id') ? [shopId, tenantId] : [shopId]
-  const r = (await db.prepare(`SELECT enable FROM shop_info WHERE ${where}`).get(...args)) as { enable: unknown } | undefined
-  return r ? String(r.enable) : null
-}
-
 function freightOut(r: Row | undefined): Row | null {
   if (!r) return null
   return {
@@ -199,15 +189,25 @@ export async function goodsRecords(db: DB, tenantId: string, ids: string[], with
  * goods and SKUs, goods off the shelf, goods of a closed shop, and a SKU without stock
  * (or with less than `quantity`).
  */
-export async function purchasableSku(db: DB, tenantId: string, spuId: string, skuId: string, quantity = 1): Promise<{ spu: Row; sku: Row }> {
-  const spu = (await db.prepare('SELECT * FROM goods_spu WHERE id = ? AND tenant_id = ?').get(spuId, tenantId)) as Row | undefined
-  if (!spu) throw new BizError('商品不存在或已删除')
+export async function purchasableSku(db: DB, tenantId: string, spuId: string, skuId: string, quantity = 1): Promise<{ spu: Row; sku: Row; specInfo: string }> {
+  // the goods with its shop's state, and the SKU with the name of its first spec value
+  const shop = await columnsOf(db, 'shop_info')
+  const shopEnabled = shop.includes('enable') ? `(SELECT enable FROM shop_info sh WHERE sh.id = g.shop_id${shop.includes('tenant_id') ? ' AND sh.tenant_id = g.tenant_id' : ''})` : 'NULL'
+  const found = (await db.prepare(`SELECT g.*, ${shopEnabled} AS shop_enabled_ FROM goods_spu g WHERE g.id = ? AND g.tenant_id = ?`).get(spuId, tenantId)) as Row | undefined
+  if (!found) throw new BizError('商品不存在或已删除')
+  const { shop_enabled_: shopState, ...spu } = found
   if (spu.shelf !== '1') throw new BizError('商品已下架')
-  if (spu.shop_id && (await shopEnable(db, tenantId, spu.shop_id)) === '0') throw new BizError('商品所属店铺已关闭')
-  const sku = (await db.prepare('SELECT * FROM goods_sku WHERE id = ? AND spu_id = ?').get(skuId, spuId)) as Row | undefined
-  if (!sku || sku.enable !== '1') throw new BizError('商品规格不存在')
+  if (spu.shop_id && shopState !== null && shopState !== undefined && String(shopState) === '0') throw new BizError('商品所属店铺已关闭')
+  const row = (await db
+    .prepare(
+      `SELECT k.*, (SELECT sv.name FROM goods_sku_spec_value v JOIN goods_spec_value sv ON sv.id = v.spec_value_id WHERE v.sku_id = k.id ORDER BY v.sort, v.id LIMIT 1) AS spec_info_
+       FROM goods_sku k WHERE k.id = ? AND k.spu_id = ?`,
+    )
+    .get(skuId, spuId)) as Row | undefined
+  if (!row || row.enable !== '1') throw new BizError('商品规格不存在')
+  const { spec_info_: specInfo, ...sku } = row
   if (sku.stock <= 0 || sku.stock < quantity) throw new BizError('商品库存不足')
-  return { spu, sku }
+  return { spu, sku, specInfo: specInfo ?? '' }
 }
 
 /** The signed-in user's favourite record of a goods item, when the favourites exist. */

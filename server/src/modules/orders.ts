@@ -92,13 +92,6 @@ function firstPic(picUrls: unknown): string {
   }
 }
 
-async function specInfoOf(db: DB, skuId: string): Promise<string> {
-  const r = (await db
-    .prepare(`SELECT sv.name AS n FROM goods_sku_spec_value v JOIN goods_spec_value sv ON sv.id = v.spec_value_id WHERE v.sku_id = ? ORDER BY v.sort, v.id LIMIT 1`)
-    .get(skuId)) as { n: string } | undefined
-  return r ? r.n : ''
-}
-
 async function templatOf(db: DB, id: string | null): Promise<FreightTemplat | null> {
   if (!id) return null
   const t = (await db.prepare('SELECT * FROM freight_templat WHERE id = ?').get(id)) as Row | undefined
@@ -134,14 +127,14 @@ export function checkChargeNumber(spu: Row, chargeNumber: unknown): string {
 /** The server's own source of a submitted line (refuses unknown, off-shelf or sold-out goods);
  *  goods with a pricer of their own are priced by it. */
 export async function lineSource(db: DB, pricers: ReadonlyMap<string, LinePricer>, tenantId: string, submitted: Row, quantity: number, userId = ''): Promise<LineSource> {
-  const { spu, sku } = await purchasableSku(db, tenantId, String(submitted.spuId), String(submitted.skuId), quantity)
+  const { spu, sku, specInfo } = await purchasableSku(db, tenantId, String(submitted.spuId), String(submitted.skuId), quantity)
   const sales = toYuan(sku.sales_price)
   const standard: LineSource = {
     spuId: spu.id,
     skuId: sku.id,
     shopId: spu.shop_id || '',
     spuName: spu.name,
-    specInfo: await specInfoOf(db, sku.id),
+    specInfo,
     picUrl: sku.pic_url || firstPic(spu.pic_urls),
     spuType: Number(spu.spu_type) || 1,
     chargeInput: spu.charge_input || '',

@@ -93,6 +93,21 @@ async function coveredOrders(db: DB, pay: Row): Promise<{ orderId: string; amoun
 }
 
 /**
+ * The orders a payment covers with the cash of each, locked: a payment of the same order
+ * settling alongside sees it paid once this one commits. Orders no longer there are left out.
+ */
+async function lockedOrdersOf(db: DB, pay: Row): Promise<{ order: Row; amount: number }[]> {
+  const rows = (await db
+    .prepare(`SELECT po.amount AS covered_fen_, o.* FROM payment_orders po JOIN orders o ON o.id = po.order_id WHERE po.payment_id = ? ORDER BY po.order_id${db.sql.forUpdate}`)
+    .all(pay.id)) as Row[]
+  if (rows.length) return rows.map(({ covered_fen_, ...order }) => ({ order, amount: covered_fen_ }))
+  // a payment of one order, from before submissions were paid as a whole
+  if (await db.prepare('SELECT 1 FROM payment_orders WHERE payment_id = ?').get(pay.id)) return []
+  const order = (await db.prepare(`SELECT * FROM orders WHERE id = ?${db.sql.forUpdate}`).get(pay.order_id)) as Row | undefined
+  return order ? [{ order, amount: pay.amount }] : []
+}
+
+/**
  * Settles the payment of `prepayId` once the provider has confirmed it: the payment is paid
  * (the money is received) and each order it covers is paid, exactly once. An order closed
  * meanwhile is reopened when what it gave back can be taken again; the cash of orders that
@@ -115,12 +130,9 @@ export async function settlePayment(ctx: SettleContext, prepayId: string, opts: 
     let settled = false
     let refundFen = 0
     let reason = LATE_REFUND_REASON
-    for (const c of await coveredOrders(db, pay)) {
-      // locked: a payment of the same order settling alongside sees it paid once this one commits
-      const order = (await db.prepare(`SELECT * FROM orders WHERE id = ?${db.sql.forUpdate}`).get(c.orderId)) as Row | undefined
-      if (!order) continue
+    for (const { order, amount } of await lockedOrdersOf(db, pay)) {
       if (order.is_pay === '1') {
-        refundFen += c.amount
+        refundFen += amount
         reason = TWICE_REFUND_REASON
         continue
       }
@@ -132,7 +144,7 @@ export async function settlePayment(ctx: SettleContext, prepayId: string, opts: 
         })()
       } catch (e) {
         if (!(e instanceof BizError)) throw e
-        refundFen += c.amount
+        refundFen += amount
         continue
       }
       settled = true
