@@ -10,7 +10,6 @@
 // (reads, checks) is the caller's own.
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db'
-import { nameLock } from '../db/dialect'
 import { BizError } from '../envelope'
 import { sha256 } from '../ids'
 import { stableJson } from '@domain/stable-json'
@@ -96,16 +95,20 @@ export async function recordedAnswer(db: DB, k: KeyedRequest): Promise<{ answer:
  */
 export async function runKeyed<T>(db: DB, k: KeyedRequest, effect: () => T | Promise<T>, now = Date.now()): Promise<T> {
   return await db.transaction(async (): Promise<T> => {
-    // copies of a keyed request run one after the other (on PostgreSQL transactions run side by side)
-    const lock = k.key ? nameLock(db.engine) : null
-    if (lock) await db.prepare(lock).get(JSON.stringify(['idempotency', k.userId, k.operation, k.key]))
-    const seen = await recordedAnswer(db, k)
-    if (seen) return seen.answer as T
+    if (k.key) {
+      // the key is claimed first: a copy running alongside (on PostgreSQL transactions run
+      // side by side) waits on the claim until this transaction commits, then finds its
+      // answer, or rolls back, then claims the key itself (as it does when an old key is
+      // forgotten between the claim and the read)
+      const claim = db.prepare("INSERT INTO idempotency_keys (user_id, operation, idem_key, body_hash, answer, created_at_ms) VALUES (?, ?, ?, ?, '', ?) ON CONFLICT DO NOTHING")
+      while ((await claim.run(k.userId, k.operation, k.key, k.hash, now)).changes !== 1) {
+        const seen = await recordedAnswer(db, k)
+        if (seen) return seen.answer as T
+      }
+    }
     const answer = await effect()
     if (k.key) {
-      await db
-        .prepare('INSERT INTO idempotency_keys (user_id, operation, idem_key, body_hash, answer, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(k.userId, k.operation, k.key, k.hash, JSON.stringify(answer ?? null), now)
+      await db.prepare('UPDATE idempotency_keys SET answer = ? WHERE user_id = ? AND operation = ? AND idem_key = ?').run(JSON.stringify(answer ?? null), k.userId, k.operation, k.key)
     }
     return answer
   })()

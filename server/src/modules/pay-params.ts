@@ -88,7 +88,7 @@ export async function tradeOf(db: DB, outTradeNo: string): Promise<Row | undefin
 /**
  * Asks the provider for the APP parameters of a recorded trade (outside any transaction:
  * the provider is reached over the network). The same trade asked again gets the same
- * prepay id from the provider. `alongside` writes with the prepay id, in its transaction.
+ * prepay id from the provider. `alongside` writes after the prepay id is kept.
  */
 export async function prepayTrade(ctx: Pick<ModuleContext, 'db' | 'payProvider'>, outTradeNo: string, alongside?: () => Promise<void>): Promise<AppPayParams> {
   const t = await tradeOf(ctx.db, outTradeNo)
@@ -96,11 +96,11 @@ export async function prepayTrade(ctx: Pick<ModuleContext, 'db' | 'payProvider'>
   if (t.status === 'paid') throw new BizError('订单已支付，请勿重复支付')
   if (t.status === 'closed') throw new BizError('订单已关闭，无法支付')
   const params = await ctx.payProvider.prepay({ kind: t.kind, outTradeNo, amountFen: t.amount, description: t.description || '商城订单', expiresAt: t.expires_at ?? undefined })
-  // `alongside`: the caller's own record of the answer, in the same commit
-  await ctx.db.transaction(async () => {
-    await ctx.db.prepare('UPDATE pay_trades SET prepay_id = ? WHERE out_trade_no = ?').run(params.prepayId, outTradeNo)
-    await alongside?.()
-  })()
+  // `alongside`: the caller's own record of the answer, once the prepay id is kept. Each write
+  // stands on its own (the same trade asked again gets the same prepay id), so neither needs
+  // a transaction around it
+  await ctx.db.prepare('UPDATE pay_trades SET prepay_id = ? WHERE out_trade_no = ?').run(params.prepayId, outTradeNo)
+  await alongside?.()
   return params
 }
 
