@@ -1,16 +1,17 @@
 // The data-access layer: every module reads and writes through a `Store`, the same on the
 // embedded SQLite file and on PostgreSQL. Queries are SQL text with `?` (or `@name`)
-// parameters; engine-specific SQL lives in the dialect helpers (`store.sql`). PostgreSQL runs
-// through Kysely's driver and a pg pool; SQLite statements run on the file's one connection
-// directly (better-sqlite3 answers at once: a driver in between would only add work per
-// statement), one transaction at a time.
+// parameters; engine-specific SQL lives in the dialect helpers (`store.sql`). Statements run on
+// the engine's own driver: PostgreSQL's on a pg pool (Kysely, over the same pool, serves typed
+// queries), SQLite's on the file's one connection, one transaction at a time. Each statement
+// of an order costs the process a round trip's work on PostgreSQL: nothing else runs between
+// the statement and the driver.
 //
 // Transactions follow the caller: inside `store.transaction(fn)()` every statement of the
 // store — also those of functions that fn calls — runs on the transaction's connection
 // (kept in an AsyncLocalStorage), and a transaction begun inside another is a savepoint.
 import type BetterSqlite3 from 'better-sqlite3'
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { CompiledQuery, Kysely, PostgresDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { dialectSql, type DialectSql, type Engine } from './dialect'
 
@@ -39,7 +40,7 @@ type TxFn<A extends unknown[], T> = (...args: A) => Promise<T>
 
 interface TxState {
   /** the transaction's connection (PostgreSQL); null on SQLite, whose one connection it holds */
-  conn: Pick<Kysely<any>, 'executeQuery'> | null
+  conn: pg.PoolClient | null
   open: boolean
   depth: number
   /** writes held back to the end of the transaction (see lastInTransaction) */
@@ -56,6 +57,8 @@ interface Answer {
 /** PostgreSQL errors after which a whole transaction may simply be run again. */
 const RETRYABLE = new Set(['40001', '40P01'])
 const TX_ATTEMPTS = 5
+/** PostgreSQL commands whose row count is the rows they changed */
+const WRITES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
 /** SQLite statements kept compiled, by their text; the cache starts over past this many */
 const KEPT_STATEMENTS = 2000
 
@@ -67,6 +70,8 @@ export class Store {
   readonly sqlite: BetterSqlite3.Database | null
   /** Kysely over the PostgreSQL pool (advisory locks, new typed queries); null on SQLite */
   readonly kysely: Kysely<any> | null
+  /** the PostgreSQL pool the statements run on; null on SQLite */
+  private readonly pool: pg.Pool | null
   private readonly tx = new AsyncLocalStorage<TxState>()
   private readonly texts = new Map<string, string>()
   private readonly compiled = new Map<string, BetterSqlite3.Statement>()
@@ -77,9 +82,10 @@ export class Store {
   private busy: Promise<void> | null = null
   private readonly closing: (() => Promise<void> | void)[] = []
 
-  private constructor(engine: Engine, kysely: Kysely<any> | null, sqlite: BetterSqlite3.Database | null) {
+  private constructor(engine: Engine, pool: pg.Pool | null, sqlite: BetterSqlite3.Database | null) {
     this.engine = engine
-    this.kysely = kysely
+    this.pool = pool
+    this.kysely = pool ? new Kysely({ dialect: new PostgresDialect({ pool }) }) : null
     this.sqlite = sqlite
     this.sql = dialectSql(engine)
   }
@@ -108,7 +114,7 @@ export class Store {
     // held by a caller between queries (its next query fails, and the pool drops it)
     pool.on('error', () => {})
     pool.on('connect', (client) => client.on('error', () => {}))
-    return new Store('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }), null)
+    return new Store('postgres', pool, null)
   }
 
   get inTransaction(): boolean {
@@ -138,7 +144,8 @@ export class Store {
       else this.commits++
       return
     }
-    await this.execute(CompiledQuery.raw(text, []))
+    const cur = this.current()
+    await (cur?.conn ?? this.pool!).query(text)
   }
 
   /**
@@ -186,7 +193,8 @@ export class Store {
     if (this.closed) return
     this.closed = true
     for (const fn of this.closing.splice(0)) await fn()
-    if (this.kysely) await this.kysely.destroy()
+    // the pool Kysely shares is ended here (Kysely's own destroy ends it only once it was used)
+    if (this.pool) await this.pool.end()
     else {
       while (this.busy) await this.busy
       this.sqlite!.close()
@@ -202,28 +210,37 @@ export class Store {
     const cur = this.current()
     if (cur) return this.savepoint(cur, fn)
     if (this.sqlite) return this.sqliteTransaction(this.sqlite, fn)
-    const kysely = this.kysely!
     for (let attempt = 1; ; attempt++) {
       try {
-        return await kysely.connection().execute(async (conn) => {
-          const state: TxState = { conn, open: true, depth: 0, last: [], wrote: false }
-          await conn.executeQuery(CompiledQuery.raw('BEGIN', []))
-          try {
-            const result = await this.inside(state, fn)
-            state.open = false
-            await conn.executeQuery(CompiledQuery.raw('COMMIT', []))
-            if (state.wrote) this.commits++
-            return result
-          } catch (e) {
-            state.open = false
-            await conn.executeQuery(CompiledQuery.raw('ROLLBACK', [])).catch(() => {})
-            throw e
-          }
-        })
+        return await this.postgresTransaction(this.pool!, fn)
       } catch (e) {
         if (attempt < TX_ATTEMPTS && RETRYABLE.has((e as { code?: string }).code ?? '')) continue
         throw e
       }
+    }
+  }
+
+  /** A PostgreSQL transaction on a connection of the pool, given back when it ends (dropped when it broke). */
+  private async postgresTransaction<T>(pool: pg.Pool, fn: () => T | Promise<T>): Promise<T> {
+    const conn = await pool.connect()
+    let broken: Error | undefined
+    const state: TxState = { conn, open: true, depth: 0, last: [], wrote: false }
+    try {
+      await conn.query('BEGIN')
+      try {
+        const result = await this.inside(state, fn)
+        state.open = false
+        await conn.query('COMMIT')
+        if (state.wrote) this.commits++
+        return result
+      } catch (e) {
+        state.open = false
+        await conn.query('ROLLBACK').catch((gone: Error) => (broken = gone))
+        throw e
+      }
+    } finally {
+      state.open = false
+      conn.release(broken)
     }
   }
 
@@ -279,7 +296,7 @@ export class Store {
 
   private async savepoint<T>(cur: TxState, fn: () => T | Promise<T>): Promise<T> {
     const name = `sp${++cur.depth}`
-    const run = (text: string) => (cur.conn ? cur.conn.executeQuery(CompiledQuery.raw(text, [])) : this.sqlite!.prepare(text).run())
+    const run = (text: string) => (cur.conn ? cur.conn.query(text) : this.compile(this.sqlite!, text).run())
     await run(`SAVEPOINT ${name}`)
     try {
       const result = await fn()
@@ -311,10 +328,12 @@ export class Store {
       return { rows: [], changes }
     }
     const cur = this.current()
-    const r = await this.execute(CompiledQuery.raw(sqlText, values))
-    const changes = r.numAffectedRows !== undefined ? Number(r.numAffectedRows) : r.rows.length
-    if (changes > 0 && r.numAffectedRows !== undefined) this.wrote(cur)
-    return { rows: r.rows as any[], changes }
+    const r = await (cur?.conn ?? this.pool!).query(sqlText, values)
+    if (WRITES.has(r.command)) {
+      if (r.rowCount) this.wrote(cur)
+      return { rows: r.rows, changes: r.rowCount ?? 0 }
+    }
+    return { rows: r.rows, changes: r.rows.length }
   }
 
   /** A change made: counted at once outside a transaction, with its commit inside one. */
@@ -332,11 +351,6 @@ export class Store {
       this.compiled.set(text, st)
     }
     return st
-  }
-
-  private async execute(q: CompiledQuery) {
-    const cur = this.current()
-    return cur?.conn ? cur.conn.executeQuery(q) : this.kysely!.executeQuery(q)
   }
 
   /** The engine's placeholders and values for `?` (or `@name` with one object) parameters. */
