@@ -19,6 +19,7 @@ import os from 'node:os'
 import path from 'node:path'
 import net from 'node:net'
 import { fileURLToPath } from 'node:url'
+import { checkOut as checkOutCommit } from './bench/worktree.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const argv = process.argv.slice(2)
@@ -35,14 +36,7 @@ const PAGES = [
 
 const git = (...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim()
 
-/** The compared commit, checked out into a temporary worktree sharing this tree's node_modules. */
-function checkOut(ref) {
-  const commit = git('rev-parse', '--verify', ref + '^{commit}')
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-home-ref-'))
-  git('worktree', 'add', '--detach', dir, commit)
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir')
-  return { dir, commit, remove: () => (git('worktree', 'remove', '--force', dir), fs.rmSync(dir, { recursive: true, force: true })) }
-}
+const checkOut = (ref) => checkOutCommit(root, ref, 'velmora-bench-home-ref-')
 
 function freePort() {
   return new Promise((resolve, reject) => {

@@ -26,11 +26,11 @@
 // throughput ≥ 1.5× the compared commit's; with --postgres, PostgreSQL's throughput ≥ 2× the
 // single SQLite process's and its road p99 ≤ 50 ms.
 import { fork, execFileSync } from 'node:child_process'
-import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { checkServer, cpuMsOf, makeShoppers, orderLineOf, prepareServer, startServer, stopServer } from './bench/order-server.mjs'
+import { checkOut as checkOutCommit } from './bench/worktree.mjs'
 
 const root = process.env.VELMORA_ROOT || path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const seconds = Number(process.env.BENCH_SECONDS || 10)
@@ -58,14 +58,7 @@ const engineName = (url, n) => (url ? 'PostgreSQL' : 'SQLite') + ` ×${n}`
 
 const git = (...args) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim()
 
-/** The compared commit, checked out into a temporary worktree sharing this tree's node_modules. */
-function checkOut(ref) {
-  const commit = git('rev-parse', '--verify', ref + '^{commit}')
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-ref-'))
-  git('worktree', 'add', '--detach', dir, commit)
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir')
-  return { dir, commit, remove: () => (git('worktree', 'remove', '--force', dir), fs.rmSync(dir, { recursive: true, force: true })) }
-}
+const checkOut = (ref) => checkOutCommit(root, ref, 'velmora-bench-ref-')
 
 const head = git('rev-parse', '--short', 'HEAD')
 const dirty = git('status', '--porcelain', '--untracked-files=no').length > 0
@@ -119,7 +112,9 @@ try {
   const procs = Array.from({ length: clients }, () =>
     fork(path.join(root, 'scripts/bench/order-client.mjs'), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, VELMORA_ROOT: root }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   )
-  cleanups.push(() => procs.forEach((p) => p.connected && p.send({ type: 'exit' })))
+  // a client that has ended already refuses the message (EPIPE): nothing is left to stop
+  const stop = (p) => p.connected && p.send({ type: 'exit' }, () => {})
+  cleanups.push(() => procs.forEach(stop))
   const ask = (p, msg, type) =>
     new Promise((resolve, reject) => {
       const on = (m) => m.type === type && (p.off('message', on), p.off('exit', gone), resolve(m))
@@ -165,7 +160,7 @@ try {
     await stopServer(s.child)
     s.problems = await checkServer(s.root, s.prepared)
   }
-  procs.forEach((p) => p.send({ type: 'exit' }))
+  procs.forEach(stop)
 
   const pct = (a, p) => {
     if (!a.length) return 0

@@ -59,26 +59,6 @@ export function unindexedTerm(engine: Engine, term: string): string {
   return engine === 'sqlite' ? '+' + term : term
 }
 
-/**
- * Takes `quantity` of a SKU's stock (when that much is left) and counts the sale on the SKU
- * and its goods, in as few statements as the engine allows: one on PostgreSQL (a row only
- * comes back when the stock was there), two on SQLite. Answers each statement with its
- * parameters; the first statement's changed rows tell whether the stock was there.
- */
-export function takeStockStatements(engine: Engine, skuId: string, spuId: string, quantity: number): [string, unknown[]][] {
-  if (engine === 'postgres')
-    return [
-      [
-        'WITH taken AS (UPDATE goods_sku SET stock = stock - ?, sale_num = sale_num + ? WHERE id = ? AND stock >= ? RETURNING spu_id) UPDATE goods_spu SET sale_num = sale_num + ? WHERE id = (SELECT spu_id FROM taken)',
-        [quantity, quantity, skuId, quantity, quantity],
-      ],
-    ]
-  return [
-    ['UPDATE goods_sku SET stock = stock - ?, sale_num = sale_num + ? WHERE id = ? AND stock >= ?', [quantity, quantity, skuId, quantity]],
-    ['UPDATE goods_spu SET sale_num = sale_num + ? WHERE id = ?', [quantity, spuId]],
-  ]
-}
-
 /** A LIKE pattern that matches the word literally (%, _ and \ escaped; use ESCAPE '\'). */
 export function likeContains(word: string): string {
   return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%'

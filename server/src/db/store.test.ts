@@ -77,6 +77,33 @@ describe('store transactions', () => {
     expect(await count(db)).toBe(1)
   })
 
+  it.runIf(TEST_ENGINE === 'postgres')('send a statement with the commit: it is committed with the rest, or its raise rolls everything back with the refusal', async () => {
+    const db = await store()
+    await db.prepare("INSERT INTO notes (id, n) VALUES ('stock', 1)").run()
+    const take = () => db.commitWith("WITH t AS (UPDATE notes SET n = n - 1 WHERE id = 'stock' AND n >= 1 RETURNING 1) SELECT 1 / (SELECT count(*) FROM t)", () => new Error('sold out'))
+    const order = (id: string) =>
+      db.transaction(async () => {
+        await db.prepare('INSERT INTO notes (id, n) VALUES (?, 0)').run(id)
+        const left = () => db.prepare("SELECT n FROM notes WHERE id = 'stock'").pluck().get()
+        const before = await left()
+        await take()
+        // held to the commit: nothing taken yet while the body goes on
+        expect(await left()).toBe(before)
+      })()
+    await order('first')
+    await expect(order('second')).rejects.toThrow('sold out')
+    expect(await db.prepare('SELECT id, n FROM notes ORDER BY id').all()).toEqual([
+      { id: 'first', n: 0 },
+      { id: 'stock', n: 0 },
+    ])
+    // inside a savepoint it runs at once, and its refusal is the savepoint's to catch
+    await db.transaction(async () => {
+      await expect(db.transaction(async () => await take())()).rejects.toThrow('sold out')
+      await db.prepare("INSERT INTO notes (id, n) VALUES ('third', 0)").run()
+    })()
+    expect(await count(db)).toBe(3)
+  })
+
   it.runIf(TEST_ENGINE === 'sqlite')('move the change mark with what they commit, not with what they only read', async () => {
     const db = await store()
     const mark = await db.changeMark()

@@ -47,6 +47,8 @@ interface TxState {
   last: (() => Promise<void>)[]
   /** whether a statement of the transaction changed anything (its commit then counts as one) */
   wrote: boolean
+  /** statements sent with the COMMIT (see commitWith) */
+  final: { text: string; refusal: () => Error }[]
 }
 
 interface Answer {
@@ -57,6 +59,8 @@ interface Answer {
 /** PostgreSQL errors after which a whole transaction may simply be run again. */
 const RETRYABLE = new Set(['40001', '40P01'])
 const TX_ATTEMPTS = 5
+/** PostgreSQL's division_by_zero: a statement of `commitWith` whose write cannot be made */
+const REFUSED = '22012'
 /** PostgreSQL commands whose row count is the rows they changed */
 const WRITES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
 /** SQLite statements kept compiled, by their text; the cache starts over past this many */
@@ -224,14 +228,18 @@ export class Store {
   private async postgresTransaction<T>(pool: pg.Pool, fn: () => T | Promise<T>): Promise<T> {
     const conn = await pool.connect()
     let broken: Error | undefined
-    const state: TxState = { conn, open: true, depth: 0, last: [], wrote: false }
+    const state: TxState = { conn, open: true, depth: 0, last: [], wrote: false, final: [] }
     try {
       await conn.query('BEGIN')
       try {
         const result = await this.inside(state, fn)
         state.open = false
-        await conn.query('COMMIT')
-        if (state.wrote) this.commits++
+        // the held statements and the COMMIT in one message: the first that raises ends it
+        // (PostgreSQL runs none after it), and the transaction is rolled back below
+        await conn.query([...state.final.map((f) => f.text), 'COMMIT'].join(';\n')).catch((e: { code?: string }) => {
+          throw e.code === REFUSED && state.final.length ? state.final[0].refusal() : e
+        })
+        if (state.wrote || state.final.length) this.commits++
         return result
       } catch (e) {
         state.open = false
@@ -250,7 +258,7 @@ export class Store {
     while (this.busy) await this.busy
     let release!: () => void
     this.busy = new Promise<void>((r) => (release = r))
-    const state: TxState = { conn: null, open: true, depth: 0, last: [], wrote: false }
+    const state: TxState = { conn: null, open: true, depth: 0, last: [], wrote: false, final: [] }
     try {
       this.compile(file, 'BEGIN IMMEDIATE').run()
       try {
@@ -283,6 +291,30 @@ export class Store {
     // inside a savepoint the write runs at once: its caller may catch what it throws
     if (!cur || cur.depth > 0) return await write()
     cur.last.push(write)
+  }
+
+  /**
+   * PostgreSQL: `text` as the very last statement of the caller's transaction, sent in one
+   * message with its COMMIT, so that the rows it changes stay locked for no round trip (the
+   * stock of goods many buy at once). The statement raises a division by zero when its write
+   * cannot be made: the transaction is then rolled back and fails with `refusal()`. The
+   * simple protocol that carries several statements takes no parameters: the text carries its
+   * values, and only values the caller checked (numbers, digit ids) belong in it. Inside a
+   * savepoint, or outside a transaction, it runs at once.
+   */
+  async commitWith(text: string, refusal: () => Error): Promise<void> {
+    if (this.engine !== 'postgres') throw new Error('commitWith runs on PostgreSQL only')
+    const cur = this.current()
+    if (cur && cur.depth === 0) {
+      cur.final.push({ text, refusal })
+      return
+    }
+    try {
+      await this.query(text, [])
+    } catch (e) {
+      if ((e as { code?: string }).code === REFUSED) throw refusal()
+      throw e
+    }
   }
 
   /** fn with its statements on the transaction `state`, then the writes it held back to the end. */

@@ -34,7 +34,7 @@
 // address is taken; a copy of it is kept on the order.
 import type { ModuleContext, ServerModule } from './types'
 import type { DB } from '../db'
-import { takeStockStatements } from '../db/dialect'
+import { takeStockAtCommit } from '../db/stock'
 import type { SessionUser } from '../auth'
 import { BizError } from '../envelope'
 import { parse, z } from '../validate'
@@ -375,15 +375,10 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
 
   // the stock at the very end of the transaction: the rows of goods many buy at once stay
   // locked (until the commit) for as short a time as possible
-  await db.lastInTransaction(async () => {
-    for (const [skuId, q] of perSku) {
-      const src = sources.find((s) => s.skuId === skuId)
-      if (!src?.takesStock) continue
-      const [first, ...rest] = takeStockStatements(db.engine, skuId, src.spuId, q)
-      if ((await db.prepare(first[0]).run(...first[1])).changes !== 1) throw new BizError('商品库存不足')
-      for (const [sql, args] of rest) await db.prepare(sql).run(...args)
-    }
-  })
+  for (const [skuId, q] of perSku) {
+    const src = sources.find((s) => s.skuId === skuId)
+    if (src?.takesStock) await takeStockAtCommit(db, skuId, src.spuId, q, () => new BizError('商品库存不足'))
+  }
   return { orders: out, cash: cashOrders }
 }
 
