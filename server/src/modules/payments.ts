@@ -36,8 +36,18 @@ export { recordRefund }
 
 type Row = Record<string, any>
 
-/** Runs for every mall order that becomes paid, inside the settlement's transaction. */
-export type PaidHook = (db: DB, order: Row) => Promise<void>
+/** A line of a paid order, as the paid hooks get it (in line order). */
+export interface PaidLine {
+  id: string
+  spu_id: string
+  spu_type: number
+  quantity: number
+  spu_name: string
+  pic_url: string
+}
+
+/** Runs for every mall order that becomes paid, inside the settlement's transaction, with the order's lines. */
+export type PaidHook = (db: DB, order: Row, lines: PaidLine[]) => Promise<void>
 
 /** What settling needs of the server: its database and the paid hooks of its registry. */
 type SettleContext = Pick<ModuleContext, 'db' | 'registry'>
@@ -52,8 +62,7 @@ function digits(n: number): string {
 }
 
 /** Delivers recharge and card goods of a paid order (sandbox fulfilment): card data for kinds 3 and 4. */
-async function deliverVirtualLines(db: DB, orderId: string, sandbox: boolean): Promise<boolean> {
-  const items = (await db.prepare('SELECT id, spu_id, spu_type, quantity FROM order_items WHERE order_id = ?').all(orderId)) as Row[]
+async function deliverVirtualLines(db: DB, items: PaidLine[], sandbox: boolean): Promise<boolean> {
   const virtual = items.filter((i) => [2, 3, 4].includes(Number(i.spu_type)))
   if (!sandbox || !virtual.length) return false
   const year = new Date()
@@ -173,10 +182,11 @@ async function markPaid(ctx: SettleContext, order: Row, sandbox: boolean): Promi
   let fresh = (await db.prepare("UPDATE orders SET status = '1', is_pay = '1', payment_time = ? WHERE id = ? AND status IS NULL AND is_pay = '0' RETURNING *").get(nowText(), order.id)) as
     Row | undefined
   if (!fresh) throw new BizError('订单已关闭，无法支付')
-  if (await deliverVirtualLines(db, order.id, sandbox)) {
+  const lines = (await db.prepare('SELECT id, spu_id, spu_type, quantity, spu_name, pic_url FROM order_items WHERE order_id = ? ORDER BY id').all(order.id)) as PaidLine[]
+  if (await deliverVirtualLines(db, lines, sandbox)) {
     fresh = (await db.prepare("UPDATE orders SET status = '3', delivery_time = payment_time, receiver_time = payment_time WHERE id = ? RETURNING *").get(order.id)) as Row
   }
-  for (const h of ctx.registry.paidHooks) await h(db, fresh)
+  for (const h of ctx.registry.paidHooks) await h(db, fresh, lines)
 }
 
 /** What `unifiedOrder` pays: one order, or every unpaid order of one submission. */

@@ -270,20 +270,16 @@ export async function onReferralPaid(db: DB, prepayId: string, now = new Date())
 /**
  * Books the inviters' commission on a promoted user's paid card purchase (orderType 2) or
  * shopping order (orderType 3). Called by the modules that settle those orders, as part of
- * their settlement; a second call for the same order books nothing. The commission's
- * description (and picture) is given, or `describe` reads it once a commission is booked.
+ * their settlement; a second call for the same order books nothing.
  */
 export async function bookPurchaseCommission(
   db: DB,
-  purchase: { tenantId: string; buyerId: string; orderType: 2 | 3; orderId: string; orderNo: string; paymentFen: number } & (
-    { description: string; picUrl?: string } | { describe: () => Promise<{ description: string; picUrl: string }> }
-  ),
+  o: { tenantId: string; buyerId: string; orderType: 2 | 3; orderId: string; orderNo: string; description: string; picUrl?: string; paymentFen: number },
   now = new Date(),
 ): Promise<void> {
   await db.atomically(async () => {
-    const direct = await inviterOf(db, purchase.tenantId, purchase.buyerId)
+    const direct = await inviterOf(db, o.tenantId, o.buyerId)
     if (!direct) return
-    const o = { ...purchase, ...('describe' in purchase ? await purchase.describe() : {}) } as typeof purchase & { description: string; picUrl?: string }
     if (await promoteRow(db, direct.id)) {
       await bookCommission(
         db,

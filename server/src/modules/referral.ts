@@ -45,7 +45,7 @@ const levelPurchases: PrepayKind = {
 }
 
 // A paid shopping order of a promoted user books the inviters' commission on its cash part.
-const shoppingCommission: PaidHook = async (db, order) => {
+const shoppingCommission: PaidHook = async (db, order, lines) => {
   if (!(order.payment_price > 0)) return
   await bookPurchaseCommission(db, {
     tenantId: order.tenant_id,
@@ -54,12 +54,8 @@ const shoppingCommission: PaidHook = async (db, order) => {
     orderId: order.id,
     orderNo: order.order_no,
     paymentFen: order.payment_price,
-    // read only for a buyer with an inviter
-    describe: async () => {
-      const items = (await db.prepare('SELECT spu_name, pic_url FROM order_items WHERE order_id = ? ORDER BY id').all(order.id)) as { spu_name: string; pic_url: string }[]
-      const first = items[0]
-      return { description: first ? first.spu_name + (items.length > 1 ? ` 等${items.length}件` : '') : '购物订单', picUrl: first?.pic_url || '' }
-    },
+    description: lines[0] ? lines[0].spu_name + (lines.length > 1 ? ` 等${lines.length}件` : '') : '购物订单',
+    picUrl: lines[0]?.pic_url || '',
   })
 }
 

@@ -202,7 +202,10 @@ export function localServicesFor(provider: Provider, appBase: string): ServerMod
     })
 
     // Settling a payment marks the provider orders of the mall order paid.
-    ctx.registry.paidHooks.push(async (pdb, order) => await markProviderPaid(pdb, order, provider))
+    // only an order with a local-services line carries provider orders
+    ctx.registry.paidHooks.push(async (pdb, order, lines) => {
+      if (lines.some((l) => LOCAL_SPU.has(String(l.spu_id)))) await markProviderPaid(pdb, order, provider)
+    })
 
     // the provider's pages are the sandbox's only while no real provider is configured; its
     // orders left unpaid are cancelled by the timer too, not only when they are read
