@@ -117,6 +117,26 @@ describe('store transactions', () => {
     expect(await db.changeMark()).not.toBe(wrote)
   })
 
+  it('write several statements in one go and answer what each changed, in order', async () => {
+    const db = await store()
+    await db.prepare("INSERT INTO notes (id, n) VALUES ('kept', 1)").run()
+    const changed = await db.transaction(
+      async () =>
+        await db.writeAll([
+          ['INSERT INTO notes (id, n) VALUES (?, ?)', ['a', 2]],
+          ['UPDATE notes SET n = n + ? WHERE id = ? AND n > ?', [1, 'kept', 5]],
+          ['INSERT INTO notes (id, n) VALUES (?, ?) ON CONFLICT (id) DO NOTHING', ['kept', 9]],
+          ['UPDATE notes SET n = n + ? WHERE id = ?', [10, 'kept']],
+        ]),
+    )()
+    expect(changed).toEqual([1, 0, 0, 1])
+    expect(await db.prepare('SELECT id, n FROM notes ORDER BY id').all()).toEqual([
+      { id: 'a', n: 2 },
+      { id: 'kept', n: 11 },
+    ])
+    expect(await db.writeAll([])).toEqual([])
+  })
+
   it('hold a write back to just before the commit, and lose it with the transaction; inside a savepoint it runs at once', async () => {
     const db = await store()
     const seen: string[] = []

@@ -172,6 +172,30 @@ export class Store {
     return this.current() ? await fn() : await this.runTransaction(fn)
   }
 
+  /**
+   * Writes that stand on their own (INSERT, UPDATE or DELETE statements with `?` parameters,
+   * none with RETURNING, none reading what another of them writes) in one statement on
+   * PostgreSQL — one round trip — and one after the other on SQLite. Answers the rows each
+   * changed, in order. On PostgreSQL they all see the database as it was before them.
+   */
+  async writeAll(writes: readonly (readonly [text: string, params: readonly unknown[]])[]): Promise<number[]> {
+    if (this.engine === 'sqlite' || writes.length < 2) {
+      const changed: number[] = []
+      for (const [text, params] of writes) changed.push((await this.query(text, [...params])).changes)
+      return changed
+    }
+    const text = `WITH ${writes.map(([t], i) => `w${i} AS (${t} RETURNING 1)`).join(', ')} SELECT ${writes.map((_, i) => `(SELECT count(*) FROM w${i}) AS c${i}`).join(', ')}`
+    const row = (
+      await this.query(
+        text,
+        writes.flatMap(([, p]) => p),
+      )
+    ).rows[0] as Record<string, number>
+    const changed = writes.map((_, i) => Number(row[`c${i}`]))
+    if (changed.some((n) => n > 0)) this.wrote(this.current())
+    return changed
+  }
+
   /** Whether `changeMark` can tell a change (SQLite); otherwise it answers null. */
   get tellsChanges(): boolean {
     return this.sqlite !== null

@@ -40,7 +40,7 @@ import { BizError } from '../envelope'
 import { parse, z } from '../validate'
 import { newId, newOrderNo } from '../ids'
 import { keyedRequest, recordedAnswer, runKeyed } from './idempotency'
-import { recordPayment } from './payments'
+import { paymentWrites } from './payments'
 import { closeAllExpiredOrders, closeExpiredOrders, nowText } from './order-closing'
 import { toFen, toYuan } from '@domain/money'
 import { CONTRACT } from '@domain/contract'
@@ -268,33 +268,34 @@ async function planOrders(db: DB, registry: ModuleContext['registry'], user: Ses
   return { input, perSku, sources, lines, groups: priced.groups, deliveryWay: priced.deliveryWay, byBalance, pointsFen, balanceFen, address }
 }
 
-/** Takes the vouchers, balance and stock of a plan and writes its orders and lines; runs inside the write transaction. */
-async function writeOrders(db: DB, settings: ModuleContext['settings'], user: SessionUser, plan: OrderPlan): Promise<{ orders: CreatedOrder[]; cash: Row[] }> {
+const ORDER_INSERT = `INSERT INTO orders (id, tenant_id, user_id, shop_id, order_no, status, is_pay, payment_type, delivery_way, market_price, sales_price, payment_price, payment_points, payment_balance, freight_price, user_message, created_at, pay_deadline,
+     submission_id, user_address_id, receiver_name, receiver_tel, receiver_address)
+   VALUES (?, ?, ?, ?, ?, NULL, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+   ON CONFLICT (order_no) DO NOTHING`
+const ITEM_INSERT = `INSERT INTO order_items (id, order_id, tenant_id, user_id, shop_id, spu_id, sku_id, spu_name, spec_info, pic_url, spu_type, charge_input, charge_number, quantity, sales_price, market_price, payment_price, payment_points, payment_balance, freight_price, gas_params, charge_card_info, created_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+
+/** What writing a plan leaves for the rest of the submission's writes. */
+interface WrittenOrders {
+  orders: CreatedOrder[]
+  /** the orders that take cash, as a payment records them */
+  cash: Row[]
+  /** the lines and the cart lines removed: written with the payment, in one go */
+  pending: [string, unknown[]][]
+}
+
+/**
+ * Takes the vouchers and balance of a plan and writes its orders (one go), holds the stock
+ * back to the commit, and answers the writes of the lines and the cart that are left; runs
+ * inside the write transaction.
+ */
+async function writeOrders(db: DB, settings: ModuleContext['settings'], user: SessionUser, plan: OrderPlan): Promise<WrittenOrders> {
   const { input, perSku, sources, lines, byBalance, pointsFen, balanceFen, address } = plan
-  if (pointsFen || balanceFen) {
-    const r = await db
-      .prepare('UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?')
-      .run(pointsFen, balanceFen, user.id, pointsFen, balanceFen)
-    if (r.changes !== 1) throw new BizError('您的Velmo券或余额不足，请重新确认订单')
-  }
-  const insOrder = db.prepare(
-    `INSERT INTO orders (id, tenant_id, user_id, shop_id, order_no, status, is_pay, payment_type, delivery_way, market_price, sales_price, payment_price, payment_points, payment_balance, freight_price, user_message, created_at, pay_deadline,
-       submission_id, user_address_id, receiver_name, receiver_tel, receiver_address)
-     VALUES (?, ?, ?, ?, ?, NULL, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (order_no) DO NOTHING`,
-  )
-  const insItem = db.prepare(
-    `INSERT INTO order_items (id, order_id, tenant_id, user_id, shop_id, spu_id, sku_id, spu_name, spec_info, pic_url, spu_type, charge_input, charge_number, quantity, sales_price, market_price, payment_price, payment_points, payment_balance, freight_price, gas_params, charge_card_info, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   const now = new Date()
   const created = nowText(now)
   const deadline = now.getTime() + settings.orderPayMs
-  const out: CreatedOrder[] = []
-  /** the orders that take cash, as a payment records them */
-  const cashOrders: Row[] = []
   const submissionId = newId()
-  for (const g of plan.groups) {
+  const drafts = plan.groups.map((g) => {
     const idx = g.shoppingCartData.map((l) => lines.indexOf(l))
     const sum = (f: (i: number) => number) => idx.reduce((n, i) => n + f(i), 0)
     const freight = sum((i) => fenOf(lines[i].freightPrice))
@@ -306,8 +307,6 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
     const id = newId()
     const shopId = String(g.id ?? '')
     const to = idx.some((i) => shipsGoods(sources[i])) ? address : undefined
-    // the random part of an order number can repeat within one second: a number taken (also
-    // by a submission committing alongside) writes nothing, and the order gets another
     const row = (no: string) => [
       id,
       user.tenantId,
@@ -331,47 +330,76 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
       to?.telNum ?? null,
       to?.address ?? null,
     ]
-    let orderNo = newOrderNo()
-    while ((await insOrder.run(...row(orderNo))).changes !== 1) orderNo = newOrderNo()
-    for (const i of idx) {
+    return { id, idx, shopId, cash, points, balance, freight, row, orderNo: '' }
+  })
+  // the random part of an order number can repeat within one second: each order of the
+  // submission draws its own, and a number taken meanwhile (also by a submission committing
+  // alongside) writes nothing, so that order draws another
+  const drawn = new Set<string>()
+  for (const d of drafts) {
+    do d.orderNo = newOrderNo()
+    while (drawn.has(d.orderNo))
+    drawn.add(d.orderNo)
+  }
+  const takes = pointsFen || balanceFen
+  const changed = await db.writeAll([
+    ...(takes
+      ? [
+          [
+            'UPDATE users SET points_current = points_current - ?, balance_current = balance_current - ? WHERE id = ? AND points_current >= ? AND balance_current >= ?',
+            [pointsFen, balanceFen, user.id, pointsFen, balanceFen],
+          ] as [string, unknown[]],
+        ]
+      : []),
+    ...drafts.map((d): [string, unknown[]] => [ORDER_INSERT, d.row(d.orderNo)]),
+  ])
+  if (takes && changed.shift() !== 1) throw new BizError('您的Velmo券或余额不足，请重新确认订单')
+  for (const [i, d] of drafts.entries()) {
+    while (changed[i] !== 1) {
+      do d.orderNo = newOrderNo()
+      while (drawn.has(d.orderNo))
+      drawn.add(d.orderNo)
+      changed[i] = (await db.writeAll([[ORDER_INSERT, d.row(d.orderNo)]]))[0]
+    }
+  }
+
+  const pending: [string, unknown[]][] = []
+  for (const d of drafts) {
+    for (const i of d.idx) {
       const s = input.skus[i]
       const src = sources[i]
       const l = lines[i]
-      await insItem.run(
-        newId(),
-        id,
-        user.tenantId,
-        user.id,
-        src.shopId,
-        src.spuId,
-        src.skuId,
-        src.spuName,
-        src.specInfo,
-        src.picUrl,
-        src.spuType,
-        src.chargeInput,
-        src.spuType === 2 ? String(s.chargeNumber ?? '').replace(/\s/g, '') : '',
-        s.quantity,
-        fenOf(src.salesPrice),
-        fenOf(src.marketPrice),
-        fenOf(l.paymentPrice),
-        l.paymentPoints ?? 0,
-        l.paymentBalance ?? 0,
-        fenOf(l.freightPrice),
-        s.gasParams ? JSON.stringify(s.gasParams) : null,
-        src.chargeCardInfo ?? null,
-        created,
-      )
+      pending.push([
+        ITEM_INSERT,
+        [
+          newId(),
+          d.id,
+          user.tenantId,
+          user.id,
+          src.shopId,
+          src.spuId,
+          src.skuId,
+          src.spuName,
+          src.specInfo,
+          src.picUrl,
+          src.spuType,
+          src.chargeInput,
+          src.spuType === 2 ? String(s.chargeNumber ?? '').replace(/\s/g, '') : '',
+          s.quantity,
+          fenOf(src.salesPrice),
+          fenOf(src.marketPrice),
+          fenOf(l.paymentPrice),
+          l.paymentPoints ?? 0,
+          l.paymentBalance ?? 0,
+          fenOf(l.freightPrice),
+          s.gasParams ? JSON.stringify(s.gasParams) : null,
+          src.chargeCardInfo ?? null,
+          created,
+        ],
+      ])
     }
-    out.push({ id, orderNo, submissionId, shopId, status: null, isPay: '0', paymentPrice: toYuan(cash), paymentPoints: points, paymentBalance: balance, freightPrice: toYuan(freight) })
-    if (cash > 0) cashOrders.push({ id, order_no: orderNo, payment_price: cash, pay_deadline: deadline })
   }
-
-  const cartIds = input.skus.map((s) => s.shoppingCartId).filter((x): x is string => !!x)
-  if (cartIds.length) {
-    const del = db.prepare('DELETE FROM shopping_cart WHERE id = ? AND user_id = ?')
-    for (const cid of cartIds) await del.run(cid, user.id)
-  }
+  for (const cid of input.skus.map((s) => s.shoppingCartId).filter((x): x is string => !!x)) pending.push(['DELETE FROM shopping_cart WHERE id = ? AND user_id = ?', [cid, user.id]])
 
   // the stock at the very end of the transaction: the rows of goods many buy at once stay
   // locked (until the commit) for as short a time as possible
@@ -379,7 +407,22 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
     const src = sources.find((s) => s.skuId === skuId)
     if (src?.takesStock) await takeStockAtCommit(db, skuId, src.spuId, q, () => new BizError('商品库存不足'))
   }
-  return { orders: out, cash: cashOrders }
+  return {
+    orders: drafts.map((d) => ({
+      id: d.id,
+      orderNo: d.orderNo,
+      submissionId,
+      shopId: d.shopId,
+      status: null,
+      isPay: '0',
+      paymentPrice: toYuan(d.cash),
+      paymentPoints: d.points,
+      paymentBalance: d.balance,
+      freightPrice: toYuan(d.freight),
+    })),
+    cash: drafts.filter((d) => d.cash > 0).map((d) => ({ id: d.id, order_no: d.orderNo, payment_price: d.cash, pay_deadline: deadline })),
+    pending,
+  }
 }
 
 /** A mark of the changes committed so far (see Store.changeMark); null: unknown, always read again. */
@@ -432,8 +475,10 @@ async function planUnderLock(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: 
  * paying the whole submission then takes as it is. Runs inside the caller's write transaction.
  */
 export async function writeSubmission(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: SessionUser, body: unknown, read: ReadSubmission): Promise<CreatedOrder[]> {
-  const { orders, cash } = await writeOrders(ctx.db, ctx.settings, user, await planUnderLock(ctx, user, body, read))
-  if (cash.length) await recordPayment(ctx.db, user, cash)
+  const { orders, cash, pending } = await writeOrders(ctx.db, ctx.settings, user, await planUnderLock(ctx, user, body, read))
+  // the lines, the cart and the payment in one go
+  const payment = cash.length ? await paymentWrites(ctx.db, user, cash) : null
+  await ctx.db.writeAll([...pending, ...(payment?.writes ?? [])])
   return orders
 }
 

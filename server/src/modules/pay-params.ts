@@ -74,11 +74,17 @@ export interface TradeRecord {
 
 /** Records a trade inside the caller's transaction (the same trade number again keeps the first record). */
 export async function recordTrade(db: DB, t: TradeRecord): Promise<string> {
-  if (!Number.isInteger(t.amountFen) || t.amountFen <= 0) throw new BizError('支付金额不正确')
-  await db
-    .prepare('INSERT INTO pay_trades (out_trade_no, kind, tenant_id, user_id, amount, description, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
-    .run(t.outTradeNo, t.kind, t.tenantId, t.userId, t.amountFen, t.description.slice(0, 127), t.expiresAt ?? null, Date.now())
+  await db.writeAll([tradeWrite(t)])
   return t.outTradeNo
+}
+
+/** The write that records a trade (see recordTrade), for a caller that writes it with others; refuses an amount that is not a whole positive number of fen. */
+export function tradeWrite(t: TradeRecord): [string, unknown[]] {
+  if (!Number.isInteger(t.amountFen) || t.amountFen <= 0) throw new BizError('支付金额不正确')
+  return [
+    'INSERT INTO pay_trades (out_trade_no, kind, tenant_id, user_id, amount, description, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    [t.outTradeNo, t.kind, t.tenantId, t.userId, t.amountFen, t.description.slice(0, 127), t.expiresAt ?? null, Date.now()],
+  ]
 }
 
 export async function tradeOf(db: DB, outTradeNo: string): Promise<Row | undefined> {

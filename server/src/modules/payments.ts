@@ -29,7 +29,7 @@ import { FUEL_VOUCHER_GOODS } from '@domain/goods-ids'
 import { closeExpiredOrders, nowText, reopenClosedOrder } from './order-closing'
 import { keyedRequest, recordAnswer, recordedAnswer, runKeyed } from './idempotency'
 import { CONTRACT } from '@domain/contract'
-import { closeTrade, newTradeNo, nothingToPay, prepayTrade, recordRefund, recordTrade, runProviderRefunds, tradesToClose } from './pay-params'
+import { closeTrade, newTradeNo, nothingToPay, prepayTrade, recordRefund, runProviderRefunds, tradeWrite, tradesToClose } from './pay-params'
 import { tenantName } from '../tenants'
 
 export { recordRefund }
@@ -221,26 +221,35 @@ async function unpaidOrdersOf(db: DB, user: { id: string; tenantId: string }, t:
  * caller's write transaction; answers the trade number.
  */
 export async function recordPayment(db: DB, user: { id: string; tenantId: string }, cash: Row[]): Promise<string> {
+  const { trade, writes } = await paymentWrites(db, user, cash)
+  await db.writeAll(writes)
+  return trade
+}
+
+/** The writes that record one payment of the `cash` orders with its trade (see recordPayment), for a caller that writes them with others. */
+export async function paymentWrites(db: DB, user: { id: string; tenantId: string }, cash: Row[]): Promise<{ trade: string; writes: [string, unknown[]][] }> {
   const outTradeNo = newTradeNo()
   const paymentId = newId()
   const amount = cash.reduce((n, o) => n + o.payment_price, 0)
-  await db
-    .prepare('INSERT INTO payments (id, tenant_id, user_id, order_id, prepay_id, trade_type, amount) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(paymentId, user.tenantId, user.id, cash[0].id, outTradeNo, 'APP', amount)
-  const cover = db.prepare('INSERT INTO payment_orders (payment_id, order_id, amount) VALUES (?, ?, ?)')
-  for (const o of cash) await cover.run(paymentId, o.id, o.payment_price)
   const deadlines = cash.map((o) => Number(o.pay_deadline)).filter((n) => Number.isFinite(n) && n > 0)
   const merchant = await tenantName(db, user.tenantId)
-  await recordTrade(db, {
-    outTradeNo,
-    kind: 'order',
-    tenantId: user.tenantId,
-    userId: user.id,
-    amountFen: amount,
-    description: `${merchant || 'Velmora'}-商城订单${cash[0].order_no}`,
-    expiresAt: deadlines.length ? Math.min(...deadlines) : null,
-  })
-  return outTradeNo
+  const writes: [string, unknown[]][] = [
+    [
+      'INSERT INTO payments (id, tenant_id, user_id, order_id, prepay_id, trade_type, amount) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [paymentId, user.tenantId, user.id, cash[0].id, outTradeNo, 'APP', amount],
+    ],
+    ...cash.map((o): [string, unknown[]] => ['INSERT INTO payment_orders (payment_id, order_id, amount) VALUES (?, ?, ?)', [paymentId, o.id, o.payment_price]]),
+    tradeWrite({
+      outTradeNo,
+      kind: 'order',
+      tenantId: user.tenantId,
+      userId: user.id,
+      amountFen: amount,
+      description: `${merchant || 'Velmora'}-商城订单${cash[0].order_no}`,
+      expiresAt: deadlines.length ? Math.min(...deadlines) : null,
+    }),
+  ]
+  return { trade: outTradeNo, writes }
 }
 
 /**
