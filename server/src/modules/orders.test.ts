@@ -510,6 +510,18 @@ describe('a submission of two shops', () => {
     expect(await s.db.prepare('SELECT amount FROM payments ORDER BY id').all()).toEqual([{ amount: 7000 }, { amount: 1500 }])
   })
 
+  it('closes an overdue order of the user first, giving its vouchers back, before the payment its submission opened is taken', async () => {
+    const late = (await sub(submission([['cup', 1]], 500))).body.data[0]
+    const created = (await sub(submission([['tea', 1]], 0))).body.data
+    // past its deadline once the submission is made (making one closes overdue orders too)
+    await s.db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(Date.now() - 1000, late.id)
+    const pointsBefore = (await account()).points
+    const p = await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body: { submissionId: created[0].submissionId, paymentType: '1', tradeType: 'APP' } })
+    expect(p.body.code).toBe(0)
+    expect(await s.db.prepare('SELECT status FROM orders WHERE id = ?').get(late.id)).toEqual({ status: '5' })
+    expect((await account()).points).toBe(pointsBefore + 500)
+  })
+
   it('pays the orders left unpaid when one of them was paid alone, and refuses another user', async () => {
     const created = (
       await sub(

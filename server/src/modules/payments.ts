@@ -198,22 +198,22 @@ export type PaymentPlan = { trade: string } | { params: AppPayParams }
 /**
  * The unpaid orders a payment of `t` covers; refuses an order or submission that cannot be
  * paid. `lock`: inside a write transaction, the orders stay locked until it ends (a payment
- * opened alongside for the same orders waits, then finds this one's).
+ * opened alongside for the same orders waits, then finds this one's). `overdueAt`: also tells
+ * whether the user has an unpaid order past its deadline at that time (read with them).
  */
-async function unpaidOrdersOf(db: DB, user: { id: string; tenantId: string }, t: PaymentTarget, lock = false): Promise<Row[]> {
-  const forUpdate = lock ? db.sql.forUpdate : ''
-  if ('orderId' in t) {
-    const order = (await db.prepare(`SELECT * FROM orders WHERE id = ? AND user_id = ? AND tenant_id = ?${forUpdate}`).get(t.orderId, user.id, user.tenantId)) as Row | undefined
-    if (!order) throw new BizError('订单不存在')
-    if (order.is_pay === '1') throw new BizError('订单已支付，请勿重复支付')
-    if (order.status !== null) throw new BizError('订单已关闭，无法支付')
-    return [order]
-  }
-  const all = (await db.prepare(`SELECT * FROM orders WHERE submission_id = ? AND user_id = ? AND tenant_id = ? ORDER BY id${forUpdate}`).all(t.submissionId, user.id, user.tenantId)) as Row[]
+async function unpaidOrdersOf(db: DB, user: { id: string; tenantId: string }, t: PaymentTarget, opts: { lock?: boolean; overdueAt?: number } = {}): Promise<{ unpaid: Row[]; overdue: boolean }> {
+  const forUpdate = opts.lock ? db.sql.forUpdate : ''
+  const asked = opts.overdueAt !== undefined
+  const overdue = asked ? ', EXISTS (SELECT 1 FROM orders x WHERE x.status IS NULL AND x.pay_deadline <= ? AND x.tenant_id = ? AND x.user_id = ?) AS overdue_' : ''
+  const lead = asked ? [opts.overdueAt, user.tenantId, user.id] : []
+  const [where, args] = 'orderId' in t ? ['id = ?', [t.orderId]] : ['submission_id = ?', [t.submissionId]]
+  const rows = (await db.prepare(`SELECT *${overdue} FROM orders WHERE ${where} AND user_id = ? AND tenant_id = ? ORDER BY id${forUpdate}`).all(...lead, ...args, user.id, user.tenantId)) as Row[]
+  const late = rows.some((r) => !!Number(r.overdue_))
+  const all = asked ? rows.map(({ overdue_: _, ...o }) => o) : rows
   if (!all.length) throw new BizError('订单不存在')
   const unpaid = all.filter((o) => o.status === null && o.is_pay === '0')
   if (!unpaid.length) throw new BizError(all.some((o) => o.is_pay === '1') ? '订单已支付，请勿重复支付' : '订单已关闭，无法支付')
-  return unpaid
+  return { unpaid, overdue: late }
 }
 
 /**
@@ -289,15 +289,15 @@ async function openPaymentFor(db: DB, userId: string, cash: Row[], now = Date.no
 export async function reusablePayment(db: DB, user: { id: string; tenantId: string }, target: PaymentTarget, now = Date.now()): Promise<string | null> {
   // plain reads, no transaction: what they find is checked again where it matters (the
   // provider is asked only for a trade still open, the settlement pays only unpaid orders)
-  if (await db.prepare('SELECT 1 FROM orders WHERE status IS NULL AND pay_deadline <= ? AND tenant_id = ? AND user_id = ? LIMIT 1').get(now, user.tenantId, user.id)) return null
-  let unpaid: Row[]
+  let found: { unpaid: Row[]; overdue: boolean }
   try {
-    unpaid = await unpaidOrdersOf(db, user, target)
+    found = await unpaidOrdersOf(db, user, target, { overdueAt: now })
   } catch (e) {
     if (e instanceof BizError) return null
     throw e
   }
-  if (unpaid.some((o) => !(o.payment_price > 0))) return null
+  const { unpaid, overdue } = found
+  if (overdue || unpaid.some((o) => !(o.payment_price > 0))) return null
   return openPaymentFor(db, user.id, unpaid, now)
 }
 
@@ -314,7 +314,7 @@ export async function planPayment(ctx: Pick<ModuleContext, 'db' | 'settings' | '
   const t: PaymentTarget = typeof target === 'string' ? { orderId: target } : target
   return await db.transaction(async (): Promise<PaymentPlan> => {
     await closeExpiredOrders(db, user.tenantId, user.id)
-    const unpaid = await unpaidOrdersOf(db, user, t, true)
+    const { unpaid } = await unpaidOrdersOf(db, user, t, { lock: true })
     for (const o of unpaid.filter((o) => o.payment_price <= 0)) await markPaid(ctx, o, settings.sandbox)
     const cash = unpaid.filter((o) => o.payment_price > 0)
     if (!cash.length) return { params: nothingToPay(settings) }
