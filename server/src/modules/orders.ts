@@ -504,22 +504,20 @@ export const ordersModule: ServerModule = (app, ctx) => {
   app.post('/mallapi/orderinfo', async (req) => {
     const user = await ctx.user(req)
     const keyed = keyedRequest(req, user.id, 'orderSub')
-    // a repeat of an answered submission is answered before its checks run again
-    const prior = await recordedAnswer(ctx.db, keyed)
-    if (prior) return prior.answer
-    const skus = (req.body as Row | undefined)?.skus
-    if (Array.isArray(skus)) for (const check of ctx.registry.orderChecks) await check(user, skus)
-    let read: ReadSubmission
     try {
-      read = await readSubmission(ctx, user, req.body)
+      const skus = (req.body as Row | undefined)?.skus
+      if (Array.isArray(skus)) for (const check of ctx.registry.orderChecks) await check(user, skus)
+      const read = await readSubmission(ctx, user, req.body)
+      // one write transaction: the orders, their lines, vouchers, balance, stock, the payment
+      // of the cash orders and the key's answer (a repeat of an answered submission finds
+      // that answer there, and gets it)
+      return await runKeyed(ctx.db, keyed, async () => await writeSubmission(ctx, user, req.body, read))
     } catch (e) {
-      // the same submission may have been answered meanwhile (by another process)
+      // a repeat that its checks or its goods refuse now (the first one took the last stock)
+      // still gets the first answer
       const answered = e instanceof BizError && (await recordedAnswer(ctx.db, keyed))
       if (answered) return answered.answer
       throw e
     }
-    // one write transaction: the orders, their lines, vouchers, balance, stock, the payment
-    // of the cash orders and the key's answer
-    return runKeyed(ctx.db, keyed, async () => await writeSubmission(ctx, user, req.body, read))
   })
 }
