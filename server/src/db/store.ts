@@ -356,7 +356,9 @@ export class Store {
     await run(`SAVEPOINT ${name}`)
     try {
       const result = await fn()
-      await run(`RELEASE SAVEPOINT ${name}`)
+      // PostgreSQL keeps a savepoint that went well until the commit (no round trip to let go
+      // of it); a later one of the same name hides it, and a rollback goes to the latest
+      if (!cur.conn) await run(`RELEASE SAVEPOINT ${name}`)
       return result
     } catch (e) {
       await run(`ROLLBACK TO SAVEPOINT ${name}`)

@@ -115,15 +115,18 @@ export async function runKeyed<T>(db: DB, k: KeyedRequest, effect: () => T | Pro
 }
 
 /**
- * Records `answer` under the request's key inside the caller's transaction, for an effect
- * that writes nothing of its own (a payment taken again): a copy that recorded first keeps
- * its answer. Nothing without a key.
+ * The write that records `answer` under the request's key, for an effect that writes nothing
+ * of its own (a payment taken again), to be written with the caller's own writes: a copy that
+ * recorded first keeps its answer. None without a key.
  */
-export async function recordAnswer(db: DB, k: KeyedRequest, answer: unknown, now = Date.now()): Promise<void> {
-  if (!k.key) return
-  await db
-    .prepare('INSERT INTO idempotency_keys (user_id, operation, idem_key, body_hash, answer, created_at_ms) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
-    .run(k.userId, k.operation, k.key, k.hash, JSON.stringify(answer ?? null), now)
+export function answerWrite(k: KeyedRequest, answer: unknown, now = Date.now()): [string, unknown[]][] {
+  if (!k.key) return []
+  return [
+    [
+      'INSERT INTO idempotency_keys (user_id, operation, idem_key, body_hash, answer, created_at_ms) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      [k.userId, k.operation, k.key, k.hash, JSON.stringify(answer ?? null), now],
+    ],
+  ]
 }
 
 /** `recordedAnswer` of a key and body given apart. */

@@ -94,19 +94,18 @@ export async function tradeOf(db: DB, outTradeNo: string): Promise<Row | undefin
 /**
  * Asks the provider for the APP parameters of a recorded trade (outside any transaction:
  * the provider is reached over the network). The same trade asked again gets the same
- * prepay id from the provider. `alongside` writes after the prepay id is kept.
+ * prepay id from the provider. `alongside`: writes of the caller's (its record of the answer)
+ * written with the prepay id. `read`: the trade's record as the caller has just read it.
  */
-export async function prepayTrade(ctx: Pick<ModuleContext, 'db' | 'payProvider'>, outTradeNo: string, alongside?: () => Promise<void>): Promise<AppPayParams> {
-  const t = await tradeOf(ctx.db, outTradeNo)
+export async function prepayTrade(ctx: Pick<ModuleContext, 'db' | 'payProvider'>, outTradeNo: string, alongside: [string, unknown[]][] = [], read?: Row): Promise<AppPayParams> {
+  const t = read?.out_trade_no === outTradeNo ? read : await tradeOf(ctx.db, outTradeNo)
   if (!t) throw new BizError('支付单不存在')
   if (t.status === 'paid') throw new BizError('订单已支付，请勿重复支付')
   if (t.status === 'closed') throw new BizError('订单已关闭，无法支付')
   const params = await ctx.payProvider.prepay({ kind: t.kind, outTradeNo, amountFen: t.amount, description: t.description || '商城订单', expiresAt: t.expires_at ?? undefined })
-  // `alongside`: the caller's own record of the answer, once the prepay id is kept. Each write
-  // stands on its own (the same trade asked again gets the same prepay id), so neither needs
-  // a transaction around it
-  await ctx.db.prepare('UPDATE pay_trades SET prepay_id = ? WHERE out_trade_no = ?').run(params.prepayId, outTradeNo)
-  await alongside?.()
+  // each write stands on its own (the same trade asked again gets the same prepay id), so
+  // they need no transaction around them
+  await ctx.db.writeAll([['UPDATE pay_trades SET prepay_id = ? WHERE out_trade_no = ?', [params.prepayId, outTradeNo]], ...alongside])
   return params
 }
 

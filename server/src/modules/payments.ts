@@ -27,7 +27,7 @@ import { toYuan } from '@domain/money'
 import type { AppPayParams } from '@domain/payment'
 import { FUEL_VOUCHER_GOODS } from '@domain/goods-ids'
 import { closeExpiredOrders, nowText, reopenClosedOrder } from './order-closing'
-import { keyedRequest, recordAnswer, recordedAnswer, runKeyed } from './idempotency'
+import { answerWrite, keyedRequest, recordedAnswer, runKeyed } from './idempotency'
 import { CONTRACT } from '@domain/contract'
 import { closeTrade, newTradeNo, nothingToPay, prepayTrade, recordRefund, runProviderRefunds, tradeWrite, tradesToClose } from './pay-params'
 import { tenantName } from '../tenants'
@@ -252,22 +252,39 @@ export async function paymentWrites(db: DB, user: { id: string; tenantId: string
   return { trade: outTradeNo, writes }
 }
 
+/** An open payment's trade number, with the trade's record as it was read. */
+interface OpenTrade {
+  trade: string
+  record: Row
+}
+
 /**
  * The trade of an open payment that covers exactly the `cash` orders (the same orders for
  * the same amounts) and still takes money; null when there is none.
  */
-async function openPaymentFor(db: DB, userId: string, cash: Row[], now = Date.now()): Promise<string | null> {
+async function openPaymentFor(db: DB, userId: string, cash: Row[], now = Date.now()): Promise<OpenTrade | null> {
   if (!cash.length) return null
-  // the last few open payments of the first order, each with every order it covers
+  // the last few open payments of the first order, each with every order it covers (and its trade)
   const covered = (await db
     .prepare(
-      `SELECT c.payment_id AS id, p.prepay_id, c.order_id, c.amount FROM payment_orders c JOIN payments p ON p.id = c.payment_id
+      `SELECT c.payment_id AS id, p.prepay_id, c.order_id, c.amount, t.kind, t.amount AS trade_amount, t.description, t.expires_at, t.status
+       FROM payment_orders c JOIN payments p ON p.id = c.payment_id JOIN pay_trades t ON t.out_trade_no = p.prepay_id
        WHERE c.payment_id IN (
          SELECT p.id FROM payment_orders po JOIN payments p ON p.id = po.payment_id JOIN pay_trades t ON t.out_trade_no = p.prepay_id
          WHERE po.order_id = ? AND p.user_id = ? AND p.status = '0' AND t.status = 'open' AND (t.expires_at IS NULL OR t.expires_at > ?) ORDER BY p.id DESC LIMIT 4)
        ORDER BY c.payment_id DESC`,
     )
-    .all(cash[0].id, userId, now)) as { id: string; prepay_id: string; order_id: string; amount: number }[]
+    .all(cash[0].id, userId, now)) as {
+    id: string
+    prepay_id: string
+    order_id: string
+    amount: number
+    kind: string
+    trade_amount: number
+    description: string
+    expires_at: number | null
+    status: string
+  }[]
   const cover = (rows: { order_id: string; amount: number }[]) =>
     rows
       .map((r) => `${r.order_id}:${r.amount}`)
@@ -276,8 +293,8 @@ async function openPaymentFor(db: DB, userId: string, cash: Row[], now = Date.no
   const wanted = cover(cash.map((o) => ({ order_id: o.id, amount: o.payment_price })))
   const byPayment = new Map<string, typeof covered>()
   for (const r of covered) byPayment.set(r.id, [...(byPayment.get(r.id) ?? []), r])
-  for (const rows of byPayment.values()) if (cover(rows) === wanted) return rows[0].prepay_id
-  return null
+  const r = [...byPayment.values()].find((rows) => cover(rows) === wanted)?.[0]
+  return r ? { trade: r.prepay_id, record: { out_trade_no: r.prepay_id, kind: r.kind, amount: r.trade_amount, description: r.description, expires_at: r.expires_at, status: r.status } } : null
 }
 
 /**
@@ -286,7 +303,7 @@ async function openPaymentFor(db: DB, userId: string, cash: Row[], now = Date.no
  * write — no overdue order of the user to close, no order without cash to settle. Null
  * otherwise (and for a target that cannot be paid: `planPayment` says why).
  */
-export async function reusablePayment(db: DB, user: { id: string; tenantId: string }, target: PaymentTarget, now = Date.now()): Promise<string | null> {
+export async function reusablePayment(db: DB, user: { id: string; tenantId: string }, target: PaymentTarget, now = Date.now()): Promise<OpenTrade | null> {
   // plain reads, no transaction: what they find is checked again where it matters (the
   // provider is asked only for a trade still open, the settlement pays only unpaid orders)
   let found: { unpaid: Row[]; overdue: boolean }
@@ -318,7 +335,7 @@ export async function planPayment(ctx: Pick<ModuleContext, 'db' | 'settings' | '
     for (const o of unpaid.filter((o) => o.payment_price <= 0)) await markPaid(ctx, o, settings.sandbox)
     const cash = unpaid.filter((o) => o.payment_price > 0)
     if (!cash.length) return { params: nothingToPay(settings) }
-    return { trade: (await openPaymentFor(db, user.id, cash)) ?? (await recordPayment(db, user, cash)) }
+    return { trade: (await openPaymentFor(db, user.id, cash))?.trade ?? (await recordPayment(db, user, cash)) }
   })()
 }
 
@@ -391,7 +408,7 @@ export const paymentsModule: ServerModule = (app, ctx) => {
     // the payment its submission opened: nothing to write but the provider's answer, with
     // the key's answer beside it
     const reused = await reusablePayment(ctx.db, user, target)
-    if (reused) return prepayTrade(ctx, reused, async () => await recordAnswer(ctx.db, keyed, { trade: reused }))
+    if (reused) return prepayTrade(ctx, reused.trade, answerWrite(keyed, { trade: reused.trade }), reused.record)
     const plan = await runKeyed(ctx.db, keyed, async () => await planPayment(ctx, user, target))
     return 'params' in plan ? plan.params : prepayTrade(ctx, plan.trade)
   })
