@@ -156,8 +156,8 @@ export const membershipModule: ServerModule = (app, ctx) => {
       return o ? { merchant: o.tenant, amount: toYuan(o.payment_price), orderNo: o.order_no, status: o.status === '1' ? '1' : '0' } : null
     },
     settle: async (d, prepayId) => {
-      const o = (await d.prepare('SELECT id FROM av_orders WHERE prepay_id = ?').get(prepayId)) as { id: string }
-      return settleMembership(d, o.id, true)
+      const o = (await d.prepare('SELECT id FROM av_orders WHERE prepay_id = ?').get(prepayId)) as { id: string } | undefined
+      return o ? settleMembership(d, o.id, true) : { settled: false }
     },
     closing: async (d, prepayId, now) => {
       const o = (await d.prepare('SELECT status, pay_deadline FROM av_orders WHERE prepay_id = ?').get(prepayId)) as Row | undefined

@@ -522,6 +522,14 @@ describe('a submission of two shops', () => {
     expect((await account()).points).toBe(pointsBefore + 500)
   })
 
+  it('a payment whose order is gone meanwhile settles nothing, and its money goes back to the payer', async () => {
+    const created = (await sub(submission([['cup', 1]], 0))).body.data
+    const p = await pay(created[0].id)
+    await s.db.prepare('DELETE FROM orders WHERE id = ?').run(created[0].id)
+    expect((await settle(p.body.data.prepayId)).body.data).toEqual({ paid: true, settled: false, refunded: 20 })
+    expect(await s.db.prepare('SELECT amount, reason FROM payment_refunds').all()).toEqual([{ amount: 2000, reason: '支付单已失效，支付款将原路退回' }])
+  })
+
   it('pays the orders left unpaid when one of them was paid alone, and refuses another user', async () => {
     const created = (
       await sub(

@@ -146,7 +146,7 @@ export async function settleTrade(ctx: Pick<ModuleContext, 'db' | 'registry'>, p
       .prepare("UPDATE pay_trades SET status = 'paid', transaction_id = ?, settled_at = ? WHERE out_trade_no = ? AND status <> 'paid'")
       .run(paid.transactionId ?? null, Date.now(), t.out_trade_no)
     if (first.changes !== 1) return { outcome: 'settled-before', settled: false, refundFen: 0 }
-    const r = kind && (await kind.owns(db, t.out_trade_no)) ? await kind.settle(db, t.out_trade_no) : { settled: false, refundFen: 0 }
+    const r = kind ? await kind.settle(db, t.out_trade_no) : { settled: false, refundFen: 0 }
     let refundFen = r.refundFen ?? 0
     if (!r.settled && !refundFen) {
       await recordRefund(db, { tenantId: t.tenant_id, userId: t.user_id, kind: t.kind, paymentRef: t.out_trade_no, orderId: '', orderNo: '', amount: t.amount, reason: GONE_REFUND_REASON })

@@ -121,8 +121,8 @@ async function lockedOrdersOf(db: DB, pay: Row): Promise<{ order: Row; amount: n
  * (the money is received) and each order it covers is paid, exactly once. An order closed
  * meanwhile is reopened when what it gave back can be taken again; the cash of orders that
  * cannot be paid (closed for good, or paid already through another payment) is recorded
- * for an automatic refund. A second settlement of the same payment changes nothing and
- * reports `settled: false`.
+ * for an automatic refund. A second settlement of the same payment, or of a trade no
+ * payment holds, changes nothing and reports `settled: false`.
  */
 export async function settlePayment(ctx: SettleContext, prepayId: string, opts: { sandbox: boolean }): Promise<SettleResult> {
   const { db } = ctx
@@ -132,9 +132,9 @@ export async function settlePayment(ctx: SettleContext, prepayId: string, opts: 
     // alongside (another process, or a copy of the notification) finds nothing left to do
     const pay = (await db.prepare("UPDATE payments SET status = '1', paid_at = ? WHERE prepay_id = ? AND status <> '1' RETURNING *").get(nowText(), prepayId)) as Row | undefined
     if (!pay) {
+      // settled before, or no payment holds the trade: nothing to do
       const known = (await db.prepare('SELECT order_id FROM payments WHERE prepay_id = ?').get(prepayId)) as Row | undefined
-      if (!known) throw new BizError('支付单不存在')
-      return { orderId: known.order_id, settled: false, refundFen: 0 }
+      return { orderId: known?.order_id ?? '', settled: false, refundFen: 0 }
     }
     let settled = false
     let refundFen = 0

@@ -61,6 +61,7 @@ export interface PrepayKind {
   name: string
   owns(db: DB, prepayId: string): Promise<boolean>
   display(db: DB, prepayId: string): Promise<{ merchant: string; amount: number; orderNo: string; status: string } | null>
+  /** settles the record that holds the trade; settled false, nothing written, when no record of this kind holds it */
   settle(db: DB, prepayId: string): Promise<{ settled: boolean; refundFen?: number }>
   closing?(db: DB, prepayId: string, now: number): Promise<boolean>
 }
