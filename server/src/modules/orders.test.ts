@@ -522,6 +522,25 @@ describe('a submission of two shops', () => {
     expect((await account()).points).toBe(pointsBefore + 500)
   })
 
+  it("replaces an order's other open payment once one that covers it settles", async () => {
+    const created = (
+      await sub(
+        submission(
+          [
+            ['tea', 1],
+            ['cup', 1],
+          ],
+          8800,
+        ),
+      )
+    ).body.data
+    const whole = (await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body: { submissionId: created[0].submissionId } })).body.data.prepayId
+    const alone = (await pay(created[1].id)).body.data.prepayId
+    expect((await settle(whole)).body.data).toEqual({ paid: true, settled: true })
+    const rows = (await s.db.prepare('SELECT prepay_id, status FROM payments').all()) as { prepay_id: string; status: string }[]
+    expect(Object.fromEntries(rows.map((r) => [r.prepay_id, r.status]))).toEqual({ [whole]: '1', [alone]: '2' })
+  })
+
   it('a payment whose order is gone meanwhile settles nothing, and its money goes back to the payer', async () => {
     const created = (await sub(submission([['cup', 1]], 0))).body.data
     const p = await pay(created[0].id)

@@ -217,10 +217,9 @@ interface OrderPlan {
  * Reads what a submission needs (the user's figures, each line's goods, the delivery address)
  * and prices it; throws a BizError when the goods or the figures are not right. Writes nothing.
  */
-async function planOrders(db: DB, registry: ModuleContext['registry'], user: SessionUser, body: unknown): Promise<OrderPlan> {
+async function planOrders(db: DB, registry: ModuleContext['registry'], user: SessionUser, body: unknown, figures?: UserFigures): Promise<OrderPlan> {
   const input = parse(orderSubSchema, body)
-  const u = (await db.prepare('SELECT points_current AS points, balance_current AS balance FROM users WHERE id = ? AND tenant_id = ?').get(user.id, user.tenantId)) as
-    { points: number; balance: number } | undefined
+  const u = figures ?? (await userFigures(db, user))
   if (!u) throw new BizError('用户不存在')
 
   const perSku = new Map<string, number>()
@@ -428,6 +427,24 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
 /** A mark of the changes committed so far (see Store.changeMark); null: unknown, always read again. */
 const dataVersion = async (db: DB): Promise<string | null> => await db.changeMark()
 
+/** The user's voucher and balance figures, and whether an unpaid order of theirs is past its deadline. */
+interface UserFigures {
+  points: number
+  balance: number
+  overdue: boolean
+}
+
+async function userFigures(db: DB, user: SessionUser, now = Date.now()): Promise<UserFigures | undefined> {
+  const r = (await db
+    .prepare(
+      `SELECT points_current AS points, balance_current AS balance,
+         EXISTS (SELECT 1 FROM orders o WHERE o.status IS NULL AND o.pay_deadline <= ? AND o.tenant_id = ? AND o.user_id = ?) AS overdue
+       FROM users WHERE id = ? AND tenant_id = ?`,
+    )
+    .get(now, user.tenantId, user.id, user.id, user.tenantId)) as { points: number; balance: number; overdue: unknown } | undefined
+  return r && { points: r.points, balance: r.balance, overdue: !!Number(r.overdue) }
+}
+
 /** Whether the user has an unpaid order past its payment deadline (closing it gives vouchers and balance back). */
 async function hasOverdue(db: DB, tenantId: string, userId: string, now = Date.now()): Promise<boolean> {
   return !!(await db.prepare('SELECT 1 FROM orders WHERE status IS NULL AND pay_deadline <= ? AND tenant_id = ? AND user_id = ? LIMIT 1').get(now, tenantId, userId))
@@ -464,9 +481,13 @@ export async function readSubmission(ctx: Pick<ModuleContext, 'db' | 'registry'>
  */
 async function planUnderLock(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: SessionUser, body: unknown, read: ReadSubmission): Promise<OrderPlan> {
   const { db, registry } = ctx
-  const closed = await closeExpiredOrders(db, user.tenantId, user.id)
+  // the figures and the overdue orders in one read; overdue orders are closed first (they
+  // give vouchers and balance back), and the figures read again
+  let figures = await userFigures(db, user)
+  const closed = figures?.overdue ? await closeExpiredOrders(db, user.tenantId, user.id) : 0
+  if (closed) figures = await userFigures(db, user)
   if (read.plan && !closed && read.version !== null && (await dataVersion(db)) === read.version) return read.plan
-  return planOrders(db, registry, user, body)
+  return planOrders(db, registry, user, body, figures)
 }
 
 /**

@@ -148,8 +148,10 @@ export async function settlePayment(ctx: SettleContext, prepayId: string, opts: 
       try {
         // a savepoint: an order that cannot be paid leaves no trace of the attempt
         await db.transaction(async () => {
-          if (order.status === '5') await reopenClosedOrder(db, order.id)
-          await markPaid(ctx, order, opts.sandbox)
+          const reopened = order.status === '5'
+          if (reopened) await reopenClosedOrder(db, order.id)
+          // the order's other open payments are replaced by this one
+          await markPaid(ctx, order, opts.sandbox, { reopened, alongside: [["UPDATE payments SET status = '2' WHERE order_id = ? AND id <> ? AND status = '0'", [order.id, pay.id]]] })
         })()
       } catch (e) {
         if (!(e instanceof BizError)) throw e
@@ -157,7 +159,6 @@ export async function settlePayment(ctx: SettleContext, prepayId: string, opts: 
         continue
       }
       settled = true
-      await db.prepare("UPDATE payments SET status = '2' WHERE order_id = ? AND id <> ? AND status = '0'").run(order.id, pay.id)
     }
     if (refundFen > 0) {
       const first = (await db.prepare('SELECT order_no FROM orders WHERE id = ?').get(pay.order_id)) as Row | undefined
@@ -177,11 +178,17 @@ export async function settlePayment(ctx: SettleContext, prepayId: string, opts: 
 }
 
 /** Paid: status "1" (or "3" when every line is a recharge or card delivered at once). */
-async function markPaid(ctx: SettleContext, order: Row, sandbox: boolean): Promise<void> {
+async function markPaid(ctx: SettleContext, order: Row, sandbox: boolean, opts: { reopened?: boolean; alongside?: [string, unknown[]][] } = {}): Promise<void> {
   const { db } = ctx
-  let fresh = (await db.prepare("UPDATE orders SET status = '1', is_pay = '1', payment_time = ? WHERE id = ? AND status IS NULL AND is_pay = '0' RETURNING *").get(nowText(), order.id)) as
-    Row | undefined
-  if (!fresh) throw new BizError('订单已关闭，无法支付')
+  const at = nowText()
+  // `alongside`: writes of the caller's that go with the order's, in one go
+  const [paid] = await db.writeAll([
+    ["UPDATE orders SET status = '1', is_pay = '1', payment_time = ? WHERE id = ? AND status IS NULL AND is_pay = '0'", [at, order.id]],
+    ...(opts.alongside ?? []),
+  ])
+  if (paid !== 1) throw new BizError('订单已关闭，无法支付')
+  // the order as it is now: read back only when reopening changed more of it than payment does
+  let fresh: Row = opts.reopened ? ((await db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id)) as Row) : { ...order, status: '1', is_pay: '1', payment_time: at }
   const lines = (await db.prepare('SELECT id, spu_id, spu_type, quantity, spu_name, pic_url FROM order_items WHERE order_id = ? ORDER BY id').all(order.id)) as PaidLine[]
   if (await deliverVirtualLines(db, lines, sandbox)) {
     fresh = (await db.prepare("UPDATE orders SET status = '3', delivery_time = payment_time, receiver_time = payment_time WHERE id = ? RETURNING *").get(order.id)) as Row
