@@ -90,7 +90,9 @@ try {
   }
   if (engines) {
     const { startPostgres } = await import('./postgres.mjs')
-    const server = await startPostgres()
+    // the tables grow from empty during the run: autovacuum keeps the planner's statistics
+    // up with them, as on a deployed server
+    const server = await startPostgres({ settings: { autovacuum: 'on' } })
     cleanups.push(() => server.stop())
     for (const s of sides) if (s.databaseUrl === 'throwaway') s.databaseUrl = server.url
   }
@@ -186,7 +188,7 @@ try {
       sides
         .map(
           (s) =>
-            `${s.name}: ${s.databaseUrl ? 'PostgreSQL' + (engines ? ' (throwaway cluster: fsync and synchronous_commit off)' : '') : 'SQLite file (WAL, synchronous=NORMAL)'}, ${s.workers} server process${s.workers > 1 ? 'es' : ''}`,
+            `${s.name}: ${s.databaseUrl ? 'PostgreSQL' + (engines ? ' (throwaway cluster: fsync and synchronous_commit off, autovacuum on)' : '') : 'SQLite file (WAL, synchronous=NORMAL)'}, ${s.workers} server process${s.workers > 1 ? 'es' : ''}`,
         )
         .join('; '),
   )

@@ -68,7 +68,7 @@ const HEADERS = { 'client-type': 'APP', 'tenant-id': '1', 'app-version': '1.2.5'
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
-  const cluster = throwaway ? await (await import('./postgres.mjs')).startPostgres() : null
+  const cluster = throwaway ? await (await import('./postgres.mjs')).startPostgres({ settings: { autovacuum: 'on' } }) : null
   const serverUrl = cluster?.url ?? process.env.DATABASE_URL ?? ''
   const database = serverUrl ? await freshPostgres(serverUrl) : null
   if (workers > 1 && !database) throw new Error('WORKERS above 1 needs DATABASE_URL (or --postgres)')

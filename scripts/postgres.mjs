@@ -116,8 +116,10 @@ const quoteLiteral = (s) => "'" + String(s).replace(/'/g, "''") + "'"
  * Starts a fresh cluster and answers its url (a role allowed to create databases, owner of
  * its own database) and stop(), which shuts the cluster down and removes its directory. The
  * cluster is also removed when this process exits or is told to stop (SIGINT, SIGTERM).
+ * `settings`: server settings over the defaults above (a benchmark keeps autovacuum on, so
+ * that the planner knows the tables as they grow, as on a deployed server).
  */
-export async function startPostgres({ quiet = true } = {}) {
+export async function startPostgres({ quiet = true, settings = {} } = {}) {
   const bin = ensurePostgres()
   const account = clusterAccount()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pg-'))
@@ -175,7 +177,7 @@ export async function startPostgres({ quiet = true } = {}) {
     fs.rmSync(pwfile)
     const port = await freePort()
     const args = ['-D', data, '-p', String(port), '-k', dir]
-    for (const [k, v] of Object.entries(TUNING)) args.push('-c', `${k}=${v}`)
+    for (const [k, v] of Object.entries({ ...TUNING, ...settings })) args.push('-c', `${k}=${v}`)
     const out = fs.openSync(log, 'a')
     own(log)
     child = spawn(path.join(bin, 'postgres'), args, { stdio: ['ignore', out, out], ...runAs, cwd: dir })
