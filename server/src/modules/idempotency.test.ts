@@ -61,3 +61,21 @@ describe('copies of a keyed request at once', () => {
     expect(await recordedAnswer(s.db, k)).toEqual({ answer: { n: firstFails ? 2 : 1 } })
   })
 })
+
+describe('an effect that records its own answer', () => {
+  const U1 = '1500000000000000001'
+  it.each([
+    ['writes it with its own writes: the record holds that answer', (a: { n: number }) => a],
+    ['writes another answer than it gives: the answer given is recorded', () => ({ n: -1 })],
+  ])('%s', async (_c, written) => {
+    const s = await testServer()
+    const k = { userId: U1, operation: 'own', key: 'k-own', hash: 'h' }
+    const answer = { n: 7 }
+    const got = await runKeyed(s.db, k, async (recordWith) => {
+      await s.db.writeAll([['UPDATE users SET points_current = points_current + 1 WHERE id = ?', [U1]], ...recordWith(written(answer))])
+      return answer
+    })
+    expect(got).toBe(answer)
+    expect(await recordedAnswer(s.db, k)).toEqual({ answer: { n: 7 } })
+  })
+})

@@ -91,9 +91,11 @@ export async function recordedAnswer(db: DB, k: KeyedRequest): Promise<{ answer:
  * Runs `effect` in one immediate write transaction together with the record of its answer
  * under the request's key: a key answered meanwhile answers its first answer without running
  * the effect; a failed effect (a thrown error) records nothing, so the user may try again with
- * the same key. Without a key the effect still runs in its own write transaction.
+ * the same key. Without a key the effect still runs in its own write transaction. The effect
+ * may write the record of its answer itself, with its own last writes: `recordWith(answer)`
+ * gives that write (none without a key); the record is written here otherwise.
  */
-export async function runKeyed<T>(db: DB, k: KeyedRequest, effect: () => T | Promise<T>, now = Date.now()): Promise<T> {
+export async function runKeyed<T>(db: DB, k: KeyedRequest, effect: (recordWith: AnswerWrite<T>) => T | Promise<T>, now = Date.now()): Promise<T> {
   return await db.transaction(async (): Promise<T> => {
     if (k.key) {
       // the key is claimed first: a copy running alongside (on PostgreSQL transactions run
@@ -106,13 +108,24 @@ export async function runKeyed<T>(db: DB, k: KeyedRequest, effect: () => T | Pro
         if (seen) return seen.answer as T
       }
     }
-    const answer = await effect()
-    if (k.key) {
-      await db.prepare('UPDATE idempotency_keys SET answer = ? WHERE user_id = ? AND operation = ? AND idem_key = ?').run(JSON.stringify(answer ?? null), k.userId, k.operation, k.key)
-    }
+    const record = (answer: T): [string, unknown[]] => [
+      'UPDATE idempotency_keys SET answer = ? WHERE user_id = ? AND operation = ? AND idem_key = ?',
+      [JSON.stringify(answer ?? null), k.userId, k.operation, k.key],
+    ]
+    const given: { answer?: T } = {}
+    const answer = await effect((a) => {
+      if (!k.key) return []
+      given.answer = a
+      return [record(a)]
+    })
+    // an effect that wrote another answer than the one it gives, or none, is recorded here
+    if (k.key && !('answer' in given && given.answer === answer)) await db.writeAll([record(answer)])
     return answer
   })()
 }
+
+/** The write that records a keyed effect's answer, for the effect to write with its own (see runKeyed). */
+export type AnswerWrite<T> = (answer: T) => [string, unknown[]][]
 
 /**
  * The write that records `answer` under the request's key, for an effect that writes nothing

@@ -39,7 +39,7 @@ import type { SessionUser } from '../auth'
 import { BizError } from '../envelope'
 import { parse, z } from '../validate'
 import { newId, newOrderNo } from '../ids'
-import { keyedRequest, recordedAnswer, runKeyed } from './idempotency'
+import { keyedRequest, recordedAnswer, runKeyed, type AnswerWrite } from './idempotency'
 import { paymentWrites } from './payments'
 import { closeAllExpiredOrders, closeExpiredOrders, nowText } from './order-closing'
 import { toFen, toYuan } from '@domain/money'
@@ -495,11 +495,17 @@ async function planUnderLock(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: 
  * balance and stock taken, the cart lines removed, and the payment of its cash orders, which
  * paying the whole submission then takes as it is. Runs inside the caller's write transaction.
  */
-export async function writeSubmission(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: SessionUser, body: unknown, read: ReadSubmission): Promise<CreatedOrder[]> {
+export async function writeSubmission(
+  ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>,
+  user: SessionUser,
+  body: unknown,
+  read: ReadSubmission,
+  recordWith?: AnswerWrite<CreatedOrder[]>,
+): Promise<CreatedOrder[]> {
   const { orders, cash, pending } = await writeOrders(ctx.db, ctx.settings, user, await planUnderLock(ctx, user, body, read))
-  // the lines, the cart and the payment in one go
+  // the lines, the cart, the payment and the request key's answer in one go
   const payment = cash.length ? await paymentWrites(ctx.db, user, cash) : null
-  await ctx.db.writeAll([...pending, ...(payment?.writes ?? [])])
+  await ctx.db.writeAll([...pending, ...(payment?.writes ?? []), ...(recordWith?.(orders) ?? [])])
   return orders
 }
 
@@ -532,7 +538,7 @@ export const ordersModule: ServerModule = (app, ctx) => {
       // one write transaction: the orders, their lines, vouchers, balance, stock, the payment
       // of the cash orders and the key's answer (a repeat of an answered submission finds
       // that answer there, and gets it)
-      return await runKeyed(ctx.db, keyed, async () => await writeSubmission(ctx, user, req.body, read))
+      return await runKeyed(ctx.db, keyed, async (recordWith) => await writeSubmission(ctx, user, req.body, read, recordWith))
     } catch (e) {
       // a repeat that its checks or its goods refuse now (the first one took the last stock)
       // still gets the first answer
