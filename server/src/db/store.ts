@@ -2,9 +2,9 @@
 // embedded SQLite file and on PostgreSQL. Queries are SQL text with `?` (or `@name`)
 // parameters; engine-specific SQL lives in the dialect helpers (`store.sql`). Statements run on
 // the engine's own driver: PostgreSQL's on a pg pool (Kysely, over the same pool, serves typed
-// queries), SQLite's on the file's one connection, one transaction at a time. Each statement
-// of an order costs the process a round trip's work on PostgreSQL: nothing else runs between
-// the statement and the driver.
+// queries), SQLite's on the file's one connection, one transaction at a time. On PostgreSQL
+// every statement is a round trip to the database server, the main cost of a request that
+// writes: `writeAll` and `commitWith` carry several writes in one.
 //
 // Transactions follow the caller: inside `store.transaction(fn)()` every statement of the
 // store — also those of functions that fn calls — runs on the transaction's connection
