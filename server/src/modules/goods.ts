@@ -190,7 +190,7 @@ export async function goodsRecords(db: DB, tenantId: string, ids: string[], with
  * (or with less than `quantity`).
  */
 export async function purchasableSku(db: DB, tenantId: string, spuId: string, skuId: string, quantity = 1): Promise<{ spu: Row; sku: Row; specInfo: string }> {
-  // the goods with its shop's state, and the SKU with the name of its first spec value
+  // the goods with its shop's state, and the SKU with the name of its first option value
   const shop = await columnsOf(db, 'shop_info')
   const shopEnabled = shop.includes('enable') ? `(SELECT enable FROM shop_info sh WHERE sh.id = g.shop_id${shop.includes('tenant_id') ? ' AND sh.tenant_id = g.tenant_id' : ''})` : 'NULL'
   const found = (await db.prepare(`SELECT g.*, ${shopEnabled} AS shop_enabled_ FROM goods_spu g WHERE g.id = ? AND g.tenant_id = ?`).get(spuId, tenantId)) as Row | undefined
