@@ -142,11 +142,6 @@ export function answerWrite(k: KeyedRequest, answer: unknown, now = Date.now()):
   ]
 }
 
-/** `recordedAnswer` of a key and body given apart. */
-export async function priorAnswer(db: DB, userId: string, operation: string, key: string | null, body: unknown): Promise<{ answer: unknown } | undefined> {
-  return await recordedAnswer(db, keyedBody(userId, operation, key, body))
-}
-
 /**
  * Runs `effect` once per (user, operation, key). With a key, the effect runs inside one
  * immediate transaction together with the record of its answer; a failed effect (a thrown

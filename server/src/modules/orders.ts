@@ -19,9 +19,8 @@
 // - `orderChecks`: checks of a whole submission (local-services orders are paid alone),
 //   run by `orderSub` before any line is priced;
 // and call it directly:
-// - `createOrders(ctx, user, body)`: the whole submission, for screens with operations of
-//   their own that still create mall orders (`readSubmission` + `writeSubmission` when the
-//   write joins a transaction of the caller's own);
+// - `readSubmission` + `writeSubmission`: the whole submission, for operations of their own
+//   that still create mall orders (the write inside the caller's write transaction);
 // - `returnOrder(db, orderId, status)`: cancelling or closing an unpaid order;
 // - `closeExpiredOrders(db, tenantId, userId?)`: closes unpaid orders past their deadline
 //   (the server's timer runs `closeAllExpiredOrders` every minute for every user);
@@ -424,9 +423,6 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
   }
 }
 
-/** A mark of the changes committed so far (see Store.changeMark); null: unknown, always read again. */
-const dataVersion = async (db: DB): Promise<string | null> => await db.changeMark()
-
 /** The user's voucher and balance figures, and whether an unpaid order of theirs is past its deadline. */
 interface UserFigures {
   points: number
@@ -443,11 +439,6 @@ async function userFigures(db: DB, user: SessionUser, now = Date.now()): Promise
     )
     .get(now, user.tenantId, user.id, user.id, user.tenantId)) as { points: number; balance: number; overdue: unknown } | undefined
   return r && { points: r.points, balance: r.balance, overdue: !!Number(r.overdue) }
-}
-
-/** Whether the user has an unpaid order past its payment deadline (closing it gives vouchers and balance back). */
-async function hasOverdue(db: DB, tenantId: string, userId: string, now = Date.now()): Promise<boolean> {
-  return !!(await db.prepare('SELECT 1 FROM orders WHERE status IS NULL AND pay_deadline <= ? AND tenant_id = ? AND user_id = ? LIMIT 1').get(now, tenantId, userId))
 }
 
 /** A submission read and priced before its write transaction, with the database version it was read at. */
@@ -468,9 +459,10 @@ export async function readSubmission(ctx: Pick<ModuleContext, 'db' | 'registry'>
   // transaction (whose row locks come only with its writes)
   if (!db.tellsChanges) return { plan: null, version: null }
   return await db.transaction(async (): Promise<ReadSubmission> => {
-    const version = await dataVersion(db)
-    if (await hasOverdue(db, user.tenantId, user.id)) return { plan: null, version }
-    return { plan: await planOrders(db, registry, user, body), version }
+    const version = await db.changeMark()
+    const figures = await userFigures(db, user)
+    if (figures?.overdue) return { plan: null, version }
+    return { plan: await planOrders(db, registry, user, body, figures), version }
   })()
 }
 
@@ -486,7 +478,7 @@ async function planUnderLock(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: 
   let figures = await userFigures(db, user)
   const closed = figures?.overdue ? await closeExpiredOrders(db, user.tenantId, user.id) : 0
   if (closed) figures = await userFigures(db, user)
-  if (read.plan && !closed && read.version !== null && (await dataVersion(db)) === read.version) return read.plan
+  if (read.plan && !closed && read.version !== null && (await db.changeMark()) === read.version) return read.plan
   return planOrders(db, registry, user, body, figures)
 }
 
@@ -507,20 +499,6 @@ export async function writeSubmission(
   const payment = cash.length ? await paymentWrites(ctx.db, user, cash) : null
   await ctx.db.writeAll([...pending, ...(payment?.writes ?? []), ...(recordWith?.(orders) ?? [])])
   return orders
-}
-
-/**
- * Prices and creates the orders of one submission, one order per shop: reads and prices it
- * first, then in one write transaction closes the user's overdue orders, takes the vouchers,
- * balance and stock, writes orders and lines, and removes the cart lines the submission came
- * from. Throws a BizError (nothing written) on any mismatch. Inside a caller's transaction
- * everything runs there.
- */
-export async function createOrders(ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>, user: SessionUser, body: unknown): Promise<CreatedOrder[]> {
-  const { db } = ctx
-  if (db.inTransaction) return await db.transaction(async () => await writeSubmission(ctx, user, body, { plan: null, version: null }))()
-  const read = await readSubmission(ctx, user, body)
-  return await db.transaction(async () => await writeSubmission(ctx, user, body, read))()
 }
 
 // ---- giving back -------------------------------------------------------------------------------------
