@@ -29,7 +29,7 @@ import { fork, execFileSync } from 'node:child_process'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { checkServer, cpuMsOf, makeShoppers, orderLineOf, prepareServer, startServer, stopServer } from './bench/order-server.mjs'
+import { checkServer, cpuMsOf, makeShoppers, orderLineOf, prepareServer, startBenchPostgres, startServer, stopServer, THROWAWAY_CLUSTER } from './bench/order-server.mjs'
 import { checkOut as checkOutCommit } from './bench/worktree.mjs'
 
 const root = process.env.VELMORA_ROOT || path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -89,10 +89,7 @@ try {
     sides.push({ name: `${compareRef} (${worktree.commit.slice(0, 7)}) ${engineName(databaseUrl, workers)}`, root: worktree.dir, databaseUrl, workers })
   }
   if (engines) {
-    const { startPostgres } = await import('./postgres.mjs')
-    // the tables grow from empty during the run: autovacuum keeps the planner's statistics
-    // up with them, as on a deployed server
-    const server = await startPostgres({ settings: { autovacuum: 'on' } })
+    const server = await startBenchPostgres()
     cleanups.push(() => server.stop())
     for (const s of sides) if (s.databaseUrl === 'throwaway') s.databaseUrl = server.url
   }
@@ -188,7 +185,7 @@ try {
       sides
         .map(
           (s) =>
-            `${s.name}: ${s.databaseUrl ? 'PostgreSQL' + (engines ? ' (throwaway cluster: fsync and synchronous_commit off, autovacuum on)' : '') : 'SQLite file (WAL, synchronous=NORMAL)'}, ${s.workers} server process${s.workers > 1 ? 'es' : ''}`,
+            `${s.name}: ${s.databaseUrl ? 'PostgreSQL' + (engines ? ` (${THROWAWAY_CLUSTER})` : '') : 'SQLite file (WAL, synchronous=NORMAL)'}, ${s.workers} server process${s.workers > 1 ? 'es' : ''}`,
         )
         .join('; '),
   )

@@ -19,10 +19,9 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import net from 'node:net'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { freshPostgres } from './bench/order-server.mjs'
+import { freePort, freshPostgres, serverEnv, startBenchPostgres, THROWAWAY_CLUSTER } from './bench/order-server.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const seconds = Number(process.env.BENCH_SECONDS || 10)
@@ -31,17 +30,6 @@ const TARGET_RPS = 5000
 const TARGET_P99_MS = 20
 const throwaway = process.argv.includes('--postgres')
 const workers = Math.max(1, Number(process.env.WORKERS || (throwaway ? 4 : 1)))
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 async function waitForServer(base, child) {
   for (let i = 0; i < 300; i++) {
@@ -68,29 +56,17 @@ const HEADERS = { 'client-type': 'APP', 'tenant-id': '1', 'app-version': '1.2.5'
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
-  const cluster = throwaway ? await (await import('./postgres.mjs')).startPostgres({ settings: { autovacuum: 'on' } }) : null
+  const cluster = throwaway ? await startBenchPostgres() : null
   const serverUrl = cluster?.url ?? process.env.DATABASE_URL ?? ''
   const database = serverUrl ? await freshPostgres(serverUrl) : null
   if (workers > 1 && !database) throw new Error('WORKERS above 1 needs DATABASE_URL (or --postgres)')
-  const engine = `${database ? 'PostgreSQL' + (cluster ? ' (throwaway cluster: fsync and synchronous_commit off)' : '') : 'SQLite file'}, ${workers} server process${workers > 1 ? 'es' : ''}`
+  const engine = `${database ? 'PostgreSQL' + (cluster ? ` (${THROWAWAY_CLUSTER})` : '') : 'SQLite file'}, ${workers} server process${workers > 1 ? 'es' : ''}`
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const password = 'bench-password'
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIR: '',
-      LOG_LEVEL: 'warn',
-      SMS_DELIVERY: 'none',
-      SEED_PASSWORD: password,
-      RATE_LIMITS: 'off',
-      DATABASE_URL: database?.url ?? '',
-      WORKERS: String(workers),
-    },
+    env: serverEnv({ port, dataDir, databaseUrl: database?.url ?? '', workers, SMS_DELIVERY: 'none', SEED_PASSWORD: password, RATE_LIMITS: 'off' }),
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const stop = async () => {

@@ -12,7 +12,7 @@ import net from 'node:net'
 import { createRequire } from 'node:module'
 import pg from 'pg'
 
-const freePort = () =>
+export const freePort = () =>
   new Promise((resolve, reject) => {
     const s = net.createServer()
     s.once('error', reject)
@@ -21,6 +21,23 @@ const freePort = () =>
       s.close(() => resolve(port))
     })
   })
+
+/** How the benchmarks' throwaway PostgreSQL runs (see startBenchPostgres). */
+export const THROWAWAY_CLUSTER = 'throwaway cluster: fsync and synchronous_commit off, autovacuum on'
+
+/**
+ * A throwaway PostgreSQL for a benchmark. The tables grow from empty during a run:
+ * autovacuum keeps the planner's statistics up with them, as on a deployed server.
+ */
+export async function startBenchPostgres() {
+  const { startPostgres } = await import('../postgres.mjs')
+  return await startPostgres({ settings: { autovacuum: 'on' } })
+}
+
+/** The environment of a benchmarked server on `port`, `dataDir` and, when given, a PostgreSQL database in `workers` processes. */
+export function serverEnv({ port, dataDir, databaseUrl = '', workers = 1, ...more }) {
+  return { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl, WORKERS: String(workers), ...more }
+}
 
 /** Shoppers of the benchmark: ids, session tokens and the hashes stored for them. */
 export function makeShoppers(n) {
@@ -41,17 +58,7 @@ export const SHOPPER_ID = "id LIKE '19%'"
 export async function startServer(root, dataDir, { profileDir, databaseUrl = '', workers = 1 } = {}) {
   const port = await freePort()
   const args = [...(profileDir ? ['--cpu-prof', '--cpu-prof-dir=' + profileDir] : []), '--import', 'tsx', path.join(root, 'server/src/main.ts')]
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    APP_DIR: '',
-    LOG_LEVEL: 'warn',
-    ORDER_PAY_MINUTES: '30',
-    DATABASE_URL: databaseUrl,
-    WORKERS: String(workers),
-  }
+  const env = serverEnv({ port, dataDir, databaseUrl, workers, ORDER_PAY_MINUTES: '30' })
   // BENCH_LOG=<file>: the server's log (its warnings and errors) is appended there
   const log = process.env.BENCH_LOG ? fs.openSync(process.env.BENCH_LOG, 'a') : 'ignore'
   const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', log, 'inherit'] })
