@@ -91,6 +91,11 @@ export async function tradeOf(db: DB, outTradeNo: string): Promise<Row | undefin
   return (await db.prepare('SELECT * FROM pay_trades WHERE out_trade_no = ?').get(outTradeNo)) as Row | undefined
 }
 
+/** The trade's record: `read` when the caller has just read that very trade, otherwise read now. */
+async function tradeOrRead(db: DB, outTradeNo: string, read: Row | undefined): Promise<Row | undefined> {
+  return read?.out_trade_no === outTradeNo ? read : await tradeOf(db, outTradeNo)
+}
+
 /**
  * Asks the provider for the APP parameters of a recorded trade (outside any transaction:
  * the provider is reached over the network). The same trade asked again gets the same
@@ -98,7 +103,7 @@ export async function tradeOf(db: DB, outTradeNo: string): Promise<Row | undefin
  * written with the prepay id. `read`: the trade's record as the caller has just read it.
  */
 export async function prepayTrade(ctx: Pick<ModuleContext, 'db' | 'payProvider'>, outTradeNo: string, alongside: [string, unknown[]][] = [], read?: Row): Promise<AppPayParams> {
-  const t = read?.out_trade_no === outTradeNo ? read : await tradeOf(ctx.db, outTradeNo)
+  const t = await tradeOrRead(ctx.db, outTradeNo, read)
   if (!t) throw new BizError('支付单不存在')
   if (t.status === 'paid') throw new BizError('订单已支付，请勿重复支付')
   if (t.status === 'closed') throw new BizError('订单已关闭，无法支付')
@@ -132,11 +137,11 @@ const GONE_REFUND_REASON = '支付单已失效，支付款将原路退回'
  * recorded one (a mismatch or an unknown trade settles nothing); the kind that owns the
  * trade number settles its record. Money no record takes (the record is gone, or it was
  * paid another way meanwhile) is recorded for an automatic refund. `read`: the trade's record as
- * the caller has just read it (only its amount, kind and owner are taken from it).
+ * the caller has just read it.
  */
 export async function settleTrade(ctx: Pick<ModuleContext, 'db' | 'registry'>, paid: { outTradeNo: string; amountFen: number; transactionId?: string }, read?: Row): Promise<SettleOutcome> {
   const { db } = ctx
-  const t = read && read.out_trade_no === paid.outTradeNo ? read : await tradeOf(db, paid.outTradeNo)
+  const t = await tradeOrRead(db, paid.outTradeNo, read)
   if (!t) return { outcome: 'unknown', reason: `trade ${paid.outTradeNo} is not known` }
   const why = paymentMismatch(paid, { outTradeNo: t.out_trade_no, amountFen: t.amount })
   if (why) return { outcome: 'mismatch', reason: why }
