@@ -178,12 +178,17 @@ export function runPrimary(opts: PrimaryOptions): { stop(signal?: string): Promi
     if (!info || stopping) return
     listening.delete(info.slot)
     log(`worker ${info.slot} (pid ${worker.process.pid}) ended (${signal ?? 'exit code ' + code}); starting it again`)
-    const wait = Math.max(0, info.startedAt + restartDelayMs - Date.now())
+    const restartAt = info.startedAt + restartDelayMs
+    const restart = () => {
+      if (stopping) return
+      // a timer may fire a few milliseconds early by the clock: the rest is waited out
+      const left = restartAt - Date.now()
+      if (left > 0) setTimeout(restart, left)
+      else start(info.slot)
+    }
     // kept referenced: with every worker down at once the timer is all that keeps the primary
     // alive until it starts them again
-    setTimeout(() => {
-      if (!stopping) start(info.slot)
-    }, wait)
+    setTimeout(restart, Math.max(0, restartAt - Date.now()))
   })
 
   for (let i = 1; i <= opts.workers; i++) start(i)
