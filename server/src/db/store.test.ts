@@ -104,19 +104,6 @@ describe('store transactions', () => {
     expect(await count(db)).toBe(3)
   })
 
-  it.runIf(TEST_ENGINE === 'sqlite')('move the change mark with what they commit, not with what they only read', async () => {
-    const db = await store()
-    const mark = await db.changeMark()
-    await db.transaction(async () => await db.prepare('SELECT n FROM notes').all())()
-    await db.prepare("UPDATE notes SET n = 2 WHERE id = 'none'").run()
-    expect(await db.changeMark()).toBe(mark)
-    await db.transaction(async () => await db.prepare("INSERT INTO notes (id, n) VALUES ('x', 1)").run())()
-    const wrote = await db.changeMark()
-    expect(wrote).not.toBe(mark)
-    await db.prepare("UPDATE notes SET n = 2 WHERE id = 'x'").run()
-    expect(await db.changeMark()).not.toBe(wrote)
-  })
-
   it('write several statements in one go and answer what each changed, in order', async () => {
     const db = await store()
     await db.prepare("INSERT INTO notes (id, n) VALUES ('kept', 1)").run()
@@ -135,6 +122,14 @@ describe('store transactions', () => {
       { id: 'kept', n: 11 },
     ])
     expect(await db.writeAll([])).toEqual([])
+    // outside a transaction too they are all or none: a write that fails leaves nothing of the others
+    await expect(
+      db.writeAll([
+        ['INSERT INTO notes (id, n) VALUES (?, ?)', ['b', 1]],
+        ['INSERT INTO notes (id, n) VALUES (?, ?)', ['kept', 1]],
+      ]),
+    ).rejects.toThrow()
+    expect(await count(db)).toBe(2)
   })
 
   it('hold a write back to just before the commit, and lose it with the transaction; inside a savepoint it runs at once', async () => {

@@ -45,8 +45,6 @@ interface TxState {
   depth: number
   /** writes held back to the end of the transaction (see lastInTransaction) */
   last: (() => Promise<void>)[]
-  /** whether a statement of the transaction changed anything (its commit then counts as one) */
-  wrote: boolean
   /** statements sent with the COMMIT (see commitWith) */
   final: { text: string; refusal: () => Error }[]
 }
@@ -80,8 +78,6 @@ export class Store {
   private readonly texts = new Map<string, string>()
   private readonly compiled = new Map<string, BetterSqlite3.Statement>()
   private closed = false
-  /** writes this store committed: statements outside a transaction that changed rows, and transactions */
-  private commits = 0
   /** SQLite: settles when the open transaction ends; statements of other callers wait for it */
   private busy: Promise<void> | null = null
   private readonly closing: (() => Promise<void> | void)[] = []
@@ -144,8 +140,6 @@ export class Store {
       const cur = this.current()
       if (!cur) while (this.busy) await this.busy
       this.sqlite.exec(text)
-      if (cur) cur.wrote = true
-      else this.commits++
       return
     }
     const cur = this.current()
@@ -174,15 +168,19 @@ export class Store {
 
   /**
    * Writes that stand on their own (INSERT, UPDATE or DELETE statements with `?` parameters,
-   * none with RETURNING, none reading what another of them writes) in one statement on
-   * PostgreSQL — one round trip — and one after the other on SQLite. Answers the rows each
-   * changed, in order. On PostgreSQL they all see the database as it was before them.
+   * none with RETURNING, none reading what another of them writes), all or none: one
+   * statement on PostgreSQL — one round trip — and one after the other on SQLite (in one
+   * transaction, the caller's or their own: one commit). Answers the rows each changed, in
+   * order. On PostgreSQL they all see the database as it was before them.
    */
   async writeAll(writes: readonly (readonly [text: string, params: readonly unknown[]])[]): Promise<number[]> {
-    if (this.engine === 'sqlite' || writes.length < 2) {
-      const changed: number[] = []
-      for (const [text, params] of writes) changed.push((await this.query(text, [...params])).changes)
-      return changed
+    if (writes.length < 2) return writes.length ? [(await this.query(writes[0][0], [...writes[0][1]])).changes] : []
+    if (this.engine === 'sqlite') {
+      return await this.atomically(async () => {
+        const changed: number[] = []
+        for (const [text, params] of writes) changed.push((await this.query(text, [...params])).changes)
+        return changed
+      })
     }
     const text = `WITH ${writes.map(([t], i) => `w${i} AS (${t} RETURNING 1)`).join(', ')} SELECT ${writes.map((_, i) => `(SELECT count(*) FROM w${i}) AS c${i}`).join(', ')}`
     const row = (
@@ -191,25 +189,7 @@ export class Store {
         writes.flatMap(([, p]) => p),
       )
     ).rows[0] as Record<string, number>
-    const changed = writes.map((_, i) => Number(row[`c${i}`]))
-    if (changed.some((n) => n > 0)) this.wrote(this.current())
-    return changed
-  }
-
-  /** Whether `changeMark` can tell a change (SQLite); otherwise it answers null. */
-  get tellsChanges(): boolean {
-    return this.sqlite !== null
-  }
-
-  /**
-   * A mark that moves with every change committed to the database since it was last taken —
-   * by this store or, on SQLite, by another connection; null where the engine cannot tell
-   * (PostgreSQL: the caller must read again under its locks).
-   */
-  async changeMark(): Promise<string | null> {
-    if (!this.tellsChanges) return null
-    const other = (await this.prepare('PRAGMA data_version').pluck().get()) as number
-    return `${other}:${this.commits}`
+    return writes.map((_, i) => Number(row[`c${i}`]))
   }
 
   /** Work that gives back what it holds of the store (a connection kept for a lock) when the store closes. */
@@ -252,7 +232,7 @@ export class Store {
   private async postgresTransaction<T>(pool: pg.Pool, fn: () => T | Promise<T>): Promise<T> {
     const conn = await pool.connect()
     let broken: Error | undefined
-    const state: TxState = { conn, open: true, depth: 0, last: [], wrote: false, final: [] }
+    const state: TxState = { conn, open: true, depth: 0, last: [], final: [] }
     try {
       await conn.query('BEGIN')
       try {
@@ -263,7 +243,6 @@ export class Store {
         await conn.query([...state.final.map((f) => f.text), 'COMMIT'].join(';\n')).catch((e: { code?: string }) => {
           throw e.code === REFUSED && state.final.length ? state.final[0].refusal() : e
         })
-        if (state.wrote || state.final.length) this.commits++
         return result
       } catch (e) {
         state.open = false
@@ -282,14 +261,13 @@ export class Store {
     while (this.busy) await this.busy
     let release!: () => void
     this.busy = new Promise<void>((r) => (release = r))
-    const state: TxState = { conn: null, open: true, depth: 0, last: [], wrote: false, final: [] }
+    const state: TxState = { conn: null, open: true, depth: 0, last: [], final: [] }
     try {
       this.compile(file, 'BEGIN IMMEDIATE').run()
       try {
         const result = await this.inside(state, fn)
         state.open = false
         this.compile(file, 'COMMIT').run()
-        if (state.wrote) this.commits++
         return result
       } catch (e) {
         state.open = false
@@ -373,31 +351,16 @@ export class Store {
     if (this.closed) throw new Error('the database is closed')
     const [sqlText, values] = this.bind(text, params)
     if (this.sqlite) {
-      const cur = this.current()
-      if (!cur) while (this.busy) await this.busy
+      if (!this.current()) while (this.busy) await this.busy
       const st = this.compile(this.sqlite, sqlText)
       if (st.reader) {
         const rows = st.all(values) as any[]
-        if (!st.readonly && rows.length) this.wrote(cur)
         return { rows, changes: rows.length }
       }
-      const { changes } = st.run(values)
-      if (changes > 0) this.wrote(cur)
-      return { rows: [], changes }
+      return { rows: [], changes: st.run(values).changes }
     }
-    const cur = this.current()
-    const r = await (cur?.conn ?? this.pool!).query(sqlText, values)
-    if (WRITES.has(r.command)) {
-      if (r.rowCount) this.wrote(cur)
-      return { rows: r.rows, changes: r.rowCount ?? 0 }
-    }
-    return { rows: r.rows, changes: r.rows.length }
-  }
-
-  /** A change made: counted at once outside a transaction, with its commit inside one. */
-  private wrote(cur: TxState | null): void {
-    if (cur) cur.wrote = true
-    else this.commits++
+    const r = await (this.current()?.conn ?? this.pool!).query(sqlText, values)
+    return { rows: r.rows, changes: WRITES.has(r.command) ? (r.rowCount ?? 0) : r.rows.length }
   }
 
   /** The SQLite statement of a text, compiled once. */

@@ -4,7 +4,7 @@ import { priceOrder, applyPaymentChoice, type OrderLine } from '@domain/pricing/
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { closeExpiredOrders, readSubmission, returnOrder, writeSubmission } from './orders'
+import { closeExpiredOrders, returnOrder, writeSubmission } from './orders'
 import { databaseFile, migrate, openDatabase, type DB } from '../db'
 import { seedIfEmpty } from '../db/seed'
 import { testSettings } from '../settings'
@@ -626,7 +626,7 @@ describe('one write transaction per submission', () => {
     ).toBe(0)
   })
 
-  describe('a change committed between the reads and the write, by another process or by this one', () => {
+  describe('a change committed after the confirmation was priced, by another process or by this one', () => {
     let dir: string
     let db: DB
     let other: DB
@@ -658,9 +658,8 @@ describe('one write transaction per submission', () => {
       const ctx = { db, settings: testSettings(), registry: newRegistry() }
       const user = { id: U1, tenantId: '1' }
       const body = submission([['tea', 2]], 8800)
-      const read = await readSubmission(ctx, user, body)
       await (by === 'this process' ? db : other).exec(change)
-      const write = async () => await db.transaction(async () => await writeSubmission(ctx, user, body, read))()
+      const write = async () => await db.transaction(async () => await writeSubmission(ctx, user, body))()
       const count = async () => ((await db.prepare('SELECT COUNT(*) AS n FROM orders').get()) as { n: number }).n
       if (refusal === null) {
         expect(await write()).toHaveLength(1)

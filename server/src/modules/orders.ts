@@ -6,12 +6,11 @@
 // refuses a submission whose figures differ. Vouchers, balance and stock are taken in the
 // same transaction that writes the orders; `returnOrder` gives them back exactly once.
 //
-// One submission is one write transaction: the reads and the pricing run first (one read
-// snapshot, no write lock held), then a single immediate transaction closes the user's
-// overdue orders, takes vouchers, balance and stock, writes orders and lines, opens the payment
-// of the cash orders (payments.ts: paying the whole submission then writes nothing but the
-// provider's answer) and records the answer of the request's Idempotency-Key. When another process committed in between (or an
-// overdue order gave vouchers back) the submission is read and priced again under the lock.
+// One submission is one write transaction: it closes the user's overdue orders, reads and
+// prices the submission under its lock, takes vouchers, balance and stock, writes orders and
+// lines, opens the payment of the cash orders (payments.ts: paying the whole submission then
+// writes nothing but the provider's answer) and records the answer of the request's
+// Idempotency-Key.
 //
 // Other modules build on this one, through the server's registry (`ctx.registry`):
 // - `linePricers`: goods whose price is not a SKU price (fuel at a station, local-services
@@ -19,8 +18,8 @@
 // - `orderChecks`: checks of a whole submission (local-services orders are paid alone),
 //   run by `orderSub` before any line is priced;
 // and call it directly:
-// - `readSubmission` + `writeSubmission`: the whole submission, for operations of their own
-//   that still create mall orders (the write inside the caller's write transaction);
+// - `writeSubmission`: the whole submission, for operations of their own that still create
+//   mall orders (inside the caller's write transaction);
 // - `returnOrder(db, orderId, status)`: cancelling or closing an unpaid order;
 // - `closeExpiredOrders(db, tenantId, userId?)`: closes unpaid orders past their deadline
 //   (the server's timer runs `closeAllExpiredOrders` every minute for every user);
@@ -441,60 +440,30 @@ async function userFigures(db: DB, user: SessionUser, now = Date.now()): Promise
   return r && { points: r.points, balance: r.balance, overdue: !!Number(r.overdue) }
 }
 
-/** A submission read and priced before its write transaction, with the database version it was read at. */
-interface ReadSubmission {
-  /** null when the user has overdue orders: they are closed first, inside the write transaction */
-  plan: OrderPlan | null
-  version: string | null
-}
-
 /**
- * The reads and the pricing of a submission, in one read snapshot and before the write lock
- * is taken. Throws a BizError when the submission is refused.
+ * Inside the write transaction: closes the user's overdue orders (they give vouchers and
+ * balance back), then reads and prices the submission under the lock.
  */
-export async function readSubmission(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: SessionUser, body: unknown): Promise<ReadSubmission> {
+async function planUnderLock(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: SessionUser, body: unknown): Promise<OrderPlan> {
   const { db, registry } = ctx
-  // an engine that cannot tell whether anything changed meanwhile would read everything again
-  // under the write: there the submission is read and priced once, inside its write
-  // transaction (whose row locks come only with its writes)
-  if (!db.tellsChanges) return { plan: null, version: null }
-  return await db.transaction(async (): Promise<ReadSubmission> => {
-    const version = await db.changeMark()
-    const figures = await userFigures(db, user)
-    if (figures?.overdue) return { plan: null, version }
-    return { plan: await planOrders(db, registry, user, body, figures), version }
-  })()
-}
-
-/**
- * Inside the write transaction: closes the user's overdue orders, and answers the plan read
- * before when nothing changed since (nothing closed, no other process committed); otherwise
- * the submission is read and priced again, now under the write lock.
- */
-async function planUnderLock(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: SessionUser, body: unknown, read: ReadSubmission): Promise<OrderPlan> {
-  const { db, registry } = ctx
-  // the figures and the overdue orders in one read; overdue orders are closed first (they
-  // give vouchers and balance back), and the figures read again
+  // the figures and the overdue orders in one read; the figures are read again after a close
   let figures = await userFigures(db, user)
-  const closed = figures?.overdue ? await closeExpiredOrders(db, user.tenantId, user.id) : 0
-  if (closed) figures = await userFigures(db, user)
-  if (read.plan && !closed && read.version !== null && (await db.changeMark()) === read.version) return read.plan
+  if (figures?.overdue && (await closeExpiredOrders(db, user.tenantId, user.id))) figures = await userFigures(db, user)
   return planOrders(db, registry, user, body, figures)
 }
 
 /**
- * The write of a submission read before (`readSubmission`): one order per shop, the vouchers,
- * balance and stock taken, the cart lines removed, and the payment of its cash orders, which
- * paying the whole submission then takes as it is. Runs inside the caller's write transaction.
+ * A submission: one order per shop, the vouchers, balance and stock taken, the cart lines
+ * removed, and the payment of its cash orders, which paying the whole submission then takes as
+ * it is. Runs inside the caller's write transaction; throws a BizError when it is refused.
  */
 export async function writeSubmission(
   ctx: Pick<ModuleContext, 'db' | 'settings' | 'registry'>,
   user: SessionUser,
   body: unknown,
-  read: ReadSubmission,
   recordWith?: AnswerWrite<CreatedOrder[]>,
 ): Promise<CreatedOrder[]> {
-  const { orders, cash, pending } = await writeOrders(ctx.db, ctx.settings, user, await planUnderLock(ctx, user, body, read))
+  const { orders, cash, pending } = await writeOrders(ctx.db, ctx.settings, user, await planUnderLock(ctx, user, body))
   // the lines, the cart, the payment and the request key's answer in one go
   const payment = cash.length ? await paymentWrites(ctx.db, user, cash) : null
   await ctx.db.writeAll([...pending, ...(payment?.writes ?? []), ...(recordWith?.(orders) ?? [])])
@@ -512,11 +481,10 @@ export const ordersModule: ServerModule = (app, ctx) => {
     try {
       const skus = (req.body as Row | undefined)?.skus
       if (Array.isArray(skus)) for (const check of ctx.registry.orderChecks) await check(user, skus)
-      const read = await readSubmission(ctx, user, req.body)
       // one write transaction: the orders, their lines, vouchers, balance, stock, the payment
       // of the cash orders and the key's answer (a repeat of an answered submission finds
       // that answer there, and gets it)
-      return await runKeyed(ctx.db, keyed, async (recordWith) => await writeSubmission(ctx, user, req.body, read, recordWith))
+      return await runKeyed(ctx.db, keyed, async (recordWith) => await writeSubmission(ctx, user, req.body, recordWith))
     } catch (e) {
       // a repeat that its checks or its goods refuse now (the first one took the last stock)
       // still gets the first answer
