@@ -195,6 +195,28 @@ describe('store transactions', () => {
     expect(Number(await db.prepare("SELECT n FROM notes WHERE id = 'c'").pluck().get())).toBe(20)
   })
 
+  it('read a table that changed under a statement run before, alone and inside a transaction (run again once)', async () => {
+    const db = await store()
+    await db.prepare("INSERT INTO notes (id, n) VALUES ('a', 1)").run()
+    const read = async () => await db.prepare('SELECT * FROM notes ORDER BY id').all()
+    expect(await read()).toEqual([{ id: 'a', n: 1 }])
+    await db.exec("ALTER TABLE notes ADD COLUMN tag TEXT NOT NULL DEFAULT 'x'")
+    expect(await read()).toEqual([{ id: 'a', n: 1, tag: 'x' }])
+    await db.exec('ALTER TABLE notes ADD COLUMN more INTEGER NOT NULL DEFAULT 0')
+    let runs = 0
+    const inside = await db.transaction(async () => {
+      runs++
+      await db.prepare("INSERT INTO notes (id, n) VALUES ('b', 2)").run()
+      return await read()
+    })()
+    expect(inside).toEqual([
+      { id: 'a', n: 1, tag: 'x', more: 0 },
+      { id: 'b', n: 2, tag: 'x', more: 0 },
+    ])
+    expect(runs).toBe(TEST_ENGINE === 'postgres' ? 2 : 1)
+    expect(await count(db)).toBe(2)
+  })
+
   it('refuse statements once closed', async () => {
     const db = TEST_ENGINE === 'postgres' ? (await testDatabase({ seed: false })).db : openDatabase(':memory:')
     await db.close()

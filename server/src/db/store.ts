@@ -63,6 +63,11 @@ const REFUSED = '22012'
 const WRITES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
 /** SQLite statements kept compiled, by their text; the cache starts over past this many */
 const KEPT_STATEMENTS = 2000
+/**
+ * PostgreSQL statements prepared under a name, by their text: each connection parses one once
+ * and keeps its plan; texts beyond this many (lists of varying length) run unnamed
+ */
+const NAMED_STATEMENTS = 1000
 
 export class Store {
   readonly engine: Engine
@@ -77,6 +82,11 @@ export class Store {
   private readonly tx = new AsyncLocalStorage<TxState>()
   private readonly texts = new Map<string, string>()
   private readonly compiled = new Map<string, BetterSqlite3.Statement>()
+  private readonly names = new Map<string, string>()
+  /** names given so far (a text prepared again gets a new one) */
+  private named = 0
+  /** errors of statements whose plan a table change outdated: their transaction runs again */
+  private readonly outdated = new WeakSet<object>()
   private closed = false
   /** SQLite: settles when the open transaction ends; statements of other callers wait for it */
   private busy: Promise<void> | null = null
@@ -222,7 +232,7 @@ export class Store {
       try {
         return await this.postgresTransaction(this.pool!, fn)
       } catch (e) {
-        if (attempt < TX_ATTEMPTS && RETRYABLE.has((e as { code?: string }).code ?? '')) continue
+        if (attempt < TX_ATTEMPTS && (RETRYABLE.has((e as { code?: string }).code ?? '') || this.outdated.has(e as object))) continue
         throw e
       }
     }
@@ -359,8 +369,41 @@ export class Store {
       }
       return { rows: [], changes: st.run(values).changes }
     }
-    const r = await (this.current()?.conn ?? this.pool!).query(sqlText, values)
+    const cur = this.current()
+    const send = async () => {
+      const name = this.nameOf(sqlText)
+      return await (cur?.conn ?? this.pool!).query(name ? { name, text: sqlText, values } : { text: sqlText, values })
+    }
+    let r: pg.QueryResult
+    try {
+      r = await send()
+    } catch (e) {
+      if (!this.planOutdated(e, sqlText)) throw e
+      // a statement alone runs again at once; a transaction runs again from its start
+      if (cur) throw e
+      r = await send()
+    }
     return { rows: r.rows, changes: WRITES.has(r.command) ? (r.rowCount ?? 0) : r.rows.length }
+  }
+
+  /**
+   * Whether `e` says that a table changed under a statement prepared before (another server
+   * version migrated the database): the text is then prepared again, under a new name, on
+   * every connection.
+   */
+  private planOutdated(e: unknown, text: string): boolean {
+    const { code, message } = e as { code?: string; message?: string }
+    if (code !== '0A000' || !message?.startsWith('cached plan must not change result type') || !this.names.has(text)) return false
+    this.names.set(text, `s${this.named++}`)
+    this.outdated.add(e as object)
+    return true
+  }
+
+  /** The name a PostgreSQL statement is prepared under, or none once many texts have one. */
+  private nameOf(text: string): string | undefined {
+    let name = this.names.get(text)
+    if (name === undefined && this.names.size < NAMED_STATEMENTS) this.names.set(text, (name = `s${this.named++}`))
+    return name
   }
 
   /** The SQLite statement of a text, compiled once. */
