@@ -14,6 +14,7 @@ import { maskedDatabaseUrl, SettingsError, settingsFromEnv, uploadDirOf, type Se
 import { databaseFile, migrate, openPostgres, type DB } from './db'
 import { lockDataDir, openCheckedDatabase, RefusedError } from './db/guards'
 import { claimIdNode } from './db/id-nodes'
+import { startCheckpointer } from './db/checkpointer'
 import { seedIfEmpty } from './db/seed'
 import { buildServer } from './app'
 import { LOCK_KEYS, runPrimary, withAdvisoryLock } from './cluster'
@@ -72,6 +73,8 @@ async function main() {
   if (!settings.databaseUrl) {
     const lock = lockDataDir(settings.dataDir)
     const db = await openCheckedDatabase(databaseFile(settings.dataDir))
+    const checkpoints = startCheckpointer(db.sqlite!)
+    db.beforeClose(() => checkpoints.stop())
     await migrate(db)
     await claimIdNode(db)
     const seeded = await seedIfEmpty(db, settings)

@@ -6,6 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { Store } from './store'
+import { INLINE_CHECKPOINT_PAGES } from './checkpointer'
 import { postgresMigration } from './postgres-schema'
 
 /** The data-access layer every module reads and writes through. */
@@ -68,8 +69,9 @@ export function openSqliteFile(file: string, opts: OpenOptions = {}): SqliteFile
   // each write transaction that nests one would create, write and delete a temporary file
   db.pragma('temp_store = MEMORY')
   // the write-ahead log is copied into the database (and both synced) every 4000 pages instead
-  // of every 1000: a quarter of the syncs, and a page changed by many commits is copied once
-  db.pragma('wal_autocheckpoint = 4000')
+  // of every 1000: a quarter of the syncs, and a page changed by many commits is copied once;
+  // the server hands the copying to a thread of its own (checkpointer.ts)
+  db.pragma(`wal_autocheckpoint = ${INLINE_CHECKPOINT_PAGES}`)
   // big ids stay exact: integers come back as BigInt only where asked; ids are TEXT anyway
   cacheStatements(db)
   immediateTransactions(db)
