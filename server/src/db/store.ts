@@ -57,6 +57,8 @@ interface Answer {
 /** PostgreSQL errors after which a whole transaction may simply be run again. */
 const RETRYABLE = new Set(['40001', '40P01'])
 const TX_ATTEMPTS = 5
+/** PostgreSQL's bigint and numeric values as numbers */
+const toNumber = (v: string | null) => (v === null ? null : Number(v))
 /** PostgreSQL's division_by_zero: a statement of `commitWith` whose write cannot be made */
 const REFUSED = '22012'
 /** PostgreSQL commands whose row count is the rows they changed */
@@ -116,8 +118,7 @@ export class Store {
       ...(/^[A-Za-z0-9_+\-/]+$/.test(zone) ? { options: `-c TimeZone=${zone}` } : {}),
       // counts, sums and big integers come back as numbers, as they do from SQLite; ids are TEXT
       types: {
-        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-          oid === 20 || oid === 1700 ? (v: string) => (v === null ? null : Number(v)) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === 20 || oid === 1700 ? toNumber : pg.types.getTypeParser(oid, format as 'text'))) as typeof pg.types.getTypeParser,
       },
     })
     // a client that loses its connection must not take the process down, idle in the pool or
