@@ -190,22 +190,30 @@ export async function goodsRecords(db: DB, tenantId: string, ids: string[], with
  * (or with less than `quantity`).
  */
 export async function purchasableSku(db: DB, tenantId: string, spuId: string, skuId: string, quantity = 1): Promise<{ spu: Row; sku: Row; specInfo: string }> {
-  // the goods with its shop's state, and the SKU with the name of its first option value
+  // in one read: the goods (its columns named "spu.…") with its shop's state, and the SKU with
+  // the name of its first option value (none when the goods has no such SKU)
   const shop = await columnsOf(db, 'shop_info')
   const shopEnabled = shop.includes('enable') ? `(SELECT enable FROM shop_info sh WHERE sh.id = g.shop_id${shop.includes('tenant_id') ? ' AND sh.tenant_id = g.tenant_id' : ''})` : 'NULL'
-  const found = (await db.prepare(`SELECT g.*, ${shopEnabled} AS shop_enabled_ FROM goods_spu g WHERE g.id = ? AND g.tenant_id = ?`).get(spuId, tenantId)) as Row | undefined
+  const goods = (await columnsOf(db, 'goods_spu')).map((c) => `g."${c}" AS "spu.${c}"`).join(', ')
+  const found = (await db
+    .prepare(
+      `SELECT ${goods}, ${shopEnabled} AS shop_enabled_, k.*,
+         (SELECT sv.name FROM goods_sku_spec_value v JOIN goods_spec_value sv ON sv.id = v.spec_value_id WHERE v.sku_id = k.id ORDER BY v.sort, v.id LIMIT 1) AS spec_info_
+       FROM goods_spu g LEFT JOIN goods_sku k ON k.id = ? AND k.spu_id = g.id
+       WHERE g.id = ? AND g.tenant_id = ?`,
+    )
+    .get(skuId, spuId, tenantId)) as Row | undefined
   if (!found) throw new BizError('商品不存在或已删除')
-  const { shop_enabled_: shopState, ...spu } = found
+  const spu: Row = {}
+  const sku: Row = {}
+  for (const [k, v] of Object.entries(found))
+    if (k.startsWith('spu.')) spu[k.slice(4)] = v
+    else if (k !== 'shop_enabled_' && k !== 'spec_info_') sku[k] = v
+  const shopState = found.shop_enabled_
   if (spu.shelf !== '1') throw new BizError('商品已下架')
   if (spu.shop_id && shopState !== null && shopState !== undefined && String(shopState) === '0') throw new BizError('商品所属店铺已关闭')
-  const row = (await db
-    .prepare(
-      `SELECT k.*, (SELECT sv.name FROM goods_sku_spec_value v JOIN goods_spec_value sv ON sv.id = v.spec_value_id WHERE v.sku_id = k.id ORDER BY v.sort, v.id LIMIT 1) AS spec_info_
-       FROM goods_sku k WHERE k.id = ? AND k.spu_id = ?`,
-    )
-    .get(skuId, spuId)) as Row | undefined
-  if (!row || row.enable !== '1') throw new BizError('商品规格不存在')
-  const { spec_info_: specInfo, ...sku } = row
+  if (sku.id === null || sku.id === undefined || sku.enable !== '1') throw new BizError('商品规格不存在')
+  const specInfo = found.spec_info_ as string | null
   if (sku.stock <= 0 || sku.stock < quantity) throw new BizError('商品库存不足')
   return { spu, sku, specInfo: specInfo ?? '' }
 }

@@ -196,6 +196,19 @@ describe('orderSub', () => {
     expect([await orderCount(), await stock(K.cup)]).toEqual([0, 3])
   })
 
+  it.each([
+    ['unknown goods', (b: any) => (b.skus[0].spuId = '9300000000000000099'), null, '商品不存在或已删除'],
+    ['a SKU of other goods', (b: any) => (b.skus[0].skuId = K.cup), null, '商品规格不存在'],
+    ['a SKU switched off', null, "UPDATE goods_sku SET enable = '0' WHERE id = '" + K.tea + "'", '商品规格不存在'],
+    ['goods of a closed shop', null, "UPDATE shop_info SET enable = '0' WHERE id = '" + SHOP_A + "'", '商品所属店铺已关闭'],
+  ] as [string, ((b: any) => void) | null, string | null, string][])('refuses %s with its own message and writes nothing', async (_c, tamper, change, msg) => {
+    const body = submission([['tea', 2]], 8800)
+    tamper?.(body)
+    if (change) await s.db.exec(change)
+    expect((await sub(body)).body).toMatchObject({ code: 1, msg })
+    expect([await orderCount(), await stock(K.tea), await stock(K.cup), (await account()).points]).toEqual([0, 10, 3, 8800])
+  })
+
   it('balance pay beyond the balance is refused', async () => {
     await s.db.prepare('UPDATE users SET balance_current = 1000 WHERE id = ?').run(U1)
     const r = await sub(submission([['cup', 1]], 8800, '02'))
