@@ -184,6 +184,24 @@ export async function goodsRecords(db: DB, tenantId: string, ids: string[], with
   )
 }
 
+const SPU_PREFIX = 'spu.'
+const lineReads = new WeakMap<string[], string>()
+
+/** The statement of purchasableSku for the goods columns `goods` (kept while they stay the same). */
+async function lineReadOf(db: DB, goods: string[]): Promise<string> {
+  let text = lineReads.get(goods)
+  if (!text) {
+    const shop = await columnsOf(db, 'shop_info')
+    const shopEnabled = shop.includes('enable') ? `(SELECT enable FROM shop_info sh WHERE sh.id = g.shop_id${shop.includes('tenant_id') ? ' AND sh.tenant_id = g.tenant_id' : ''})` : 'NULL'
+    text = `SELECT ${goods.map((c) => `g."${c}" AS "${SPU_PREFIX}${c}"`).join(', ')}, ${shopEnabled} AS shop_enabled_, k.*,
+         (SELECT sv.name FROM goods_sku_spec_value v JOIN goods_spec_value sv ON sv.id = v.spec_value_id WHERE v.sku_id = k.id ORDER BY v.sort, v.id LIMIT 1) AS spec_info_
+       FROM goods_spu g LEFT JOIN goods_sku k ON k.id = ? AND k.spu_id = g.id
+       WHERE g.id = ? AND g.tenant_id = ?`
+    lineReads.set(goods, text)
+  }
+  return text
+}
+
 /**
  * The SKU of a goods item that a user is about to buy or put into the cart: refuses unknown
  * goods and SKUs, goods off the shelf, goods of a closed shop, and a SKU without stock
@@ -192,23 +210,13 @@ export async function goodsRecords(db: DB, tenantId: string, ids: string[], with
 export async function purchasableSku(db: DB, tenantId: string, spuId: string, skuId: string, quantity = 1): Promise<{ spu: Row; sku: Row; specInfo: string }> {
   // in one read: the goods (its columns named "spu.…") with its shop's state, and the SKU with
   // the name of its first option value (none when the goods has no such SKU)
-  const shop = await columnsOf(db, 'shop_info')
-  const shopEnabled = shop.includes('enable') ? `(SELECT enable FROM shop_info sh WHERE sh.id = g.shop_id${shop.includes('tenant_id') ? ' AND sh.tenant_id = g.tenant_id' : ''})` : 'NULL'
-  const goods = (await columnsOf(db, 'goods_spu')).map((c) => `g."${c}" AS "spu.${c}"`).join(', ')
-  const found = (await db
-    .prepare(
-      `SELECT ${goods}, ${shopEnabled} AS shop_enabled_, k.*,
-         (SELECT sv.name FROM goods_sku_spec_value v JOIN goods_spec_value sv ON sv.id = v.spec_value_id WHERE v.sku_id = k.id ORDER BY v.sort, v.id LIMIT 1) AS spec_info_
-       FROM goods_spu g LEFT JOIN goods_sku k ON k.id = ? AND k.spu_id = g.id
-       WHERE g.id = ? AND g.tenant_id = ?`,
-    )
-    .get(skuId, spuId, tenantId)) as Row | undefined
+  const goods = await columnsOf(db, 'goods_spu')
+  const found = (await db.prepare(await lineReadOf(db, goods)).get(skuId, spuId, tenantId)) as Row | undefined
   if (!found) throw new BizError('商品不存在或已删除')
   const spu: Row = {}
+  for (const c of goods) spu[c] = found[SPU_PREFIX + c]
   const sku: Row = {}
-  for (const [k, v] of Object.entries(found))
-    if (k.startsWith('spu.')) spu[k.slice(4)] = v
-    else if (k !== 'shop_enabled_' && k !== 'spec_info_') sku[k] = v
+  for (const k in found) if (!k.startsWith(SPU_PREFIX) && k !== 'shop_enabled_' && k !== 'spec_info_') sku[k] = found[k]
   const shopState = found.shop_enabled_
   if (spu.shelf !== '1') throw new BizError('商品已下架')
   if (spu.shop_id && shopState !== null && shopState !== undefined && String(shopState) === '0') throw new BizError('商品所属店铺已关闭')
