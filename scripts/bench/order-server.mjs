@@ -128,7 +128,19 @@ export async function freshPostgres(url) {
   await admin(`CREATE DATABASE ${name}`)
   const u = new URL(url)
   u.pathname = '/' + name
-  return { url: u.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+  // an autovacuum worker still busy on the database cannot be ended by a role that is not a
+  // superuser (42501): the drop waits for it a few times
+  const drop = async () => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } catch (e) {
+        if (e.code !== '42501' || attempt === 20) throw e
+        await new Promise((r) => setTimeout(r, 250))
+      }
+    }
+  }
+  return { url: u.toString(), drop }
 }
 
 /** The benchmark's few statements on either engine: `?` parameters, rows as objects, numbers as numbers. */
