@@ -523,6 +523,17 @@ describe('a submission of two shops', () => {
     expect(await s.db.prepare('SELECT amount FROM payments ORDER BY id').all()).toEqual([{ amount: 7000 }, { amount: 1500 }])
   })
 
+  it("refuses the key of one submission's payment for another submission's, and answers its repeat as the first time", async () => {
+    const [a, b] = [(await sub(submission([['cup', 1]], 0))).body.data[0], (await sub(submission([['cup', 1]], 0))).body.data[0]]
+    const open = (submissionId: string) =>
+      s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body: { submissionId, paymentType: '1', tradeType: 'APP' }, headers: { 'idempotency-key': 'sub-pay-1' } })
+    const first = await open(a.submissionId)
+    expect(first.body.data.prepayId).toBeTruthy()
+    expect((await open(b.submissionId)).body).toMatchObject({ code: 1, msg: '请求重复，请刷新后重试' })
+    expect((await open(a.submissionId)).body.data.prepayId).toBe(first.body.data.prepayId)
+    expect(await s.db.prepare("SELECT COUNT(*) AS n FROM idempotency_keys WHERE operation = 'unifiedOrder'").get()).toEqual({ n: 1 })
+  })
+
   it('closes an overdue order of the user first, giving its vouchers back, before the payment its submission opened is taken', async () => {
     const late = (await sub(submission([['cup', 1]], 500))).body.data[0]
     const created = (await sub(submission([['tea', 1]], 0))).body.data

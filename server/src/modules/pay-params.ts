@@ -99,10 +99,23 @@ async function tradeOrRead(db: DB, outTradeNo: string, read: Row | undefined): P
 /**
  * Asks the provider for the APP parameters of a recorded trade (outside any transaction:
  * the provider is reached over the network). The same trade asked again gets the same
- * prepay id from the provider. `alongside`: writes of the caller's (its record of the answer)
- * written with the prepay id. `read`: the trade's record as the caller has just read it.
+ * prepay id from the provider.
  */
-export async function prepayTrade(ctx: Pick<ModuleContext, 'db' | 'payProvider'>, outTradeNo: string, alongside: [string, unknown[]][] = [], read?: Row): Promise<AppPayParams> {
+export async function prepayTrade(ctx: Pick<ModuleContext, 'db' | 'payProvider'>, outTradeNo: string): Promise<AppPayParams> {
+  return (await prepayTradeWith(ctx, outTradeNo, [])).params
+}
+
+/**
+ * `prepayTrade` with writes of the caller's (its record of the answer) written with the prepay
+ * id; answers the rows each of them changed. `read`: the trade's record as the caller has just
+ * read it.
+ */
+export async function prepayTradeWith(
+  ctx: Pick<ModuleContext, 'db' | 'payProvider'>,
+  outTradeNo: string,
+  alongside: [string, unknown[]][],
+  read?: Row,
+): Promise<{ params: AppPayParams; changed: number[] }> {
   const t = await tradeOrRead(ctx.db, outTradeNo, read)
   if (!t) throw new BizError('支付单不存在')
   if (t.status === 'paid') throw new BizError('订单已支付，请勿重复支付')
@@ -110,8 +123,8 @@ export async function prepayTrade(ctx: Pick<ModuleContext, 'db' | 'payProvider'>
   const params = await ctx.payProvider.prepay({ kind: t.kind, outTradeNo, amountFen: t.amount, description: t.description || '商城订单', expiresAt: t.expires_at ?? undefined })
   // each write stands on its own (the same trade asked again gets the same prepay id), so
   // they need no transaction around them
-  await ctx.db.writeAll([['UPDATE pay_trades SET prepay_id = ? WHERE out_trade_no = ?', [params.prepayId, outTradeNo]], ...alongside])
-  return params
+  const [, ...changed] = await ctx.db.writeAll([['UPDATE pay_trades SET prepay_id = ? WHERE out_trade_no = ?', [params.prepayId, outTradeNo]], ...alongside])
+  return { params, changed }
 }
 
 export type SettleOutcome =

@@ -29,7 +29,7 @@ import { FUEL_VOUCHER_GOODS } from '@domain/goods-ids'
 import { closeExpiredOrders, nowText, reopenClosedOrder } from './order-closing'
 import { answerWrite, keyedRequest, recordedAnswer, runKeyed } from './idempotency'
 import { CONTRACT } from '@domain/contract'
-import { closeTrade, newTradeNo, nothingToPay, prepayTrade, recordRefund, runProviderRefunds, tradeWrite, tradesToClose } from './pay-params'
+import { closeTrade, newTradeNo, nothingToPay, prepayTrade, prepayTradeWith, recordRefund, runProviderRefunds, tradeWrite, tradesToClose } from './pay-params'
 import { tenantName } from '../tenants'
 
 export { recordRefund }
@@ -410,12 +410,18 @@ export const paymentsModule: ServerModule = (app, ctx) => {
     const input = parse(CONTRACT.unifiedOrder.body, req.body)
     const target: PaymentTarget = input.submissionId ? { submissionId: input.submissionId } : { orderId: input.id as string }
     const keyed = keyedRequest(req, user.id, 'unifiedOrder')
-    const prior = (await recordedAnswer(ctx.db, keyed)) as { answer: PaymentPlan } | undefined
-    if (prior) return 'params' in prior.answer ? prior.answer.params : prepayTrade(ctx, prior.answer.trade)
     // the payment its submission opened: nothing to write but the provider's answer, with
-    // the key's answer beside it
+    // the key's answer beside it. A key whose answer is there already is a repeat (answered
+    // as the first time) or a key used for another body (refused): the record is read then.
     const reused = await reusablePayment(ctx.db, user, target)
-    if (reused) return prepayTrade(ctx, reused.trade, answerWrite(keyed, { trade: reused.trade }), reused.record)
+    if (reused) {
+      const { params, changed } = await prepayTradeWith(ctx, reused.trade, answerWrite(keyed, { trade: reused.trade }), reused.record)
+      if (!keyed.key || changed[0] === 1) return params
+      const prior = (await recordedAnswer(ctx.db, keyed)) as { answer: PaymentPlan } | undefined
+      if (!prior || ('trade' in prior.answer && prior.answer.trade === reused.trade)) return params
+      return 'params' in prior.answer ? prior.answer.params : prepayTrade(ctx, prior.answer.trade)
+    }
+    // a repeat finds the first answer when it claims its key
     const plan = await runKeyed(ctx.db, keyed, async () => await planPayment(ctx, user, target))
     return 'params' in plan ? plan.params : prepayTrade(ctx, plan.trade)
   })
