@@ -5,7 +5,7 @@
 import type { DB } from './db'
 
 /** How long a tenant found stays known without asking the database again. */
-export const TENANT_KEPT_MS = 10_000
+const TENANT_KEPT_MS = 10_000
 
 interface Kept {
   name: string

@@ -148,13 +148,11 @@ export class Store {
   /** Runs SQL text of one or more statements without parameters (schema changes, test set-up). */
   async exec(text: string): Promise<void> {
     if (this.sqlite) {
-      const cur = this.current()
-      if (!cur) while (this.busy) await this.busy
+      if (!this.current()) while (this.busy) await this.busy
       this.sqlite.exec(text)
       return
     }
-    const cur = this.current()
-    await (cur?.conn ?? this.pool!).query(text)
+    await (this.current()?.conn ?? this.pool!).query(text)
   }
 
   /**
@@ -185,13 +183,13 @@ export class Store {
    * order. On PostgreSQL they all see the database as it was before them.
    */
   async writeAll(writes: readonly (readonly [text: string, params: readonly unknown[]])[]): Promise<number[]> {
-    if (writes.length < 2) return writes.length ? [(await this.query(writes[0][0], [...writes[0][1]])).changes] : []
-    if (this.engine === 'sqlite') {
-      return await this.atomically(async () => {
+    if (this.engine === 'sqlite' || writes.length < 2) {
+      const each = async () => {
         const changed: number[] = []
         for (const [text, params] of writes) changed.push((await this.query(text, [...params])).changes)
         return changed
-      })
+      }
+      return writes.length < 2 ? await each() : await this.atomically(each)
     }
     const text = `WITH ${writes.map(([t], i) => `w${i} AS (${t} RETURNING 1)`).join(', ')} SELECT ${writes.map((_, i) => `(SELECT count(*) FROM w${i}) AS c${i}`).join(', ')}`
     const row = (

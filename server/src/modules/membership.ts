@@ -19,7 +19,7 @@ import { newId, newOrderNo } from '../ids'
 import { toFen, toYuan } from '@domain/money'
 import { VIP_GOODS } from '@domain/goods-ids'
 import { nowText } from './orders'
-import { newTradeNo, nothingToPay, prepayTrade, recordRefund, recordTrade, tradeOf } from './pay-params'
+import { newTradeNo, nothingToPay, paramsOfPlan, recordRefund, recordTrade, tradeOf } from './pay-params'
 import { once } from './idempotency'
 
 type Row = Record<string, any>
@@ -266,7 +266,7 @@ export const membershipModule: ServerModule = (app, ctx) => {
       })()
       return { trade }
     })
-    return 'params' in plan ? plan.params : prepayTrade(ctx, plan.trade)
+    return paramsOfPlan(ctx, plan)
   })
 
   app.get('/mallapi/avorder/nowmonth', async (req) => {

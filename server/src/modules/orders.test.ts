@@ -452,8 +452,9 @@ describe('one order paid by many requests at once', () => {
 })
 
 describe('a submission of two shops', () => {
-  it('is paid as a whole with one payment, and every order tells what of the submission is unpaid', async () => {
-    const created = (
+  /** The orders of a new submission of tea (shop A) and a cup (shop B). */
+  const subTwoShops = async () =>
+    (
       await sub(
         submission(
           [
@@ -464,6 +465,9 @@ describe('a submission of two shops', () => {
         ),
       )
     ).body.data
+
+  it('is paid as a whole with one payment, and every order tells what of the submission is unpaid', async () => {
+    const created = await subTwoShops()
     expect(created).toHaveLength(2)
     expect(created[0].submissionId).toBe(created[1].submissionId)
     const detail = async (id: string) => (await s.call('GET', '/mallapi/orderinfo/' + id, { token })).body.data
@@ -489,17 +493,7 @@ describe('a submission of two shops', () => {
   })
 
   it("opens its payment in the submission's own write: paying the whole submission takes it, writing only the provider's answer", async () => {
-    const created = (
-      await sub(
-        submission(
-          [
-            ['tea', 1],
-            ['cup', 1],
-          ],
-          8800,
-        ),
-      )
-    ).body.data
+    const created = await subTwoShops()
     const submissionId = created[0].submissionId
     expect(await s.db.prepare('SELECT p.amount, p.status, t.amount AS trade, t.prepay_id FROM payments p JOIN pay_trades t ON t.out_trade_no = p.prepay_id').all()).toEqual([
       { amount: 7000, status: '0', trade: 7000, prepay_id: null },
@@ -547,17 +541,7 @@ describe('a submission of two shops', () => {
   })
 
   it("replaces an order's other open payment once one that covers it settles", async () => {
-    const created = (
-      await sub(
-        submission(
-          [
-            ['tea', 1],
-            ['cup', 1],
-          ],
-          8800,
-        ),
-      )
-    ).body.data
+    const created = await subTwoShops()
     const whole = (await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token, body: { submissionId: created[0].submissionId } })).body.data.prepayId
     const alone = (await pay(created[1].id)).body.data.prepayId
     expect((await settle(whole)).body.data).toEqual({ paid: true, settled: true })
@@ -574,17 +558,7 @@ describe('a submission of two shops', () => {
   })
 
   it('pays the orders left unpaid when one of them was paid alone, and refuses another user', async () => {
-    const created = (
-      await sub(
-        submission(
-          [
-            ['tea', 1],
-            ['cup', 1],
-          ],
-          8800,
-        ),
-      )
-    ).body.data
+    const created = await subTwoShops()
     await settle((await pay(created[0].id)).body.data.prepayId)
     const submissionId = created[0].submissionId
     const other = await s.call('POST', '/mallapi/orderinfo/unifiedOrder', { token: await s.loginAs('13800000002'), body: { submissionId } })

@@ -212,12 +212,12 @@ interface OrderPlan {
 }
 
 /**
- * Reads what a submission needs (the user's figures, each line's goods, the delivery address)
- * and prices it; throws a BizError when the goods or the figures are not right. Writes nothing.
+ * Reads what a submission needs (each line's goods, the delivery address) and prices it with
+ * the user's figures as the caller read them (none: no such user); throws a BizError when the
+ * goods or the figures are not right. Writes nothing.
  */
-async function planOrders(db: DB, registry: ModuleContext['registry'], user: SessionUser, body: unknown, figures?: UserFigures): Promise<OrderPlan> {
+async function planOrders(db: DB, registry: ModuleContext['registry'], user: SessionUser, body: unknown, u: UserFigures | undefined): Promise<OrderPlan> {
   const input = parse(orderSubSchema, body)
-  const u = figures ?? (await userFigures(db, user))
   if (!u) throw new BizError('用户不存在')
 
   const perSku = new Map<string, number>()
@@ -333,11 +333,12 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
   // submission draws its own, and a number taken meanwhile (also by a submission committing
   // alongside) writes nothing, so that order draws another
   const drawn = new Set<string>()
-  for (const d of drafts) {
+  const draw = (d: (typeof drafts)[number]) => {
     do d.orderNo = newOrderNo()
     while (drawn.has(d.orderNo))
     drawn.add(d.orderNo)
   }
+  for (const d of drafts) draw(d)
   const takes = pointsFen || balanceFen
   const changed = await db.writeAll([
     ...(takes
@@ -353,9 +354,7 @@ async function writeOrders(db: DB, settings: ModuleContext['settings'], user: Se
   if (takes && changed.shift() !== 1) throw new BizError('您的Velmo券或余额不足，请重新确认订单')
   for (const [i, d] of drafts.entries()) {
     while (changed[i] !== 1) {
-      do d.orderNo = newOrderNo()
-      while (drawn.has(d.orderNo))
-      drawn.add(d.orderNo)
+      draw(d)
       changed[i] = (await db.writeAll([[ORDER_INSERT, d.row(d.orderNo)]]))[0]
     }
   }

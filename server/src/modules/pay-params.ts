@@ -105,6 +105,11 @@ export async function prepayTrade(ctx: Pick<ModuleContext, 'db' | 'payProvider'>
   return (await prepayTradeWith(ctx, outTradeNo, [])).params
 }
 
+/** The APP parameters a payment's plan comes to: given with the plan, or the provider's for its trade. */
+export async function paramsOfPlan(ctx: Pick<ModuleContext, 'db' | 'payProvider'>, plan: { trade: string } | { params: AppPayParams }): Promise<AppPayParams> {
+  return 'params' in plan ? plan.params : await prepayTrade(ctx, plan.trade)
+}
+
 /**
  * `prepayTrade` with writes of the caller's (its record of the answer) written with the prepay
  * id; answers the rows each of them changed. `read`: the trade's record as the caller has just

@@ -29,7 +29,7 @@ import { FUEL_VOUCHER_GOODS } from '@domain/goods-ids'
 import { closeExpiredOrders, nowText, reopenClosedOrder } from './order-closing'
 import { answerWrite, keyedRequest, recordedAnswer, runKeyed } from './idempotency'
 import { CONTRACT } from '@domain/contract'
-import { closeTrade, newTradeNo, nothingToPay, prepayTrade, prepayTradeWith, recordRefund, runProviderRefunds, tradeWrite, tradesToClose } from './pay-params'
+import { closeTrade, newTradeNo, nothingToPay, paramsOfPlan, prepayTradeWith, recordRefund, runProviderRefunds, tradeWrite, tradesToClose } from './pay-params'
 import { tenantName } from '../tenants'
 
 export { recordRefund }
@@ -353,7 +353,7 @@ export async function openPayment(
   target: string | PaymentTarget,
 ): Promise<AppPayParams> {
   const plan = await planPayment(ctx, user, target)
-  return 'params' in plan ? plan.params : prepayTrade(ctx, plan.trade)
+  return paramsOfPlan(ctx, plan)
 }
 
 /** Whether a mall payment no longer takes money: closed, replaced, or none of its orders still waits unpaid within its deadline. */
@@ -419,10 +419,10 @@ export const paymentsModule: ServerModule = (app, ctx) => {
       if (!keyed.key || changed[0] === 1) return params
       const prior = (await recordedAnswer(ctx.db, keyed)) as { answer: PaymentPlan } | undefined
       if (!prior || ('trade' in prior.answer && prior.answer.trade === reused.trade)) return params
-      return 'params' in prior.answer ? prior.answer.params : prepayTrade(ctx, prior.answer.trade)
+      return paramsOfPlan(ctx, prior.answer)
     }
     // a repeat finds the first answer when it claims its key
     const plan = await runKeyed(ctx.db, keyed, async () => await planPayment(ctx, user, target))
-    return 'params' in plan ? plan.params : prepayTrade(ctx, plan.trade)
+    return paramsOfPlan(ctx, plan)
   })
 }
