@@ -23,15 +23,18 @@ export const freePort = () =>
   })
 
 /** How the benchmarks' throwaway PostgreSQL runs (see startBenchPostgres). */
-export const THROWAWAY_CLUSTER = 'throwaway cluster: fsync and synchronous_commit off, autovacuum on'
+export const THROWAWAY_CLUSTER = 'throwaway cluster: fsync and synchronous_commit off, autovacuum on, looking every second'
 
 /**
- * A throwaway PostgreSQL for a benchmark. The tables grow from empty during a run:
- * autovacuum keeps the planner's statistics up with them, as on a deployed server.
+ * A throwaway PostgreSQL for a benchmark. The tables grow from empty during a run by a thousand
+ * orders a second: autovacuum looks at them every second (not every minute), so that the
+ * planner's statistics keep up with them as they do on a deployed server, whose tables change
+ * by a small part of their size in a minute. With the statistics of the first minute (tables
+ * of a few rows), the planner keeps choosing whole-table scans for lookups of one payment.
  */
 export async function startBenchPostgres() {
   const { startPostgres } = await import('../postgres.mjs')
-  return await startPostgres({ settings: { autovacuum: 'on' } })
+  return await startPostgres({ settings: { autovacuum: 'on', autovacuum_naptime: '1s' } })
 }
 
 /** The environment of a benchmarked server on `port`, `dataDir` and, when given, a PostgreSQL database in `workers` processes. */
