@@ -24,6 +24,61 @@ export function tokenOf(req: FastifyRequest): string {
 
 /** A session's last use is written at most this often (not on every request). */
 const SEEN_EVERY_MS = 60_000
+/**
+ * A session read from the database serves this process's requests with its token for this
+ * long without being read again (the three requests of one purchase read it once). Ending
+ * sessions here forgets them at once; ended by another server process, they stop working here
+ * within this time.
+ */
+export const SESSION_KEPT_MS = 1_000
+/** sessions kept at most per store; the oldest goes first */
+const KEPT_SESSIONS = 10_000
+
+interface KeptSession {
+  id: string
+  tenantId: string
+  exp: number
+  seen: number
+  /** read from the database until then */
+  until: number
+}
+
+/** a store's sessions read lately, by the hash of their token; `ended` counts the times sessions were ended */
+const keptSessions = new WeakMap<DB, { sessions: Map<string, KeptSession>; ended: number }>()
+
+function keptOf(db: DB): { sessions: Map<string, KeptSession>; ended: number } {
+  let kept = keptSessions.get(db)
+  if (!kept) keptSessions.set(db, (kept = { sessions: new Map(), ended: 0 }))
+  return kept
+}
+
+/** Sessions were ended (signed out, a new password): none is served from memory any more. */
+export function forgetSessions(db: DB): void {
+  const kept = keptOf(db)
+  kept.sessions.clear()
+  kept.ended++
+}
+
+/** The live session of a token hash as the database has it (at most SESSION_KEPT_MS old). */
+async function sessionOf(db: DB, hash: string, now: number): Promise<KeptSession | undefined> {
+  const kept = keptOf(db)
+  const hit = kept.sessions.get(hash)
+  if (hit && hit.until > now) return hit
+  const ended = kept.ended
+  const row = (await db
+    .prepare(
+      'SELECT s.user_id AS id, u.tenant_id AS "tenantId", s.expires_at AS exp, COALESCE(s.last_seen_at, s.created_at) AS seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+    )
+    .get(hash)) as Omit<KeptSession, 'until'> | undefined
+  kept.sessions.delete(hash)
+  if (!row) return undefined
+  const session = { ...row, until: now + SESSION_KEPT_MS }
+  // not kept when sessions were ended while it was read: it may be one of them
+  if (kept.ended !== ended) return session
+  if (kept.sessions.size >= KEPT_SESSIONS) kept.sessions.delete(kept.sessions.keys().next().value!)
+  kept.sessions.set(hash, session)
+  return session
+}
 
 /**
  * The signed-in user, or null without a (valid) token. A session ends at its absolute
@@ -35,16 +90,15 @@ export async function optionalUser(db: DB, req: FastifyRequest, idleMs = 0): Pro
   let user: SessionUser | null = null
   if (token) {
     const hash = sha256(token)
-    const row = (await db
-      .prepare(
-        'SELECT s.user_id AS id, u.tenant_id AS "tenantId", s.expires_at AS exp, COALESCE(s.last_seen_at, s.created_at) AS seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
-      )
-      .get(hash)) as { id: string; tenantId: string; exp: number; seen: number } | undefined
     const now = Date.now()
+    const row = await sessionOf(db, hash, now)
     const live = row && row.exp > now && (!idleMs || now - row.seen < idleMs)
     if (row && live && row.tenantId === req.tenantId) {
       user = { id: row.id, tenantId: row.tenantId }
-      if (now - row.seen >= SEEN_EVERY_MS) await db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash)
+      if (now - row.seen >= SEEN_EVERY_MS) {
+        await db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash)
+        row.seen = now
+      }
     }
   }
   req.sessionUser = user

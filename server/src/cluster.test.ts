@@ -77,7 +77,8 @@ describe('the primary process', () => {
     const [, again] = workers(1)
     expect(lines.some((l) => l.startsWith(`log worker 1 (pid ${first}) ended (SIGKILL)`))).toBe(true)
 
-    const exited = new Promise<number | null>((r) => primary.once('exit', r))
+    // 'close': the exit and all of the output (the exit alone may come before the last lines)
+    const exited = new Promise<number | null>((r) => primary.once('close', r))
     primary.kill('SIGTERM')
     expect(await exited).toBe(0)
     // the worker closed itself before the primary ended, and no failing worker was started after

@@ -5,6 +5,8 @@ import path from 'node:path'
 import { testServer, type TestServer } from '../testing'
 import { lastSmsCode } from '../sms'
 import { SMS_RULES, PASSWORD_RULES, PHONE_GRANT } from './account'
+import { SESSION_KEPT_MS } from '../auth'
+import { sha256 } from '../ids'
 
 const U1 = '13800000001'
 const U2 = '13800000002'
@@ -47,8 +49,35 @@ describe('sessions and the login codes of the envelope', () => {
     const ok = await s.call('GET', '/mallapi/userinfo', { token })
     expect(ok.body).toMatchObject({ code: 0, data: { id: '1500000000000000001', userCode: 'U10001', phone: U1, pointsCurrent: 8800, balanceCurrent: 20000 } })
     expect(ok.body.data).not.toHaveProperty('thirdSession')
-    await s.db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now() - 1)
-    expect((await s.call('GET', '/mallapi/userinfo', { token })).body.code).toBe(60001)
+    // the session's lifetime passes
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + s.settings.sessionTtlMs + 1)
+      expect((await s.call('GET', '/mallapi/userinfo', { token })).body.code).toBe(60001)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('ends a session at once where it was ended, and within a second where another server process ended it', async () => {
+    const [mine, other, second] = [await s.loginAs(U1), await s.loginAs(U2), await s.loginAs(U1)]
+    const code = async (token: string) => (await s.call('GET', '/mallapi/userinfo', { token })).body.code
+    for (const t of [mine, other, second]) expect(await code(t)).toBe(0)
+
+    // signing out here: the next request with the token is refused
+    await s.call('POST', '/mallapi/userinfo/logout', { token: mine })
+    expect(await code(mine)).toBe(60001)
+
+    // another process deletes a session this one has just read
+    await s.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(other))
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + SESSION_KEPT_MS)
+      expect(await code(other)).toBe(60001)
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(await code(second)).toBe(0)
   })
 
   it('code → loginByPhone → userInfoGet → logout → 60001, keeping the token only hashed', async () => {
@@ -242,6 +271,7 @@ describe('password sign-in, registration and reset', () => {
 
   it('resets the password of a "4"-coded phone and ends its sessions', async () => {
     const before = await s.loginAs(U1)
+    expect((await s.call('GET', '/mallapi/userinfo', { token: before })).body.code).toBe(0)
     const users = await s.db.prepare('SELECT COUNT(*) AS n FROM users').get()
     await sendCode(s, U1, '4')
     const reset = await s.call('POST', '/mallapi/phone/register', { body: { phone: U1, code: lastSmsCode(U1), password: 'NewPass99' } })
@@ -391,6 +421,7 @@ describe('profile changes', () => {
     const wrong = await s.call('PUT', '/mallapi/userinfo/phone', { token, body: { phone, code: lastSmsCode(phone) === '999999' ? '888888' : '999999' } })
     expect(wrong.body.code).not.toBe(0)
     const elsewhere = await s.loginAs(U1)
+    expect((await s.call('GET', '/mallapi/userinfo', { token: elsewhere })).body.code).toBe(0)
     const ok = await s.call('PUT', '/mallapi/userinfo/phone', { token, body: { phone, code: lastSmsCode(phone) } })
     expect(ok.body.code).toBe(0)
     expect((await s.call('GET', '/mallapi/userinfo', { token })).body.data.phone).toBe(phone)

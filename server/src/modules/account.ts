@@ -11,7 +11,7 @@ import { phoneInput } from '@domain/contract/common'
 import { parse, z } from '../validate'
 import { hashPassword, verifyPassword } from '../passwords'
 import { newId, randomToken, sha256 } from '../ids'
-import { tokenOf } from '../auth'
+import { forgetSessions, tokenOf } from '../auth'
 import { deliverCode } from '../sms'
 import { PeerError } from '../peers/errors'
 import { nameLock } from '../db/dialect'
@@ -452,6 +452,7 @@ export const accountModule: ServerModule = (app, ctx) => {
         await db.prepare('DELETE FROM login_failures WHERE tenant_id = ? AND phone = ?').run(req.tenantId, phone)
       }
     })()
+    forgetSessions(db)
     return null
   })
 
@@ -485,6 +486,7 @@ export const accountModule: ServerModule = (app, ctx) => {
   app.post('/mallapi/userinfo/logout', async (req) => {
     const token = tokenOf(req)
     if (token) await db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+    forgetSessions(db)
     return emptyUserRecord()
   })
 
@@ -536,6 +538,7 @@ export const accountModule: ServerModule = (app, ctx) => {
       // the account moved to another phone: every other session of it ends
       await db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(me.id, sha256(tokenOf(req)))
     })()
+    forgetSessions(db)
     return userRecord(db, ctx.registry.userRecordParts, me.id)
   })
 }
