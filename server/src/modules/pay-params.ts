@@ -133,7 +133,9 @@ export async function prepayTradeWith(
 }
 
 export type SettleOutcome =
-  { outcome: 'settled'; settled: boolean; refundFen: number } | { outcome: 'settled-before'; settled: false; refundFen: 0 } | { outcome: 'unknown' | 'mismatch'; reason: string }
+  | { outcome: 'settled'; settled: boolean; refundFen: number }
+  | { outcome: 'settled-before'; settled: false; refundFen: 0 }
+  | { outcome: 'unknown' | 'mismatch' | 'closed'; reason: string }
 
 /** Records money received that goes back to the payer (once per payment and kind). */
 export async function recordRefund(
@@ -154,21 +156,30 @@ const GONE_REFUND_REASON = '支付单已失效，支付款将原路退回'
  * Settles a trade the provider confirmed paid, exactly once: the paid amount must be the
  * recorded one (a mismatch or an unknown trade settles nothing); the kind that owns the
  * trade number settles its record. Money no record takes (the record is gone, or it was
- * paid another way meanwhile) is recorded for an automatic refund. `read`: the trade's record as
- * the caller has just read it.
+ * paid another way meanwhile) is recorded for an automatic refund. The sandbox's own payment
+ * sheet pays the recorded amount of a trade of its `payer` that is not closed (`closed`: it
+ * was, nothing is settled).
  */
-export async function settleTrade(ctx: Pick<ModuleContext, 'db' | 'registry'>, paid: { outTradeNo: string; amountFen: number; transactionId?: string }, read?: Row): Promise<SettleOutcome> {
+export async function settleTrade(
+  ctx: Pick<ModuleContext, 'db' | 'registry'>,
+  paid: { outTradeNo: string; amountFen: number | 'recorded'; transactionId?: string; payer?: string },
+): Promise<SettleOutcome> {
   const { db } = ctx
-  const t = await tradeOrRead(db, paid.outTradeNo, read)
-  if (!t) return { outcome: 'unknown', reason: `trade ${paid.outTradeNo} is not known` }
-  const why = paymentMismatch(paid, { outTradeNo: t.out_trade_no, amountFen: t.amount })
-  if (why) return { outcome: 'mismatch', reason: why }
-  const kind = ctx.registry.prepayKinds.get(t.kind)
+  const conditions = ["out_trade_no = ? AND status <> 'paid'"]
+  const args: unknown[] = [paid.transactionId ?? null, Date.now(), paid.outTradeNo]
+  if (paid.amountFen !== 'recorded') {
+    conditions.push('amount = ?')
+    args.push(paid.amountFen)
+  }
+  if (paid.payer !== undefined) {
+    conditions.push("user_id = ? AND status <> 'closed'")
+    args.push(paid.payer)
+  }
   return await db.transaction(async (): Promise<SettleOutcome> => {
-    const first = await db
-      .prepare("UPDATE pay_trades SET status = 'paid', transaction_id = ?, settled_at = ? WHERE out_trade_no = ? AND status <> 'paid'")
-      .run(paid.transactionId ?? null, Date.now(), t.out_trade_no)
-    if (first.changes !== 1) return { outcome: 'settled-before', settled: false, refundFen: 0 }
+    // the one update that finds the trade unpaid (and as paid) settles it
+    const t = (await db.prepare(`UPDATE pay_trades SET status = 'paid', transaction_id = ?, settled_at = ? WHERE ${conditions.join(' AND ')} RETURNING *`).get(...args)) as Row | undefined
+    if (!t) return await notSettled(db, paid)
+    const kind = ctx.registry.prepayKinds.get(t.kind)
     const r = kind ? await kind.settle(db, t.out_trade_no) : { settled: false, refundFen: 0 }
     let refundFen = r.refundFen ?? 0
     if (!r.settled && !refundFen) {
@@ -177,6 +188,16 @@ export async function settleTrade(ctx: Pick<ModuleContext, 'db' | 'registry'>, p
     }
     return { outcome: 'settled', settled: r.settled, refundFen }
   })()
+}
+
+/** Why a paid trade settled nothing: unknown (or another payer's), paid another amount, closed (the sandbox's sheet), or settled before. */
+async function notSettled(db: DB, paid: { outTradeNo: string; amountFen: number | 'recorded'; payer?: string }): Promise<SettleOutcome> {
+  const t = await tradeOf(db, paid.outTradeNo)
+  if (!t || (paid.payer !== undefined && t.user_id !== paid.payer)) return { outcome: 'unknown', reason: `trade ${paid.outTradeNo} is not known` }
+  const why = paid.amountFen === 'recorded' ? null : paymentMismatch({ outTradeNo: paid.outTradeNo, amountFen: paid.amountFen }, { outTradeNo: t.out_trade_no, amountFen: t.amount })
+  if (why) return { outcome: 'mismatch', reason: why }
+  if (t.status === 'closed' && paid.payer !== undefined) return { outcome: 'closed', reason: `trade ${paid.outTradeNo} is closed` }
+  return { outcome: 'settled-before', settled: false, refundFen: 0 }
 }
 
 /**
@@ -189,7 +210,7 @@ export async function queryAndSettle(ctx: Pick<ModuleContext, 'db' | 'registry' 
   if (t.status === 'paid') return true
   const state = await ctx.payProvider.query(outTradeNo)
   if (!state.paid) return false
-  const r = await settleTrade(ctx, { outTradeNo, amountFen: state.amountFen, transactionId: state.transactionId }, t)
+  const r = await settleTrade(ctx, { outTradeNo, amountFen: state.amountFen, transactionId: state.transactionId })
   if (r.outcome === 'unknown' || r.outcome === 'mismatch') {
     log?.warn(`payment query not settled: ${r.reason}`)
     return false

@@ -74,6 +74,17 @@ describe('payment sandbox', () => {
     expect((await settle(owner)).body.data).toEqual({ paid: true, settled: false })
   })
 
+  it('pays no trade that was closed meanwhile', async () => {
+    const s = await testServer()
+    const owner = await s.loginAs('13800000001')
+    const prepayId = await openPayment(s, owner)
+    await s.db.prepare("UPDATE pay_trades SET status = 'closed' WHERE out_trade_no = ?").run(prepayId)
+    const r = await s.call('POST', '/mallapi/sandbox/pay/settle', { token: owner, body: { prepayId } })
+    expect(r.body).toMatchObject({ code: 1, msg: '订单已关闭，无法支付' })
+    expect(await s.db.prepare('SELECT status FROM pay_trades WHERE out_trade_no = ?').get(prepayId)).toEqual({ status: 'closed' })
+    expect(await s.db.prepare('SELECT status FROM av_orders WHERE prepay_id = ?').get(prepayId)).toEqual({ status: '0' })
+  })
+
   it('answers 404 on every sandbox route with the sandbox off', async () => {
     const s = await testServer({ sandbox: false })
     const token = await s.loginAs('13800000001')

@@ -135,9 +135,8 @@ export const sandboxModule: ServerModule = (app, ctx) => {
   app.post('/mallapi/sandbox/pay/settle', async (req) => {
     const user = await ctx.user(req)
     const { prepayId } = parse(sandboxPaySettle.body, req.body)
-    const t = await ownTrade(user.id, prepayId)
-    if (t.status === 'closed') throw new BizError('订单已关闭，无法支付')
-    const r = await settleTrade(ctx, { outTradeNo: prepayId, amountFen: t.amount, transactionId: 'sbx' + crypto.randomBytes(12).toString('hex') }, t)
+    const r = await settleTrade(ctx, { outTradeNo: prepayId, amountFen: 'recorded', payer: user.id, transactionId: 'sbx' + crypto.randomBytes(12).toString('hex') })
+    if (r.outcome === 'closed') throw new BizError('订单已关闭，无法支付')
     if (!('settled' in r)) throw new BizError('支付单不存在')
     // refunded (only when there is some): yuan of the payment that no order could take, an automatic refund waits for it
     return r.refundFen ? { paid: true, settled: r.settled, refunded: toYuan(r.refundFen) } : { paid: true, settled: r.settled }
