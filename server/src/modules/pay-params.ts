@@ -133,9 +133,7 @@ export async function prepayTradeWith(
 }
 
 export type SettleOutcome =
-  | { outcome: 'settled'; settled: boolean; refundFen: number }
-  | { outcome: 'settled-before'; settled: false; refundFen: 0 }
-  | { outcome: 'unknown' | 'mismatch' | 'closed'; reason: string }
+  { outcome: 'settled'; settled: boolean; refundFen: number } | { outcome: 'settled-before'; settled: false; refundFen: 0 } | { outcome: 'unknown' | 'mismatch' | 'closed'; reason: string }
 
 /** Records money received that goes back to the payer (once per payment and kind). */
 export async function recordRefund(
