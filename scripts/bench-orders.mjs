@@ -105,7 +105,6 @@ try {
     cleanups.push(() => stopServer(child))
     s.line = await orderLineOf(base, s.prepared.goods)
   }
-  if (sides.length > 1 && JSON.stringify(sides[0].line) !== JSON.stringify(sides[1].line)) console.warn('the goods line differs between the servers; figures may not compare')
 
   // worker w orders for the shoppers u with u % concurrency == w; client c runs the workers w % clients == c
   const procs = Array.from({ length: clients }, () =>
@@ -127,12 +126,12 @@ try {
       .filter((w) => w % clients === c)
       .map((w) => ({ users: shoppers.filter((_, u) => u % concurrency === w).map(({ id, token }) => ({ id, token })) }))
       .filter((w) => w.users.length)
-  await Promise.all(procs.map((p, c) => ask(p, { type: 'setup', workers: workersOf(c), line: sides[0].line }, 'ready')))
+  await Promise.all(procs.map((p, c) => ask(p, { type: 'setup', workers: workersOf(c) }, 'ready')))
 
   async function segment(s, secs, counted) {
     const cpu0 = cpuMsOf(s.child.pid)
     const t0 = performance.now()
-    const done = await Promise.all(procs.map((p) => ask(p, { type: 'run', server: s.name, base: s.base, seconds: secs }, 'done')))
+    const done = await Promise.all(procs.map((p) => ask(p, { type: 'run', server: s.name, base: s.base, seconds: secs, line: s.line }, 'done')))
     if (!counted) return
     s.ms += performance.now() - t0
     s.serverCpuMs += cpuMsOf(s.child.pid) - cpu0

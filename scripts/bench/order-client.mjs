@@ -3,8 +3,9 @@
 // shopper's voucher figure only changes through the worker that orders for it.
 //
 // Messages from the parent:
-//   { type: 'setup', workers: [{ users: [{ id, token }] }], line }  → { type: 'ready' }
-//   { type: 'run', server, base, seconds }                          → { type: 'done', ... }
+//   { type: 'setup', workers: [{ users: [{ id, token }] }] }         → { type: 'ready' }
+//   { type: 'run', server, base, seconds, line }                    → { type: 'done', ... }
+// (`line`: the goods line of that server, whose database has its stock)
 //   { type: 'exit' }
 // A worker runs the whole road of one order per iteration: orderSub (with an Idempotency-Key),
 // unifiedOrder for its submission, and the sandbox settlement of the payment.
@@ -73,9 +74,9 @@ async function runWorker(w, server, base, end, out) {
 process.on('message', async (m) => {
   if (m.type === 'setup') {
     workers = m.workers
-    line = m.line
     process.send({ type: 'ready' })
   } else if (m.type === 'run') {
+    line = m.line
     if (!pointsOf.has(m.server)) pointsOf.set(m.server, new Map(workers.flatMap((w) => w.users.map((u) => [u.id, START_POINTS]))))
     const out = { sub: [], road: [], refused: {}, errors: {} }
     const end = Date.now() + m.seconds * 1000

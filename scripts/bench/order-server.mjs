@@ -235,7 +235,7 @@ export async function prepareServer(root, shoppers, { databaseUrl = '' } = {}) {
       }
     })
     const goods = await db.get(
-      "SELECT s.id AS spu, k.id AS sku FROM goods_spu s JOIN goods_sku k ON k.spu_id = s.id WHERE s.spu_type = 1 AND s.shelf = '1' AND s.list_show = 1 AND s.freight_templat_id IS NOT NULL ORDER BY s.sort, s.id LIMIT 1",
+      "SELECT s.id AS spu, k.id AS sku FROM goods_spu s JOIN goods_sku k ON k.spu_id = s.id WHERE s.spu_type = 1 AND s.shelf = '1' AND s.list_show = 1 AND s.freight_templat_id IS NOT NULL ORDER BY s.sort, s.id, k.id LIMIT 1",
     )
     if (!goods) throw new Error('no goods that ship in the seeded catalogue')
     await db.run('UPDATE goods_sku SET stock = 100000000 WHERE id = ?', goods.sku)
