@@ -58,15 +58,12 @@ describe('the primary process', () => {
     const workers = (slot: number) => lines.filter((l) => l.startsWith(`worker ${slot} `)).map((l) => Number(l.split(' ')[2]))
     const forkedAt = (pid: number) => Number(lines.find((l) => l.startsWith(`fork ${pid} `))!.split(' ')[2])
 
-    await until(() => workers(1).length === 1 && workers(2).length === 1)
-    const t0 = Date.now()
-    await until(() => Date.now() - t0 >= 2500)
-    // the failing worker was started again and again, a second apart: the fork event comes a tick
-    // after the start the primary counts from, and that tick may be a few milliseconds longer for
-    // one start than for the next; a worker started again at once would come ~0.1 s after the last
+    // the failing worker is started again and again (however slowly this machine starts them)
+    await until(() => workers(1).length === 1 && workers(2).length >= 3)
+    // a second apart: the fork event comes a tick after the start the primary counts from, and
+    // that tick may be a few milliseconds longer for one start than for the next; a worker
+    // started again at once would come ~0.1 s after the last
     const failing = workers(2).map(forkedAt)
-    expect(failing.length).toBeGreaterThanOrEqual(2)
-    expect(failing.length).toBeLessThanOrEqual(5)
     for (let i = 1; i < failing.length; i++) expect(failing[i] - failing[i - 1]).toBeGreaterThanOrEqual(1000 - 50)
     expect(lines.filter((l) => l.startsWith('log worker 2 ') && l.includes('ended (exit code 1)')).length).toBeGreaterThanOrEqual(1)
 

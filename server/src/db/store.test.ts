@@ -5,16 +5,18 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from './index'
 import { rewritePlaceholders } from './store'
 import { TEST_ENGINE, testDatabase } from '../testing'
+import { testSettings } from '../settings'
 
 const closing: (() => Promise<void>)[] = []
 afterEach(async () => {
   while (closing.length) await closing.pop()!()
 })
 
-async function store(): Promise<DB> {
+/** A store with a fresh `notes` table; on PostgreSQL with `pool` connections (default: the settings'). */
+async function store(pool?: number): Promise<DB> {
   let db: DB
   if (TEST_ENGINE === 'postgres') {
-    const t = await testDatabase({ seed: false })
+    const t = await testDatabase({ seed: false, ...(pool ? { settings: { ...testSettings(), databasePool: pool } } : {}) })
     closing.push(t.drop)
     db = t.db
   } else {
@@ -215,6 +217,51 @@ describe('store transactions', () => {
     ])
     expect(runs).toBe(TEST_ENGINE === 'postgres' ? 2 : 1)
     expect(await count(db)).toBe(2)
+  })
+
+  it('leave their connection ready for the next caller, whatever they ran before they ended', async () => {
+    // one connection: a transaction that left it unusable stops every statement after it
+    const db = await store(1)
+    const add = (id: string) => db.prepare('INSERT INTO notes (id, n) VALUES (?, 1)').run(id)
+    const fail = () => Promise.reject(new Error('stop'))
+    const cases: [string, () => Promise<unknown>, 'done' | 'failed'][] = [
+      ['no statement', async () => {}, 'done'],
+      ['a savepoint with no statement', () => db.transaction(async () => {})(), 'done'],
+      [
+        'a savepoint that throws before its first statement, caught',
+        async () => (
+          await db
+            .transaction(fail)()
+            .catch(() => {}),
+          await add('b')
+        ),
+        'done',
+      ],
+      ['a throw before the first statement', fail, 'failed'],
+      ['a first statement that fails', () => add('a'), 'failed'],
+      [
+        'a savepoint whose first statement fails, caught',
+        async () => (
+          await db
+            .transaction(() => add('a'))()
+            .catch(() => {}),
+          await add('c')
+        ),
+        'done',
+      ],
+    ]
+    await add('a')
+    for (const [name, fn, outcome] of cases) {
+      const ended = await db
+        .transaction(fn)()
+        .then(
+          () => 'done',
+          () => 'failed',
+        )
+      expect(ended, name).toBe(outcome)
+      expect(await count(db), name).toBeGreaterThan(0)
+    }
+    expect(await db.prepare('SELECT id FROM notes ORDER BY id').pluck().all()).toEqual(['a', 'b', 'c'])
   })
 
   it('refuse statements once closed', async () => {

@@ -4,7 +4,8 @@
 // the engine's own driver: PostgreSQL's on a pg pool (Kysely, over the same pool, serves typed
 // queries), SQLite's on the file's one connection, one transaction at a time. On PostgreSQL
 // every statement is a round trip to the database server, the main cost of a request that
-// writes: `writeAll` and `commitWith` carry several writes in one.
+// writes: `writeAll` and `commitWith` carry several writes in one, and a transaction's BEGIN (a
+// savepoint's SAVEPOINT) goes out in one write with the statement after it.
 //
 // Transactions follow the caller: inside `store.transaction(fn)()` every statement of the
 // store — also those of functions that fn calls — runs on the transaction's connection
@@ -47,6 +48,12 @@ interface TxState {
   last: (() => Promise<void>)[]
   /** statements sent with the COMMIT (see commitWith) */
   final: { text: string; refusal: () => Error }[]
+  /**
+   * PostgreSQL: statements without an answer the caller waits for (BEGIN, SAVEPOINT), written
+   * to the connection but held back until the transaction's next statement goes in the same
+   * write (one round trip for both); settled once that statement's answer is in
+   */
+  ahead: Promise<unknown>[]
 }
 
 interface Answer {
@@ -114,6 +121,9 @@ export class Store {
     const zone = opts.timeZone ?? process.env.TZ ?? Intl.DateTimeFormat().resolvedOptions().timeZone
     const pool = new pg.Pool({
       connectionString: url,
+      // a statement is sent without waiting for the answers of those before it on the
+      // connection (see sendAhead); callers still wait for each answer they use
+      pipeline: true,
       max: opts.max ?? 10,
       ...(/^[A-Za-z0-9_+\-/]+$/.test(zone) ? { options: `-c TimeZone=${zone}` } : {}),
       // counts, sums and big integers come back as numbers, as they do from SQLite; ids are TEXT
@@ -152,7 +162,11 @@ export class Store {
       this.sqlite.exec(text)
       return
     }
-    await (this.current()?.conn ?? this.pool!).query(text)
+    const cur = this.current()
+    if (!cur?.conn) return void (await this.pool!.query(text))
+    const done = cur.conn.query(text)
+    await settleAhead(cur, done)
+    await done
   }
 
   /**
@@ -241,12 +255,13 @@ export class Store {
   private async postgresTransaction<T>(pool: pg.Pool, fn: () => T | Promise<T>): Promise<T> {
     const conn = await pool.connect()
     let broken: Error | undefined
-    const state: TxState = { conn, open: true, depth: 0, last: [], final: [] }
+    const state: TxState = { conn, open: true, depth: 0, last: [], final: [], ahead: [] }
     try {
-      await conn.query('BEGIN')
+      sendAhead(state, 'BEGIN')
       try {
         const result = await this.inside(state, fn)
         state.open = false
+        await settleAhead(state)
         // the held statements and the COMMIT in one message: the first that raises ends it
         // (PostgreSQL runs none after it), and the transaction is rolled back below
         await conn.query([...state.final.map((f) => f.text), 'COMMIT'].join(';\n')).catch((e: { code?: string }) => {
@@ -255,6 +270,7 @@ export class Store {
         return result
       } catch (e) {
         state.open = false
+        await settleAhead(state).catch(() => {})
         await conn.query('ROLLBACK').catch((gone: Error) => (broken = gone))
         throw e
       }
@@ -270,7 +286,7 @@ export class Store {
     while (this.busy) await this.busy
     let release!: () => void
     this.busy = new Promise<void>((r) => (release = r))
-    const state: TxState = { conn: null, open: true, depth: 0, last: [], final: [] }
+    const state: TxState = { conn: null, open: true, depth: 0, last: [], final: [], ahead: [] }
     try {
       this.compile(file, 'BEGIN IMMEDIATE').run()
       try {
@@ -339,8 +355,13 @@ export class Store {
 
   private async savepoint<T>(cur: TxState, fn: () => T | Promise<T>): Promise<T> {
     const name = `sp${++cur.depth}`
-    const run = (text: string) => (cur.conn ? cur.conn.query(text) : this.compile(this.sqlite!, text).run())
-    await run(`SAVEPOINT ${name}`)
+    const run = async (text: string) => {
+      if (!cur.conn) return this.compile(this.sqlite!, text).run()
+      await settleAhead(cur)
+      return await cur.conn.query(text)
+    }
+    if (cur.conn) sendAhead(cur, `SAVEPOINT ${name}`)
+    else await run(`SAVEPOINT ${name}`)
     try {
       const result = await fn()
       // PostgreSQL keeps a savepoint that went well until the commit (no round trip to let go
@@ -371,7 +392,12 @@ export class Store {
     const cur = this.current()
     const send = async () => {
       const name = this.nameOf(sqlText)
-      return await (cur?.conn ?? this.pool!).query(name ? { name, text: sqlText, values } : { text: sqlText, values })
+      const config = name ? { name, text: sqlText, values } : { text: sqlText, values }
+      if (!cur?.conn) return await this.pool!.query(config)
+      const answer = cur.conn.query(config)
+      // the statements sent ahead go in one write with this one, and answer before it
+      await settleAhead(cur, answer)
+      return await answer
     }
     let r: pg.QueryResult
     try {
@@ -431,6 +457,39 @@ export class Store {
     const obj = params[0] as Record<string, unknown>
     return [out, names.map((n) => toValue(obj[n]))]
   }
+}
+
+/** The connection's socket, whose writes can be held back and then sent as one. */
+function socketOf(conn: pg.PoolClient): { cork(): void; uncork(): void } {
+  return (conn as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection.stream
+}
+
+/**
+ * Writes `text` on the transaction's connection now, held back with whatever follows until
+ * settleAhead: the pool's connections send a statement without waiting for the answers
+ * before it, so the next statement goes out in the same write and both answer in one round
+ * trip. PostgreSQL runs them in order; a failure of the one ahead fails the transaction.
+ */
+function sendAhead(state: TxState, text: string): void {
+  const conn = state.conn!
+  if (!state.ahead.length) socketOf(conn).cork()
+  const done = conn.query(text)
+  // looked at in settleAhead; never left unhandled
+  done.catch(() => {})
+  state.ahead.push(done)
+}
+
+/**
+ * Sends what sendAhead held back (with `next`, written just before) and waits for the answers
+ * of the statements ahead: the first failure among them is the transaction's. `next`'s own
+ * answer is left to its caller.
+ */
+async function settleAhead(state: TxState, next?: Promise<unknown>): Promise<void> {
+  if (!state.ahead.length) return
+  const ahead = state.ahead.splice(0)
+  socketOf(state.conn!).uncork()
+  next?.catch(() => {})
+  await Promise.all(ahead)
 }
 
 function firstColumn(row: Record<string, unknown> | undefined): unknown {
