@@ -264,6 +264,17 @@ describe('store transactions', () => {
     expect(await db.prepare('SELECT id FROM notes ORDER BY id').pluck().all()).toEqual(['a', 'b', 'c'])
   })
 
+  it('answer each of the statements a transaction issues together with its own rows', async () => {
+    const db = await store()
+    for (const id of ['a', 'b', 'c']) await db.prepare('INSERT INTO notes (id, n) VALUES (?, ?)').run(id, id.charCodeAt(0))
+    const n = (id: string) => db.prepare('SELECT n FROM notes WHERE id = ?').pluck().get(id)
+    const answers = await db.transaction(async () => {
+      const [a, none, c, b, all] = await Promise.all([n('a'), n('x'), n('c'), n('b'), db.prepare('SELECT id FROM notes ORDER BY id').pluck().all()])
+      return { a, none, c, b, all, after: await n('a') }
+    })()
+    expect(answers).toEqual({ a: 97, none: undefined, c: 99, b: 98, all: ['a', 'b', 'c'], after: 97 })
+  })
+
   it('refuse statements once closed', async () => {
     const db = TEST_ENGINE === 'postgres' ? (await testDatabase({ seed: false })).db : openDatabase(':memory:')
     await db.close()

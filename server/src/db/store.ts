@@ -394,8 +394,13 @@ export class Store {
       const name = this.nameOf(sqlText)
       const config = name ? { name, text: sqlText, values } : { text: sqlText, values }
       if (!cur?.conn) return await this.pool!.query(config)
+      // statements of the transaction issued together (one caller's Promise.all) go out in one
+      // write, at the end of this turn
+      const socket = socketOf(cur.conn)
+      socket.cork()
+      process.nextTick(() => socket.uncork())
       const answer = cur.conn.query(config)
-      // the statements sent ahead go in one write with this one, and answer before it
+      // the statements sent ahead go in that write too, and answer before this one
       await settleAhead(cur, answer)
       return await answer
     }

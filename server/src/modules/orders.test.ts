@@ -589,6 +589,17 @@ describe('one write transaction per submission', () => {
     expect([(await account()).points, await stock(K.tea)]).toEqual([0, 8])
   })
 
+  it('sells the last stock an overdue order of the user held to their next submission', async () => {
+    await s.db.prepare('UPDATE goods_sku SET stock = 2 WHERE id = ?').run(K.cup)
+    const body = submission([['cup', 2]], 0)
+    expect((await sub(body)).body.code).toBe(0)
+    expect(await stock(K.cup)).toBe(0)
+    await s.db.prepare('UPDATE orders SET pay_deadline = ?').run(Date.now() - 1)
+    expect((await sub(body)).body.code).toBe(0)
+    expect(await s.db.prepare('SELECT status FROM orders ORDER BY id').pluck().all()).toEqual(['5', null])
+    expect(await stock(K.cup)).toBe(0)
+  })
+
   it("writes the orders together with the key's answer: a failure recording the key leaves nothing", async () => {
     const roomAgain = failKeyRecords(s.db)
     const before = await account()

@@ -211,20 +211,53 @@ interface OrderPlan {
   address: DeliveryAddress | undefined
 }
 
-/**
- * Reads what a submission needs (each line's goods, the delivery address) and prices it with
- * the user's figures as the caller read them (none: no such user); throws a BizError when the
- * goods or the figures are not right. Writes nothing.
- */
-async function planOrders(db: DB, registry: ModuleContext['registry'], user: SessionUser, body: unknown, u: UserFigures | undefined): Promise<OrderPlan> {
-  const input = parse(orderSubSchema, body)
-  if (!u) throw new BizError('用户不存在')
+/** What a submission is priced from: the user's figures, the source of each line, the delivery address. */
+interface PlanReads {
+  u: UserFigures
+  sources: LineSource[]
+  address: DeliveryAddress | undefined
+}
 
+/** The stock asked per SKU over all lines of a submission. */
+function stockPerSku(input: z.infer<typeof orderSubSchema>): Map<string, number> {
   const perSku = new Map<string, number>()
   for (const s of input.skus) perSku.set(s.skuId, (perSku.get(s.skuId) ?? 0) + s.quantity)
+  return perSku
+}
 
-  const sources = await Promise.all(input.skus.map(async (s) => await lineSource(db, registry.linePricers, user.tenantId, s, perSku.get(s.skuId) ?? s.quantity, user.id)))
-  const address = sources.some(shipsGoods) ? await deliveryAddress(db, user.tenantId, user.id, input.userAddressId) : undefined
+/**
+ * Reads what a submission is priced from, all at once (on PostgreSQL in one round trip); the
+ * address is read whether or not a line ships. Answers the user's figures and the rest, which
+ * throws a refusal of a line (or a failed read) when taken.
+ */
+async function readPlan(
+  db: DB,
+  registry: ModuleContext['registry'],
+  user: SessionUser,
+  input: z.infer<typeof orderSubSchema>,
+): Promise<{ u: UserFigures | undefined; rest: () => Omit<PlanReads, 'u'> }> {
+  const perSku = stockPerSku(input)
+  const [figures, lines, address] = await Promise.allSettled([
+    userFigures(db, user),
+    Promise.all(input.skus.map(async (s) => await lineSource(db, registry.linePricers, user.tenantId, s, perSku.get(s.skuId) ?? s.quantity, user.id))),
+    deliveryAddress(db, user.tenantId, user.id, input.userAddressId),
+  ])
+  if (figures.status === 'rejected') throw figures.reason
+  const rest = () => {
+    if (lines.status === 'rejected') throw lines.reason
+    if (address.status === 'rejected') throw address.reason
+    return { sources: lines.value, address: lines.value.some(shipsGoods) ? address.value : undefined }
+  }
+  return { u: figures.value, rest }
+}
+
+/**
+ * Prices a submission from what was read for it (readPlan); throws a BizError when the goods,
+ * the address or the figures are not right. Writes nothing.
+ */
+function planOrders(input: z.infer<typeof orderSubSchema>, reads: PlanReads): OrderPlan {
+  const { u, sources, address } = reads
+  const perSku = stockPerSku(input)
   if (sources.some(shipsGoods) && !address) throw new BizError(ADDRESS_NEEDED)
   const lines: OrderLine[] = sources.map((src, i) => ({
     spuId: src.spuId,
@@ -445,10 +478,13 @@ async function userFigures(db: DB, user: SessionUser, now = Date.now()): Promise
  */
 async function planUnderLock(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: SessionUser, body: unknown): Promise<OrderPlan> {
   const { db, registry } = ctx
-  // the figures and the overdue orders in one read; the figures are read again after a close
-  let figures = await userFigures(db, user)
-  if (figures?.overdue && (await closeExpiredOrders(db, user.tenantId, user.id))) figures = await userFigures(db, user)
-  return planOrders(db, registry, user, body, figures)
+  const input = parse(orderSubSchema, body)
+  // the figures tell of overdue orders too: closed, they give vouchers, balance and stock
+  // back, and everything is read again
+  let reads = await readPlan(db, registry, user, input)
+  if (reads.u?.overdue && (await closeExpiredOrders(db, user.tenantId, user.id))) reads = await readPlan(db, registry, user, input)
+  if (!reads.u) throw new BizError('用户不存在')
+  return planOrders(input, { u: reads.u, ...reads.rest() })
 }
 
 /**
