@@ -264,6 +264,22 @@ describe('store transactions', () => {
     expect(await db.prepare('SELECT id FROM notes ORDER BY id').pluck().all()).toEqual(['a', 'b', 'c'])
   })
 
+  it.skipIf(TEST_ENGINE !== 'postgres')('fail a transaction whose connection ends under it, leaving nothing, and go on with another', async () => {
+    const db = await store(1)
+    const add = (id: string) => db.prepare('INSERT INTO notes (id, n) VALUES (?, 1)').run(id)
+    await expect(
+      db.transaction(async () => {
+        await add('a')
+        // the database server ends this connection (as on its restart)
+        await db.prepare('SELECT pg_terminate_backend(pg_backend_pid())').get()
+        await add('b')
+      })(),
+    ).rejects.toThrow()
+    expect(await count(db)).toBe(0)
+    await db.transaction(async () => await add('c'))()
+    expect(await db.prepare('SELECT id FROM notes').pluck().all()).toEqual(['c'])
+  })
+
   it('answer each of the statements a transaction issues together with its own rows', async () => {
     const db = await store()
     for (const id of ['a', 'b', 'c']) await db.prepare('INSERT INTO notes (id, n) VALUES (?, ?)').run(id, id.charCodeAt(0))
