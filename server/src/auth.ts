@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { BizError, CODE } from './envelope'
 import { sha256 } from './ids'
 import type { DB } from './db'
+import { KeptReads } from './kept-reads'
 
 export interface SessionUser {
   id: string
@@ -31,53 +32,35 @@ const SEEN_EVERY_MS = 60_000
  * within this time.
  */
 export const SESSION_KEPT_MS = 1_000
-/** sessions kept at most per store; the oldest goes first */
-const KEPT_SESSIONS = 10_000
 
-interface KeptSession {
+interface Session {
   id: string
   tenantId: string
   exp: number
   seen: number
-  /** read from the database until then */
-  until: number
 }
 
-/** a store's sessions read lately, by the hash of their token; `ended` counts the times sessions were ended */
-const keptSessions = new WeakMap<DB, { sessions: Map<string, KeptSession>; ended: number }>()
-
-function keptOf(db: DB): { sessions: Map<string, KeptSession>; ended: number } {
-  let kept = keptSessions.get(db)
-  if (!kept) keptSessions.set(db, (kept = { sessions: new Map(), ended: 0 }))
-  return kept
-}
+/** sessions read lately, by the hash of their token */
+const keptSessions = new KeptReads<Session>(SESSION_KEPT_MS)
 
 /** Sessions were ended (signed out, a new password): none is served from memory any more. */
 export function forgetSessions(db: DB): void {
-  const kept = keptOf(db)
-  kept.sessions.clear()
-  kept.ended++
+  keptSessions.forget(db)
 }
 
-/** The live session of a token hash as the database has it (at most SESSION_KEPT_MS old). */
-async function sessionOf(db: DB, hash: string, now: number): Promise<KeptSession | undefined> {
-  const kept = keptOf(db)
-  const hit = kept.sessions.get(hash)
-  if (hit && hit.until > now) return hit
-  const ended = kept.ended
-  const row = (await db
-    .prepare(
-      'SELECT s.user_id AS id, u.tenant_id AS "tenantId", s.expires_at AS exp, COALESCE(s.last_seen_at, s.created_at) AS seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
-    )
-    .get(hash)) as Omit<KeptSession, 'until'> | undefined
-  kept.sessions.delete(hash)
-  if (!row) return undefined
-  const session = { ...row, until: now + SESSION_KEPT_MS }
-  // not kept when sessions were ended while it was read: it may be one of them
-  if (kept.ended !== ended) return session
-  if (kept.sessions.size >= KEPT_SESSIONS) kept.sessions.delete(kept.sessions.keys().next().value!)
-  kept.sessions.set(hash, session)
-  return session
+/** The session of a token hash as the database has it (at most SESSION_KEPT_MS old). */
+async function sessionOf(db: DB, hash: string, now: number): Promise<Session | undefined> {
+  return await keptSessions.get(
+    db,
+    hash,
+    async () =>
+      (await db
+        .prepare(
+          'SELECT s.user_id AS id, u.tenant_id AS "tenantId", s.expires_at AS exp, COALESCE(s.last_seen_at, s.created_at) AS seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+        )
+        .get(hash)) as Session | undefined,
+    now,
+  )
 }
 
 /**

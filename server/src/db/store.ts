@@ -163,10 +163,7 @@ export class Store {
       return
     }
     const cur = this.current()
-    if (!cur?.conn) return void (await this.pool!.query(text))
-    const done = cur.conn.query(text)
-    await settleAhead(cur, done)
-    await done
+    await (cur?.conn ? sendOn(cur, text) : this.pool!.query(text))
   }
 
   /**
@@ -355,11 +352,7 @@ export class Store {
 
   private async savepoint<T>(cur: TxState, fn: () => T | Promise<T>): Promise<T> {
     const name = `sp${++cur.depth}`
-    const run = async (text: string) => {
-      if (!cur.conn) return this.compile(this.sqlite!, text).run()
-      await settleAhead(cur)
-      return await cur.conn.query(text)
-    }
+    const run = async (text: string) => (cur.conn ? await sendOn(cur, text) : this.compile(this.sqlite!, text).run())
     if (cur.conn) sendAhead(cur, `SAVEPOINT ${name}`)
     else await run(`SAVEPOINT ${name}`)
     try {
@@ -393,16 +386,7 @@ export class Store {
     const send = async () => {
       const name = this.nameOf(sqlText)
       const config = name ? { name, text: sqlText, values } : { text: sqlText, values }
-      if (!cur?.conn) return await this.pool!.query(config)
-      // statements of the transaction issued together (one caller's Promise.all) go out in one
-      // write, at the end of this turn
-      const socket = socketOf(cur.conn)
-      socket.cork()
-      process.nextTick(() => socket.uncork())
-      const answer = cur.conn.query(config)
-      // the statements sent ahead go in that write too, and answer before this one
-      await settleAhead(cur, answer)
-      return await answer
+      return await (cur?.conn ? sendOn(cur, config) : this.pool!.query(config))
     }
     let r: pg.QueryResult
     try {
@@ -482,6 +466,20 @@ function sendAhead(state: TxState, text: string): void {
   // looked at in settleAhead; never left unhandled
   done.catch(() => {})
   state.ahead.push(done)
+}
+
+/**
+ * A statement on the transaction's connection: statements of the transaction issued together
+ * (one caller's Promise.all) go out in one write at the end of this turn, with those sent
+ * ahead, which answer before it.
+ */
+async function sendOn(state: TxState, statement: string | pg.QueryConfig): Promise<pg.QueryResult> {
+  const socket = socketOf(state.conn!)
+  socket.cork()
+  process.nextTick(() => socket.uncork())
+  const answer = state.conn!.query(statement)
+  await settleAhead(state, answer)
+  return await answer
 }
 
 /**

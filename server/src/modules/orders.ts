@@ -6,8 +6,8 @@
 // refuses a submission whose figures differ. Vouchers, balance and stock are taken in the
 // same transaction that writes the orders; `returnOrder` gives them back exactly once.
 //
-// One submission is one write transaction: it closes the user's overdue orders, reads and
-// prices the submission under its lock, takes vouchers, balance and stock, writes orders and
+// One submission is one write transaction: it reads and prices the submission under its lock
+// (after closing the user's overdue orders), takes vouchers, balance and stock, writes orders and
 // lines, opens the payment of the cash orders (payments.ts: paying the whole submission then
 // writes nothing but the provider's answer) and records the answer of the request's
 // Idempotency-Key.
@@ -218,13 +218,6 @@ interface PlanReads {
   address: DeliveryAddress | undefined
 }
 
-/** The stock asked per SKU over all lines of a submission. */
-function stockPerSku(input: z.infer<typeof orderSubSchema>): Map<string, number> {
-  const perSku = new Map<string, number>()
-  for (const s of input.skus) perSku.set(s.skuId, (perSku.get(s.skuId) ?? 0) + s.quantity)
-  return perSku
-}
-
 /**
  * Reads what a submission is priced from, all at once (on PostgreSQL in one round trip); the
  * address is read whether or not a line ships. Answers the user's figures and the rest, which
@@ -235,8 +228,8 @@ async function readPlan(
   registry: ModuleContext['registry'],
   user: SessionUser,
   input: z.infer<typeof orderSubSchema>,
+  perSku: Map<string, number>,
 ): Promise<{ u: UserFigures | undefined; rest: () => Omit<PlanReads, 'u'> }> {
-  const perSku = stockPerSku(input)
   const [figures, lines, address] = await Promise.allSettled([
     userFigures(db, user),
     Promise.all(input.skus.map(async (s) => await lineSource(db, registry.linePricers, user.tenantId, s, perSku.get(s.skuId) ?? s.quantity, user.id))),
@@ -255,9 +248,8 @@ async function readPlan(
  * Prices a submission from what was read for it (readPlan); throws a BizError when the goods,
  * the address or the figures are not right. Writes nothing.
  */
-function planOrders(input: z.infer<typeof orderSubSchema>, reads: PlanReads): OrderPlan {
+function planOrders(input: z.infer<typeof orderSubSchema>, perSku: Map<string, number>, reads: PlanReads): OrderPlan {
   const { u, sources, address } = reads
-  const perSku = stockPerSku(input)
   if (sources.some(shipsGoods) && !address) throw new BizError(ADDRESS_NEEDED)
   const lines: OrderLine[] = sources.map((src, i) => ({
     spuId: src.spuId,
@@ -473,18 +465,20 @@ async function userFigures(db: DB, user: SessionUser, now = Date.now()): Promise
 }
 
 /**
- * Inside the write transaction: closes the user's overdue orders (they give vouchers and
- * balance back), then reads and prices the submission under the lock.
+ * Inside the write transaction: reads and prices the submission under the lock, after closing
+ * the user's overdue orders (they give vouchers, balance and stock back).
  */
 async function planUnderLock(ctx: Pick<ModuleContext, 'db' | 'registry'>, user: SessionUser, body: unknown): Promise<OrderPlan> {
   const { db, registry } = ctx
   const input = parse(orderSubSchema, body)
-  // the figures tell of overdue orders too: closed, they give vouchers, balance and stock
-  // back, and everything is read again
-  let reads = await readPlan(db, registry, user, input)
-  if (reads.u?.overdue && (await closeExpiredOrders(db, user.tenantId, user.id))) reads = await readPlan(db, registry, user, input)
+  // the stock asked per SKU over all lines
+  const perSku = new Map<string, number>()
+  for (const s of input.skus) perSku.set(s.skuId, (perSku.get(s.skuId) ?? 0) + s.quantity)
+  // the figures tell of overdue orders too: once they are closed, everything is read again
+  let reads = await readPlan(db, registry, user, input, perSku)
+  if (reads.u?.overdue && (await closeExpiredOrders(db, user.tenantId, user.id))) reads = await readPlan(db, registry, user, input, perSku)
   if (!reads.u) throw new BizError('用户不存在')
-  return planOrders(input, { u: reads.u, ...reads.rest() })
+  return planOrders(input, perSku, { u: reads.u, ...reads.rest() })
 }
 
 /**

@@ -91,11 +91,6 @@ export async function tradeOf(db: DB, outTradeNo: string): Promise<Row | undefin
   return (await db.prepare('SELECT * FROM pay_trades WHERE out_trade_no = ?').get(outTradeNo)) as Row | undefined
 }
 
-/** The trade's record: `read` when the caller has just read that very trade, otherwise read now. */
-async function tradeOrRead(db: DB, outTradeNo: string, read: Row | undefined): Promise<Row | undefined> {
-  return read?.out_trade_no === outTradeNo ? read : await tradeOf(db, outTradeNo)
-}
-
 /**
  * Asks the provider for the APP parameters of a recorded trade (outside any transaction:
  * the provider is reached over the network). The same trade asked again gets the same
@@ -121,7 +116,7 @@ export async function prepayTradeWith(
   alongside: [string, unknown[]][],
   read?: Row,
 ): Promise<{ params: AppPayParams; changed: number[] }> {
-  const t = await tradeOrRead(ctx.db, outTradeNo, read)
+  const t = read?.out_trade_no === outTradeNo ? read : await tradeOf(ctx.db, outTradeNo)
   if (!t) throw new BizError('支付单不存在')
   if (t.status === 'paid') throw new BizError('订单已支付，请勿重复支付')
   if (t.status === 'closed') throw new BizError('订单已关闭，无法支付')
